@@ -1,0 +1,147 @@
+import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Capacitor } from '@capacitor/core';
+
+export interface RouteOptions {
+  /** A name the drawer compares against ("Coach", "Settings", …). */
+  name?: string;
+}
+
+/** An imperative page stack: push with an awaited result, pop, replace, remove-all-and-push. */
+export interface NavigatorApi {
+  push<T = unknown>(page: ReactNode, opts?: RouteOptions): Promise<T | undefined>;
+  /** Pops the top route with a result; false when only the home route is left. */
+  pop(result?: unknown): boolean;
+  /** Replaces the top route; the replaced route's pusher receives undefined. */
+  replace<T = unknown>(page: ReactNode, opts?: RouteOptions): Promise<T | undefined>;
+  /** Removes every route, then pushes this one as the only route. */
+  removeAllAndPush<T = unknown>(page: ReactNode, opts?: RouteOptions): Promise<T | undefined>;
+  canPop(): boolean;
+  currentRouteName(): string | undefined;
+}
+
+interface RouteEntry {
+  key: number;
+  page: ReactNode;
+  name?: string;
+  resolve: (v: unknown) => void;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const RouteContext = createContext<{ name?: string; isCurrent: boolean }>({ isCurrent: true });
+
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a Navigator');
+  return nav;
+}
+
+/** The route this view stands in: its name and whether it is the top route. */
+export function useRoute(): { name?: string; isCurrent: boolean } {
+  return useContext(RouteContext);
+}
+
+// Navigators in mounting order; the hardware back button pops the innermost one that can pop.
+const mounted: NavigatorApi[] = [];
+let backListenerInstalled = false;
+function installBackButton(): void {
+  if (backListenerInstalled || !Capacitor.isNativePlatform()) return;
+  backListenerInstalled = true;
+  void import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => {
+      for (let i = mounted.length - 1; i >= 0; i--) if (mounted[i].pop()) return;
+      void App.minimizeApp();
+    }),
+  );
+}
+
+/** Pops the innermost navigator that has something to pop (the back button's action). */
+export function popInnermost(): boolean {
+  for (let i = mounted.length - 1; i >= 0; i--) if (mounted[i].pop()) return true;
+  return false;
+}
+
+let nextKey = 1;
+
+export function Navigator({ home, homeName, handleRef }: { home: ReactNode; homeName?: string; handleRef?: Ref<NavigatorApi> }) {
+  const [routes, setRoutes] = useState<RouteEntry[]>(() => [{ key: nextKey++, page: home, name: homeName, resolve: () => undefined }]);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+
+  const update = useCallback((fn: (r: RouteEntry[]) => RouteEntry[]) => {
+    const next = fn(routesRef.current);
+    routesRef.current = next;
+    setRoutes(next);
+  }, []);
+
+  const api = useMemo<NavigatorApi>(() => {
+    const entry = (page: ReactNode, opts: RouteOptions | undefined, resolve: (v: unknown) => void): RouteEntry => ({
+      key: nextKey++,
+      page,
+      name: opts?.name,
+      resolve,
+    });
+    return {
+      push<T>(page: ReactNode, opts?: RouteOptions) {
+        return new Promise<T | undefined>((resolve) => update((r) => [...r, entry(page, opts, resolve as (v: unknown) => void)]));
+      },
+      pop(result?: unknown) {
+        const r = routesRef.current;
+        if (r.length <= 1) return false;
+        const top = r[r.length - 1];
+        update((rs) => rs.slice(0, -1));
+        top.resolve(result);
+        return true;
+      },
+      replace<T>(page: ReactNode, opts?: RouteOptions) {
+        return new Promise<T | undefined>((resolve) => {
+          const r = routesRef.current;
+          const top = r[r.length - 1];
+          update((rs) => [...rs.slice(0, -1), entry(page, opts, resolve as (v: unknown) => void)]);
+          top?.resolve(undefined);
+        });
+      },
+      removeAllAndPush<T>(page: ReactNode, opts?: RouteOptions) {
+        return new Promise<T | undefined>((resolve) => {
+          const old = routesRef.current;
+          update(() => [entry(page, opts, resolve as (v: unknown) => void)]);
+          for (const e of old) e.resolve(undefined);
+        });
+      },
+      canPop: () => routesRef.current.length > 1,
+      currentRouteName: () => routesRef.current[routesRef.current.length - 1]?.name,
+    };
+  }, [update]);
+
+  useImperativeHandle(handleRef, () => api, [api]);
+
+  useEffect(() => {
+    mounted.push(api);
+    installBackButton();
+    return () => {
+      const i = mounted.indexOf(api);
+      if (i >= 0) mounted.splice(i, 1);
+    };
+  }, [api]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {routes.map((r, i) => {
+        const isCurrent = i === routes.length - 1;
+        return (
+          <RouteContext.Provider key={r.key} value={{ name: r.name, isCurrent }}>
+            <div
+              data-route={r.name ?? ''}
+              style={{ display: isCurrent ? 'block' : 'none', position: 'relative', minHeight: '100%' }}
+              aria-hidden={isCurrent ? undefined : true}
+            >
+              {r.page}
+            </div>
+          </RouteContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The outer app's navigator, reachable from outside the view tree (notification taps). */
+export const navigatorKey: { current: NavigatorApi | null } = { current: null };

@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The app reads its environment file at start-up (not at build time), so the
+ * shipped `.env` is served and bundled as the asset `app.env`.
+ */
+function shippedEnvFile(): Plugin {
+  const file = resolve(__dirname, '.env');
+  return {
+    name: 'orvella-shipped-env',
+    configureServer(server) {
+      server.middlewares.use('/app.env', (_req, res) => {
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(readFileSync(file, 'utf8'));
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use('/app.env', (_req, res) => {
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(readFileSync(file, 'utf8'));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app.env', source: readFileSync(file, 'utf8') });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), shippedEnvFile()],
+  // Vite must not expose the file through import.meta.env: it is read at run time.
+  envDir: resolve(__dirname, 'no-build-time-env'),
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+});
