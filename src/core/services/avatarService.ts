@@ -1,0 +1,76 @@
+import { doc, getDoc, serverTimestamp, setDoc, type Firestore } from 'firebase/firestore';
+import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
+import { getDb } from '../../platform/firebase/firebase';
+import { Prefs } from '../../platform/preferences/preferences';
+import { debugLog, errorText } from '../utils/log';
+import { AvatarStorageService, type AvatarEntries } from './avatarStorageService';
+
+/** Makes the device's avatar belong to a user: a raw copy in Firestore and the setup flag. */
+export class AvatarService {
+  constructor(
+    private readonly db: Firestore = getDb(),
+    private readonly storage: AvatarStorageService = new AvatarStorageService(),
+  ) {}
+
+  _getKeyHasCompletedAvatarSetup(uid: string): string {
+    return `hasCompletedAvatarSetup_${uid}`;
+  }
+
+  async hasCompletedAvatarSetup(uid: string): Promise<boolean> {
+    return Prefs.getBool(this._getKeyHasCompletedAvatarSetup(uid)) ?? false;
+  }
+
+  async markAvatarSetupComplete(uid: string): Promise<void> {
+    await Prefs.setBool(this._getKeyHasCompletedAvatarSetup(uid), true);
+  }
+
+  async saveRawAvatarData(uid: string, entries?: AvatarEntries | null): Promise<void> {
+    const data = entries ?? (await this.storage.extractCurrentAvatarData());
+    if (!data || Object.keys(data).length === 0) return;
+    try {
+      await setDoc(doc(this.db, 'users', uid, 'avatarData', 'raw'), { data, updatedAt: serverTimestamp() });
+      debugLog(`AvatarService: Saved ${Object.keys(data).length} keys to Firestore`);
+    } catch (e) {
+      throw new Error(`Failed to save avatar data to Firestore: ${errorText(e)}`);
+    }
+  }
+
+  async _loadAvatarDataFromFirestore(uid: string): Promise<AvatarEntries | null> {
+    try {
+      const snap = await getDoc(doc(this.db, 'users', uid, 'avatarData', 'raw'));
+      if (!snap.exists()) return null;
+      const data: unknown = snap.get('data');
+      if (data === undefined || data === null) return null;
+      if (typeof data !== 'object' || Array.isArray(data)) throw new Error('data is not a map');
+      return data as AvatarEntries;
+    } catch (e) {
+      debugLog(`AvatarService: Error loading avatar data from Firestore: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async loadAndRestoreAvatar(uid: string): Promise<void> {
+    try {
+      debugLog(`AvatarService: Loading avatar for user ${uid}`);
+      if (await this.storage.hasAvatarDataForUser(uid)) {
+        debugLog('AvatarService: Restoring from local backup');
+        // An empty or unreadable backup is no backup: fall through to the stored copy.
+        if ((await this.storage.restoreAvatarForUser(uid)) > 0) return;
+      }
+      debugLog('AvatarService: Fetching avatar from Firestore');
+      const data = await this._loadAvatarDataFromFirestore(uid);
+      if (data && Object.keys(data).length > 0) {
+        debugLog('AvatarService: Restoring from Firestore raw data');
+        if ((await this.storage.restoreAvatarFromData(data)) > 0) {
+          await this.storage.backupAvatarForUser(uid);
+          return;
+        }
+      }
+      debugLog('AvatarService: No avatar data found, using default');
+      // Whatever the component holds belongs to someone else (or to nobody): start from the defaults.
+      await clearAvatarMaker();
+    } catch (e) {
+      debugLog(`AvatarService: Error loading avatar: ${errorText(e)}`);
+    }
+  }
+}

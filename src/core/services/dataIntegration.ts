@@ -1,0 +1,36 @@
+import type { DocumentData } from 'firebase/firestore';
+
+/** A source that watches something on the user's behalf and produces pending logs. */
+export interface DataIntegration {
+  readonly id: string;
+  readonly name: string;
+  isEnabled(userId: string): Promise<boolean>;
+  initialize(userId: string): Promise<void>;
+  /** The periodic check's hook. */
+  detectAndCreatePendingLogs(userId: string): Promise<DocumentData[]>;
+  enable(userId: string): Promise<void>;
+  disable(userId: string): Promise<void>;
+  dispose(): Promise<void>;
+  /** Writes out unsaved state now (the app is going to the background). */
+  flushPendingData(): Promise<void>;
+}
+
+export class IntegrationNotAvailableException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'IntegrationNotAvailableException';
+  }
+  toString(): string {
+    return `IntegrationNotAvailableException: ${this.message}`;
+  }
+}
+
+export class PermissionDeniedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PermissionDeniedException';
+  }
+  toString(): string {
+    return `PermissionDeniedException: ${this.message}`;
+  }
+}

@@ -1,0 +1,163 @@
+import { getAuthInstance } from '../../platform/firebase/firebase';
+import { debugLog, errorText } from '../utils/log';
+import { IntegrationNotAvailableException, type DataIntegration } from './dataIntegration';
+
+/** Makers of the integrations to register at start-up, in registration order. */
+const factories: Array<() => DataIntegration> = [];
+
+const CHECK_INTERVAL_MS = 1800 * 1000;
+const FLUSH_LIMIT_MS = 2000;
+
+/** The process-wide registry of data integrations, driven through the app's life. */
+export class IntegrationManager {
+  private static _integrations = new Map<string, DataIntegration>();
+  private static _initialized = false;
+  private static _completer: Promise<void> | null = null;
+  private static _timer: ReturnType<typeof setInterval> | null = null;
+
+  /** Adds an integration kind that `initialize` registers (the GPS integration adds itself here). */
+  static addIntegrationFactory(make: () => DataIntegration): void {
+    factories.push(make);
+  }
+
+  static initialize(): Promise<void> {
+    if (this._initialized) {
+      debugLog('IntegrationManager already initialized');
+      return Promise.resolve();
+    }
+    if (this._completer) {
+      debugLog('IntegrationManager initialization in progress, waiting...');
+      return this._completer;
+    }
+    const run = (async () => {
+      for (const make of factories) this.registerIntegration(make());
+      const user = getAuthInstance().currentUser;
+      if (user) await this.initializeForUser(user.uid);
+      this._startPeriodicCheck();
+      this._initialized = true;
+      debugLog(`IntegrationManager initialized with ${this._integrations.size} integrations`);
+    })();
+    this._completer = run.catch((e) => {
+      // Forget the failed run so that a later call starts over.
+      this._completer = null;
+      throw e;
+    });
+    return this._completer;
+  }
+
+  static registerIntegration(integration: DataIntegration): void {
+    this._integrations.set(integration.id, integration);
+    debugLog(`Registered integration: ${integration.name}`);
+  }
+
+  static async initializeForUser(userId: string): Promise<void> {
+    for (const integration of [...this._integrations.values()]) {
+      try {
+        if (await integration.isEnabled(userId)) {
+          await integration.initialize(userId);
+          debugLog(`Initialized ${integration.name} for user: ${userId}`);
+        }
+      } catch (e) {
+        debugLog(`Failed to initialize ${integration.name}: ${errorText(e)}`);
+      }
+    }
+  }
+
+  static async onUserSignIn(userId: string): Promise<void> {
+    await this.initializeForUser(userId);
+  }
+
+  static async onUserSignOut(): Promise<void> {
+    for (const integration of [...this._integrations.values()]) await integration.dispose();
+  }
+
+  static async flushAllIntegrations(): Promise<void> {
+    for (const integration of [...this._integrations.values()]) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        const timedOut = await Promise.race([
+          integration.flushPendingData().then(() => false),
+          new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), FLUSH_LIMIT_MS))),
+        ]);
+        if (timedOut) debugLog('Flush timeout for GPS integration');
+      } catch (e) {
+        debugLog(`Error flushing ${integration.name}: ${errorText(e)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  }
+
+  static async checkAllIntegrations(userId: string): Promise<void> {
+    for (const integration of [...this._integrations.values()]) {
+      try {
+        if (await integration.isEnabled(userId)) await integration.detectAndCreatePendingLogs(userId);
+      } catch (e) {
+        debugLog(`Error checking ${integration.name}: ${errorText(e)}`);
+      }
+    }
+  }
+
+  static getIntegration(id: string): DataIntegration | undefined {
+    return this._integrations.get(id);
+  }
+
+  static async getIntegrationStatuses(userId: string): Promise<Record<string, boolean>> {
+    const out: Record<string, boolean> = {};
+    for (const [id, integration] of this._integrations) {
+      try {
+        out[id] = await integration.isEnabled(userId);
+      } catch (e) {
+        debugLog(`Error getting status for ${integration.name}: ${errorText(e)}`);
+        out[id] = false;
+      }
+    }
+    return out;
+  }
+
+  static async enableIntegration(id: string, userId: string): Promise<void> {
+    const integration = this._integrations.get(id);
+    if (!integration) throw new IntegrationNotAvailableException(`Integration not found: ${id}`);
+    try {
+      await integration.enable(userId);
+      debugLog(`Enabled ${integration.name} for user: ${userId}`);
+    } catch (e) {
+      debugLog(`Failed to enable ${integration.name}: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  static async disableIntegration(id: string, userId: string): Promise<void> {
+    const integration = this._integrations.get(id);
+    if (!integration) throw new IntegrationNotAvailableException(`Integration not found: ${id}`);
+    try {
+      await integration.disable(userId);
+      debugLog(`Disabled ${integration.name} for user: ${userId}`);
+    } catch (e) {
+      debugLog(`Failed to disable ${integration.name}: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  private static _startPeriodicCheck(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = setInterval(() => {
+      const user = getAuthInstance().currentUser;
+      if (!user) return;
+      debugLog('Running periodic integration check...');
+      void this.checkAllIntegrations(user.uid);
+    }, CHECK_INTERVAL_MS);
+  }
+
+  /** Back to the state of a fresh process (tests). */
+  static resetForTests(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+    this._integrations.clear();
+    this._initialized = false;
+    this._completer = null;
+  }
+}
+
+/** Test helper: the integration makers registered so far (tests may add and remove their own). */
+export const integrationFactoriesForTests = factories;
