@@ -1,8 +1,20 @@
 // The stand-ins served by dev/server.ts. Each feature adds its route here.
+import { handler as predictEmission } from '../functions/predict-emission/index';
 export type Env = Record<string, string | undefined>;
 export interface Route {
   match(path: string): boolean;
   handle(req: Request, env: Env): Promise<Response>;
 }
 
-export const routes: Route[] = [];
+export const routes: Route[] = [
+  // The forecast function, run against the demo project: ID tokens are checked with the Auth emulator.
+  {
+    match: (path) => path === '/functions/v1/predict-emission',
+    handle: (req, env) =>
+      predictEmission(req, {
+        ...env,
+        FIREBASE_PROJECT_ID: env.FIREBASE_PROJECT_ID ?? 'demo-orvella',
+        FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+      }),
+  },
+];
