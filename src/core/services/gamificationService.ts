@@ -1,7 +1,81 @@
-import { doc, updateDoc, type Firestore } from 'firebase/firestore';
+import {
+  doc,
+  getDoc,
+  increment,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  type DocumentReference,
+  type Firestore,
+  type Transaction,
+} from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
-import { GamificationStats } from '../models/gamificationStats';
+import type { Badge } from '../models/badge';
+import { GamificationStats, readInt } from '../models/gamificationStats';
+import { DateUtils } from '../utils/dateUtils';
+import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../utils/log';
+import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
+import { AudioService } from './audioService';
+import { BadgeProgressService } from './badgeProgressService';
+
+/** What an award did, for the caller's snackbars. */
+export interface XPAwardResult {
+  /** The award raised the stored level. */
+  leveledUp: boolean;
+  /** The highest level badge this award granted, or null. */
+  levelBadge: Badge | null;
+  /** Every level badge this award granted, lowest level first (a big award can cross several). */
+  levelBadges: Badge[];
+}
+
+export type XpBucket = 'totalXpFromGoals' | 'totalXpFromChallenges' | 'totalXpFromActivities' | 'totalXpFromStreaks';
+
+/**
+ * Reason texts by their fixed part. Ids appended to a reason (a challenge id, say)
+ * are never searched, so an id that happens to hold "goal" cannot misfile the XP.
+ */
+const SOURCE_PATTERNS: [RegExp, XpBucket | null][] = [
+  [/^join_community_challenge_/, 'totalXpFromChallenges'],
+  [/^complete_community_challenge_/, 'totalXpFromChallenges'],
+  [/^reach_level_\d+$/, null],
+  [/^log_activity(_gps)?$/, 'totalXpFromActivities'],
+  [/^complete_[a-z]+_goal$/, 'totalXpFromGoals'],
+  [/^goal_milestone_\d+$/, 'totalXpFromGoals'],
+  [/^maintain_\d+_day_streak$/, 'totalXpFromStreaks'],
+  [/^complete_[a-z]+_daily$/, 'totalXpFromChallenges'],
+];
+
+/** The per-source total an award's reason lands in; null for XP that only counts in the total. */
+export function xpBucketFor(source: string): XpBucket | null {
+  for (const [pattern, bucket] of SOURCE_PATTERNS) if (pattern.test(source)) return bucket;
+  // A reason without an id part: its words say where it belongs.
+  if (source.includes('goal')) return 'totalXpFromGoals';
+  if (source.includes('challenge') || source.includes('daily')) return 'totalXpFromChallenges';
+  if (source.includes('activity')) return 'totalXpFromActivities';
+  if (source.includes('streak')) return 'totalXpFromStreaks';
+  return null;
+}
+
+/** Levels that carry a level badge. */
+const BADGE_LEVELS: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
+
+/** An award worked out against one read of the user document, ready to write. */
+export interface AwardPlan {
+  /** Dotted-path updates of the user document. */
+  updates: Record<string, unknown>;
+  oldLevel: number;
+  newLevel: number;
+  /** Log lines for the award and for each level milestone it paid. */
+  logLines: string[];
+}
+
+type UserData = Record<string, unknown> | undefined;
+
+function gamificationOf(data: UserData): Record<string, unknown> {
+  const g = data?.gamification;
+  return g && typeof g === 'object' ? (g as Record<string, unknown>) : {};
+}
 
 /** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
 export class GamificationService {
@@ -11,6 +85,114 @@ export class GamificationService {
     return getDb();
   }
 
+  private static userRef(userId: string): DocumentReference {
+    return doc(GamificationService.db(), 'users', userId);
+  }
+
+  /**
+   * Works out an award of `xp` for `source` against the stored block: new total,
+   * level, title and per-source total, plus every level milestone the award
+   * crosses that was not paid before. A milestone's key and its XP go into the
+   * same write, so neither can exist without the other.
+   */
+  static planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
+    const gam = gamificationOf(data);
+    const stats = GamificationStats.fromMap(gam);
+    const stored = Array.isArray(gam.awardedMilestones) ? (gam.awardedMilestones as unknown[]) : [];
+    const awarded = new Set(stored.filter((k): k is string => typeof k === 'string'));
+    const oldLevel = stats.currentLevel;
+
+    let total = stats.totalXP + xp;
+    let level = LevelCalculator.calculateLevel(total);
+    const logLines = [`Awarded ${xp} XP to ${userId} from ${source}. Total: ${total}, Level: ${level}`];
+    const newKeys: string[] = [];
+    // A milestone's XP can carry the level on; loop until no unpaid milestone is crossed.
+    for (;;) {
+      const milestone = LEVEL_MILESTONES.find((m) => m > oldLevel && m <= level && !awarded.has(`milestone_${m}`));
+      if (milestone === undefined) break;
+      const key = `milestone_${milestone}`;
+      const bonus = XPCalculator.getLevelMilestoneXP(milestone) ?? 0;
+      awarded.add(key);
+      newKeys.push(key);
+      total += bonus;
+      level = LevelCalculator.calculateLevel(total);
+      logLines.push(`Awarded ${bonus} XP to ${userId} from reach_level_${milestone}. Total: ${total}, Level: ${level}`);
+    }
+
+    const updates: Record<string, unknown> = {
+      'gamification.totalXP': total,
+      'gamification.currentLevel': level,
+      'gamification.xpToNextLevel': LevelCalculator.calculateXPToNextLevel(total, level),
+      'gamification.levelTitle': LevelCalculator.getLevelTitle(level),
+      'gamification.lastXpUpdate': serverTimestamp(),
+    };
+    const bucket = xpBucketFor(source);
+    if (bucket) updates[`gamification.${bucket}`] = stats[bucket] + xp;
+    if (newKeys.length > 0) updates['gamification.awardedMilestones'] = [...stored, ...newKeys];
+    return { updates, oldLevel, newLevel: level, logLines };
+  }
+
+  /**
+   * What follows a stored award: the level-up sound and every level badge crossed.
+   * Callers queue their own snackbars from the result.
+   */
+  static async afterAward(userId: string, plan: AwardPlan): Promise<XPAwardResult> {
+    for (const line of plan.logLines) debugLog(line);
+    const leveledUp = plan.oldLevel < plan.newLevel;
+    const levelBadges: Badge[] = [];
+    if (leveledUp) {
+      void AudioService.instance.playLevelUp();
+      for (const level of BADGE_LEVELS) {
+        if (level <= plan.oldLevel || level > plan.newLevel) continue;
+        const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level);
+        if (badge) levelBadges.push(badge);
+      }
+    }
+    return { leveledUp, levelBadge: levelBadges.at(-1) ?? null, levelBadges };
+  }
+
+  /**
+   * Adds `xp` to the user's total in one transaction (read, compute, write), so
+   * overlapping awards for one user never lose XP. Never fails outward.
+   */
+  static async awardXP(userId: string, xp: number, source: string): Promise<XPAwardResult> {
+    const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
+    try {
+      const ref = GamificationService.userRef(userId);
+      const plan = await runTransaction(GamificationService.db(), async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) return null;
+        const p = GamificationService.planAward(userId, snap.data(), xp, source);
+        tx.update(ref, p.updates);
+        return p;
+      }, { maxAttempts: 20 });
+      if (!plan) {
+        debugLog(`User not found: ${userId}`);
+        return none;
+      }
+      return await GamificationService.afterAward(userId, plan);
+    } catch (e) {
+      debugLog(`Error awarding XP: ${errorText(e)}`);
+      return none;
+    }
+  }
+
+  /**
+   * True unless the streak already recorded today. Ask before the streak update of
+   * the same log: that update writes today's date.
+   */
+  static async isFirstActivityToday(userId: string): Promise<boolean> {
+    try {
+      const snap = await getDoc(GamificationService.userRef(userId));
+      if (!snap.exists()) return false;
+      const last = GamificationStats.fromMap(gamificationOf(snap.data())).lastActivityDate;
+      return last !== DateUtils.getTodayKey();
+    } catch (e) {
+      debugLog(`Error checking first activity: ${errorText(e)}`);
+      return false;
+    }
+  }
+
   /**
    * Writes the initial block for a new account. The user document must already
    * exist (an update, not a set). Sign-up needs to know when this fails, so the
@@ -18,13 +200,63 @@ export class GamificationService {
    */
   static async initializeUserGamification(userId: string): Promise<void> {
     try {
-      await updateDoc(doc(GamificationService.db(), 'users', userId), {
+      await updateDoc(GamificationService.userRef(userId), {
         gamification: GamificationStats.initial().toMap(),
       });
       debugLog(`Initialized gamification for user: ${userId}`);
     } catch (e) {
       debugLog(`Error initializing gamification: ${errorText(e)}`);
       throw e;
+    }
+  }
+
+  /** One more completed daily challenge. */
+  static async incrementDailyChallengesCompleted(userId: string): Promise<void> {
+    try {
+      const ref = GamificationService.userRef(userId);
+      await runTransaction(GamificationService.db(), async (tx) => {
+        GamificationService.countDailyChallengeIn(tx, ref, (await tx.get(ref)).data());
+      });
+    } catch (e) {
+      debugLog(`Error incrementing daily challenges completed: ${errorText(e)}`);
+    }
+  }
+
+  /** Adds the daily challenge count to a transaction that has read the user document. */
+  static countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
+    const n = readInt(gamificationOf(data), 'dailyChallengesCompleted', 0) + 1;
+    tx.update(ref, { 'gamification.dailyChallengesCompleted': n });
+  }
+
+  /**
+   * Counts one completed goal and pays the 1st, 5th and 10th goal's milestone XP
+   * in the same transaction, so each milestone is reached, and paid, exactly once.
+   */
+  static async incrementGoalsCompleted(userId: string): Promise<void> {
+    try {
+      const ref = GamificationService.userRef(userId);
+      const plan = await runTransaction(GamificationService.db(), async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) return undefined;
+        const data = snap.data();
+        const n = readInt(gamificationOf(data), 'goalsCompleted', 0) + 1;
+        const milestoneXp = XPCalculator.getGoalMilestoneXP(n);
+        const p = milestoneXp === null ? null : GamificationService.planAward(userId, data, milestoneXp, `goal_milestone_${n}`);
+        tx.update(ref, { ...(p?.updates ?? {}), 'gamification.goalsCompleted': n });
+        return p;
+      }, { maxAttempts: 20 });
+      if (plan) await GamificationService.afterAward(userId, plan);
+    } catch (e) {
+      debugLog(`Error incrementing goals completed: ${errorText(e)}`);
+    }
+  }
+
+  /** One more goal that expired unmet; a server increment needs no ordering. */
+  static async incrementGoalsFailed(userId: string): Promise<void> {
+    try {
+      await updateDoc(GamificationService.userRef(userId), { 'gamification.goalsFailed': increment(1) });
+    } catch (e) {
+      debugLog(`Error incrementing goals failed: ${errorText(e)}`);
     }
   }
 }

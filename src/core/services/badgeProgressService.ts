@@ -1,0 +1,387 @@
+import {
+  collection,
+  collectionGroup,
+  doc,
+  documentId,
+  FieldPath,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  Timestamp,
+  where,
+  type DocumentData,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
+import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
+import { readInt } from '../models/gamificationStats';
+import { BadgeRegistry } from '../utils/badgeRegistry';
+import { debugLog, errorText } from '../utils/log';
+import { AudioService } from './audioService';
+
+/** Progress maps older than this are recomputed on the next request. */
+export const PROGRESS_CACHE_MS = 15 * 60 * 1000;
+const DAY_MS = 86_400_000;
+/** Ids per `in` query when fetching challenge documents. */
+const FETCH_GROUP = 10;
+
+/** granted: stored now; owned: already earned, nothing written; failed: nothing stored. */
+export type GrantOutcome = 'granted' | 'owned' | 'failed';
+
+interface CachedProgress {
+  progress: Map<string, BadgeProgress>;
+  cachedAt: number;
+}
+
+type Participant = QueryDocumentSnapshot<DocumentData>;
+
+function badgesOf(data: Record<string, unknown> | undefined): Record<string, unknown> {
+  const b = data?.badges;
+  return b && typeof b === 'object' ? (b as Record<string, unknown>) : {};
+}
+
+function owns(badges: Record<string, unknown>, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(badges, name);
+}
+
+function completedAtOf(p: Participant): Date | null {
+  const v = p.get('completedAt');
+  return v instanceof Timestamp ? v.toDate() : null;
+}
+
+function numberOf(data: Record<string, unknown> | undefined, key: string): number {
+  const v = data?.[key];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key}: expected a number, got ${typeof v}`);
+  return v;
+}
+
+/** Grants catalogue badges and works out every user's progress toward each of them. */
+export class BadgeProgressService {
+  private constructor() {}
+
+  private static _progressCache = new Map<string, CachedProgress>();
+  /** Bumped by every invalidation, so a computation that started before a grant does not store stale results. */
+  private static _generation = new Map<string, number>();
+  private static _participants: { userId: string; list: Participant[] } | null = null;
+
+  private static db(): Firestore {
+    return getDb();
+  }
+
+  /**
+   * Drops the user's cached progress and completed participations. Every path that
+   * grants a badge or completes a challenge calls this, so the badge lists and the
+   * streak and category checks see the change at once.
+   */
+  static invalidateCache(userId: string): void {
+    BadgeProgressService._progressCache.delete(`all_${userId}`);
+    BadgeProgressService._generation.set(userId, (BadgeProgressService._generation.get(userId) ?? 0) + 1);
+    if (BadgeProgressService._participants?.userId === userId) BadgeProgressService._participants = null;
+  }
+
+  /** Tests start with empty caches. */
+  static resetForTests(): void {
+    BadgeProgressService._progressCache.clear();
+    BadgeProgressService._generation.clear();
+    BadgeProgressService._participants = null;
+  }
+
+  // ── grants ───────────────────────────────────────────────────────────────
+
+  /**
+   * Stores the earned entry and the progress record together, only when the badge
+   * is not yet earned (checked inside the transaction), then plays the unlock
+   * sound and drops the cached progress.
+   */
+  static async _grantBadge(userId: string, badge: Badge): Promise<GrantOutcome> {
+    try {
+      const db = BadgeProgressService.db();
+      const userRef = doc(db, 'users', userId);
+      const granted = await runTransaction(db, async (tx) => {
+        const snap = await tx.get(userRef);
+        if (!snap.exists()) throw new Error(`User not found: ${userId}`);
+        if (owns(badgesOf(snap.data()), badge.name)) return false;
+        tx.update(userRef, new FieldPath('badges', badge.name), EarnedBadge.entryFor(badge.description));
+        tx.set(doc(db, 'users', userId, 'badge_progress', badge.name), BadgeProgressRecord.unlocked(badge).toMap());
+        return true;
+      }, { maxAttempts: 20 });
+      if (!granted) return 'owned';
+    } catch (e) {
+      debugLog(`Error granting badge: ${errorText(e)}`);
+      return 'failed';
+    }
+    void AudioService.instance.playBadgeUnlock();
+    BadgeProgressService.invalidateCache(userId);
+    debugLog(`Badge granted: ${badge.name} to user ${userId}`);
+    return 'granted';
+  }
+
+  private static async _firstTimeGrant(userId: string, name: string, what: string): Promise<Badge | null> {
+    try {
+      const badge = BadgeRegistry.getBadgeByName(name);
+      if (!badge) return null;
+      if ((await BadgeProgressService._grantBadge(userId, badge)) !== 'granted') return null;
+      debugLog(`Granted ${what} badge: ${badge.name}`);
+      return badge;
+    } catch (e) {
+      debugLog(`Error granting ${what} badge: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  static grantFirstActivityBadge(userId: string): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Ground Zero', 'first activity');
+  }
+
+  static grantFirstCoachChatBadge(userId: string): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Eco-Consultant', 'first coach chat');
+  }
+
+  static grantLeaderboardTop3Badge(userId: string): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Eco Summiteer', 'leaderboard top 3');
+  }
+
+  static grantFirstWeeklyReportBadge(userId: string): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Seven Harvests', 'first weekly report');
+  }
+
+  /** The level badge of exactly `level`, when there is one and it is not yet earned. */
+  static async checkLevelMilestoneBadges(userId: string, level: number): Promise<Badge | null> {
+    try {
+      const badge = BadgeRegistry.getAllBadges().find((b) => b.criteria.type === 'levelReached' && b.criteria.targetValue === level);
+      if (!badge) return null;
+      if ((await BadgeProgressService._grantBadge(userId, badge)) !== 'granted') return null;
+      debugLog(`Granted level milestone badge: ${badge.name}`);
+      return badge;
+    } catch (e) {
+      debugLog(`Error checking level milestone badges: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Grants, lowest target first, every selected badge whose target `value` reaches. */
+  private static async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string): Promise<Badge[]> {
+    const sorted = [...badges].sort((a, b) => a.criteria.targetValue - b.criteria.targetValue);
+    const snap = await getDoc(doc(BadgeProgressService.db(), 'users', userId));
+    const owned = badgesOf(snap.data());
+    const granted: Badge[] = [];
+    for (const badge of sorted) {
+      if (badge.criteria.targetValue > value(badge) || owns(owned, badge.name)) continue;
+      if ((await BadgeProgressService._grantBadge(userId, badge)) === 'granted') {
+        debugLog(`Granted ${logWhat} badge: ${badge.name}`);
+        granted.push(badge);
+      }
+    }
+    return granted;
+  }
+
+  private static _select(type: BadgeCriteriaType, category?: BadgeCategory): Badge[] {
+    return BadgeRegistry.getAllBadges().filter((b) => b.criteria.type === type && (category === undefined || b.category === category));
+  }
+
+  /** Every activity streak badge that `streak` reaches. Returns the badges granted now. */
+  static async checkActivityStreakMilestoneBadges(userId: string, streak: number): Promise<Badge[]> {
+    try {
+      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('activityStreakMilestone'), () => streak, 'activity streak');
+    } catch (e) {
+      debugLog(`Error checking activity streak badges: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** After a completed community challenge: every challenge streak badge the run of completions reaches. */
+  static async checkChallengeStreakBadges(userId: string): Promise<Badge[]> {
+    try {
+      // The completion that led here is not in a list cached earlier.
+      BadgeProgressService.invalidateCache(userId);
+      const streak = await BadgeProgressService._calculateChallengeStreak(userId);
+      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('challengeStreak', 'challenge'), () => streak, 'challenge streak');
+    } catch (e) {
+      debugLog(`Error checking challenge streak badges: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Every carbon saver badge (and "Tree Hugger") that the stored kg total reaches. */
+  static async checkCarbonSaverBadges(userId: string, totalEmissionsSaved: number): Promise<Badge[]> {
+    try {
+      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('totalEmissionsSaved', 'emission'), () => totalEmissionsSaved, 'carbon saver');
+    } catch (e) {
+      debugLog(`Error checking carbon saver badges: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /**
+   * After a completed community challenge: every category mastery badge (Bronze,
+   * Silver and Gold alike) whose counted completions reach its target.
+   */
+  static async checkCategoryMasteryBadges(userId: string): Promise<Badge[]> {
+    try {
+      BadgeProgressService.invalidateCache(userId);
+      const counts = await BadgeProgressService._categoryCounts(userId);
+      return await BadgeProgressService._grantReached(
+        userId,
+        BadgeProgressService._select('categoryMastery', 'category'),
+        (b) => counts.get((b.criteria.category ?? '').toLowerCase()) ?? 0,
+        'category mastery',
+      );
+    } catch (e) {
+      debugLog(`Error checking category mastery badges: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  // ── community participations ─────────────────────────────────────────────
+
+  /** The user's completed participations; one query per user until invalidated. */
+  static async _getCachedParticipants(userId: string): Promise<Participant[]> {
+    const slot = BadgeProgressService._participants;
+    if (slot && slot.userId === userId) return slot.list;
+    const snap = await getDocs(
+      query(collectionGroup(BadgeProgressService.db(), 'participants'), where('uid', '==', userId), where('completed', '==', true)),
+    );
+    BadgeProgressService._participants = { userId, list: snap.docs };
+    debugLog(`BadgeProgressService: Cached ${snap.docs.length} participant records for ${userId}`);
+    return snap.docs;
+  }
+
+  /** Community challenges completed in a row: newest first, no more than 7 whole days between neighbours. */
+  static async _calculateChallengeStreak(userId: string): Promise<number> {
+    try {
+      const list = [...(await BadgeProgressService._getCachedParticipants(userId))];
+      if (list.length === 0) return 0;
+      list.sort((a, b) => {
+        const ta = completedAtOf(a);
+        const tb = completedAtOf(b);
+        return ta && tb ? tb.getTime() - ta.getTime() : 0;
+      });
+      let previous = completedAtOf(list[0]);
+      if (!previous) return 0;
+      let count = 1;
+      for (const p of list.slice(1)) {
+        const at = completedAtOf(p);
+        if (!at || Math.trunc((previous.getTime() - at.getTime()) / DAY_MS) > 7) break;
+        count += 1;
+        previous = at;
+      }
+      return count;
+    } catch (e) {
+      debugLog(`Error calculating challenge streak: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  /** Completed challenges per lower-cased category, each challenge document read once. */
+  private static async _categoryCounts(userId: string): Promise<Map<string, number>> {
+    const participants = await BadgeProgressService._getCachedParticipants(userId);
+    const ids = [...new Set(participants.map((p) => p.ref.parent.parent?.id).filter((id): id is string => !!id))];
+    const counts = new Map<string, number>();
+    for (const challenge of await BadgeProgressService._batchFetchChallenges(ids)) {
+      const raw = challenge.get('category');
+      const key = (raw === undefined || raw === null ? '' : String(raw)).toLowerCase();
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  /** Completed community challenges of one category (compared lower-cased). */
+  static async _calculateCategoryProgress(userId: string, category: string): Promise<number> {
+    try {
+      return (await BadgeProgressService._categoryCounts(userId)).get(category.toLowerCase()) ?? 0;
+    } catch (e) {
+      debugLog(`Error calculating category progress: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  /** Challenge documents by id, in groups of ten; ids without a document are left out. */
+  static async _batchFetchChallenges(ids: string[]): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+    const found: QueryDocumentSnapshot<DocumentData>[] = [];
+    for (let i = 0; i < ids.length; i += FETCH_GROUP) {
+      const group = ids.slice(i, i + FETCH_GROUP);
+      const snap = await getDocs(query(collection(BadgeProgressService.db(), 'challenges'), where(documentId(), 'in', group)));
+      found.push(...snap.docs);
+    }
+    return found;
+  }
+
+  // ── progress ─────────────────────────────────────────────────────────────
+
+  /**
+   * One progress entry per catalogue badge, in catalogue order; served from a
+   * 15-minute cache that every grant drops. Empty on a missing user or failure.
+   */
+  static async calculateAllBadgeProgress(userId: string): Promise<Map<string, BadgeProgress>> {
+    const key = `all_${userId}`;
+    const cached = BadgeProgressService._progressCache.get(key);
+    if (cached && Date.now() - cached.cachedAt <= PROGRESS_CACHE_MS) {
+      debugLog(`BadgeProgressService: Using cached progress for ${userId}`);
+      return new Map(cached.progress);
+    }
+    const generation = BadgeProgressService._generation.get(userId) ?? 0;
+    try {
+      debugLog(`BadgeProgressService: Calculating progress for ${userId}`);
+      const snap = await getDoc(doc(BadgeProgressService.db(), 'users', userId));
+      if (!snap.exists()) return new Map();
+      const data = snap.data();
+      const badges = badgesOf(data);
+      const emissionsSaved = numberOf(data, 'totalEmissionsSaved');
+      const gam = (data.gamification && typeof data.gamification === 'object' ? data.gamification : {}) as Record<string, unknown>;
+      const level = readInt(gam, 'currentLevel', 1);
+      const streak = readInt(gam, 'currentStreak', 0);
+      const completed = Math.trunc(numberOf(data, 'challengesCompleted'));
+
+      // Shared by every badge that needs them, so each is worked out (and each challenge read) once.
+      let challengeStreak: Promise<number> | null = null;
+      let categoryCounts: Promise<Map<string, number>> | null = null;
+
+      const progress = new Map<string, BadgeProgress>();
+      for (const badge of BadgeRegistry.getAllBadges()) {
+        const unlocked = owns(badges, badge.name);
+        let current: number;
+        switch (badge.criteria.type) {
+          case 'challengesCompleted':
+            current = completed;
+            break;
+          case 'challengeStreak':
+            current = await (challengeStreak ??= BadgeProgressService._calculateChallengeStreak(userId));
+            break;
+          case 'totalEmissionsSaved':
+            current = Math.trunc(emissionsSaved);
+            break;
+          case 'categoryMastery':
+            categoryCounts ??= BadgeProgressService._categoryCounts(userId).catch((e: unknown) => {
+              debugLog(`Error calculating category progress: ${errorText(e)}`);
+              return new Map<string, number>();
+            });
+            current = (await categoryCounts).get((badge.criteria.category ?? '').toLowerCase()) ?? 0;
+            break;
+          case 'levelReached':
+            current = level;
+            break;
+          case 'activityStreakMilestone':
+            current = streak;
+            break;
+          default:
+            current = unlocked ? 1 : 0;
+        }
+        const entry = unlocked ? EarnedBadge.fromMap(badges[badge.name] as Record<string, unknown>) : null;
+        progress.set(badge.name, new BadgeProgress(badge.name, current, badge.criteria.targetValue, unlocked, entry?.earnedAt ?? null));
+      }
+      // A grant that landed while this ran has made the result stale: hand it out, but do not keep it.
+      if ((BadgeProgressService._generation.get(userId) ?? 0) === generation) {
+        BadgeProgressService._progressCache.set(key, { progress, cachedAt: Date.now() });
+      }
+      debugLog(`BadgeProgressService: Calculated progress for ${progress.size} badges`);
+      return new Map(progress);
+    } catch (e) {
+      debugLog(`Error calculating badge progress: ${errorText(e)}`);
+      return new Map();
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { doc, runTransaction, type Firestore } from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+import { GamificationStats } from '../models/gamificationStats';
+import { DateUtils } from '../utils/dateUtils';
+import { debugLog, errorText } from '../utils/log';
+import { XPCalculator } from '../utils/xpCalculator';
+import { BadgeProgressService } from './badgeProgressService';
+import { GamificationService, type AwardPlan } from './gamificationService';
+
+/** The result of recording a day's activity. */
+export interface StreakUpdate {
+  currentStreak: number;
+  /** The milestone length this update reached, or null. */
+  milestone: number | null;
+  /** The XP paid for it, or null. */
+  milestoneXp: number | null;
+}
+
+export interface StreakState {
+  currentStreak: number;
+  longestStreak: number;
+  lastActivityDate: string;
+  streakGracePeriodUsed: boolean;
+}
+
+/** What to store after an activity today; `write` false when today was already recorded. */
+export interface StreakStep extends StreakState {
+  write: boolean;
+  milestone: number | null;
+}
+
+/**
+ * The streak rules, pure apart from the clock that `DateUtils.shouldResetGracePeriod`
+ * reads. Consecutive day: +1. One missed day, once per calendar month: kept (it
+ * does not grow, so it reports no milestone). Longer gap: back to 1. A last date
+ * after today (clock set back): kept, nothing reported, today stored. A logged day
+ * never leaves the streak below 1, and the longest streak never shrinks.
+ */
+export function nextStreak(s: StreakState, today: string): StreakStep {
+  const last = s.lastActivityDate;
+  if (last === today) return { ...s, write: false, milestone: null };
+  let streak: number;
+  let graceTaken = false;
+  if (last === '') {
+    streak = 1;
+  } else if (DateUtils.parseDateKey(last).getTime() > DateUtils.parseDateKey(today).getTime()) {
+    streak = s.currentStreak;
+  } else {
+    const gap = DateUtils.daysBetween(last, today);
+    if (gap === 1) streak = s.currentStreak + 1;
+    else if (gap === 2 && !s.streakGracePeriodUsed) {
+      streak = s.currentStreak;
+      graceTaken = s.currentStreak >= 1;
+    } else streak = 1;
+  }
+  const grew = streak === s.currentStreak + 1;
+  streak = Math.max(1, streak);
+  const grace = DateUtils.shouldResetGracePeriod(last) ? graceTaken : graceTaken || s.streakGracePeriodUsed;
+  const milestone = grew && XPCalculator.getStreakMilestoneXP(streak) !== null ? streak : null;
+  return {
+    currentStreak: streak,
+    longestStreak: Math.max(s.longestStreak, streak),
+    lastActivityDate: today,
+    streakGracePeriodUsed: grace,
+    write: true,
+    milestone,
+  };
+}
+
+/** The daily activity streak, kept in four keys of the user's `gamification` block. */
+export class StreakService {
+  private constructor() {}
+
+  private static db(): Firestore {
+    return getDb();
+  }
+
+  /**
+   * Records an activity today. The streak and a milestone's XP are written in one
+   * transaction, so overlapping updates never pay a milestone twice. Never fails outward.
+   */
+  static async updateStreak(userId: string): Promise<StreakUpdate> {
+    try {
+      const ref = doc(StreakService.db(), 'users', userId);
+      const today = DateUtils.getTodayKey();
+      const outcome = await runTransaction(StreakService.db(), async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) return null;
+        const data = snap.data();
+        const stats = GamificationStats.fromMap((data.gamification ?? {}) as Record<string, unknown>);
+        const step = nextStreak(stats, today);
+        if (!step.write) return { step, plan: null as AwardPlan | null, xp: null as number | null };
+        const xp = step.milestone === null ? null : XPCalculator.getStreakMilestoneXP(step.milestone);
+        const plan = xp === null ? null : GamificationService.planAward(userId, data, xp, `maintain_${step.milestone}_day_streak`);
+        tx.update(ref, {
+          ...(plan?.updates ?? {}),
+          'gamification.currentStreak': step.currentStreak,
+          'gamification.longestStreak': step.longestStreak,
+          'gamification.lastActivityDate': step.lastActivityDate,
+          'gamification.streakGracePeriodUsed': step.streakGracePeriodUsed,
+        });
+        return { step, plan, xp };
+      }, { maxAttempts: 20 });
+      if (!outcome) return { currentStreak: 0, milestone: null, milestoneXp: null };
+      const { step, plan, xp } = outcome;
+      if (!step.write) return { currentStreak: step.currentStreak, milestone: null, milestoneXp: null };
+      if (plan && step.milestone !== null) {
+        await GamificationService.afterAward(userId, plan);
+        await BadgeProgressService.checkActivityStreakMilestoneBadges(userId, step.milestone);
+      }
+      debugLog(`Updated streak for ${userId}: ${step.currentStreak} days (milestone: ${step.milestone})`);
+      return { currentStreak: step.currentStreak, milestone: step.milestone, milestoneXp: xp };
+    } catch (e) {
+      debugLog(`Error updating streak: ${errorText(e)}`);
+      return { currentStreak: 0, milestone: null, milestoneXp: null };
+    }
+  }
+}
