@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteDoc, doc, getDoc, getDocs, collection, serverTimestamp, setDoc, Timestamp, updateDoc, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { uniqueProjectId } from '../emulator';
+
+const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+const now = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
+
+/** A goal as the app writes it on creation. */
+function newGoal(uid: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userId: uid, goalType: 'category_target', status: 'active', title: 'T', description: 'D',
+    targetValue: 8, currentValue: 0, category: 'food', timeframe: 'weekly',
+    startDate: now, endDate: now, createdAt: now, updatedAt: now, completedAt: null,
+    behavioralAction: null, behavioralCount: null, xpReward: 150, isTemplateGoal: true, templateId: 'plant_based_pathfinder',
+    ...over,
+  };
+}
+
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  env = await initializeTestEnvironment({
+    projectId: uniqueProjectId('rules-goals'),
+    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
+  });
+});
+
+afterAll(async () => {
+  await env.cleanup();
+});
+
+beforeEach(async () => {
+  await env.clearFirestore();
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    await setDoc(doc(ctx.firestore(), 'users/alice/goals/g1'), newGoal('alice'));
+  });
+});
+
+type Who = 'alice' | 'bob' | 'nobody';
+const db = (who: Who): Firestore =>
+  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const g1 = (who: Who) => doc(db(who), 'users/alice/goals/g1');
+
+// [who, what, allowed, operation]
+const cases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]> = [
+  ['alice', 'reads her goal', true, (w) => getDoc(g1(w))],
+  ['alice', 'lists her goals', true, (w) => getDocs(collection(db(w), 'users/alice/goals'))],
+  ['bob', "reads alice's goal", false, (w) => getDoc(g1(w))],
+  ['bob', "lists alice's goals", false, (w) => getDocs(collection(db(w), 'users/alice/goals'))],
+  ['nobody', "reads alice's goal", false, (w) => getDoc(g1(w))],
+  ['alice', 'creates a whole active goal', true, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice'))],
+  ['alice', 'creates a behavioural goal with a count of 0', true, (w) =>
+    setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { goalType: 'behavioral', behavioralAction: 'vegetarian_meal', behavioralCount: 0 }))],
+  ['bob', 'creates a goal under alice', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice'))],
+  ['alice', 'creates a goal owned by someone else', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('bob'))],
+  ['alice', 'creates a goal already completed', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { status: 'completed' }))],
+  ['alice', 'creates a goal with an extra key', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { extra: 1 }))],
+  ['alice', 'creates a goal with a text target', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { targetValue: '8' }))],
+  ['alice', 'creates a goal with an unknown type word', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { goalType: 'Behavioral' }))],
+  ['alice', 'creates a goal missing a key', false, (w) => {
+    const g = newGoal('alice');
+    delete g.templateId;
+    return setDoc(doc(db(w), 'users/alice/goals/g2'), g);
+  }],
+  ['alice', 'advances her goal', true, (w) => updateDoc(g1(w), { currentValue: 3.5, behavioralCount: null, status: 'active', updatedAt: now })],
+  ['alice', 'completes her goal', true, (w) => updateDoc(g1(w), { currentValue: 9, status: 'completed', updatedAt: now, completedAt: now })],
+  ['alice', 'pauses her goal (server time)', true, (w) => updateDoc(g1(w), { status: 'paused', updatedAt: serverTimestamp() })],
+  ['alice', 'sets an unknown status word', false, (w) => updateDoc(g1(w), { status: 'done', updatedAt: now })],
+  ['alice', 'changes the target', false, (w) => updateDoc(g1(w), { targetValue: 1 })],
+  ['alice', 'moves the end date', false, (w) => updateDoc(g1(w), { endDate: Timestamp.fromDate(new Date(2030, 0, 1)) })],
+  ['alice', 'changes the XP reward', false, (w) => updateDoc(g1(w), { xpReward: 100000 })],
+  ['bob', "advances alice's goal", false, (w) => updateDoc(g1(w), { currentValue: 3.5, updatedAt: now })],
+  ['alice', 'deletes her goal', true, (w) => deleteDoc(g1(w))],
+  ['bob', "deletes alice's goal", false, (w) => deleteDoc(g1(w))],
+  ['alice', 'writes below a goal', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g1/notes/n'), { a: 1 })],
+  ['alice', 'still writes the rest of her tree', true, (w) => setDoc(doc(db(w), 'users/alice/settings/integrations'), { a: 1 })],
+];
+
+describe('users/{uid}/goals rules', () => {
+  it.each(cases)('%s %s → allowed %s', async (who, _what, allowed, op) => {
+    if (allowed) await assertSucceeds(op(who));
+    else await assertFails(op(who));
+  });
+});
