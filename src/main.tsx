@@ -1,3 +1,9 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
 import { createRoot } from 'react-dom/client';
+import { main } from './app/startup';
+import { startupServices } from './app/startupServices';
 
-createRoot(document.getElementById('root')!).render(<div>Lumaret</div>);
+void main(createRoot(document.getElementById('root')!), { services: startupServices });

@@ -7,7 +7,7 @@ import { getAuthInstance } from '../../platform/firebase/firebase';
 export function DashboardScreen() {
   const user = getAuthInstance().currentUser;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background, p: 3 }}>
+    <Box data-testid="dashboard" sx={{ minHeight: "100vh", bgcolor: AppColors.background, p: 3 }}>
       <Typography component="h1" variant="h2">
         Welcome, {user?.displayName || 'friend'}!
       </Typography>

@@ -1,0 +1,119 @@
+import { expect, type Page } from '@playwright/test';
+
+export const AUTH_EMULATOR = 'http://127.0.0.1:9099';
+export const FIRESTORE_EMULATOR = 'http://127.0.0.1:8080';
+export const PROJECT_ID = 'demo-orvella';
+export const DEFAULT_PASSWORD = 'Greener2Day';
+
+let seq = 0;
+/** An address no other test (or earlier run) uses. */
+export function uniqueEmail(label = 'user'): string {
+  seq += 1;
+  return `${label}.${Date.now().toString(36)}${seq}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+export interface NewUser {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** Opens the app on a fresh device and skips the intro, landing on the sign-in page. */
+export async function openAppPastIntro(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+}
+
+/** Picks an account in demo mode's Google account picker. */
+export async function pickGoogleAccount(page: Page, email: string, name?: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Choose a Google account' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Google email').fill(email);
+  if (name !== undefined) await dialog.getByLabel('Name').fill(name);
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** From the sign-in page: signs a new person up with a (local) Google account and a password. */
+export async function signUpFromLoginPage(page: Page, user: Partial<NewUser> = {}): Promise<NewUser> {
+  const u: NewUser = { email: user.email ?? uniqueEmail(), password: user.password ?? DEFAULT_PASSWORD, name: user.name ?? 'Test Person' };
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await pickGoogleAccount(page, u.email, u.name);
+  await expect(page.getByRole('button', { name: 'Complete Registration' })).toBeVisible();
+  await page.getByLabel('Username').fill(u.name);
+  await page.getByLabel('Password', { exact: true }).fill(u.password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(u.password);
+  await page.getByRole('button', { name: 'Complete Registration' }).click();
+  return u;
+}
+
+/**
+ * Goes through the onboarding steps a new user meets after sign-up (avatar step,
+ * permissions walkthrough) by skipping them, until the dashboard shows.
+ */
+export async function skipOnboardingSteps(page: Page): Promise<void> {
+  const skipAvatar = page.getByRole('button', { name: /^skip/i });
+  await expect(skipAvatar.first()).toBeVisible({ timeout: 20_000 });
+  await skipAvatar.first().click();
+  // The permissions walkthrough: skip or continue through every step until it ends.
+  for (let i = 0; i < 10; i++) {
+    if (await page.getByTestId('dashboard').isVisible().catch(() => false)) return;
+    const next = page.getByRole('button', { name: /^(skip|continue|not now|maybe later|done|finish|get started)/i }).first();
+    if (await next.isVisible().catch(() => false)) await next.click();
+    else await page.waitForTimeout(300);
+  }
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+/** A brand-new signed-up user on the dashboard: the usual start of a browser test. */
+export async function signUpNewUser(page: Page, user: Partial<NewUser> = {}): Promise<NewUser> {
+  await openAppPastIntro(page);
+  const u = await signUpFromLoginPage(page, user);
+  await skipOnboardingSteps(page);
+  return u;
+}
+
+/** Reads a document from the emulator as an administrator (bypassing the rules). */
+export async function readDoc(path: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`readDoc ${path}: ${res.status}`);
+  const json = (await res.json()) as { fields?: Record<string, unknown> };
+  return decodeFields(json.fields ?? {});
+}
+
+type FsValue = Record<string, unknown>;
+function decodeValue(v: FsValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  if ('timestampValue' in v) return v.timestampValue;
+  if ('mapValue' in v) return decodeFields(((v.mapValue as FsValue).fields as Record<string, unknown>) ?? {});
+  if ('arrayValue' in v) return (((v.arrayValue as FsValue).values as FsValue[]) ?? []).map(decodeValue);
+  return v;
+}
+function decodeFields(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decodeValue(v as FsValue)]));
+}
+
+/** The uid of the account with this e-mail, from the Auth emulator. */
+export async function uidForEmail(email: string): Promise<string | null> {
+  const res = await fetch(`${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ email: [email] }),
+  });
+  const json = (await res.json()) as { users?: Array<{ localId: string; email: string }> };
+  return json.users?.find((u) => u.email === email)?.localId ?? null;
+}
+
+/** The newest out-of-band code (reset, verification) the Auth emulator holds for an address. */
+export async function oobCodesFor(email: string): Promise<Array<{ email: string; requestType: string; oobLink: string }>> {
+  const res = await fetch(`${AUTH_EMULATOR}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const json = (await res.json()) as { oobCodes?: Array<{ email: string; requestType: string; oobLink: string }> };
+  return (json.oobCodes ?? []).filter((c) => c.email === email);
+}

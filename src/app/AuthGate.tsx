@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { onAuthStateChanged } from 'firebase/auth';
+import { AvatarService } from '../core/services/avatarService';
+import { IntegrationManager } from '../core/services/integrationManager';
+import { debugLog, errorText } from '../core/utils/log';
+import { AvatarCustomizationOnboardingScreen } from '../features/onboarding/AvatarCustomizationOnboardingScreen';
+import { PermissionsScreen } from '../features/onboarding/PermissionsScreen';
+import { DashboardScreen } from '../features/dashboard/DashboardScreen';
+import { getAuthInstance } from '../platform/firebase/firebase';
+import { Prefs } from '../platform/preferences/preferences';
+import { LoadingPage } from './lazy';
+import { LoginPage } from './login/LoginPage';
+import { waitForSignUp } from './signUpLock';
+
+type GateView = 'loading' | 'login' | 'avatar' | 'permissions' | 'dashboard';
+
+/** Whether the permissions walkthrough was seen by this user on this device. */
+export async function hasSeenPermissionsScreen(uid: string): Promise<boolean> {
+  return Prefs.getBool(`hasSeenPermissionsScreen_${uid}`) ?? false;
+}
+
+/**
+ * Follows the authentication state and picks the first screen. Its start-up work
+ * runs once per authentication event (per user id), not on every render.
+ */
+export function AuthGate() {
+  const [view, setView] = useState<GateView>('loading');
+  const handled = useRef<string | null | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    let run = 0;
+    const unsubscribe = onAuthStateChanged(
+      getAuthInstance(),
+      (user) => {
+        const uid = user?.uid ?? null;
+        if (handled.current === uid) return;
+        handled.current = uid;
+        const mine = ++run;
+        const current = () => alive && mine === run;
+        if (!user) {
+          setView('login');
+          return;
+        }
+        void (async () => {
+          // A sign-up in progress is not ready to be routed (and may still be undone).
+          await waitForSignUp();
+          if (!current() || getAuthInstance().currentUser?.uid !== user.uid) return;
+          setView('loading');
+          await Promise.all([
+            new AvatarService().loadAndRestoreAvatar(user.uid),
+            IntegrationManager.initializeForUser(user.uid).catch((e) => debugLog(`AuthGate: ${errorText(e)}`)),
+          ]);
+          if (!current()) return;
+          let avatarDone: boolean | null = null;
+          try {
+            avatarDone = await new AvatarService().hasCompletedAvatarSetup(user.uid);
+          } catch (e) {
+            debugLog(`AuthGate: Error reading avatar setup flag: ${errorText(e)}`);
+          }
+          if (!current()) return;
+          if (avatarDone === false) return setView('avatar');
+          let seen: boolean | null = null;
+          try {
+            seen = await hasSeenPermissionsScreen(user.uid);
+          } catch (e) {
+            debugLog(`AuthGate: Error reading permissions flag: ${errorText(e)}`);
+          }
+          if (!current()) return;
+          setView(seen === false ? 'permissions' : 'dashboard');
+        })();
+      },
+      () => {
+        handled.current = null;
+        setView('login');
+      },
+    );
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const screens: Record<GateView, ReactNode> = {
+    loading: <LoadingPage />,
+    login: <LoginPage />,
+    avatar: <AvatarCustomizationOnboardingScreen />,
+    permissions: <PermissionsScreen />,
+    dashboard: <DashboardScreen />,
+  };
+  return <>{screens[view]}</>;
+}

@@ -1,0 +1,250 @@
+import { useMemo, useRef, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import EnergySavingsLeafRounded from '@mui/icons-material/EnergySavingsLeafRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import NatureRounded from '@mui/icons-material/NatureRounded';
+import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
+import { AuthHomePage } from '../../app/AuthHomePage';
+import { useNavigator } from '../../app/navigator';
+import { Prefs } from '../../platform/preferences/preferences';
+import { useMounted } from '../../shared/hooks/useMounted';
+
+export interface OnboardingPage {
+  title: string;
+  description: string;
+  icon: ComponentType<SvgIconProps>;
+  color: string;
+  gradientColors: [string, string];
+  accentIcon: ComponentType<SvgIconProps>;
+}
+
+export const ONBOARDING_PAGES: OnboardingPage[] = [
+  {
+    title: 'Track Your\nCarbon Footprint',
+    description: 'Monitor your daily emissions from transportation, food, and energy. Get detailed insights into your environmental impact.',
+    icon: EnergySavingsLeafRounded,
+    color: '#4CAF50',
+    gradientColors: ['#4CAF50', '#81C784'],
+    accentIcon: NatureRounded,
+  },
+  {
+    title: 'AI-Powered\nCoach',
+    description: 'Receive personalized advice to reduce emissions. Chat with our AI coach using voice or text for instant guidance.',
+    icon: PsychologyRounded,
+    color: '#2196F3',
+    gradientColors: ['#2196F3', '#64B5F6'],
+    accentIcon: AutoAwesomeRounded,
+  },
+  {
+    title: 'Join Community\nChallenges',
+    description: 'Compete with friends in eco-challenges, earn badges, and share achievements. Make sustainability social.',
+    icon: GroupsRounded,
+    color: '#FF9800',
+    gradientColors: ['#FF9800', '#FFB74D'],
+    accentIcon: EmojiEventsRounded,
+  },
+];
+
+/** A small seeded generator, so the background dots sit in the same places at every start. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KEYFRAMES = `
+@keyframes orv-float { 0%,100% { transform: rotate(-0.05rad) } 50% { transform: rotate(0.05rad) } }
+@keyframes orv-pulse { 0%,100% { transform: scale(1) } 50% { transform: scale(1.04) } }
+@keyframes orv-bob { 0%,100% { transform: translateY(-5px) } 50% { transform: translateY(5px) } }
+@keyframes orv-fade { from { opacity: 0 } to { opacity: 1 } }
+@keyframes orv-pop { 0% { transform: scale(0.5) } 60% { transform: scale(1.08) } 80% { transform: scale(0.97) } 100% { transform: scale(1) } }
+@keyframes orv-rise { from { transform: translateY(40%); opacity: 0 } to { transform: translateY(0); opacity: 1 } }
+@keyframes orv-orbit { from { transform: rotate(0deg) translateX(12px) rotate(0deg) } to { transform: rotate(360deg) translateX(12px) rotate(-360deg) } }
+@keyframes orv-twinkle { 0%,100% { opacity: 0.1 } 50% { opacity: 0.5 } }
+@media (prefers-reduced-motion: reduce) { .orv-anim, .orv-anim * { animation: none !important } }
+`;
+
+/** The three-page introduction shown before the first sign-in on a device. */
+export function OnboardingScreen() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [contentRun, setContentRun] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const completing = useRef(false);
+  // While the view glides to a page we asked for, the pages it passes are not page changes.
+  const gliding = useRef<number | null>(null);
+  const page = ONBOARDING_PAGES[currentPage];
+  const last = currentPage === ONBOARDING_PAGES.length - 1;
+
+  const dots = useMemo(() => {
+    const rnd = seeded(42);
+    return Array.from({ length: 6 }, () => ({ x: rnd(), y: rnd() * 0.7, size: 4 + rnd() * 6, phase: rnd() }));
+  }, []);
+
+  const onPageChanged = (index: number) => {
+    if (index === currentPage) return;
+    setCurrentPage(index);
+    setContentRun((r) => r + 1);
+  };
+
+  const goTo = (index: number, ms: number) => {
+    const el = scroller.current;
+    if (!el) return onPageChanged(index);
+    gliding.current = index;
+    el.scrollTo({ left: index * el.clientWidth, behavior: ms > 0 ? 'smooth' : 'auto' });
+    onPageChanged(index);
+  };
+
+  const completeOnboarding = async () => {
+    if (completing.current) return;
+    completing.current = true;
+    await Prefs.setBool('hasCompletedOnboarding', true);
+    if (isMounted()) void nav.replace(<AuthHomePage />);
+  };
+
+  const nextPage = () => (last ? void completeOnboarding() : goTo(currentPage + 1, 500));
+
+  return (
+    <Box className="orv-anim" sx={{ position: 'relative', minHeight: '100vh', bgcolor: '#F9FAFB', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <style>{KEYFRAMES}</style>
+      {/* background decoration */}
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <Box sx={{ position: 'absolute', top: -80, right: -80, width: 260, height: 260, borderRadius: '50%', bgcolor: page.color, opacity: 0.08, animation: 'orv-orbit 6s linear infinite', transition: 'background-color 400ms' }} />
+        <Box sx={{ position: 'absolute', bottom: -100, left: -100, width: 280, height: 280, borderRadius: '50%', bgcolor: '#00ACC1', opacity: 0.07, animation: 'orv-orbit 6s linear infinite reverse' }} />
+        {dots.map((d, i) => (
+          <Box
+            key={i}
+            sx={{
+              position: 'absolute',
+              left: `${d.x * 100}%`,
+              top: `${d.y * 100}%`,
+              width: d.size,
+              height: d.size,
+              borderRadius: '50%',
+              bgcolor: page.color,
+              animation: `orv-twinkle 3s ease-in-out ${-d.phase * 3}s infinite, orv-orbit 3s linear ${-d.phase * 3}s infinite`,
+            }}
+          />
+        ))}
+      </Box>
+
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, pt: 2.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <img src="assets/logo.png" alt="" width={36} height={36} />
+          <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#0D47A1' }}>Orvella</Typography>
+        </Box>
+        <Button onClick={() => void completeOnboarding()} sx={{ borderRadius: 999, px: 2.5, bgcolor: 'white', color: '#455A64', boxShadow: 1, textTransform: 'none' }}>
+          Skip
+        </Button>
+      </Box>
+
+      <Box
+        ref={scroller}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Introduction"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          if (gliding.current !== null) {
+            if (Math.abs(el.scrollLeft - gliding.current * el.clientWidth) < 2) gliding.current = null;
+            return;
+          }
+          if (index >= 0 && index < ONBOARDING_PAGES.length) onPageChanged(index);
+        }}
+        sx={{ position: 'relative', flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      >
+        {ONBOARDING_PAGES.map((p, i) => {
+          const Icon = p.icon;
+          const Accent = p.accentIcon;
+          const shown = i === currentPage;
+          return (
+            <Box
+              key={i}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${i + 1} of ${ONBOARDING_PAGES.length}`}
+              aria-hidden={!shown}
+              sx={{ flex: '0 0 100%', scrollSnapAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', gap: 3 }}
+            >
+              <Box key={shown ? contentRun : 'idle'} sx={{ animation: 'orv-fade 480ms ease-out both' }}>
+                <Box sx={{ position: 'relative', width: 200, height: 200, animation: 'orv-pop 560ms both, orv-float 3s ease-in-out 560ms infinite' }}>
+                  <Box sx={{ position: 'absolute', inset: -18, borderRadius: '50%', bgcolor: p.color, opacity: 0.12, animation: 'orv-pulse 2s ease-in-out infinite' }} />
+                  <Box sx={{ position: 'absolute', inset: -6, borderRadius: '50%', border: `2px solid ${p.color}`, opacity: 0.25 }} />
+                  <Box
+                    sx={{
+                      position: 'absolute',
+                      inset: 0,
+                      borderRadius: '50%',
+                      background: `linear-gradient(135deg, ${p.gradientColors[0]}, ${p.gradientColors[1]})`,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      boxShadow: `0 16px 40px ${p.color}55`,
+                    }}
+                  >
+                    <Icon sx={{ fontSize: 96, color: 'white' }} />
+                  </Box>
+                  <Box sx={{ position: 'absolute', right: 4, bottom: 4, width: 56, height: 56, borderRadius: '50%', bgcolor: 'white', boxShadow: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'orv-bob 3s ease-in-out infinite' }}>
+                    <Accent sx={{ color: p.color, fontSize: 30 }} />
+                  </Box>
+                </Box>
+              </Box>
+              <Box key={shown ? `t${contentRun}` : 'tidle'} sx={{ animation: 'orv-rise 480ms cubic-bezier(0.215, 0.61, 0.355, 1) 160ms both' }}>
+                <Typography component="h2" sx={{ fontSize: 30, fontWeight: 800, color: '#212121', whiteSpace: 'pre-line', lineHeight: 1.2 }}>
+                  {p.title}
+                </Typography>
+                <Typography sx={{ mt: 2, fontSize: 16, color: '#455A64', lineHeight: 1.6 }}>{p.description}</Typography>
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+
+      <Box sx={{ position: 'relative', px: 3, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {ONBOARDING_PAGES.map((p, i) => (
+            <Box
+              key={i}
+              component="button"
+              aria-label={`Go to page ${i + 1}`}
+              aria-current={i === currentPage ? 'step' : undefined}
+              onClick={() => goTo(i, 400)}
+              sx={{
+                border: 0,
+                p: 0,
+                cursor: 'pointer',
+                height: 10,
+                borderRadius: 5,
+                width: i === currentPage ? 32 : 10,
+                background: i === currentPage ? `linear-gradient(90deg, ${p.gradientColors[0]}, ${p.gradientColors[1]})` : '#E0E0E0',
+                transition: 'width 400ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+              }}
+            />
+          ))}
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={nextPage}
+          endIcon={<ArrowForwardRounded />}
+          sx={{ height: 56, borderRadius: 4, bgcolor: '#00ACC1', fontSize: 17, fontWeight: 700, textTransform: 'none', boxShadow: `0 8px 20px ${last ? page.color : '#0D47A1'}55` }}
+        >
+          {last ? 'Get Started' : 'Continue'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
