@@ -1,0 +1,389 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  where,
+  type DocumentReference,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
+import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
+import { DateUtils } from '../utils/dateUtils';
+import { debugLog, errorText } from '../utils/log';
+import { XPCalculator } from '../utils/xpCalculator';
+import { AudioService } from './audioService';
+import { GamificationService } from './gamificationService';
+
+export type Unsubscribe = () => void;
+export type ListListener<T> = (items: T[]) => void;
+export type ErrorListener = (error: Error) => void;
+
+export interface CustomGoalInput {
+  userId: string;
+  title: string;
+  description: string;
+  goalType: GoalType;
+  category: string | null;
+  targetValue: number;
+  timeframe: Timeframe;
+  behavioralAction: string | null;
+  xpReward: number;
+}
+
+/** What one transaction decided for one goal; side effects run only after it committed. */
+interface ProgressOutcome {
+  goal: Goal;
+  reached: boolean;
+  bonus: number;
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * Every read and write of goals and goal templates, and the rule that moves goals:
+ * each saved activity advances the active goals it counts for.
+ *
+ * Progress, completion and expiry each run as one transaction per goal on the
+ * document as it stands at that moment, so overlapping passes (two logs saved
+ * close together, two devices, a screen that refreshes while a check is still
+ * running) neither lose kilograms nor complete, pay for or fail a goal twice.
+ */
+export class GoalService {
+  private constructor() {}
+
+  private static db(): Firestore {
+    return getDb();
+  }
+
+  private static goalsOf(userId: string) {
+    return collection(GoalService.db(), 'users', userId, 'goals');
+  }
+
+  private static goalRef(userId: string, goalId: string): DocumentReference {
+    return doc(GoalService.db(), 'users', userId, 'goals', goalId);
+  }
+
+  private static activeQuery(userId: string): Query {
+    return query(GoalService.goalsOf(userId), where('status', '==', GoalStatus.active), orderBy('endDate', 'asc'));
+  }
+
+  /** Follows a query; an unreadable document turns that delivery into an error event. */
+  private static follow<T>(q: Query, read: (s: QuerySnapshot) => T[], onData: ListListener<T>, onError?: ErrorListener): Unsubscribe {
+    return onSnapshot(
+      q,
+      (snap) => {
+        let items: T[];
+        try {
+          items = read(snap);
+        } catch (e) {
+          onError?.(asError(e));
+          return;
+        }
+        onData(items);
+      },
+      (e) => onError?.(asError(e)),
+    );
+  }
+
+  private static goalsFrom(snap: QuerySnapshot): Goal[] {
+    return snap.docs.map((d) => Goal.fromFirestore(d));
+  }
+
+  private static templatesFrom(snap: QuerySnapshot): GoalTemplate[] {
+    return snap.docs.map((d) => GoalTemplate.fromFirestore(d));
+  }
+
+  // ── live lists ──────────────────────────────────────────────────────────
+
+  /** Active goals, the one that ends soonest first. */
+  static getActiveGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
+    return GoalService.follow(GoalService.activeQuery(userId), GoalService.goalsFrom, onData, onError);
+  }
+
+  /** Every goal, newest created first. */
+  static getAllGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
+    const q = query(GoalService.goalsOf(userId), orderBy('createdAt', 'desc'));
+    return GoalService.follow(q, GoalService.goalsFrom, onData, onError);
+  }
+
+  /** Goals of one status, newest created first. */
+  static getGoalsByStatus(userId: string, status: GoalStatus, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
+    const q = query(GoalService.goalsOf(userId), where('status', '==', status), orderBy('createdAt', 'desc'));
+    return GoalService.follow(q, GoalService.goalsFrom, onData, onError);
+  }
+
+  /** The whole catalogue in catalogue order. */
+  static getAllTemplates(onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
+    const q = query(collection(GoalService.db(), 'goal_templates'), orderBy('order', 'asc'));
+    return GoalService.follow(q, GoalService.templatesFrom, onData, onError);
+  }
+
+  /** One difficulty's templates; sorted by catalogue order here, as the query has no order. */
+  static getTemplatesByDifficulty(difficulty: TemplateDifficulty, onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
+    const q = query(collection(GoalService.db(), 'goal_templates'), where('difficulty', '==', difficulty));
+    return GoalService.follow(q, (s) => GoalService.templatesFrom(s).sort((a, b) => a.order - b.order), onData, onError);
+  }
+
+  // ── single goals ────────────────────────────────────────────────────────
+
+  /** The goal, or null when it does not exist or cannot be read. */
+  static async getGoal(userId: string, goalId: string): Promise<Goal | null> {
+    try {
+      const snap = await getDoc(GoalService.goalRef(userId, goalId));
+      return snap.exists() ? Goal.fromFirestore(snap) : null;
+    } catch (e) {
+      debugLog(`Error getting goal: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  static async pauseGoal(userId: string, goalId: string): Promise<void> {
+    try {
+      await updateDoc(GoalService.goalRef(userId, goalId), { status: GoalStatus.paused, updatedAt: serverTimestamp() });
+      debugLog(`Paused goal: ${goalId}`);
+    } catch (e) {
+      debugLog(`Error pausing goal: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  static async resumeGoal(userId: string, goalId: string): Promise<void> {
+    try {
+      await updateDoc(GoalService.goalRef(userId, goalId), { status: GoalStatus.active, updatedAt: serverTimestamp() });
+      debugLog(`Resumed goal: ${goalId}`);
+    } catch (e) {
+      debugLog(`Error resuming goal: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  static async deleteGoal(userId: string, goalId: string): Promise<void> {
+    try {
+      await deleteDoc(GoalService.goalRef(userId, goalId));
+      debugLog(`Deleted goal: ${goalId}`);
+    } catch (e) {
+      debugLog(`Error deleting goal: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  // ── creation ────────────────────────────────────────────────────────────
+
+  /** Stores a goal made from the template; throws "Template not found: <id>" when there is none. */
+  static async createGoalFromTemplate(userId: string, templateId: string): Promise<string> {
+    try {
+      const snap = await getDoc(doc(GoalService.db(), 'goal_templates', templateId));
+      if (!snap.exists()) throw new Error(`Template not found: ${templateId}`);
+      const goal = GoalTemplate.fromFirestore(snap).createGoal(userId);
+      const ref = await addDoc(GoalService.goalsOf(userId), goal.toFirestore());
+      debugLog(`Created goal from template: ${ref.id}`);
+      return ref.id;
+    } catch (e) {
+      debugLog(`Error creating goal from template: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Stores a hand-made goal running to the end of the current week or month (30 days for custom). */
+  static async createCustomGoal(input: CustomGoalInput): Promise<string> {
+    try {
+      const now = new Date();
+      const endDate = DateUtils.getTimeframeDates(input.timeframe).end;
+      const goal = new Goal({
+        id: '',
+        userId: input.userId,
+        goalType: input.goalType,
+        status: GoalStatus.active,
+        title: input.title,
+        description: input.description,
+        targetValue: input.targetValue,
+        currentValue: 0,
+        category: input.category,
+        timeframe: input.timeframe,
+        startDate: now,
+        endDate,
+        createdAt: now,
+        updatedAt: now,
+        completedAt: null,
+        behavioralAction: input.behavioralAction,
+        behavioralCount: input.goalType === GoalType.behavioral ? 0 : null,
+        xpReward: input.xpReward,
+        isTemplateGoal: false,
+        templateId: null,
+      });
+      const ref = await addDoc(GoalService.goalsOf(input.userId), goal.toFirestore());
+      debugLog(`Created custom goal: ${ref.id}`);
+      return ref.id;
+    } catch (e) {
+      debugLog(`Error creating custom goal: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  // ── progress ────────────────────────────────────────────────────────────
+
+  /** Whether a log of this type and action word counts for the goal. Dates and kilograms are not consulted. */
+  static _shouldUpdateGoal(goal: Goal, activityType: string, behavioralAction: string | null | undefined): boolean {
+    switch (goal.goalType) {
+      case GoalType.behavioral:
+        return behavioralAction != null && behavioralAction === goal.behavioralAction;
+      case GoalType.categoryTarget:
+        return goal.category === activityType;
+      case GoalType.emissionLimit:
+        return goal.category === null || goal.category === 'all';
+    }
+  }
+
+  private static async readActiveGoals(userId: string): Promise<Goal[]> {
+    return GoalService.goalsFrom(await getDocs(GoalService.activeQuery(userId)));
+  }
+
+  /**
+   * Applies one saved activity to the user's active goals, one goal after another,
+   * earliest end first, and returns the goals it completed (updated copies). Never throws.
+   */
+  static async updateAllGoalProgress(
+    userId: string,
+    activityType: string,
+    behavioralAction: string | null | undefined,
+    emission: number,
+  ): Promise<Goal[]> {
+    let goals: Goal[];
+    try {
+      goals = await GoalService.readActiveGoals(userId);
+    } catch (e) {
+      debugLog(`Error updating goal progress: ${errorText(e)}`);
+      return [];
+    }
+    const completed: Goal[] = [];
+    for (const goal of goals) {
+      if (!GoalService._shouldUpdateGoal(goal, activityType, behavioralAction)) continue;
+      const updated = await GoalService._updateGoalProgress(userId, goal, activityType, behavioralAction, emission);
+      if (updated && updated.status === GoalStatus.completed) completed.push(updated);
+    }
+    return completed;
+  }
+
+  /**
+   * One transaction per goal: read it as it stands, add, decide, write. A goal that
+   * another pass has meanwhile completed (or that was paused or deleted) is left
+   * alone. The sound, XP and counter follow only a commit that did the completing,
+   * and are paid to the user the goal was read under, never to a stored field.
+   */
+  static async _updateGoalProgress(
+    userId: string,
+    goal: Goal,
+    activityType: string,
+    behavioralAction: string | null | undefined,
+    emission: number,
+  ): Promise<Goal | null> {
+    try {
+      if (goal.goalType !== GoalType.behavioral && !Number.isFinite(emission)) {
+        // A NaN or infinite amount would be stored for good and the goal could never complete.
+        throw new Error(`emission is not a finite number: ${emission}`);
+      }
+      const ref = GoalService.goalRef(userId, goal.id);
+      const outcome = await runTransaction(GoalService.db(), async (tx): Promise<ProgressOutcome | null> => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) return null;
+        const fresh = Goal.fromFirestore(snap);
+        if (fresh.status !== GoalStatus.active || !GoalService._shouldUpdateGoal(fresh, activityType, behavioralAction)) return null;
+
+        let currentValue: number;
+        let behavioralCount = fresh.behavioralCount;
+        if (fresh.goalType === GoalType.behavioral) {
+          behavioralCount = (fresh.behavioralCount ?? 0) + 1;
+          currentValue = behavioralCount;
+        } else {
+          currentValue = fresh.currentValue + emission;
+        }
+        const reached = currentValue >= fresh.targetValue;
+        const status = reached ? GoalStatus.completed : fresh.status;
+        const bonus = XPCalculator.calculateBonusXP(fresh, currentValue / fresh.targetValue);
+        const now = new Date();
+        const changes: Record<string, unknown> = {
+          currentValue,
+          behavioralCount,
+          status,
+          updatedAt: Timestamp.fromDate(now),
+        };
+        if (reached) changes.completedAt = Timestamp.fromDate(now);
+        tx.update(ref, changes);
+        return {
+          goal: fresh.copyWith({
+            currentValue,
+            status,
+            updatedAt: now,
+            ...(fresh.goalType === GoalType.behavioral ? { behavioralCount } : {}),
+            ...(reached ? { completedAt: now } : {}),
+          }),
+          reached,
+          bonus,
+        };
+      }, { maxAttempts: 20 });
+      if (!outcome) return null;
+      if (outcome.reached) {
+        const xp = outcome.goal.xpReward + outcome.bonus;
+        await AudioService.instance.playGoalComplete();
+        await GamificationService.awardXP(userId, xp, `complete_${outcome.goal.timeframe}_goal`);
+        await GamificationService.incrementGoalsCompleted(userId);
+        debugLog(`Goal completed: ${outcome.goal.title} (+${xp} XP)`);
+      }
+      return outcome.goal;
+    } catch (e) {
+      debugLog(`Error updating goal progress: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  // ── expiry ──────────────────────────────────────────────────────────────
+
+  /**
+   * Fails the active goals whose end has passed below target and returns them as
+   * read. Each failure is decided inside a transaction on the goal as it stands, so
+   * checks that overlap fail, and count, a goal once.
+   */
+  static async checkExpiredGoals(userId: string): Promise<Goal[]> {
+    const failed: Goal[] = [];
+    try {
+      const goals = await GoalService.readActiveGoals(userId);
+      for (const goal of goals) {
+        if (!GoalService.isOverdue(goal)) continue;
+        const ref = GoalService.goalRef(userId, goal.id);
+        const didFail = await runTransaction(GoalService.db(), async (tx) => {
+          const snap = await tx.get(ref);
+          if (!snap.exists() || !GoalService.isOverdue(Goal.fromFirestore(snap))) return false;
+          tx.update(ref, { status: GoalStatus.failed, updatedAt: serverTimestamp() });
+          return true;
+        }, { maxAttempts: 20 });
+        if (!didFail) continue;
+        await GamificationService.incrementGoalsFailed(userId);
+        failed.push(goal);
+        debugLog(`Marked goal as failed: ${goal.title}`);
+      }
+      return failed;
+    } catch (e) {
+      debugLog(`Error checking expired goals: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  private static isOverdue(goal: Goal): boolean {
+    return Date.now() > goal.endDate.getTime() && goal.status === GoalStatus.active && goal.currentValue < goal.targetValue;
+  }
+}
