@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webShare } from './share';
 
-const nav = navigator as Navigator & { share?: unknown; clipboard?: unknown };
+const nav = navigator as unknown as Record<string, unknown>;
 
 afterEach(() => {
   vi.unstubAllGlobals();
