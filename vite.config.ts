@@ -33,6 +33,7 @@ function shippedEnvFile(): Plugin {
 
 export default defineConfig({
   plugins: [react(), shippedEnvFile()],
+  resolve: { alias: { re2js: resolve(__dirname, 'src/platform/firebase/re2jsStub.ts') } },
   // Vite must not expose the file through import.meta.env: it is read at run time.
   envDir: resolve(__dirname, 'no-build-time-env'),
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -3,14 +3,16 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { debugLog, errorText } from '../core/utils/log';
-import { AvatarCustomizationOnboardingScreen } from '../features/onboarding/AvatarCustomizationOnboardingScreen';
-import { PermissionsScreen } from '../features/onboarding/PermissionsScreen';
-import { DashboardScreen } from '../features/dashboard/DashboardScreen';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
-import { LoadingPage } from './lazy';
+import { lazyScreen, LoadingPage } from './lazy';
 import { LoginPage } from './login/LoginPage';
 import { waitForSignUp } from './signUpLock';
+
+// Signed-in screens load on first use: start-up carries only what the first screen needs.
+const AvatarCustomizationOnboardingScreen = lazyScreen(() => import('../features/onboarding/AvatarCustomizationOnboardingScreen'), 'AvatarCustomizationOnboardingScreen');
+const PermissionsScreen = lazyScreen(() => import('../features/onboarding/PermissionsScreen'), 'PermissionsScreen');
+const DashboardScreen = lazyScreen(() => import('../features/dashboard/DashboardScreen'), 'DashboardScreen');
 
 type GateView = 'loading' | 'login' | 'avatar' | 'permissions' | 'dashboard';
 
