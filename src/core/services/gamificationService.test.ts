@@ -1,0 +1,177 @@
+import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEmulator } from '../../../test/emulator';
+import { DateUtils } from '../utils/dateUtils';
+import { AudioService } from './audioService';
+import { BadgeProgressService } from './badgeProgressService';
+import { GamificationService, xpBucketFor } from './gamificationService';
+
+const ctx = useEmulator('gamification');
+
+let uid: string;
+
+async function seedUser(gamification?: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
+  await setDoc(doc(ctx.db, 'users', uid), { uid, displayName: 'Tester', badges: {}, ...(gamification ? { gamification } : {}), ...extra });
+}
+
+async function stored(): Promise<Record<string, unknown>> {
+  return ((await getDoc(doc(ctx.db, 'users', uid))).data() ?? {}) as Record<string, unknown>;
+}
+
+async function gam(): Promise<Record<string, unknown>> {
+  return ((await stored()).gamification ?? {}) as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  BadgeProgressService.resetForTests();
+  vi.restoreAllMocks();
+  uid = (await ctx.signUp()).uid;
+});
+
+describe('xpBucketFor', () => {
+  it.each([
+    ['log_activity', 'totalXpFromActivities'],
+    ['log_activity_gps', 'totalXpFromActivities'],
+    ['complete_weekly_goal', 'totalXpFromGoals'],
+    ['complete_custom_goal', 'totalXpFromGoals'],
+    ['goal_milestone_5', 'totalXpFromGoals'],
+    ['maintain_7_day_streak', 'totalXpFromStreaks'],
+    ['complete_hard_daily', 'totalXpFromChallenges'],
+    ['join_community_challenge_abc', 'totalXpFromChallenges'],
+    ['join_community_challenge_goal_rush', 'totalXpFromChallenges'],
+    ['complete_community_challenge_daily_activity_goal', 'totalXpFromChallenges'],
+    ['reach_level_10', null],
+    ['something_else', null],
+  ])('%s lands in %s', (source, bucket) => {
+    expect(xpBucketFor(source)).toBe(bucket);
+  });
+});
+
+describe('GamificationService.awardXP', () => {
+  it('first award ever creates the block from the defaults', async () => {
+    await seedUser();
+    const result = await GamificationService.awardXP(uid, 10, 'log_activity');
+    expect(result).toEqual({ leveledUp: false, levelBadge: null, levelBadges: [] });
+    expect(await gam()).toMatchObject({ totalXP: 10, currentLevel: 1, xpToNextLevel: 90, levelTitle: 'Eco Novice', totalXpFromActivities: 10 });
+  });
+
+  it('a level-up plays the sound; level 2 has no badge', async () => {
+    const play = vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
+    await seedUser({ totalXP: 95, currentLevel: 1, xpToNextLevel: 5 });
+    const result = await GamificationService.awardXP(uid, 10, 'log_activity');
+    expect(result).toEqual({ leveledUp: true, levelBadge: null, levelBadges: [] });
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(await gam()).toMatchObject({ totalXP: 105, currentLevel: 2, xpToNextLevel: 145 });
+  });
+
+  it('reaching level 10 grants its badge and pays the milestone with the award', async () => {
+    await seedUser({ totalXP: 3800, currentLevel: 9, xpToNextLevel: 50, totalXpFromGoals: 0 });
+    const result = await GamificationService.awardXP(uid, 100, 'complete_weekly_goal');
+    expect(result.leveledUp).toBe(true);
+    expect(result.levelBadge?.name).toBe('Soil Steward');
+    const g = await gam();
+    // 3800 + 100, then the 500 of the milestone, which lands in no per-source total.
+    expect(g).toMatchObject({ totalXP: 4400, currentLevel: 10, xpToNextLevel: 200, levelTitle: 'Green Explorer', totalXpFromGoals: 100, awardedMilestones: ['milestone_10'] });
+    const data = await stored();
+    expect(Object.keys(data.badges as object)).toEqual(['Soil Steward']);
+    expect((await getDoc(doc(ctx.db, 'users', uid, 'badge_progress', 'Soil Steward'))).data()).toMatchObject({
+      currentValue: 10, targetValue: 10, isUnlocked: true, criteriaType: 'BadgeCriteriaType.levelReached',
+    });
+  });
+
+  it('a jump from level 4 to 11 pays the crossed milestone and both level badges once', async () => {
+    await seedUser({ totalXP: 450, currentLevel: 4, xpToNextLevel: 250 });
+    const result = await GamificationService.awardXP(uid, 4200, 'complete_monthly_goal');
+    expect(result.levelBadges.map((b) => b.name)).toEqual(['Earthbound', 'Soil Steward']);
+    expect(result.levelBadge?.name).toBe('Soil Steward');
+    expect(await gam()).toMatchObject({ totalXP: 4650 + 500, currentLevel: 11, awardedMilestones: ['milestone_10'] });
+
+    // A later award that stays above level 10 pays nothing more.
+    const again = await GamificationService.awardXP(uid, 10, 'log_activity');
+    expect(again.leveledUp).toBe(false);
+    expect((await gam()).totalXP).toBe(5160);
+    expect(Object.keys((await stored()).badges as object).sort()).toEqual(['Earthbound', 'Soil Steward']);
+  });
+
+  it('a milestone already listed is not paid again, but the level badge is still checked', async () => {
+    await seedUser({ totalXP: 3800, currentLevel: 9, awardedMilestones: ['milestone_10'] });
+    const result = await GamificationService.awardXP(uid, 100, 'log_activity');
+    expect(result.levelBadge?.name).toBe('Soil Steward');
+    expect(await gam()).toMatchObject({ totalXP: 3900, currentLevel: 10, awardedMilestones: ['milestone_10'] });
+  });
+
+  it('overlapping awards for one user end with the exact sum', async () => {
+    await seedUser({ totalXP: 0 });
+    const amounts = [10, 20, 10, 25, 100, 10, 50, 10];
+    await Promise.all(amounts.map((xp, i) => GamificationService.awardXP(uid, xp, i % 2 ? 'log_activity' : 'maintain_3_day_streak')));
+    const g = await gam();
+    expect(g.totalXP).toBe(235);
+    expect((g.totalXpFromActivities as number) + (g.totalXpFromStreaks as number)).toBe(235);
+    expect(g.currentLevel).toBe(2);
+  });
+
+  it('a stray real in the block is truncated, not fatal', async () => {
+    await seedUser({ totalXP: 40.5 });
+    await GamificationService.awardXP(uid, 10, 'log_activity');
+    expect((await gam()).totalXP).toBe(50);
+  });
+
+  it('a missing user document gives no level-up and writes nothing', async () => {
+    expect(await GamificationService.awardXP(uid, 10, 'log_activity')).toEqual({ leveledUp: false, levelBadge: null, levelBadges: [] });
+    expect((await getDoc(doc(ctx.db, 'users', uid))).exists()).toBe(false);
+  });
+
+  it('a write the rules refuse is reported as no level-up', async () => {
+    await seedUser({ totalXP: 95 });
+    await ctx.signOut();
+    expect(await GamificationService.awardXP(uid, 10, 'log_activity')).toEqual({ leveledUp: false, levelBadge: null, levelBadges: [] });
+  });
+});
+
+describe('GamificationService counters', () => {
+  it('isFirstActivityToday follows the streak date', async () => {
+    expect(await GamificationService.isFirstActivityToday(uid)).toBe(false);
+    await seedUser();
+    expect(await GamificationService.isFirstActivityToday(uid)).toBe(true);
+    await seedUser({ lastActivityDate: DateUtils.getTodayKey() });
+    expect(await GamificationService.isFirstActivityToday(uid)).toBe(false);
+  });
+
+  it('initializeUserGamification writes the initial block, and passes its failure on', async () => {
+    await expect(GamificationService.initializeUserGamification(uid)).rejects.toThrow();
+    await seedUser();
+    await GamificationService.initializeUserGamification(uid);
+    const g = await gam();
+    expect(Object.keys(g)).toHaveLength(17);
+    expect(g).toMatchObject({ totalXP: 0, currentLevel: 1, xpToNextLevel: 100, levelTitle: 'Eco Novice', lastActivityDate: '' });
+  });
+
+  it.each([
+    [0, 1, 200],
+    [4, 5, 300],
+    [5, 6, 0],
+    [9, 10, 500],
+  ])('goals completed %i → %i pays %i XP', async (before, after, xp) => {
+    await seedUser({ goalsCompleted: before, totalXP: 0 });
+    await GamificationService.incrementGoalsCompleted(uid);
+    expect(await gam()).toMatchObject({ goalsCompleted: after, totalXP: xp, ...(xp ? { totalXpFromGoals: xp } : {}) });
+  });
+
+  it('overlapping goal completions count each and pay the first-goal milestone once', async () => {
+    await seedUser({ totalXP: 0 });
+    await Promise.all([1, 2, 3].map(() => GamificationService.incrementGoalsCompleted(uid)));
+    expect(await gam()).toMatchObject({ goalsCompleted: 3, totalXP: 200, totalXpFromGoals: 200 });
+  });
+
+  it('goal completion without a user document writes nothing', async () => {
+    await GamificationService.incrementGoalsCompleted(uid);
+    expect((await getDoc(doc(ctx.db, 'users', uid))).exists()).toBe(false);
+  });
+
+  it('counts daily challenges and failed goals, overlapping calls included', async () => {
+    await seedUser();
+    await Promise.all([1, 2, 3].map(() => GamificationService.incrementDailyChallengesCompleted(uid)));
+    await Promise.all([1, 2].map(() => GamificationService.incrementGoalsFailed(uid)));
+    expect(await gam()).toMatchObject({ dailyChallengesCompleted: 3, goalsFailed: 2 });
+  });
+});

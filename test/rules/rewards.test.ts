@@ -1,0 +1,102 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import {
+  collection, collectionGroup, deleteDoc, deleteField, doc, FieldPath, getDoc, getDocs, increment, query, serverTimestamp,
+  setDoc, Timestamp, updateDoc, where, type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { uniqueProjectId } from '../emulator';
+
+const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
+
+/** A badge progress record as a grant writes it. */
+function record(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    currentValue: 10, targetValue: 10, isUnlocked: true, unlockedAt: serverTimestamp(), lastUpdated: serverTimestamp(),
+    criteriaType: 'BadgeCriteriaType.levelReached', ...over,
+  };
+}
+
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  env = await initializeTestEnvironment({
+    projectId: uniqueProjectId('rules-rewards'),
+    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
+  });
+});
+
+afterAll(async () => {
+  await env.cleanup();
+});
+
+beforeEach(async () => {
+  await env.clearFirestore();
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const db = ctx.firestore();
+    await setDoc(doc(db, 'users/alice'), {
+      uid: 'alice', displayName: 'Alice', badges: { 'Ground Zero': { earnedAt, description: 'Log in your first Carbon Activity' } },
+      gamification: { totalXP: 120, currentLevel: 2 },
+    });
+    await setDoc(doc(db, 'users/alice/badge_progress/Ground Zero'), record({ currentValue: 1, targetValue: 1, criteriaType: 'BadgeCriteriaType.firstActivityLogged' }));
+    await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food' });
+    await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', completed: true, emissionsSaved: 10 });
+    await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', completed: true, emissionsSaved: 12 });
+  });
+});
+
+type Who = 'alice' | 'bob' | 'nobody';
+const db = (who: Who): Firestore =>
+  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const alice = (w: Who) => doc(db(w), 'users/alice');
+const progress = (w: Who, name = 'Soil Steward') => doc(db(w), 'users/alice/badge_progress', name);
+const entry = { earnedAt: serverTimestamp(), description: 'Reach Level 10' };
+const mine = (w: Who, uid: string) => getDocs(query(collectionGroup(db(w), 'participants'), where('uid', '==', uid), where('completed', '==', true)));
+
+// [who, what, allowed, operation]
+const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
+  // The reward fields of the user document.
+  ['bob', "reads alice's level and badges (leaderboards)", true, (w) => getDoc(alice(w))],
+  ['nobody', "reads alice's document", false, (w) => getDoc(alice(w))],
+  ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
+  ['alice', 'updates her game counters', true, (w) => updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.goalsFailed': increment(1) })],
+  ['alice', 'writes her whole game block at sign-up', true, (w) => updateDoc(alice(w), { gamification: { totalXP: 0, currentLevel: 1 } })],
+  ['bob', "awards XP to alice", false, (w) => updateDoc(alice(w), { 'gamification.totalXP': 9999 })],
+  ['bob', 'grants alice a badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
+  ['alice', 'removes an earned badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Ground Zero'), deleteField())],
+  ['alice', 're-dates an earned badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Ground Zero'), entry)],
+  ['alice', 'empties her badges', false, (w) => updateDoc(alice(w), { badges: {} })],
+  ['alice', 'replaces the badges map with a list', false, (w) => updateDoc(alice(w), { badges: ['Ground Zero'] })],
+  ['alice', 'replaces the game block with a number', false, (w) => updateDoc(alice(w), { gamification: 5 })],
+  ['bob', 'creates his document with an empty badges map', true, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: {} })],
+  ['bob', 'creates his document with a badges list', false, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: [] })],
+  ['alice', 'stores her e-mail address', false, (w) => updateDoc(alice(w), { email: 'a@example.com' })],
+
+  // Badge progress records.
+  ['alice', 'writes a badge progress record', true, (w) => setDoc(progress(w), record())],
+  ['alice', 'reads her badge progress', true, (w) => getDocs(collection(db(w), 'users/alice/badge_progress'))],
+  ['alice', 'deletes a record (account deletion)', true, (w) => deleteDoc(progress(w, 'Ground Zero'))],
+  ['bob', "reads alice's badge progress", false, (w) => getDoc(progress(w, 'Ground Zero'))],
+  ['bob', 'writes a record under alice', false, (w) => setDoc(progress(w), record())],
+  ['nobody', 'writes a record', false, (w) => setDoc(progress(w), record())],
+  ['alice', 'writes a record with an extra key', false, (w) => setDoc(progress(w), record({ extra: 1 }))],
+  ['alice', 'writes a record missing a key', false, (w) => setDoc(progress(w), { currentValue: 1, targetValue: 1, isUnlocked: true })],
+  ['alice', 'writes a locked record', false, (w) => setDoc(progress(w), record({ isUnlocked: false }))],
+  ['alice', 'writes a record with a real target', false, (w) => setDoc(progress(w), record({ targetValue: 2.5 }))],
+  ['alice', 'writes a record with another criteria word', false, (w) => setDoc(progress(w), record({ criteriaType: 'levelReached' }))],
+  ['alice', 'writes below a record', false, (w) => setDoc(doc(db(w), 'users/alice/badge_progress/Soil Steward/x/y'), { a: 1 })],
+
+  // Reads the reward machinery makes of community records.
+  ['alice', 'reads a challenge', true, (w) => getDoc(doc(db(w), 'challenges/c1'))],
+  ['nobody', 'reads a challenge', false, (w) => getDoc(doc(db(w), 'challenges/c1'))],
+  ['alice', 'queries her completed participations', true, (w) => mine(w, 'alice')],
+  ['alice', "queries bob's participations across challenges", false, (w) => mine(w, 'bob')],
+];
+
+describe('reward rules', () => {
+  it.each(cases)('%s %s → %s', async (who, _what, allowed, op) => {
+    await (allowed ? assertSucceeds(op(who)) : assertFails(op(who)));
+  });
+});
