@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { GoalTemplateSeeder } from '../../src/core/utils/goalTemplateSeeder';
+import { uniqueProjectId } from '../emulator';
+
+const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+const catalogue = GoalTemplateSeeder._getTemplateData();
+
+// Look-up ids are SHA-256 hex digests; any 64 lower-case hex digits will do here.
+const BOB_HASH = 'b'.repeat(64);
+const ALICE_HASH = 'a'.repeat(64);
+const NEW_HASH = 'c0ffee'.padEnd(64, '0');
+
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  env = await initializeTestEnvironment({
+    projectId: uniqueProjectId('rules-foundation'),
+    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
+  });
+});
+
+afterAll(async () => {
+  await env.cleanup();
+});
+
+beforeEach(async () => {
+  await env.clearFirestore();
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const d = ctx.firestore();
+    await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice', totalEmissions: 0 });
+    await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', totalEmissions: 0 });
+    await setDoc(doc(d, 'users/alice/activities/food'), { total: 0 });
+    await setDoc(doc(d, 'users/bob/activities/food'), { total: 0 });
+    await setDoc(doc(d, 'users/bob/avatarData/raw'), { data: { avatarMakerSVG: '<svg/>' } });
+    await setDoc(doc(d, 'user_emails', BOB_HASH), { uid: 'bob', createdAt: new Date() });
+    await setDoc(doc(d, 'user_emails', ALICE_HASH), { uid: 'alice', createdAt: new Date() });
+    await setDoc(doc(d, 'goal_templates/carbon_cutting_starter'), catalogue[0]);
+  });
+});
+
+type Who = 'alice' | 'nobody';
+const db = (who: Who): Firestore =>
+  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const at = (w: Who, path: string) => doc(db(w), path);
+const lookup = (uid: string) => ({ uid, createdAt: serverTimestamp() });
+const veggie = catalogue.find((t) => t.title === 'Veggie Victory')!;
+
+// [who, path, operation, allowed, run]
+const cases: Array<[Who, string, string, boolean, (w: Who) => Promise<unknown>]> = [
+  // users: a user document is public to signed-in users only, and carries no e-mail
+  ['alice', 'users/bob', 'get', true, (w) => getDoc(at(w, 'users/bob'))],
+  ['alice', 'users', 'list', true, (w) => getDocs(collection(db(w), 'users'))],
+  ['nobody', 'users/bob', 'get', false, (w) => getDoc(at(w, 'users/bob'))],
+  ['nobody', 'users', 'list', false, (w) => getDocs(collection(db(w), 'users'))],
+  ['alice', 'users/alice', 'create', true, (w) => setDoc(at(w, 'users/alice'), { uid: 'alice', displayName: 'A' })],
+  ['alice', 'users/alice', 'create with email', false, (w) => setDoc(at(w, 'users/alice'), { uid: 'alice', email: 'a@example.com' })],
+  ['alice', 'users/alice', 'update', true, (w) => updateDoc(at(w, 'users/alice'), { displayName: 'Alicia' })],
+  ['alice', 'users/alice', 'update adding email', false, (w) => updateDoc(at(w, 'users/alice'), { email: 'a@example.com' })],
+  ['alice', 'users/alice', 'delete', true, (w) => deleteDoc(at(w, 'users/alice'))],
+  ['alice', 'users/bob', 'set', false, (w) => setDoc(at(w, 'users/bob'), { uid: 'bob', displayName: 'pwned' })],
+  ['alice', 'users/bob', 'update', false, (w) => updateDoc(at(w, 'users/bob'), { displayName: 'pwned' })],
+  ['alice', 'users/bob', 'delete', false, (w) => deleteDoc(at(w, 'users/bob'))],
+  ['nobody', 'users/carol', 'create', false, (w) => setDoc(at(w, 'users/carol'), { uid: 'carol' })],
+  // subcollections: the owner's alone, for reading as well
+  ['alice', 'users/alice/activities/food', 'get', true, (w) => getDoc(at(w, 'users/alice/activities/food'))],
+  ['alice', 'users/alice/activities/energy', 'set', true, (w) => setDoc(at(w, 'users/alice/activities/energy'), { total: 0 })],
+  ['alice', 'users/alice/avatarData/raw', 'set', true, (w) => setDoc(at(w, 'users/alice/avatarData/raw'), { data: {} })],
+  ['alice', 'users/bob/activities/food', 'get', false, (w) => getDoc(at(w, 'users/bob/activities/food'))],
+  ['alice', 'users/bob/activities', 'list', false, (w) => getDocs(collection(db(w), 'users/bob/activities'))],
+  ['alice', 'users/bob/avatarData/raw', 'get', false, (w) => getDoc(at(w, 'users/bob/avatarData/raw'))],
+  ['alice', 'users/bob/activities/food', 'set', false, (w) => setDoc(at(w, 'users/bob/activities/food'), { total: 99 })],
+  ['alice', 'users/bob/activities/food', 'delete', false, (w) => deleteDoc(at(w, 'users/bob/activities/food'))],
+  ['nobody', 'users/bob/activities/food', 'get', false, (w) => getDoc(at(w, 'users/bob/activities/food'))],
+  // user_emails: fetched by id by anyone, never listed, created only for oneself
+  ['nobody', 'user_emails/{bob}', 'get', true, (w) => getDoc(at(w, `user_emails/${BOB_HASH}`))],
+  ['alice', 'user_emails/{bob}', 'get', true, (w) => getDoc(at(w, `user_emails/${BOB_HASH}`))],
+  ['nobody', 'user_emails', 'list', false, (w) => getDocs(collection(db(w), 'user_emails'))],
+  ['alice', 'user_emails', 'list', false, (w) => getDocs(collection(db(w), 'user_emails'))],
+  ['alice', 'user_emails', 'query own uid', false, (w) => getDocs(query(collection(db(w), 'user_emails'), where('uid', '==', 'alice')))],
+  ['nobody', 'user_emails/{new}', 'create', false, (w) => setDoc(at(w, `user_emails/${NEW_HASH}`), lookup('alice'))],
+  ['nobody', 'user_emails/{bob}', 'update', false, (w) => updateDoc(at(w, `user_emails/${BOB_HASH}`), { uid: 'x' })],
+  ['nobody', 'user_emails/{bob}', 'delete', false, (w) => deleteDoc(at(w, `user_emails/${BOB_HASH}`))],
+  ['alice', 'user_emails/{new}', 'create own', true, (w) => setDoc(at(w, `user_emails/${NEW_HASH}`), lookup('alice'))],
+  ['alice', 'user_emails/{new}', "create with bob's uid", false, (w) => setDoc(at(w, `user_emails/${NEW_HASH}`), lookup('bob'))],
+  ['alice', 'user_emails/{new}', 'create without createdAt', false, (w) => setDoc(at(w, `user_emails/${NEW_HASH}`), { uid: 'alice' })],
+  ['alice', 'user_emails/{new}', 'create with a text createdAt', false, (w) => setDoc(at(w, `user_emails/${NEW_HASH}`), { uid: 'alice', createdAt: 'now' })],
+  ['alice', 'user_emails/{new}', 'create carrying the address', false, (w) =>
+    setDoc(at(w, `user_emails/${NEW_HASH}`), { ...lookup('alice'), email: 'a@example.com' })],
+  ['alice', 'user_emails/a@example.com', 'create under a readable id', false, (w) => setDoc(at(w, 'user_emails/a@example.com'), lookup('alice'))],
+  ['alice', 'user_emails/{UPPER}', 'create under upper-case hex', false, (w) => setDoc(at(w, `user_emails/${'A'.repeat(64)}`), lookup('alice'))],
+  ['alice', 'user_emails/{63 hex}', 'create under a short id', false, (w) => setDoc(at(w, `user_emails/${'c'.repeat(63)}`), lookup('alice'))],
+  ['alice', 'user_emails/{alice}', 'update', false, (w) => updateDoc(at(w, `user_emails/${ALICE_HASH}`), { uid: 'alice' })],
+  ['alice', 'user_emails/{alice}', 'delete own', true, (w) => deleteDoc(at(w, `user_emails/${ALICE_HASH}`))],
+  ['alice', 'user_emails/{bob}', 'delete', false, (w) => deleteDoc(at(w, `user_emails/${BOB_HASH}`))],
+  // goal_templates: read by anyone; created only as the catalogue has them; never changed
+  ['nobody', 'goal_templates/carbon_cutting_starter', 'get', true, (w) => getDoc(at(w, 'goal_templates/carbon_cutting_starter'))],
+  ['nobody', 'goal_templates', 'list', true, (w) => getDocs(collection(db(w), 'goal_templates'))],
+  ['nobody', 'goal_templates/veggie_victory', 'create', true, (w) => setDoc(at(w, 'goal_templates/veggie_victory'), veggie)],
+  ['alice', 'goal_templates/free_xp', 'create', false, (w) => setDoc(at(w, 'goal_templates/free_xp'), veggie)],
+  ['nobody', 'goal_templates/veggie_victory', 'create with an extra field', false, (w) =>
+    setDoc(at(w, 'goal_templates/veggie_victory'), { ...veggie, owner: 'alice' })],
+  ['alice', 'goal_templates/carbon_cutting_starter', 'update', false, (w) => updateDoc(at(w, 'goal_templates/carbon_cutting_starter'), { xpReward: 9999 })],
+  ['alice', 'goal_templates/carbon_cutting_starter', 'delete', false, (w) => deleteDoc(at(w, 'goal_templates/carbon_cutting_starter'))],
+  // everything else is closed
+  ['alice', 'nowhere/x', 'get', false, (w) => getDoc(at(w, 'nowhere/x'))],
+  ['alice', 'nowhere/x', 'set', false, (w) => setDoc(at(w, 'nowhere/x'), { a: 1 })],
+];
+
+describe('foundation access rules', () => {
+  it.each(cases)('%s · %s · %s → allowed %s', async (who, _path, _op, allowed, run) => {
+    if (allowed) await assertSucceeds(run(who));
+    else await assertFails(run(who));
+  });
+});
