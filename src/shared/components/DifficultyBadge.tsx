@@ -1,0 +1,43 @@
+import Box from '@mui/material/Box';
+import type { BadgeDifficulty } from '../../core/models/badge';
+import { MaterialIcon } from './materialIcons';
+
+export const DIFFICULTY_LOOK: Record<BadgeDifficulty, { label: string; colour: string; icon: string }> = {
+  beginner: { label: 'Beginner', colour: '#4CAF50', icon: 'school' },
+  casual: { label: 'Casual', colour: '#2196F3', icon: 'emoji_emotions' },
+  intermediate: { label: 'Intermediate', colour: '#FFC107', icon: 'trending_up' },
+  elite: { label: 'Elite', colour: '#FF9800', icon: 'star' },
+  advanced: { label: 'Advanced', colour: '#F44336', icon: 'military_tech' },
+};
+
+export function withAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The small chip naming a badge difficulty. */
+export function DifficultyBadge({ difficulty }: { difficulty: BadgeDifficulty }) {
+  const look = DIFFICULTY_LOOK[difficulty] ?? DIFFICULTY_LOOK.beginner;
+  return (
+    <Box
+      data-difficulty={difficulty}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        borderRadius: '12px',
+        pl: '8px',
+        pr: '8px',
+        pt: '4px',
+        pb: '4px',
+        bgcolor: withAlpha(look.colour, 0.15),
+        border: `1px solid ${withAlpha(look.colour, 0.4)}`,
+      }}
+    >
+      <MaterialIcon name={look.icon} aria-hidden sx={{ fontSize: 12, color: look.colour }} />
+      <Box component="span" sx={{ ml: '4px', fontSize: 10, fontWeight: 700, letterSpacing: '0.5px', color: look.colour, fontFamily: '"Inter", system-ui, sans-serif' }}>
+        {look.label}
+      </Box>
+    </Box>
+  );
+}

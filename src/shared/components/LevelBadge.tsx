@@ -1,0 +1,59 @@
+import Box from '@mui/material/Box';
+
+const FONT = '"Inter", system-ui, sans-serif';
+
+/** Gradient colours by tier of ten levels: bronze, silver, gold, platinum, teal-to-navy; anything else navy. */
+const TIER_COLOURS: Record<number, [string, string]> = {
+  1: ['#CD7F32', '#A0522D'],
+  2: ['#C0C0C0', '#808080'],
+  3: ['#FFD700', '#DAA520'],
+  4: ['#E5E4E2', '#B9B9B9'],
+  5: ['#00ACC1', '#0D47A1'],
+};
+const OTHER_TIER: [string, string] = ['#0D47A1', '#1976D2'];
+
+/** Tier = (level − 1) / 10 truncated toward zero, plus 1 (level 0 falls in tier 1). */
+export function levelTier(level: number): number {
+  return Math.trunc((level - 1) / 10) + 1;
+}
+
+export function levelBadgeColours(level: number): [string, string] {
+  return TIER_COLOURS[levelTier(level)] ?? OTHER_TIER;
+}
+
+function hexAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The round level emblem coloured by level band. */
+export function LevelBadge({ currentLevel, size = 36 }: { currentLevel: number; size?: number }) {
+  const [first, second] = levelBadgeColours(currentLevel);
+  return (
+    <Box
+      role="img"
+      aria-label={`Level ${currentLevel}`}
+      data-gradient={`${first} ${second}`}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        flexShrink: 0,
+        background: `linear-gradient(to bottom right, ${first}, ${second})`,
+        boxShadow: `0 4px 8px ${hexAlpha(first, 0.4)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: FONT,
+      }}
+    >
+      <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 0.35 * size, lineHeight: 1, fontFamily: FONT }}>
+        {currentLevel}
+      </Box>
+      <Box component="span" sx={{ color: 'rgba(255,255,255,0.9)', fontWeight: 600, fontSize: 0.15 * size, letterSpacing: '0.5px', lineHeight: 1.2, fontFamily: FONT }}>
+        LVL
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,136 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { doc, onSnapshot } from 'firebase/firestore';
+import { useEffect, useState } from 'react';
+import { isAllowedImageUrl } from '../../core/utils/imageUrl';
+import { debugLog, errorText } from '../../core/utils/log';
+import { AvatarView } from '../../platform/avatar/AvatarView';
+import { firebaseReady, getAuthInstance, getDb } from '../../platform/firebase/firebase';
+
+const TEAL = '#00ACC1';
+const SURFACE = '#F5F5F5';
+
+/** The first grapheme of the name in upper case ("é" of "éa", a whole emoji), "U" for an empty name. */
+export function initialOf(displayName: string): string {
+  if (!displayName) return 'U';
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  const first = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }).segment(displayName)[Symbol.iterator]().next().value?.segment : Array.from(displayName)[0];
+  return (first ?? 'U').toUpperCase();
+}
+
+type UserFields = { avatarUrl?: unknown; photoURL?: unknown };
+
+function _isCurrentUser(userId: string): boolean {
+  return firebaseReady() && getAuthInstance().currentUser?.uid === userId;
+}
+
+function Circle({ radius, bg, kind, children }: { radius: number; bg: string; kind: string; children?: React.ReactNode }) {
+  return (
+    <Box
+      data-avatar-kind={kind}
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        borderRadius: '50%',
+        bgcolor: bg,
+        overflow: 'hidden',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _buildFallbackAvatar(radius: number, displayName: string) {
+  return (
+    <Circle radius={radius} bg="rgba(0, 172, 193, 0.15)" kind="initial">
+      <Box component="span" aria-hidden sx={{ color: TEAL, fontWeight: 700, fontSize: 0.7 * radius, lineHeight: 1, fontFamily: '"Inter", system-ui, sans-serif' }}>
+        {initialOf(displayName)}
+      </Box>
+    </Circle>
+  );
+}
+
+function _buildCustomAvatar(radius: number, displayName: string) {
+  return (
+    <Circle radius={radius} bg={SURFACE} kind="device">
+      <AvatarView radius={radius} label={displayName || 'Avatar'} />
+    </Circle>
+  );
+}
+
+function PublishedAvatar({ radius, url, displayName }: { radius: number; url: string; displayName: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => setState('loading'), [url]);
+  if (state === 'failed') return _buildFallbackAvatar(radius, displayName);
+  const size = radius * 2;
+  return (
+    <Circle radius={radius} bg={SURFACE} kind="published">
+      <img
+        src={url}
+        alt={displayName || 'Avatar'}
+        width={size}
+        height={size}
+        referrerPolicy="no-referrer"
+        style={{ width: size, height: size, objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none' }}
+        onLoad={() => setState('loaded')}
+        onError={() => {
+          debugLog(`Error loading avatar URL: could not load ${url}`);
+          setState('failed');
+        }}
+      />
+      {state === 'loading' && <CircularProgress size={Math.min(size, 40) * 0.6} thickness={2} aria-label="Loading avatar" sx={{ color: TEAL }} />}
+    </Circle>
+  );
+}
+
+function _buildFirestoreAvatar(radius: number, fields: UserFields, displayName: string) {
+  if (isAllowedImageUrl(fields.avatarUrl)) return <PublishedAvatar radius={radius} url={fields.avatarUrl} displayName={displayName} />;
+  if (isAllowedImageUrl(fields.photoURL)) {
+    const size = radius * 2;
+    return (
+      <Circle radius={radius} bg="#BDBDBD" kind="photo">
+        <img src={fields.photoURL} alt={displayName || 'Avatar'} width={size} height={size} referrerPolicy="no-referrer" style={{ width: size, height: size, objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+      </Circle>
+    );
+  }
+  return _buildFallbackAvatar(radius, displayName);
+}
+
+/**
+ * A user's round picture, following their user document live: for the signed-in user
+ * without a published avatar, the avatar kept on this device; otherwise the published
+ * image, else the account photo, else the initial. Never shows an error.
+ */
+export function ProfileAvatar({ radius, userId, displayName }: { radius: number; userId?: string | null; displayName: string }) {
+  const [fields, setFields] = useState<UserFields | null>(null);
+
+  useEffect(() => {
+    setFields(null);
+    if (!userId) return;
+    let unsubscribe: (() => void) | undefined;
+    try {
+      unsubscribe = onSnapshot(
+        doc(getDb(), 'users', userId),
+        (snap) => setFields(snap.exists() ? (snap.data() as UserFields) : null),
+        (e) => {
+          debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
+          setFields(null);
+        },
+      );
+    } catch (e) {
+      debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
+    }
+    return () => unsubscribe?.();
+  }, [userId]);
+
+  if (!userId || !fields) return _buildFallbackAvatar(radius, displayName);
+  const hasPublished = typeof fields.avatarUrl === 'string' && fields.avatarUrl !== '';
+  if (_isCurrentUser(userId) && !hasPublished) return _buildCustomAvatar(radius, displayName);
+  return _buildFirestoreAvatar(radius, fields, displayName);
+}
