@@ -8,7 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
  * shipped `.env` is served and bundled as the asset `app.env`.
  */
 function shippedEnvFile(): Plugin {
-  const file = resolve(__dirname, '.env');
+  const file = resolve(import.meta.dirname, '.env');
   return {
     name: 'orvella-shipped-env',
     configureServer(server) {
@@ -33,9 +33,9 @@ function shippedEnvFile(): Plugin {
 
 export default defineConfig({
   plugins: [react(), shippedEnvFile()],
-  resolve: { alias: { re2js: resolve(__dirname, 'src/platform/firebase/re2jsStub.ts') } },
+  resolve: { alias: { re2js: resolve(import.meta.dirname, 'src/platform/firebase/re2jsStub.ts') } },
   // Vite must not expose the file through import.meta.env: it is read at run time.
-  envDir: resolve(__dirname, 'no-build-time-env'),
+  envDir: resolve(import.meta.dirname, 'no-build-time-env'),
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
