@@ -1,6 +1,7 @@
 import { doc, getDoc, getDocs, limit, orderBy, query, Timestamp, where, FirestoreError } from 'firebase/firestore';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { Env } from '../../platform/config/config';
+import { Http, HttpError, type HttpClient } from '../../platform/http/http';
 import { EmissionPrediction, ForecastFormatError } from '../models/emissionPrediction';
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { ActivityLogService } from './activityLogService';
@@ -48,21 +49,8 @@ export interface ForecastOutcome extends ForecastData {
   failure: ForecastFailureKind | null;
 }
 
-export type HttpFailureType = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
-
-/** A failure of the HTTP exchange itself (as opposed to a reply we cannot use). */
-export class HttpClientError extends Error {
-  constructor(
-    readonly type: HttpFailureType,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpClientError';
-  }
-}
-
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
+/** The wait for the reply's head, and then for its body. */
+export const FORECAST_SEND_TIMEOUT_MS = 15_000;
 export const FORECAST_RECEIVE_TIMEOUT_MS = 15_000;
 /** The history window: 30 days of 24 hours before the request. */
 export const HISTORY_WINDOW_MS = 2_592_000_000;
@@ -207,75 +195,38 @@ export class ForecastService {
 
   /**
    * POSTs the request and gives the decoded body: JSON when the reply says it is
-   * JSON, the raw text otherwise. The wait for the reply and the reading of its body
-   * each have 15 s; a status outside 200–299 is a failure of the client, and 201–299
-   * fail afterwards with "Server error: <status>".
+   * JSON, the raw text otherwise. A status outside 200–299 is a failure of the
+   * client; 201–299 fail afterwards with "Server error: <status>".
    */
-  static async post(
-    url: string,
-    apiKey: string,
-    idToken: string,
-    request: ForecastRequest,
-    fetchImpl: FetchLike = (input, init) => fetch(input, init),
-  ): Promise<unknown> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    // The body is a few kB, so sending is immediate; the wait is for the reply.
-    let timer = arm(FORECAST_RECEIVE_TIMEOUT_MS);
-    let response: Response;
+  static async post(http: HttpClient, url: string, apiKey: string, idToken: string, request: ForecastRequest): Promise<unknown> {
+    const res = await http.request({
+      method: 'POST',
+      url,
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${apiKey}`,
+        // Lets the function check who asks, beside the public bearer key.
+        'X-Firebase-ID-Token': idToken,
+      },
+      json: request,
+      sendTimeoutMs: FORECAST_SEND_TIMEOUT_MS,
+      receiveTimeoutMs: FORECAST_RECEIVE_TIMEOUT_MS,
+    });
+    if (res.status !== 200) throw new Error(`Server error: ${res.status}`);
+    if (!isJsonType(res.headers.get('content-type'))) return res.text;
     try {
-      try {
-        response = await fetchImpl(url, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Authorization: `Bearer ${apiKey}`,
-            // Lets the function check who asks, beside the public bearer key.
-            'X-Firebase-ID-Token': idToken,
-          },
-          body: JSON.stringify(request),
-          signal: controller.signal,
-        });
-      } catch (e) {
-        if (timedOut) throw new HttpClientError('receiveTimeout', `The reply did not arrive within ${FORECAST_RECEIVE_TIMEOUT_MS / 1000} s`);
-        if (e instanceof DOMException && e.name === 'AbortError') throw new HttpClientError('cancel', errorText(e));
-        if (e instanceof TypeError) throw new HttpClientError('connectionError', errorText(e));
-        throw new HttpClientError('unknown', errorText(e));
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpClientError('badResponse', `The request failed with status code ${response.status}`);
-      }
-      clearTimeout(timer);
-      timer = arm(FORECAST_RECEIVE_TIMEOUT_MS);
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (e) {
-        if (timedOut) throw new HttpClientError('receiveTimeout', `The reply did not arrive within ${FORECAST_RECEIVE_TIMEOUT_MS / 1000} s`);
-        throw new HttpClientError('unknown', errorText(e));
-      }
-      if (response.status !== 200) throw new Error(`Server error: ${response.status}`);
-      if (!isJsonType(response.headers.get('content-type'))) return text;
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        throw new ForecastFormatError('Invalid API response format');
-      }
-    } finally {
-      clearTimeout(timer);
+      return res.json();
+    } catch {
+      throw new ForecastFormatError('Invalid API response format');
     }
   }
 
   /** Which banner a failure gets. */
   static classify(e: unknown): ForecastFailureKind {
-    if (e instanceof HttpClientError) {
-      if (e.type === 'connectionTimeout' || e.type === 'receiveTimeout') return 'timeout';
-      if (e.type === 'connectionError') return 'noConnection';
+    if (e instanceof HttpError) {
+      // The request is a few kB, so a wait that runs out is a wait for the reply.
+      if (e.kind === 'timeout') return 'timeout';
+      if (e.kind === 'network') return 'noConnection';
       return 'other';
     }
     if (e instanceof FirestoreError && e.code === 'failed-precondition') return 'missingIndex';
@@ -283,7 +234,7 @@ export class ForecastService {
   }
 
   /** The whole exchange for the signed-in user. Never fails: a failure gives the sample forecast and its kind. */
-  static async loadForecast(options: { fetchImpl?: FetchLike; now?: Date } = {}): Promise<ForecastOutcome> {
+  static async loadForecast(options: { http?: HttpClient; now?: Date } = {}): Promise<ForecastOutcome> {
     try {
       const user = getAuthInstance().currentUser;
       if (!user) throw new Error('User not authenticated');
@@ -292,10 +243,10 @@ export class ForecastService {
       const url = ForecastService.apiEndpoint;
       const key = ForecastService.apiKey;
       const idToken = await user.getIdToken();
-      const body = await ForecastService.post(url, key, idToken, { userId: user.uid, emissions, historicalData }, options.fetchImpl);
+      const body = await ForecastService.post(options.http ?? Http, url, key, idToken, { userId: user.uid, emissions, historicalData });
       return { ...ForecastService.readReply(body), failure: null };
     } catch (e) {
-      if (e instanceof HttpClientError) debugLog(`${e.type}, ${e.message}`);
+      if (e instanceof HttpError) debugLog(`${e.kind}, ${e.message}`);
       else debugLog(`Error loading forecast: ${errorText(e)}`);
       return { ...ForecastService.sampleForecast(), failure: ForecastService.classify(e) };
     }

@@ -1,0 +1,184 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ThermostatIcon from '@mui/icons-material/Thermostat';
+import { collection, doc, onSnapshot } from 'firebase/firestore';
+import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { formatFixed } from '../../core/utils/numberFormat';
+import { parseDecimal } from '../logging/logValidators';
+
+export interface TotalEmissionsCardProps {
+  primaryColor: string;
+  accentColor: string;
+  textColor: string;
+  borderColor: string;
+  /** The ring's full scale in kg CO₂e. */
+  maxScale?: number;
+}
+
+/** Stored totals as doubles: numbers as they are, number texts parsed, anything else 0. */
+export function _toDouble(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return parseDecimal(v) ?? 0;
+  return 0;
+}
+
+/** The ring's filled share: clamp(T / S, 0, 1); a scale not above 0 gives 0. */
+export function ringFraction(total: number, scale: number): number {
+  if (!(scale > 0)) return 0;
+  return Math.min(1, Math.max(0, total / scale));
+}
+
+interface Totals {
+  total: number;
+  food: number;
+  energy: number;
+  transportation: number;
+}
+
+type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; totals: Totals };
+
+/** The running total as a ring, with the three per-type totals beneath; follows the database live. */
+export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borderColor, maxScale = 20.0 }: TotalEmissionsCardProps) {
+  const uid = getAuthInstance().currentUser?.uid ?? null;
+  const [load, setLoad] = useState<Load>(uid ? { state: 'loading' } : { state: 'ready', totals: { total: 0, food: 0, energy: 0, transportation: 0 } });
+
+  useEffect(() => {
+    if (!uid) return;
+    const db = getDb();
+    let userTotal: number | null = null;
+    let perType: Omit<Totals, 'total'> | null = null;
+    let failed = false;
+    const publish = () => {
+      if (failed) return;
+      if (userTotal === null || perType === null) setLoad({ state: 'loading' });
+      else setLoad({ state: 'ready', totals: { total: userTotal, ...perType } });
+    };
+    const onError = () => {
+      failed = true;
+      setLoad({ state: 'error' });
+    };
+    const offUser = onSnapshot(
+      doc(db, 'users', uid),
+      (snap) => {
+        userTotal = _toDouble(snap.exists() ? snap.get('totalEmissions') : undefined);
+        publish();
+      },
+      onError,
+    );
+    const offTypes = onSnapshot(
+      collection(db, 'users', uid, 'activities'),
+      (snap) => {
+        const t = { food: 0, energy: 0, transportation: 0 };
+        for (const d of snap.docs) {
+          if (d.id === 'food' || d.id === 'energy' || d.id === 'transportation') t[d.id] = _toDouble(d.get('total'));
+        }
+        perType = t;
+        publish();
+      },
+      onError,
+    );
+    return () => {
+      offUser();
+      offTypes();
+    };
+  }, [uid]);
+
+  const frame = {
+    bgcolor: '#FFFFFF',
+    border: `1px solid ${borderColor}`,
+    borderRadius: '16px',
+    p: '20px',
+  };
+
+  if (load.state === 'error') {
+    return (
+      <Box sx={frame} data-testid="total-emissions-card">
+        <Typography sx={{ color: '#B00020', fontSize: 14, textAlign: 'center' }}>Could not load emissions</Typography>
+      </Box>
+    );
+  }
+  if (load.state === 'loading') {
+    return (
+      <Box sx={{ ...frame, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }} data-testid="total-emissions-card">
+        <CircularProgress sx={{ color: accentColor }} aria-label="Loading emissions" />
+        <Typography sx={{ fontSize: 14, color: textColor }}>Loading emissions...</Typography>
+      </Box>
+    );
+  }
+
+  const { total, food, energy, transportation } = load.totals;
+  const fraction = ringFraction(total, maxScale);
+  const size = 180;
+  const stroke = 18;
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+
+  return (
+    <Box sx={frame} data-testid="total-emissions-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', mb: '16px' }}>
+        <ThermostatIcon sx={{ color: primaryColor }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: primaryColor }}>
+          Total Emissions
+        </Typography>
+      </Box>
+      <Box sx={{ position: 'relative', width: size, height: size, mx: 'auto' }}>
+        <svg width={size} height={size} role="img" aria-label={`Ring filled ${Math.round(fraction * 100)}%`} data-fraction={fraction}>
+          <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#F1F8F9" strokeWidth={stroke} />
+          <circle
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            fill="none"
+            stroke={accentColor}
+            strokeWidth={stroke}
+            strokeDasharray={`${circumference * fraction} ${circumference}`}
+            strokeLinecap="butt"
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          />
+        </svg>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: (size - 140) / 2,
+            left: (size - 140) / 2,
+            width: 140,
+            height: 140,
+            borderRadius: '50%',
+            bgcolor: '#FFFFFF',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography data-testid="total-emissions-value" sx={{ fontSize: 28, fontWeight: 700, color: primaryColor, lineHeight: 1.2 }}>
+            {formatFixed(total, 1)}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: textColor }}>kg CO₂e</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', mt: '16px' }}>
+        <SmallStat label="Food" value={food} />
+        <VerticalDivider />
+        <SmallStat label="Energy" value={energy} />
+        <VerticalDivider />
+        <SmallStat label="Transportation" value={transportation} />
+      </Box>
+    </Box>
+  );
+}
+
+function SmallStat({ label, value }: { label: string; value: number }) {
+  return (
+    <Box sx={{ textAlign: 'center' }} data-testid={`stat-${label.toLowerCase()}`}>
+      <Typography sx={{ fontSize: 12, color: '#757575' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#212121' }}>{`${formatFixed(value, 1)} kg`}</Typography>
+    </Box>
+  );
+}
+
+function VerticalDivider() {
+  return <Box aria-hidden sx={{ width: '1px', height: 36, bgcolor: '#F0F0F0' }} />;
+}

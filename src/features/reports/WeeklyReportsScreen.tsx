@@ -1,0 +1,319 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis, type TooltipContentProps } from 'recharts';
+import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
+import { format } from 'date-fns';
+import { doc, FirestoreError, getDoc, updateDoc } from 'firebase/firestore';
+import { AppColors } from '../../app/theme';
+import { useNavigator } from '../../app/navigator';
+import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { BadgeProgressService } from '../../core/services/badgeProgressService';
+import { AchievementSnackbar } from '../../core/utils/snackbar';
+import type { ActivityType } from '../../core/utils/emissionFactors';
+import { formatFixed } from '../../core/utils/numberFormat';
+import { debugLog, errorText } from '../../core/utils/log';
+import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
+import { useLatest, useMounted } from '../../shared/hooks/useMounted';
+import { PullToRefresh } from './PullToRefresh';
+import { REPORT_FILTERS, categoryBreakdown, chartMaxY, filteredValues, loadWeekData, weekTotal, type ReportFilter, type WeekData } from './weeklyReportData';
+
+const BREAKDOWN_ROWS: ReadonlyArray<{ label: string; type: ActivityType; color: string; icon: ReactNode }> = [
+  { label: 'Transportation', type: 'transportation', color: '#2196F3', icon: <DirectionsCarIcon /> },
+  { label: 'Food', type: 'food', color: '#4CAF50', icon: <RestaurantIcon /> },
+  { label: 'Energy', type: 'energy', color: '#FF9800', icon: <BoltIcon /> },
+];
+
+/** The error view's text for a failed load. */
+export function weeklyLoadErrorText(e: unknown): string {
+  if (e instanceof FirestoreError) {
+    if (e.code === 'failed-precondition') return 'Database index required. Click the link in the error to create it.';
+    if (e.code === 'permission-denied') return 'Permission denied. Please check your account settings.';
+    return 'Unable to load weekly data. Please try again.';
+  }
+  return 'An unexpected error occurred. Please try again.';
+}
+
+/** "Mar 3 - Mar 9": the week's Monday and Sunday. */
+export function weekRangeText(start: Date): string {
+  return `${format(start, 'MMM d')} - ${format(addCalendarDays(start, 6), 'MMM d')}`;
+}
+
+const card = { bgcolor: '#FFFFFF', border: `1px solid ${AppColors.border}`, borderRadius: '16px', p: '16px' } as const;
+
+/** This week's emissions: the total, a daily bar chart that can be narrowed to one type, and the split by type. */
+export function WeeklyReportsScreen() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const latest = useLatest();
+  // The week is fixed when the screen opens; a refresh reloads the same week.
+  const [{ start: weekStart, end: weekEnd }] = useState(() => weekBounds(new Date()));
+  const [filter, setFilter] = useState<ReportFilter>('All');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [week, setWeek] = useState<WeekData>({});
+
+  const _loadWeeklyData = useCallback(async () => {
+    const token = latest.start();
+    setLoading(true);
+    setError(null);
+    const user = getAuthInstance().currentUser;
+    if (!user) {
+      setLoading(false);
+      setError('Please sign in to view your reports.');
+      return;
+    }
+    try {
+      const data = await loadWeekData(user.uid, weekStart, weekEnd);
+      if (!isMounted() || !latest.isLatest(token)) return;
+      setWeek(data);
+      setLoading(false);
+    } catch (e) {
+      if (e instanceof FirestoreError) debugLog(`${e.code}, ${e.message}`);
+      else debugLog(`Error loading weekly data: ${errorText(e)}`);
+      if (!isMounted() || !latest.isLatest(token)) return;
+      setError(weeklyLoadErrorText(e));
+      setLoading(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [weekStart, weekEnd, isMounted]);
+
+  useEffect(() => {
+    void _loadWeeklyData();
+    const _checkFirstWeeklyReportView = async () => {
+      const user = getAuthInstance().currentUser;
+      if (!user) return;
+      const ref = doc(getDb(), 'users', user.uid);
+      const snap = await getDoc(ref);
+      if (snap.exists() && snap.get('hasViewedWeeklyReport') === true) return;
+      const badge = await BadgeProgressService.grantFirstWeeklyReportBadge(user.uid);
+      await updateDoc(ref, { hasViewedWeeklyReport: true });
+      if (badge && isMounted()) AchievementSnackbar.show({ icon: badge.icon, title: 'Badge Unlocked!', subtitle: badge.name });
+    };
+    // A failure ends the check quietly; the flag stays unset, so the next opening tries again.
+    _checkFirstWeeklyReportView().catch((e: unknown) => debugLog(`Error checking first weekly report view: ${errorText(e)}`));
+  }, [_loadWeeklyData, isMounted]);
+
+  const total = weekTotal(week);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: AppColors.primary }} aria-label="Loading weekly data" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <PullToRefresh onRefresh={_loadWeeklyData}>
+        <StateView
+          icon={<ErrorOutlinedIcon sx={{ fontSize: 48, color: AppColors.error }} />}
+          tint="#FFEBEE"
+          title="Unable to Load Reports"
+          text={error}
+          action={
+            <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void _loadWeeklyData()} sx={{ bgcolor: AppColors.primary }}>
+              Retry
+            </Button>
+          }
+        />
+      </PullToRefresh>
+    );
+  } else if (total !== 0) {
+    body = (
+      <PullToRefresh onRefresh={_loadWeeklyData}>
+        <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 720, mx: 'auto' }}>
+          <WeekSelector start={weekStart} />
+          <TotalCard total={total} />
+          <CategoryFilter selected={filter} onSelect={setFilter} />
+          <DailyChart values={filteredValues(week, filter)} />
+          <CategoryBreakdown week={week} />
+        </Box>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={_loadWeeklyData}>
+        <StateView
+          icon={<AssessmentIcon sx={{ fontSize: 48, color: AppColors.accent }} />}
+          tint="rgba(0,172,193,0.1)"
+          title="No Activity Logged This Week"
+          text="Start tracking your carbon emissions by logging your transportation, food, and energy activities."
+          action={
+            <Button variant="contained" startIcon={<AddCircleOutlinedIcon />} onClick={() => nav.pop()} sx={{ bgcolor: AppColors.accent }}>
+              Log Activity
+            </Button>
+          }
+        />
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: AppColors.primary, borderBottom: `1px solid ${AppColors.border}` }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: AppColors.primary }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.primary, ml: '8px' }}>
+            Weekly Reports
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+function StateView({ icon, tint, title, text, action }: { icon: ReactNode; tint: string; title: string; text: string; action: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: 'calc(100vh - 200px)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: '32px', textAlign: 'center', gap: '12px' }}>
+      <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: tint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.text }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.slate }}>{text}</Typography>
+      <Box sx={{ mt: '8px' }}>{action}</Box>
+    </Box>
+  );
+}
+
+function WeekSelector({ start }: { start: Date }) {
+  return (
+    <Box sx={{ ...card, display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <CalendarTodayIcon sx={{ color: AppColors.primary }} />
+      <Box>
+        <Typography sx={{ fontSize: 12, color: AppColors.slate }}>Current Week</Typography>
+        <Typography data-testid="week-range" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text }}>
+          {weekRangeText(start)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function TotalCard({ total }: { total: number }) {
+  return (
+    <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none' }}>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>Total Emissions This Week</Typography>
+      <Typography data-testid="week-total" sx={{ fontSize: 36, fontWeight: 800, color: '#FFFFFF' }}>{`${formatFixed(total, 1)} kg`}</Typography>
+      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>CO₂e</Typography>
+    </Box>
+  );
+}
+
+function CategoryFilter({ selected, onSelect }: { selected: ReportFilter; onSelect: (f: ReportFilter) => void }) {
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px' }} role="group" aria-label="Filter">
+      {REPORT_FILTERS.map((f) => (
+        <Chip
+          key={f}
+          label={f}
+          clickable
+          aria-pressed={f === selected}
+          variant={f === selected ? 'filled' : 'outlined'}
+          color={f === selected ? 'primary' : 'default'}
+          onClick={() => onSelect(f)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function BarTooltip({ active, payload }: TooltipContentProps<ValueType, NameType>) {
+  if (!active || !payload?.length) return null;
+  const row = payload[0].payload as { day: string; value: number };
+  return (
+    <Box sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: '#FFFFFF', borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
+      <div>{row.day}</div>
+      <div>{`${formatFixed(row.value, 1)} kg CO₂e`}</div>
+    </Box>
+  );
+}
+
+function DailyChart({ values }: { values: number[] }) {
+  const maxY = chartMaxY(values);
+  const ticks = [0, 1, 2, 3, 4, 5].map((i) => (maxY / 5) * i);
+  const data = DAY_LABELS.map((day, i) => ({ day, value: values[i] }));
+  return (
+    <Box sx={card} data-testid="daily-chart" data-max-y={maxY} data-values={values.join(',')}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text, mb: '12px' }}>
+        Daily Breakdown
+      </Typography>
+      <Box sx={{ height: 220 }}>
+        <ResponsiveContainer width="100%" height={220}>
+          <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+            <CartesianGrid vertical={false} stroke="#EEEEEE" strokeWidth={1} />
+            <XAxis dataKey="day" height={22} tickLine={false} axisLine={false} interval={0} />
+            <YAxis
+              domain={[0, maxY]}
+              ticks={ticks}
+              width={40}
+              tickLine={false}
+              axisLine={false}
+              allowDataOverflow
+              tickFormatter={(v: number) => String(Math.trunc(v))}
+            />
+            <Tooltip content={BarTooltip} cursor={{ fill: 'rgba(0,172,193,0.08)' }} />
+            <Bar dataKey="value" fill="#00ACC1" barSize={24} radius={[6, 6, 0, 0]} isAnimationActive={false} />
+          </BarChart>
+        </ResponsiveContainer>
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryBreakdown({ week }: { week: WeekData }) {
+  const b = categoryBreakdown(week);
+  const t = b.transportation + b.food + b.energy;
+  return (
+    <Box sx={card}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text, mb: '12px' }}>
+        Category Breakdown
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        {BREAKDOWN_ROWS.map((row) => {
+          const value = b[row.type];
+          const share = t > 0 ? value / t : 0;
+          return (
+            <Box key={row.type} data-testid={`breakdown-${row.type}`}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+                <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: `${row.color}1A`, color: row.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  {row.icon}
+                </Box>
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.text }}>{row.label}</Typography>
+                  <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{`${formatFixed(value, 1)} kg CO₂e`}</Typography>
+                </Box>
+                <Typography sx={{ fontSize: 16, fontWeight: 700, color: row.color }}>{`${formatFixed(share * 100, 0)}%`}</Typography>
+              </Box>
+              <LinearProgress
+                variant="determinate"
+                value={share * 100}
+                aria-label={`${row.label} share`}
+                sx={{ mt: '8px', height: 6, borderRadius: 3, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: row.color } }}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+import { getDocs, query, Timestamp, where, type QuerySnapshot } from 'firebase/firestore';
+import { ActivityLogService } from '../../core/services/activityLogService';
+import { ACTIVITY_TYPES, type ActivityType } from '../../core/utils/emissionFactors';
+import { DAY_LABELS, dayLabel, type DayLabel } from '../../core/utils/weeklyEmissions';
+
+/** kg CO₂e per day of the week and per activity type. */
+export type WeekData = Partial<Record<DayLabel, Partial<Record<ActivityType, number>>>>;
+
+export const REPORT_FILTERS = ['All', 'Transportation', 'Food', 'Energy'] as const;
+export type ReportFilter = (typeof REPORT_FILTERS)[number];
+
+const emptyDay = (): Record<ActivityType, number> => ({ transportation: 0, food: 0, energy: 0 });
+
+/**
+ * The week's logs, the three types queried at once and merged once all have
+ * answered. When any query fails the load fails with the failure that arrived first.
+ */
+export async function loadWeekData(uid: string, start: Date, end: Date): Promise<WeekData> {
+  const failures: unknown[] = [];
+  const answers = await Promise.all(
+    ACTIVITY_TYPES.map((type) =>
+      getDocs(
+        query(ActivityLogService.logsCollection(uid, type), where('date', '>=', Timestamp.fromDate(start)), where('date', '<', Timestamp.fromDate(end))),
+      ).catch((e: unknown) => {
+        failures.push(e);
+        return null;
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  const week: Record<DayLabel, Record<ActivityType, number>> = Object.fromEntries(DAY_LABELS.map((d) => [d, emptyDay()])) as Record<
+    DayLabel,
+    Record<ActivityType, number>
+  >;
+  answers.forEach((snap: QuerySnapshot | null, i) => {
+    const type = ACTIVITY_TYPES[i];
+    for (const d of snap!.docs) {
+      const date = d.get('date');
+      if (date === undefined || date === null) continue;
+      if (!(date instanceof Timestamp)) throw new TypeError('date is not a timestamp');
+      const v = d.get('calculatedEmission');
+      if (v !== undefined && v !== null && typeof v !== 'number') throw new TypeError('calculatedEmission is not a number');
+      week[dayLabel(date.toDate())][type] += typeof v === 'number' ? v : 0;
+    }
+  });
+  return week;
+}
+
+/** The seven daily values, Monday first, under the filter ("All" sums the types). */
+export function filteredValues(week: WeekData, filter: ReportFilter): number[] {
+  return DAY_LABELS.map((day) => {
+    const entry = week[day];
+    if (!entry) return 0;
+    if (filter === 'All') return (entry.transportation ?? 0) + (entry.food ?? 0) + (entry.energy ?? 0);
+    return entry[filter.toLowerCase() as ActivityType] ?? 0;
+  });
+}
+
+/** The week's kg per type; follows no filter. */
+export function categoryBreakdown(week: WeekData): Record<ActivityType, number> {
+  const out = emptyDay();
+  for (const day of DAY_LABELS) for (const type of ACTIVITY_TYPES) out[type] += week[day]?.[type] ?? 0;
+  return out;
+}
+
+export function weekTotal(week: WeekData): number {
+  const b = categoryBreakdown(week);
+  return b.transportation + b.food + b.energy;
+}
+
+/** The chart's value axis end: 1.2 × the largest value, or 10 when nothing is above 0. */
+export function chartMaxY(values: readonly number[]): number {
+  const max = values.reduce((m, v) => (v > m ? v : m), 0);
+  return max > 0 ? max * 1.2 : 10;
+}
