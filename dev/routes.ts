@@ -1,5 +1,7 @@
 // The stand-ins served by dev/server.ts. Each feature adds its route here.
 import { handler as predictEmission } from '../functions/predict-emission/index';
+import { handlePrepareAvatarUpload } from '../functions/prepare-avatar-upload/index';
+import { uploadServiceRoute, uploadServiceSecret, UPLOAD_SERVICE_PREFIX } from './uploadService';
 export type Env = Record<string, string | undefined>;
 export interface Route {
   match(path: string): boolean;
@@ -17,4 +19,18 @@ export const routes: Route[] = [
         FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
       }),
   },
+  // Avatar upload preparation against the local upload stand-in below; the secret is
+  // this process's setting (a demo value unless UPLOADTHING_SECRET is set), never the app's.
+  {
+    match: (path) => path === '/functions/v1/prepare-avatar-upload',
+    handle: (req, env) =>
+      handlePrepareAvatarUpload(req, {
+        ...env,
+        UPLOADTHING_SECRET: uploadServiceSecret(env),
+        UPLOADTHING_API_URL: env.UPLOADTHING_API_URL ?? `${new URL(req.url).origin}${UPLOAD_SERVICE_PREFIX}`,
+        FIREBASE_PROJECT_ID: env.FIREBASE_PROJECT_ID ?? 'demo-orvella',
+        FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+      }),
+  },
+  uploadServiceRoute,
 ];
