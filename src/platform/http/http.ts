@@ -161,7 +161,7 @@ const quoteParam = (v: string): string => v.replace(/["\\\r\n]/g, (c) => encodeU
  * A multipart/form-data body built byte by byte, so every runtime (browser, WebView,
  * Node) sends the same thing whatever its own FormData and Blob classes are.
  */
-export function multipartBody(parts: MultipartPart[], boundary = `----orvella${crypto.randomUUID().replace(/-/g, '')}`): { body: Uint8Array; contentType: string } {
+export function multipartBody(parts: MultipartPart[], boundary = `----orvella${crypto.randomUUID().replace(/-/g, '')}`): { body: Uint8Array<ArrayBuffer>; contentType: string } {
   const enc = new TextEncoder();
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
