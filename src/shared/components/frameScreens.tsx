@@ -1,0 +1,44 @@
+import type { ComponentType } from 'react';
+import { lazyScreen } from '../../app/lazy';
+
+type Screen = ComponentType<Record<string, never>>;
+type UserScreen = ComponentType<{ userId: string }>;
+
+/**
+ * The screens the navigation frame opens, each loaded on first use. A screen whose
+ * feature is not built yet is null, and its drawer entry shows disabled; enabling
+ * one is a single line here, e.g.
+ *   coach: lazyScreen(() => import('../../features/coach/CoachPage'), 'CoachPage'),
+ */
+export const FrameScreens: {
+  profile: Screen | null;
+  settings: Screen | null;
+  dashboard: Screen | null;
+  coach: Screen | null;
+  community: Screen | null;
+  weeklyReports: Screen | null;
+  forecast: Screen | null;
+  goals: UserScreen | null;
+  dailyChallenge: UserScreen | null;
+  integrationSettings: Screen | null;
+  developerTools: Screen | null;
+} = {
+  profile: null,
+  settings: null,
+  dashboard: lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen'),
+  coach: null,
+  community: null,
+  weeklyReports: null,
+  forecast: null,
+  goals: null,
+  dailyChallenge: null,
+  integrationSettings: null,
+  developerTools: lazyScreen(() => import('../../features/dev_tools/NotificationTestTools'), 'NotificationTestTools'),
+};
+
+/** The three top-level screens, by bottom bar index; they replace one another. */
+export const TOP_LEVEL = [
+  { title: 'Dashboard', key: 'dashboard' },
+  { title: 'Coach', key: 'coach' },
+  { title: 'Community', key: 'community' },
+] as const;
