@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type NavigatorApi } from '../../app/navigator';
 import { LogoutService } from '../../core/services/logoutService';
@@ -26,7 +26,7 @@ vi.mock('../../app/AuthHomePage', () => ({
 const saved = { ...FrameScreens };
 const Stub = (label: string) => {
   const C = ({ userId }: { userId?: string }) => <p>{`${label} screen${userId ? ` for ${userId}` : ''}`}</p>;
-  return C as ComponentType<never>;
+  return C as never;
 };
 
 /** A holder like the dashboard: a menu button opens the drawer, the bar switches tabs. */
