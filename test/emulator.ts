@@ -32,6 +32,19 @@ export async function clearProject(projectId: string): Promise<void> {
   await fetch(`${AUTH}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
 }
 
+/** The Auth emulator keeps client accounts in the project the emulators were started with. */
+const AUTH_PROJECT = 'demo-orvella';
+
+export async function deleteAuthAccountByEmail(email: string): Promise<void> {
+  const base = `${AUTH}/identitytoolkit.googleapis.com/v1/projects/${AUTH_PROJECT}`;
+  const headers = { 'Content-Type': 'application/json', Authorization: 'Bearer owner' };
+  const res = await fetch(`${base}/accounts:lookup`, { method: 'POST', headers, body: JSON.stringify({ email: [email.trim().toLowerCase()] }) });
+  const json = (await res.json()) as { users?: Array<{ localId: string }> };
+  for (const u of json.users ?? []) {
+    await fetch(`${base}/accounts:delete`, { method: 'POST', headers, body: JSON.stringify({ localId: u.localId }) });
+  }
+}
+
 export interface EmulatorContext extends FirebaseHandles {
   projectId: string;
   /** Creates an account (signed in afterwards) and returns it. */
@@ -55,7 +68,11 @@ export function useEmulator(label = 'test'): EmulatorContext {
     projectId,
     async signUp(email, password = 'Passw0rd!') {
       userCount += 1;
-      const cred = await createUserWithEmailAndPassword(handles.auth, email ?? `user${userCount}-${Date.now()}@example.com`, password);
+      const address = email ?? `user${userCount}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+      // Client sign-ups land in the emulator's default project whatever the app's project id,
+      // so a fixed address left by an earlier run would collide: remove it first.
+      if (email) await deleteAuthAccountByEmail(email);
+      const cred = await createUserWithEmailAndPassword(handles.auth, address, password);
       return cred.user;
     },
     async signOut() {
