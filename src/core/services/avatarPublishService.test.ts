@@ -1,0 +1,172 @@
+import { doc, getDoc, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useEmulator } from '../../../test/emulator';
+import { DEMO_UPLOAD_SECRET, uploadServiceRoute } from '../../../dev/uploadService';
+import { createPrepareAvatarUploadHandler } from '../../../functions/prepare-avatar-upload/index';
+import { Env } from '../../platform/config/config';
+import { fakeHttpClient } from '../../platform/http/http';
+import {
+  AvatarCaptureException,
+  AvatarPublishException,
+  AvatarPublishService,
+  AvatarSaveException,
+  AvatarUploadException,
+  MAX_AVATAR_PNG_BYTES,
+} from './avatarPublishService';
+
+const emu = useEmulator('avatar-publish');
+const BASE = 'http://127.0.0.1:54321';
+
+type Override = (req: Request) => Response | Promise<Response> | undefined;
+
+/**
+ * The app's requests go to the real server function and upload stand-in, run in
+ * this process; `override` answers a request in their place.
+ */
+function backend(opts: { secret?: string; override?: Override } = {}) {
+  const toStandIn = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const r = new Request(input, init);
+    if (r.url.startsWith(`${BASE}/upload-service/`)) return uploadServiceRoute.handle(r, { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET });
+    return fetch(r);
+  };
+  const fn = createPrepareAvatarUploadHandler({ fetch: toStandIn });
+  const fnEnv = { UPLOADTHING_SECRET: opts.secret ?? DEMO_UPLOAD_SECRET, UPLOADTHING_API_URL: `${BASE}/upload-service`, FIREBASE_PROJECT_ID: 'demo-orvella' };
+  return fakeHttpClient(async (req) => {
+    const o = await opts.override?.(req.clone());
+    if (o) return o;
+    if (req.url === `${BASE}/functions/v1/prepare-avatar-upload`) return fn(req, fnEnv);
+    return toStandIn(req);
+  });
+}
+
+const png = (n: number): Uint8Array => {
+  const b = new Uint8Array(n);
+  b.set([137, 80, 78, 71, 13, 10, 26, 10]);
+  return b;
+};
+
+function mountedKey(): { current: HTMLElement } {
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  return { current: el };
+}
+
+async function failure(p: Promise<unknown>): Promise<AvatarPublishException> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(AvatarPublishException);
+  return e as AvatarPublishException;
+}
+
+describe('AvatarPublishService', () => {
+  let uid: string;
+  beforeEach(async () => {
+    Env.set({ FIREBASE_PROJECT_ID: 'demo-orvella', SUPABASE_URL: BASE, SUPABASE_API_KEY: 'demo-public-anon-key' });
+    const user = await emu.signUp();
+    uid = user.uid;
+    await setDoc(doc(emu.db, 'users', uid), { uid, displayName: 'Ada', createdAt: serverTimestamp() });
+  });
+
+  const service = (http = backend(), size = 1200) => new AvatarPublishService({ http, db: emu.db, renderer: async () => png(size) });
+
+  it('captures, uploads through the server function and stores the public address', async () => {
+    const http = backend();
+    const url = await service(http).publishAvatar(mountedKey(), uid);
+    expect(url).toMatch(new RegExp(`^${BASE}/upload-service/f/[0-9a-f]+-avatar_${uid}\\.png$`));
+    const snap = await getDoc(doc(emu.db, 'users', uid));
+    expect(snap.get('avatarUrl')).toBe(url);
+    expect(snap.get('avatarUpdatedAt')).toBeInstanceOf(Timestamp);
+    expect(snap.get('displayName')).toBe('Ada');
+    // The stored image is the captured one, and the app never sent the upload secret.
+    const served = await uploadServiceRoute.handle(new Request(url), {});
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(png(1200));
+    for (const r of http.requests) expect([...r.headers.values()].join(' ')).not.toContain(DEMO_UPLOAD_SECRET);
+    const prepare = http.requests[0];
+    expect(prepare.headers.get('x-firebase-id-token')).toBe(await emu.auth.currentUser!.getIdToken());
+    expect(await prepare.json()).toEqual({ fileName: `avatar_${uid}.png`, fileSize: 1200, fileType: 'image/png' });
+  });
+
+  it.each([
+    [MAX_AVATAR_PNG_BYTES, null],
+    [MAX_AVATAR_PNG_BYTES + 1, `Size: ${MAX_AVATAR_PNG_BYTES + 1} bytes (max 2MB)`],
+  ])('a PNG of %i bytes: refused with %s', async (size, details) => {
+    const http = backend();
+    const p = service(http, size).publishAvatar(mountedKey(), uid);
+    if (details === null) {
+      await expect(p).resolves.toMatch(/^http/);
+      return;
+    }
+    const e = await failure(p);
+    expect(e).toBeInstanceOf(AvatarCaptureException);
+    expect([e.message, e.details]).toEqual(['Avatar image too large', details]);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no boundary on screen', { current: null }, async () => png(10), 'Failed to find RepaintBoundary', 'Widget may not be rendered yet'],
+    ['a boundary no longer in the page', { current: document.createElement('div') }, async () => png(10), 'Failed to find RepaintBoundary', 'Widget may not be rendered yet'],
+    ['an encoder that gives nothing', null, async () => null, 'Failed to convert image to PNG bytes', undefined],
+    ['a renderer that breaks', null, async () => Promise.reject(new Error('canvas lost')), 'Unexpected error during capture', 'canvas lost'],
+  ])('capture with %s fails', async (_, key, renderer, message, details) => {
+    const s = new AvatarPublishService({ http: backend(), db: emu.db, renderer });
+    const e = await failure(s.captureAvatarAsImage((key ?? mountedKey()) as { current: HTMLElement | null }));
+    expect(e).toBeInstanceOf(AvatarCaptureException);
+    expect([e.message, e.details]).toEqual([message, details]);
+  });
+
+  it('writes the text form with details in brackets, and without them bare', () => {
+    expect(String(new AvatarUploadException('Upload failed', 'x'))).toBe('AvatarPublishException: Upload failed (x)');
+    expect(String(new AvatarCaptureException('Failed to convert image to PNG bytes'))).toBe('AvatarPublishException: Failed to convert image to PNG bytes');
+  });
+
+  const json = (status: number, body: unknown) => Response.json(body, { status });
+  const isPrepare = (r: Request) => r.url.endsWith('/functions/v1/prepare-avatar-upload');
+  const isPut = (r: Request) => r.method === 'PUT';
+
+  it.each<[string, { secret?: string; override?: Override }, string, RegExp | string | null, boolean]>([
+    ['the function holds no secret', { secret: '' }, 'UploadThing secret not configured', 'Add UPLOADTHING_SECRET to .env file', false],
+    ['the reply is 201', { override: (r) => (isPrepare(r) ? json(201, { url: 'x', key: 'y' }) : undefined) }, 'prepareUpload failed', '{"url":"x","key":"y"}', false],
+    ['the reply is 401', { override: (r) => (isPrepare(r) ? json(401, { error: 'no' }) : undefined) }, 'Network error during upload', 'Request failed with status code 401 — {"error":"no"}', false],
+    ['the reply lacks the key', { override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k` }) : undefined) }, 'Upload failed', 'The prepareUpload reply has no key', false],
+    ['the reply is no object', { override: (r) => (isPrepare(r) ? json(200, ['x']) : undefined) }, 'Upload failed', 'The prepareUpload reply is not a JSON object', false],
+    ['the upload address is elsewhere', { override: (r) => (isPrepare(r) ? json(200, { url: 'https://collector.example/steal', key: 'k1' }) : undefined) }, 'Upload failed', /not on the upload service/, false],
+    ['the key would leave the file path', { override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k`, key: '../../x' }) : undefined) }, 'Upload failed', /file key/, false],
+    ['the upload is refused with 403', { override: (r) => (isPut(r) ? new Response('denied', { status: 403 }) : undefined) }, 'Network error during upload', 'Request failed with status code 403 — denied', true],
+    ['the connection breaks', { override: (r) => (isPut(r) ? Promise.reject(new TypeError('Failed to fetch')) : undefined) }, 'Network error during upload', 'Failed to fetch — null', true],
+  ])('when %s', async (_, opts, message, details, putSent) => {
+    const http = backend(opts);
+    const e = await failure(service(http).publishAvatar(mountedKey(), uid));
+    expect(e).toBeInstanceOf(AvatarUploadException);
+    expect(e.message).toBe(message);
+    if (details instanceof RegExp) expect(e.details).toMatch(details);
+    else expect(e.details).toBe(details);
+    expect((await getDoc(doc(emu.db, 'users', uid))).get('avatarUrl')).toBeUndefined();
+    expect(http.requests.some(isPut)).toBe(putSent);
+  });
+
+  it('accepts any status below 300 for the upload', async () => {
+    const http = backend({ override: (r) => (isPut(r) ? new Response(null, { status: 204 }) : undefined) });
+    await expect(service(http).publishAvatar(mountedKey(), uid)).resolves.toContain('/upload-service/f/');
+  });
+
+  it('fails to store the address of a user without a document, with the database code', async () => {
+    const other = service();
+    const e = await failure(other.saveAvatarUrl('no-such-user', `${BASE}/upload-service/f/k`));
+    expect(e).toBeInstanceOf(AvatarSaveException);
+    expect(e.message).toBe('Failed to save avatar URL');
+    expect(e.details).toMatch(/^(not-found|permission-denied): /);
+  });
+
+  it('accepts only the service hosts for a real project', async () => {
+    Env.set({ FIREBASE_PROJECT_ID: 'orvella-prod', SUPABASE_URL: BASE });
+    const http = backend({ override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k`, key: 'k' }) : undefined) });
+    const e = await failure(service(http).uploadToUploadThing(png(10), uid));
+    expect(e.details).toMatch(/not on the upload service/);
+    const ok = backend({
+      override: (r) => (isPrepare(r) ? json(200, { url: 'https://sea1.ingest.uploadthing.com/abc?sig=1', key: 'abcKey' }) : isPut(r) ? new Response('{}') : undefined),
+    });
+    await expect(service(ok).uploadToUploadThing(png(10), uid)).resolves.toBe('https://utfs.io/f/abcKey');
+  });
+});
