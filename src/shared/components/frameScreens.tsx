@@ -30,7 +30,7 @@ export const FrameScreens: {
   community: null,
   weeklyReports: lazyScreen(() => import('../../features/reports/WeeklyReportsScreen'), 'WeeklyReportsScreen'),
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),
-  goals: null,
+  goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),
   dailyChallenge: null,
   integrationSettings: null,
   developerTools: lazyScreen(() => import('../../features/dev_tools/NotificationTestTools'), 'NotificationTestTools'),
