@@ -1,10 +1,11 @@
-import { doc, getDoc, getDocs, limit, orderBy, query, Timestamp, where, FirestoreError } from 'firebase/firestore';
+import { doc, getDoc, getDocs, limit, orderBy, query, Timestamp, where } from 'firebase/firestore';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { Env } from '../../platform/config/config';
 import { Http, HttpError, type HttpClient } from '../../platform/http/http';
 import { EmissionPrediction, ForecastFormatError } from '../models/emissionPrediction';
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { ActivityLogService } from './activityLogService';
+import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../utils/log';
 
 /** The totals a forecast request carries, keys in this order. */
@@ -229,7 +230,7 @@ export class ForecastService {
       if (e.kind === 'network') return 'noConnection';
       return 'other';
     }
-    if (e instanceof FirestoreError && e.code === 'failed-precondition') return 'missingIndex';
+    if (firestoreErrorCode(e) === 'failed-precondition') return 'missingIndex';
     return 'other';
   }
 

@@ -20,13 +20,14 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis, type TooltipContentProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { format } from 'date-fns';
-import { doc, FirestoreError, getDoc, updateDoc } from 'firebase/firestore';
+import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { AppColors } from '../../app/theme';
 import { useNavigator } from '../../app/navigator';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
 import { AchievementSnackbar } from '../../core/utils/snackbar';
 import type { ActivityType } from '../../core/utils/emissionFactors';
+import { firestoreErrorCode } from '../../core/utils/firestoreErrors';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { debugLog, errorText } from '../../core/utils/log';
 import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
@@ -42,9 +43,10 @@ const BREAKDOWN_ROWS: ReadonlyArray<{ label: string; type: ActivityType; color: 
 
 /** The error view's text for a failed load. */
 export function weeklyLoadErrorText(e: unknown): string {
-  if (e instanceof FirestoreError) {
-    if (e.code === 'failed-precondition') return 'Database index required. Click the link in the error to create it.';
-    if (e.code === 'permission-denied') return 'Permission denied. Please check your account settings.';
+  const code = firestoreErrorCode(e);
+  if (code !== undefined) {
+    if (code === 'failed-precondition') return 'Database index required. Click the link in the error to create it.';
+    if (code === 'permission-denied') return 'Permission denied. Please check your account settings.';
     return 'Unable to load weekly data. Please try again.';
   }
   return 'An unexpected error occurred. Please try again.';
@@ -85,7 +87,7 @@ export function WeeklyReportsScreen() {
       setWeek(data);
       setLoading(false);
     } catch (e) {
-      if (e instanceof FirestoreError) debugLog(`${e.code}, ${e.message}`);
+      if (firestoreErrorCode(e) !== undefined) debugLog(`${firestoreErrorCode(e)}, ${errorText(e)}`);
       else debugLog(`Error loading weekly data: ${errorText(e)}`);
       if (!isMounted() || !latest.isLatest(token)) return;
       setError(weeklyLoadErrorText(e));
