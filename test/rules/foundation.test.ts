@@ -80,7 +80,7 @@ const cases: Array<[Who, string, string, boolean, (w: Who) => Promise<unknown>]>
   // subcollections: the owner's alone, for reading as well
   ['alice', 'users/alice/activities/food', 'get', true, (w) => getDoc(at(w, 'users/alice/activities/food'))],
   ['alice', 'users/alice/activities/energy', 'set', true, (w) => setDoc(at(w, 'users/alice/activities/energy'), { total: 0 })],
-  ['alice', 'users/alice/avatarData/raw', 'set', true, (w) => setDoc(at(w, 'users/alice/avatarData/raw'), { data: {} })],
+  ['alice', 'users/alice/avatarData/raw', 'set', true, (w) => setDoc(at(w, 'users/alice/avatarData/raw'), { data: { avatarMakerSVG: '<svg/>' }, updatedAt: serverTimestamp() })],
   ['alice', 'users/bob/activities/food', 'get', false, (w) => getDoc(at(w, 'users/bob/activities/food'))],
   ['alice', 'users/bob/activities', 'list', false, (w) => getDocs(collection(db(w), 'users/bob/activities'))],
   ['alice', 'users/bob/avatarData/raw', 'get', false, (w) => getDoc(at(w, 'users/bob/avatarData/raw'))],
