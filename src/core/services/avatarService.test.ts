@@ -1,5 +1,6 @@
-import { doc, getDoc, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY } from '../../platform/avatar/avatarMakerStorage';
 import { Prefs } from '../../platform/preferences/preferences';
@@ -14,6 +15,15 @@ const SOMEONE_ELSES = { [AVATAR_OPTIONS_KEY]: '{"hair":"other"}', [AVATAR_SVG_KE
 
 let uid = '';
 let lines: string[] = [];
+// Stored copies of every shape (also ones the rules would refuse from the app) are planted past the rules.
+let admin: RulesTestEnvironment;
+
+beforeAll(async () => {
+  admin = await initializeTestEnvironment({ projectId: emu.projectId, firestore: { host: '127.0.0.1', port: 8080 } });
+});
+afterAll(async () => {
+  await admin.cleanup();
+});
 
 beforeEach(async () => {
   uid = (await emu.signUp()).uid;
@@ -31,7 +41,9 @@ const setEntries = async (entries: Record<string, string>) => {
 };
 const componentEntries = () =>
   Object.fromEntries([AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY].filter((k) => Prefs.get(k)).map((k) => [k, Prefs.get(k)!.value]));
-const storeRaw = (data: Record<string, unknown>) => setDoc(doc(emu.db, 'users', uid, 'avatarData', 'raw'), { data });
+const plant = (fields: Record<string, unknown>) =>
+  admin.withSecurityRulesDisabled((ctx) => setDoc(doc(ctx.firestore() as unknown as Firestore, 'users', uid, 'avatarData', 'raw'), fields));
+const storeRaw = (data: Record<string, unknown>) => plant({ data });
 const rawDoc = async () => (await getDoc(doc(emu.db, 'users', uid, 'avatarData', 'raw'))).data();
 
 /** A service whose reads of the raw copy are counted. */
@@ -161,7 +173,7 @@ describe('AvatarService.saveRawAvatarData', () => {
   });
 
   it('replaces the whole stored copy with the extracted entries', async () => {
-    await setDoc(doc(emu.db, 'users', uid, 'avatarData', 'raw'), { data: { old: 'x' }, extra: true });
+    await plant({ data: { old: 'x' }, extra: true });
     await setEntries(MINE);
     await new AvatarService().saveRawAvatarData(uid);
     const raw = (await rawDoc())!;
