@@ -172,9 +172,9 @@ export class PreferencesStore {
   setBool(key: string, value: boolean) {
     return this.put(key, { type: 'bool', value });
   }
-  setInt(key: string, value: number) {
+  async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new Error(`Not an integer: ${value}`);
-    return this.put(key, { type: 'int', value });
+    await this.put(key, { type: 'int', value });
   }
   setDouble(key: string, value: number) {
     return this.put(key, { type: 'double', value });
