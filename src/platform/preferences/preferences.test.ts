@@ -40,6 +40,6 @@ describe('PreferencesStore', () => {
   it('refuses a non-integer for the integer setter', async () => {
     const store = new PreferencesStore();
     await store.open(memoryBackend());
-    expect(() => store.setInt('i', 1.5)).toThrow('Not an integer: 1.5');
+    await expect(store.setInt('i', 1.5)).rejects.toThrow('Not an integer: 1.5');
   });
 });
