@@ -13,15 +13,21 @@ import { lazyScreen } from '../../app/lazy';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { debugLog, errorText } from '../../core/utils/log';
+import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components/AppBottomNavigationBar';
+import { AppDrawer } from '../../shared/components/AppDrawer';
+import { FrameScreens } from '../../shared/components/frameScreens';
 import { LevelBadge } from '../../shared/components/LevelBadge';
 import { StreakCounter } from '../../shared/components/StreakCounter';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
+import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
+import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
 import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
 import { WeeklyReportsCard } from './WeeklyReportsCard';
 import { loadWeeklyBreakdown, type WeekdayTotal } from './weeklyBreakdown';
 
 const CarbonFootprintLoggingScreen = lazyScreen(() => import('../logging/CarbonFootprintLoggingScreen'), 'CarbonFootprintLoggingScreen');
+const GoalsScreen = lazyScreen<{ userId: string }>(() => import('../goals/GoalsScreen'), 'GoalsScreen');
 
 /** The palette the dashboard hands to its cards. */
 export const DashboardColors = {
@@ -86,7 +92,9 @@ export function DashboardScreen() {
   const [userName] = useState(() => greetingName(getAuthInstance().currentUser));
   const [weeklyRows, setWeeklyRows] = useState<WeekdayTotal[]>([]);
   const [weeklyLoading, setWeeklyLoading] = useState(true);
-  const [, setDrawerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Coach and Community replace the dashboard; Dashboard itself does nothing.
+  const _onBottomNavTap = useTopLevelTabs(0);
 
   const _loadWeeklyBreakdown = useCallback(async () => {
     const token = latest.start();
@@ -140,10 +148,19 @@ export function DashboardScreen() {
         <TotalEmissionsCard primaryColor={DashboardColors.primary} accentColor={DashboardColors.accent} textColor={DashboardColors.text} borderColor={DashboardColors.border} maxScale={20.0} />
         <WeeklyReportsCard rows={weeklyRows} loading={weeklyLoading} accentColor={DashboardColors.accent} textColor={DashboardColors.text} borderColor={DashboardColors.border} />
         <PredictiveForecastCard primaryColor={DashboardColors.primary} accentColor={DashboardColors.accent} borderColor={DashboardColors.border} />
-        {/* GOALS CARD SLOT: GoalProgressCardWidget for `uid` goes here once it exists. */}
+        <GoalProgressCardWidget
+          userId={uid}
+          primaryColor={DashboardColors.primary}
+          accentColor={DashboardColors.accent}
+          textColor={DashboardColors.text}
+          borderColor={DashboardColors.border}
+          onTap={() => {
+            if (uid) void nav.push(<GoalsScreen userId={uid} />, { name: 'Goals' });
+          }}
+        />
         {/* DAILY CHALLENGE CARD SLOT: DailyChallengeCard for `uid` goes here once it exists. */}
         {/* TRACKING CARD SLOT: FootprintTrackingCard goes here with trip tracking. */}
-        <Box sx={{ height: 80 }} aria-hidden data-uid={uid || undefined} />
+        <Box sx={{ height: 80 }} aria-hidden />
       </Box>
 
       <Fab
@@ -164,6 +181,11 @@ export function DashboardScreen() {
       >
         <AddIcon sx={{ fontSize: 34 }} />
       </Fab>
+
+      <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+        <AppBottomNavigationBar currentIndex={0} onTap={_onBottomNavTap} selectedItemColor="#0D47A1" unselectedItemColor="#455A64" backgroundColor="#FFFFFF" />
+      </Box>
+      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} currentRouteName="Dashboard" userName={userName} accentColor="#0D47A1" />
     </Box>
   );
 }
