@@ -15,11 +15,9 @@ import { GamificationStats } from '../../core/models/gamificationStats';
 import { debugLog, errorText } from '../../core/utils/log';
 import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components/AppBottomNavigationBar';
 import { AppDrawer } from '../../shared/components/AppDrawer';
-import { FrameScreens } from '../../shared/components/frameScreens';
 import { LevelBadge } from '../../shared/components/LevelBadge';
 import { StreakCounter } from '../../shared/components/StreakCounter';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
-import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
 import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
 import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
@@ -127,7 +125,7 @@ export function DashboardScreen() {
   };
 
   return (
-    <Box data-testid="dashboard" sx={{ minHeight: '100vh', bgcolor: DashboardColors.background, pb: '72px' }}>
+    <Box data-testid="dashboard" sx={{ minHeight: '100vh', bgcolor: DashboardColors.background, pb: '56px' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', borderBottom: `1px solid ${DashboardColors.border}` }}>
         <Toolbar sx={{ pr: '12px !important' }}>
           <IconButton edge="start" aria-label="Open menu" onClick={() => setDrawerOpen(true)} sx={{ color: DashboardColors.primary }}>
@@ -170,7 +168,7 @@ export function DashboardScreen() {
           position: 'fixed',
           left: '50%',
           transform: 'translateX(-50%)',
-          bottom: 36,
+          bottom: 72,
           width: 70,
           height: 70,
           bgcolor: DashboardColors.accent,
