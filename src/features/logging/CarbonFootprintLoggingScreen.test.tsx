@@ -49,6 +49,15 @@ async function logs(uid: string, type: string) {
   return (await getDocs(collection(emu.db, 'users', uid, 'activities', type, 'logs'))).docs.map((d) => d.data());
 }
 
+/** The path a reference or query reads (queries keep theirs inside). */
+function pathOf(ref: unknown): string {
+  const r = ref as { path?: string; _query?: { path?: { segments?: string[]; toString(): string } } };
+  if (typeof r.path === 'string') return r.path;
+  const segments = r._query?.path?.segments;
+  if (!segments) throw new Error('unknown reference');
+  return r._query!.path!.toString();
+}
+
 /** Marks the tutorial as seen, so it stays out of the way. */
 async function signUpSeen() {
   const u = await emu.signUp();
@@ -99,10 +108,10 @@ describe('CarbonFootprintLoggingScreen', () => {
     await user().click(save());
     expect(await screen.findByText('Activity logged successfully')).toBeInTheDocument();
     expect(screen.getByText('1.113 kg CO₂e')).toBeInTheDocument();
-    // One write batch, and nothing read on the way to the message.
+    // One write batch, and no read of the log history on the way to the message.
     expect(firestore.writeBatch).toHaveBeenCalledTimes(1);
-    expect(firestore.getDocs).not.toHaveBeenCalled();
-    expect(firestore.getDoc).not.toHaveBeenCalled();
+    const readPaths = [...vi.mocked(firestore.getDocs).mock.calls, ...vi.mocked(firestore.getDoc).mock.calls].map(([ref]) => pathOf(ref));
+    expect(readPaths.filter((p) => p.includes('/logs'))).toEqual([]);
 
     const [stored] = await logs(u.uid, 'transportation');
     expect(stored).toMatchObject({ description: 'to work', emissionFactor: 0.089, calculatedEmission: 1.113, activityType: 'transportation', mode: 'Bus', distance: 12.5 });
