@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { AppColors } from '../../app/theme';
@@ -24,6 +25,7 @@ import { useNavigator } from '../../app/navigator';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { ActivityLog } from '../../core/models/activityLog';
 import { ActivityLogService } from '../../core/services/activityLogService';
+import { GoalService } from '../../core/services/goalService';
 import {
   ACTIVITY_TYPES,
   ACTIVITY_TYPE_LABELS,
@@ -39,7 +41,8 @@ import {
 } from '../../core/utils/emissionFactors';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
+import { SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { debugLog, errorText } from '../../core/utils/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
@@ -238,7 +241,13 @@ export function CarbonFootprintLoggingScreen() {
         return;
       }
       // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) run here, before the success message.
+      const completedGoals = await GoalService.updateAllGoalProgress(user.uid, form.activityType, _getBehavioralAction(form), e);
       if (!isMounted()) return;
+      for (const goal of completedGoals) {
+        void SnackbarQueue.enqueue(() => {
+          if (isMounted()) AchievementSnackbar.show({ icon: <EmojiEventsIcon />, title: 'Goal Completed!', subtitle: goal.title, xpAwarded: goal.xpReward });
+        });
+      }
       AppSnackbar.showWithBadge(`${formatFixed(e, 3)} kg CO₂e`, <CheckCircleIcon />, 'Activity logged successfully');
       _resetForm();
     } finally {
