@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { onAuthStateChanged } from 'firebase/auth';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { AuthGate } from './AuthGate';
 import { Navigator } from './navigator';
@@ -44,7 +45,10 @@ export function AuthHomePage() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Navigator key={generation} home={<AuthGate />} homeName="AuthGate" />
+      {/* One avatar controller per inner app: a fresh app (after sign-out) starts from the stored entries again. */}
+      <AvatarControllerProvider key={generation}>
+        <Navigator home={<AuthGate />} homeName="AuthGate" />
+      </AvatarControllerProvider>
     </ThemeProvider>
   );
 }
