@@ -6,7 +6,8 @@ import { DateUtils } from './dateUtils';
 const previousTz = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 afterAll(() => {
-  process.env.TZ = previousTz;
+  if (previousTz === undefined) delete process.env.TZ;
+  else process.env.TZ = previousTz;
 });
 afterEach(() => {
   vi.useRealTimers();
