@@ -108,7 +108,7 @@ export function GoalsScreen({ userId }: { userId: string }) {
           <GoalsList key={`${tab}-${retryKey}`} userId={userId} spec={TABS[tab]} onCreate={openCreation} onOpen={openGoal} onRetry={retry} />
         </PullToRefresh>
       </Box>
-      <Fab aria-label="Create goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: '#FFFFFF', '&:hover': { bgcolor: GoalColors.accent } }}>
+      <Fab aria-label="Add goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: '#FFFFFF', '&:hover': { bgcolor: GoalColors.accent } }}>
         <AddIcon />
       </Fab>
     </Box>
