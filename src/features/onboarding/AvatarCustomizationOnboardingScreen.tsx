@@ -1,29 +1,133 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { AvatarPublishService } from '../../core/services/avatarPublishService';
 import { AvatarService } from '../../core/services/avatarService';
+import { debugLog } from '../../core/utils/log';
+import { AppSnackbar } from '../../core/utils/snackbar';
+import { useMounted } from '../../shared/hooks/useMounted';
+import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
+import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
+import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
+import { AvatarView } from '../../platform/avatar/AvatarView';
 import { getAuthInstance } from '../../platform/firebase/firebase';
+import { failureText, saveAndPublishAvatar, SnackbarColors } from './avatarSaveFlow';
 import { PermissionsScreen } from './PermissionsScreen';
 
-/** The avatar step of onboarding (its customiser arrives with the avatar component). */
+const BLUE = '#0D47A1';
+const TEAL = '#00ACC1';
+const FONT = '"Inter", system-ui, sans-serif';
+
+/**
+ * The avatar step of onboarding: build an avatar, then Continue (save, publish,
+ * mark the step done) or Skip (mark it done only); both lead to the permissions walkthrough.
+ */
 export function AvatarCustomizationOnboardingScreen() {
   const nav = useNavigator();
-  const next = async () => {
-    const uid = getAuthInstance().currentUser?.uid;
-    if (uid) await new AvatarService().markAvatarSetupComplete(uid);
-    void nav.replace(<PermissionsScreen />);
+  const isMounted = useMounted();
+  const controller = useAvatarController();
+  const [avatarService] = useState(() => new AvatarService());
+  const [publishService] = useState(() => new AvatarPublishService());
+  const captureKey = useRef<HTMLElement | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  // The preview starts from the entries as stored now (restored at sign-in, or none).
+  useLayoutEffect(() => controller.reload(), [controller]);
+
+  const begin = (): boolean => {
+    if (savingRef.current) return false;
+    savingRef.current = true;
+    setSaving(true);
+    return true;
   };
+  const end = () => {
+    savingRef.current = false;
+    if (isMounted()) setSaving(false);
+  };
+
+  const _continueWithCustomAvatar = async () => {
+    if (!begin()) return;
+    try {
+      const outcome = await saveAndPublishAvatar({ controller, avatarService, publishService, captureKey, markSetupComplete: true });
+      if (!outcome.published && isMounted()) {
+        AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
+      }
+      if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+    } catch (e) {
+      debugLog(`AvatarCustomizationOnboardingScreen: Error saving avatar: ${failureText(e)}`);
+      if (isMounted()) AppSnackbar.showColored(`Error saving avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
+    } finally {
+      end();
+    }
+  };
+
+  const _skipCustomization = async () => {
+    if (!begin()) return;
+    try {
+      const user = getAuthInstance().currentUser;
+      if (!user) throw new Error('User not authenticated');
+      await avatarService.markAvatarSetupComplete(user.uid);
+      if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+    } catch (e) {
+      if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 4000);
+    } finally {
+      end();
+    }
+  };
+
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background, p: 3, display: 'flex', flexDirection: 'column', gap: 2, justifyContent: 'center' }}>
-      <Typography component="h1" variant="h2">
-        Create your avatar
-      </Typography>
-      <Button variant="contained" onClick={() => void next()}>
-        Continue
-      </Button>
-      <Button onClick={() => void next()}>Skip</Button>
+    <Box sx={{ minHeight: '100vh', background: `linear-gradient(135deg, ${BLUE} 0%, ${TEAL} 100%)`, fontFamily: FONT }}>
+      <Fade in appear timeout={800} easing={{ enter: 'cubic-bezier(0.0, 0, 0.2, 1)' }}>
+        <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', p: '24px', boxSizing: 'border-box', maxWidth: 640, mx: 'auto' }}>
+          <Box sx={{ textAlign: 'center', color: '#FFFFFF', mt: 2, mb: 3 }}>
+            <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 28, fontWeight: 700, lineHeight: 1.3 }}>
+              Create Your Avatar
+            </Typography>
+            <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 16, mt: 1 }}>Personalize your Orvella experience</Typography>
+          </Box>
+
+          <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#FFFFFF', borderRadius: '24px', p: '20px', overflowY: 'auto', boxShadow: '0 10px 30px rgba(0,0,0,0.15)' }}>
+            <Box component="section" aria-label="Your Avatar" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
+              <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: BLUE, mb: 1 }}>
+                Your Avatar
+              </Typography>
+              <AvatarCaptureBoundary captureKey={captureKey} size={200}>
+                <AvatarView radius={75} controller={controller} label="Your avatar" />
+              </AvatarCaptureBoundary>
+            </Box>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: BLUE, mb: 1 }}>
+              Customize Your Look
+            </Typography>
+            <AvatarCustomizer controller={controller} />
+          </Box>
+
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: 3 }}>
+            <Button
+              fullWidth
+              disabled={saving}
+              onClick={() => void _continueWithCustomAvatar()}
+              aria-label="Continue"
+              sx={{ height: 56, bgcolor: '#FFFFFF', color: BLUE, fontSize: 16, fontWeight: 700, borderRadius: '16px', '&:hover': { bgcolor: '#F5F5F5' }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.7)', color: BLUE } }}
+            >
+              {saving ? <CircularProgress size={24} thickness={3.7} sx={{ color: BLUE }} aria-label="Saving" /> : 'Continue'}
+            </Button>
+            <Button
+              fullWidth
+              variant="text"
+              disabled={saving}
+              onClick={() => void _skipCustomization()}
+              sx={{ height: 56, color: '#FFFFFF', border: '1px solid #FFFFFF', fontSize: 16, fontWeight: 600, borderRadius: '16px', '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)', borderColor: 'rgba(255,255,255,0.6)' } }}
+            >
+              Skip for Now
+            </Button>
+          </Box>
+        </Box>
+      </Fade>
     </Box>
   );
 }

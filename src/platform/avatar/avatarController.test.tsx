@@ -36,6 +36,16 @@ describe('AvatarController', () => {
     expect(Prefs.getString(AVATAR_SVG_KEY)).toBe(assembleAvatarSvg(expected));
   });
 
+  it('stores the offered avatar on demand when nothing was picked, and leaves stored picks alone', async () => {
+    const c = new AvatarController();
+    await c.ensureSaved();
+    expect(Prefs.getString(AVATAR_OPTIONS_KEY)).toBe(serializeOptions(DEFAULT_AVATAR_OPTIONS));
+    expect(Prefs.getString(AVATAR_SVG_KEY)).toBe(assembleAvatarSvg(DEFAULT_AVATAR_OPTIONS));
+    await Prefs.setString(AVATAR_OPTIONS_KEY, serializeOptions({ ...DEFAULT_AVATAR_OPTIONS, eyes: 'wink' }));
+    await c.ensureSaved();
+    expect(JSON.parse(Prefs.getString(AVATAR_OPTIONS_KEY)!).eyes).toBe('wink');
+  });
+
   it('ignores picks that are not options, writing nothing', async () => {
     const c = new AvatarController();
     await c.select('eyes', 'laser');

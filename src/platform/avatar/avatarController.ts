@@ -118,6 +118,17 @@ export class AvatarController {
     return next;
   }
 
+  /** Saves the current picks when the entries are not both stored yet (nothing picked so far); settles with every save. */
+  ensureSaved(): Promise<void> {
+    let missing = true;
+    try {
+      missing = this.store.getString(AVATAR_OPTIONS_KEY) === undefined || this.store.getString(AVATAR_SVG_KEY) === undefined;
+    } catch {
+      /* an unreadable store: the save below logs its own failure */
+    }
+    return missing ? this.save() : this.queue;
+  }
+
   /** Settles when every save started so far has finished. */
   whenSaved(): Promise<void> {
     return this.queue;

@@ -99,7 +99,14 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
 
   const openProfile = () => {
     const Profile = FrameScreens.profile;
-    if (!Profile) return;
+    const Editor = FrameScreens.avatarEditor;
+    if (!Profile) {
+      // Until the profile screen is built, its avatar editor is reached from here.
+      if (!Editor || !currentUid()) return;
+      onClose();
+      void nav.push(<Editor />, { name: 'AvatarEditor' });
+      return;
+    }
     onClose();
     void nav.push(<Profile />, { name: 'Profile' });
   };
@@ -116,7 +123,7 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, display: 'flex', flexDirection: 'column' }, 'aria-label': 'Navigation drawer' } as object }}>
       <ButtonBase
         onClick={openProfile}
-        disabled={!FrameScreens.profile}
+        disabled={!FrameScreens.profile && !FrameScreens.avatarEditor}
         aria-label={`${userName}, View profile`}
         sx={{ display: 'flex', justifyContent: 'flex-start', alignItems: 'center', width: '100%', bgcolor: accentColor, p: '20px', textAlign: 'left', '&.Mui-disabled': { pointerEvents: 'none' } }}
       >

@@ -22,6 +22,8 @@ export const FrameScreens: {
   dailyChallenge: UserScreen | null;
   integrationSettings: Screen | null;
   developerTools: Screen | null;
+  /** Until the profile screen exists, the drawer header opens the avatar editor directly. */
+  avatarEditor: Screen | null;
 } = {
   profile: null,
   settings: null,
@@ -34,6 +36,7 @@ export const FrameScreens: {
   dailyChallenge: null,
   integrationSettings: null,
   developerTools: lazyScreen(() => import('../../features/dev_tools/NotificationTestTools'), 'NotificationTestTools'),
+  avatarEditor: lazyScreen(() => import('../../features/profile/AvatarEditorScreen'), 'AvatarEditorScreen'),
 };
 
 /** The three top-level screens, by bottom bar index; they replace one another. */

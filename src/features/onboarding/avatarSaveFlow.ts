@@ -1,0 +1,71 @@
+import { AvatarPublishException, type AvatarPublishService } from '../../core/services/avatarPublishService';
+import type { AvatarService } from '../../core/services/avatarService';
+import { AvatarStorageService } from '../../core/services/avatarStorageService';
+import { debugLog } from '../../core/utils/log';
+import type { AvatarController } from '../../platform/avatar/avatarController';
+import type { CaptureKey } from '../../platform/avatar/avatarCapture';
+import { getAuthInstance } from '../../platform/firebase/firebase';
+
+/** The pause before extraction, so the component's own save of the last pick has finished. */
+export const AVATAR_SAVE_WAIT_MS = 500;
+
+export const SnackbarColors = {
+  orange: '#FF9800',
+  red: '#F44336',
+  green: '#4CAF50',
+} as const;
+
+/** How a failure reads after a prefix such as "Error: ": a failure with only a message reads "Exception: <message>". */
+export function failureText(e: unknown): string {
+  if (e instanceof AvatarPublishException) return e.toString();
+  if (e instanceof Error) return e.constructor === Error ? `Exception: ${e.message}` : e.message;
+  return String(e);
+}
+
+export type PublishOutcome = { published: true; url: string } | { published: false; error: AvatarPublishException };
+
+export interface AvatarSaveFlow {
+  controller: AvatarController;
+  avatarService: AvatarService;
+  publishService: AvatarPublishService;
+  captureKey: CaptureKey;
+  /** The onboarding step marks itself done; the editor does not. */
+  markSetupComplete: boolean;
+  /** Told once the raw copy and the local backup are written. */
+  onSaved?: () => void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The save-and-publish flow of the avatar screens, in its fixed order: raw copy,
+ * (setup flag,) local backup, then publish. A failure of publishing is handed back
+ * as the outcome; any failure before it is thrown.
+ */
+export async function saveAndPublishAvatar(flow: AvatarSaveFlow): Promise<PublishOutcome> {
+  const user = getAuthInstance().currentUser;
+  if (!user) throw new Error('User not authenticated');
+  const uid = user.uid;
+
+  debugLog('AvatarSaveFlow: Waiting for the avatar component to finish saving');
+  // A user who keeps the offered avatar has made no pick: store it all the same.
+  await flow.controller.ensureSaved();
+  await wait(AVATAR_SAVE_WAIT_MS);
+
+  const data = await new AvatarStorageService().extractCurrentAvatarData();
+  debugLog(`Extracted avatar data: ${JSON.stringify(data)}`);
+  await flow.avatarService.saveRawAvatarData(uid, data);
+  if (flow.markSetupComplete) await flow.avatarService.markAvatarSetupComplete(uid);
+  await new AvatarStorageService().backupAvatarForUser(uid);
+  flow.onSaved?.();
+
+  try {
+    const url = await flow.publishService.publishAvatar(flow.captureKey, uid);
+    debugLog(`Avatar published successfully: ${url}`);
+    return { published: true, url };
+  } catch (e) {
+    if (!(e instanceof AvatarPublishException)) throw e;
+    debugLog(`Avatar publish failed: ${e.toString()}`);
+    return { published: false, error: e };
+  }
+}
