@@ -97,6 +97,33 @@ describe('GoalsScreen', () => {
   });
 });
 
+describe('GoalsScreen refresh', () => {
+  it('pull-to-refresh and Retry run the expiry check again', async () => {
+    const check = vi.spyOn(GoalService, 'checkExpiredGoals');
+    show(<GoalsScreen userId="someone-else" />);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(check).toHaveBeenCalledTimes(1);
+    fireEvent.click(retry);
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(2));
+    // Touches bubble up to the refresh area around the list.
+    const area = await screen.findByRole('heading', { name: 'Unable to load goals' });
+    fireEvent.touchStart(area, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 300 }] });
+    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 10, clientY: 300 }] });
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(3));
+    expect(check.mock.calls.every(([id]) => id === 'someone-else')).toBe(true);
+    check.mockRestore();
+  });
+});
+
+describe('TemplatesTab without a catalogue', () => {
+  it('says no templates were found', async () => {
+    show(<TemplatesTab userId={uid} />);
+    expect(await screen.findByRole('heading', { name: 'No Templates Found' })).toBeInTheDocument();
+    expect(screen.getByText('Try selecting a different difficulty level')).toBeInTheDocument();
+  });
+});
+
 describe('TemplatesTab', () => {
   beforeEach(async () => {
     await GoalTemplateSeeder.seedTemplates();
