@@ -30,7 +30,8 @@ const CORS: Record<string, string> = {
 };
 
 async function send(res: ServerResponse, response: Response): Promise<void> {
-  const headers: Record<string, string> = { ...CORS };
+  // Lower-case keys, as Headers gives them: a handler's own CORS headers replace these, never doubling them.
+  const headers: Record<string, string> = Object.fromEntries(Object.entries(CORS).map(([k, v]) => [k.toLowerCase(), v]));
   response.headers.forEach((v, k) => (headers[k] = v));
   res.writeHead(response.status, headers);
   res.end(Buffer.from(await response.arrayBuffer()));
