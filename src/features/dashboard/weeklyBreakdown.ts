@@ -19,15 +19,17 @@ function emissionOf(v: unknown): number {
 /**
  * This week's kg per weekday, Monday first, from this week's logs only (a range
  * query on `date` per type, so older history is never read). Always seven rows.
- * Fails on a failed query or a malformed log; the dashboard logs that.
+ * Fails on a failed query or a malformed log; the dashboard logs that. `stats`, when
+ * given, counts the documents read (the bench shows it does not grow with history).
  */
-export async function loadWeeklyBreakdown(uid: string, now: Date = new Date()): Promise<WeekdayTotal[]> {
+export async function loadWeeklyBreakdown(uid: string, now: Date = new Date(), stats?: { docsRead: number }): Promise<WeekdayTotal[]> {
   const { start, end } = weekBounds(now);
   const totals = new Map<DayLabel, number>(DAY_LABELS.map((d) => [d, 0]));
   for (const type of ACTIVITY_TYPES) {
     const snap = await getDocs(
       query(ActivityLogService.logsCollection(uid, type), where('date', '>=', Timestamp.fromDate(start)), where('date', '<', Timestamp.fromDate(end))),
     );
+    if (stats) stats.docsRead += snap.size;
     for (const d of snap.docs) {
       const date = d.get('date');
       if (date === undefined || date === null) continue;

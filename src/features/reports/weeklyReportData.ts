@@ -14,8 +14,9 @@ const emptyDay = (): Record<ActivityType, number> => ({ transportation: 0, food:
 /**
  * The week's logs, the three types queried at once and merged once all have
  * answered. When any query fails the load fails with the failure that arrived first.
+ * `stats`, when given, counts the documents read.
  */
-export async function loadWeekData(uid: string, start: Date, end: Date): Promise<WeekData> {
+export async function loadWeekData(uid: string, start: Date, end: Date, stats?: { docsRead: number }): Promise<WeekData> {
   const failures: unknown[] = [];
   const answers = await Promise.all(
     ACTIVITY_TYPES.map((type) =>
@@ -34,6 +35,7 @@ export async function loadWeekData(uid: string, start: Date, end: Date): Promise
   >;
   answers.forEach((snap: QuerySnapshot | null, i) => {
     const type = ACTIVITY_TYPES[i];
+    if (stats) stats.docsRead += snap!.size;
     for (const d of snap!.docs) {
       const date = d.get('date');
       if (date === undefined || date === null) continue;
