@@ -1,0 +1,221 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEmulator } from '../../../test/emulator';
+import { AudioService } from './audioService';
+import { BadgeProgressService } from './badgeProgressService';
+import { ChallengeService } from './challengeService';
+
+const ctx = useEmulator('challenge-progress');
+let admin: RulesTestEnvironment;
+let uid: string;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+beforeAll(async () => {
+  admin = await initializeTestEnvironment({
+    projectId: ctx.projectId,
+    firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
+  });
+});
+
+afterAll(async () => {
+  await admin.cleanup();
+});
+
+beforeEach(async () => {
+  BadgeProgressService.resetForTests();
+  vi.restoreAllMocks();
+  vi.spyOn(AudioService.instance, 'playCommunityComplete').mockResolvedValue();
+  vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
+  vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
+  uid = (await ctx.signUp()).uid;
+  await setDoc(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification: { totalXP: 0, currentLevel: 1 } });
+});
+
+interface ChallengeSeed {
+  goalKg?: number;
+  category?: string;
+  startDate?: Date;
+  endDate?: Date;
+  /** The participation: kg so far, completed, joined how long ago. */
+  saved?: number;
+  completed?: boolean;
+  joinedAgoMs?: number;
+  extra?: Record<string, unknown>;
+}
+
+/** A challenge and the user's participation, stored the way the community feature writes them. */
+async function seed(id: string, s: ChallengeSeed = {}): Promise<void> {
+  await admin.withSecurityRulesDisabled(async (c) => {
+    const db = c.firestore() as unknown as Firestore;
+    await setDoc(doc(db, 'challenges', id), {
+      title: id,
+      ...(s.goalKg === undefined ? {} : { goalKg: s.goalKg }),
+      ...(s.category === undefined ? {} : { category: s.category }),
+      ...(s.startDate ? { startDate: Timestamp.fromDate(s.startDate) } : {}),
+      ...(s.endDate ? { endDate: Timestamp.fromDate(s.endDate) } : {}),
+    });
+    await setDoc(doc(db, 'challenges', id, 'participants', uid), {
+      uid, displayName: 'Tester', photoURL: '', joinedAt: Timestamp.fromMillis(Date.now() - (s.joinedAgoMs ?? 10 * DAY)),
+      progress: 0, emissionsSaved: s.saved ?? 0, ...(s.completed === undefined ? {} : { completed: s.completed }), ...(s.extra ?? {}),
+    });
+  });
+}
+
+const participant = async (id: string) => (await getDoc(doc(ctx.db, 'challenges', id, 'participants', uid))).data()!;
+const user = async () => (await getDoc(doc(ctx.db, 'users', uid))).data()!;
+
+function statusLog() {
+  const texts: Array<[string, boolean]> = [];
+  return { texts, onStatusUpdate: (m: string, e: boolean) => texts.push([m, e]) };
+}
+
+describe('ChallengeService.calculateEmissionsSaved', () => {
+  it.each([
+    ['transportation', 'Bus', 10, 0.89],
+    ['transportation', 'Jeepney', 10, 1.92],
+    ['transportation', 'Walk/Bike', 10, 0],
+    ['food', 'Others', 2, 54],
+    ['food', 'Vegetarian', 3, 6],
+    ['energy', 'Lighting', 5, 0.4],
+    ['energy', 'Fridge', 1, 0.7],
+    ['water', 'Tap', 10, 0],
+    ['transportation', 'constructor', 1, 0.192],
+  ])('%s %s × %d = %d kg', (type, sub, amount, kg) => {
+    expect(ChallengeService.calculateEmissionsSaved(type, sub, amount)).toBeCloseTo(kg, 6);
+  });
+});
+
+describe('ChallengeService.updateChallengeProgress', () => {
+  it('does nothing, total included, for a user without participations', async () => {
+    const s = statusLog();
+    await ChallengeService.updateChallengeProgress(4, s);
+    expect(s.texts).toEqual([]);
+    expect((await user()).totalEmissionsSaved).toBe(0);
+  });
+
+  it('leaves a completed participation alone but still counts the kg in the total', async () => {
+    await seed('done', { goalKg: 10, saved: 10, completed: true });
+    const s = statusLog();
+    await ChallengeService.updateChallengeProgress(4, s);
+    expect(await participant('done')).toMatchObject({ emissionsSaved: 10, completed: true });
+    expect(s.texts).toEqual([]);
+    expect((await user()).totalEmissionsSaved).toBe(4);
+  });
+
+  it('completes a challenge that reaches its target: texts, counter, XP with the speed bonus, Perfect Score', async () => {
+    const now = Date.now();
+    await seed('c20', { goalKg: 20, saved: 18.5, category: 'Food', startDate: new Date(now - 2 * DAY), endDate: new Date(now + 28 * DAY), joinedAgoMs: 2 * DAY });
+    const s = statusLog();
+    await ChallengeService.updateChallengeProgress(2.0, s);
+    expect(s.texts).toEqual([
+      ['Challenge progress: 20.5/20 kg logged', false],
+      ['🎉 Challenge completed! You logged 20.5 kg CO₂e!', false],
+    ]);
+    const p = await participant('c20');
+    expect(p).toMatchObject({ emissionsSaved: 20.5, progress: 1, completed: true });
+    expect(p.completedAt).toBeInstanceOf(Timestamp);
+    expect(p.lastUpdated).toBeInstanceOf(Timestamp);
+    const u = await user();
+    expect(u.challengesCompleted).toBe(1);
+    expect(u.totalEmissionsSaved).toBe(2);
+    expect(u.gamification.totalXP).toBe(250);
+    expect(Object.keys(u.badges)).toContain('Perfect Score');
+    expect(Object.keys(u.badges)).not.toContain('Speed Runner');
+    expect(AudioService.instance.playCommunityComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without goalKg: the first log completes it with progress 0 and the easy XP', { saved: 0 }, 1, 0, 100 + 75],
+    ['goalKg 10 reached at 12: overachiever bonus', { goalKg: 10, saved: 10.5 }, 1.5, 1, 175],
+  ])('%s', async (_what, s, kg, progress, xp) => {
+    await seed('c', { ...s, joinedAgoMs: 30 * HOUR });
+    await ChallengeService.updateChallengeProgress(kg);
+    expect(await participant('c')).toMatchObject({ completed: true, progress });
+    expect((await user()).gamification.totalXP).toBe(xp);
+  });
+
+  it.each([
+    ['24 hours 59 minutes', 24 * HOUR + 59 * 60_000, true],
+    ['25 hours', 25 * HOUR, false],
+  ])('a completion %s after joining grants Speed Runner: %s', async (_what, joinedAgoMs, granted) => {
+    await seed('c', { goalKg: 5, saved: 0, joinedAgoMs });
+    await ChallengeService.updateChallengeProgress(5);
+    const badges = (await user()).badges;
+    if (granted) expect(badges['Speed Runner'].description).toBe('Complete within 24 hours');
+    else expect(Object.keys(badges)).not.toContain('Speed Runner');
+  });
+
+  it('skips a challenge whose end has passed, even when the sum would reach the target', async () => {
+    await seed('old', { goalKg: 5, saved: 4, endDate: new Date(Date.now() - DAY) });
+    await ChallengeService.updateChallengeProgress(3);
+    expect(await participant('old')).toMatchObject({ emissionsSaved: 4 });
+    expect((await participant('old')).completed).toBeUndefined();
+    expect((await user()).totalEmissionsSaved).toBe(3);
+  });
+
+  it('two overlapping logs never lose kilograms', async () => {
+    await seed('big', { goalKg: 100, saved: 1 });
+    await Promise.all([ChallengeService.updateChallengeProgress(3), ChallengeService.updateChallengeProgress(4)]);
+    expect((await participant('big')).emissionsSaved).toBe(8);
+    expect((await user()).totalEmissionsSaved).toBe(7);
+  });
+
+  it('two overlapping logs that both reach the target complete and pay the challenge once', async () => {
+    await seed('c10', { goalKg: 10, saved: 5, joinedAgoMs: 30 * HOUR });
+    const a = statusLog();
+    const b = statusLog();
+    await Promise.all([ChallengeService.updateChallengeProgress(6, a), ChallengeService.updateChallengeProgress(6, b)]);
+    const u = await user();
+    expect(u.challengesCompleted).toBe(1);
+    expect(u.gamification.totalXP).toBe(100);
+    expect(u.totalEmissionsSaved).toBe(12);
+    expect((await participant('c10')).emissionsSaved).toBe(11);
+    const completions = [...a.texts, ...b.texts].filter(([m]) => m.startsWith('🎉'));
+    expect(completions).toHaveLength(1);
+    expect(AudioService.instance.playCommunityComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a participation that fails is reported once; the others and the total still get the kg', async () => {
+    await seed('broken', { goalKg: 50, extra: { emissionsSaved: 'lots' } });
+    await seed('fine', { goalKg: 50, saved: 1 });
+    const s = statusLog();
+    await ChallengeService.updateChallengeProgress(2, s);
+    expect((await participant('fine')).emissionsSaved).toBe(3);
+    expect((await user()).totalEmissionsSaved).toBe(2);
+    expect(s.texts.filter(([, e]) => e)).toEqual([['Failed to update challenge progress. Please check your connection.', true]]);
+  });
+
+  it('a completion checks the carbon saver badges against the total including this log', async () => {
+    await setDoc(doc(ctx.db, 'users', uid), { totalEmissionsSaved: 99 }, { merge: true });
+    await seed('c', { goalKg: 2, saved: 0, joinedAgoMs: 30 * HOUR });
+    await ChallengeService.updateChallengeProgress(2);
+    expect(Object.keys((await user()).badges)).toEqual(expect.arrayContaining(['Tree Hugger', 'Carbon Saver Bronze']));
+  });
+
+  it.each([
+    ['transport', 'Green Commuter', 'Completed transport challenge'],
+    ['Plastic Free', 'Plastic Free', 'Completed plastic-free challenge'],
+    ['ENERGY', 'Energy Saver', 'Completed energy challenge'],
+  ])('a completed "%s" challenge grants %s (categories in any case)', async (category, badge, description) => {
+    await seed('c', { goalKg: 1, category, joinedAgoMs: 30 * HOUR });
+    await ChallengeService.updateChallengeProgress(1.2);
+    expect((await user()).badges[badge].description).toBe(description);
+  });
+
+  it('the third completed food challenge grants Food Hero Bronze, whatever the case of the category', async () => {
+    await admin.withSecurityRulesDisabled(async (c) => {
+      const db = c.firestore() as unknown as Firestore;
+      for (const [id, category] of [['f1', 'Food'], ['f2', 'food']]) {
+        await setDoc(doc(db, 'challenges', id), { goalKg: 1, category });
+        await setDoc(doc(db, 'challenges', id, 'participants', uid), { uid, emissionsSaved: 1, progress: 1, completed: true, completedAt: Timestamp.now() });
+      }
+    });
+    await seed('f3', { goalKg: 1, category: 'FOOD', joinedAgoMs: 30 * HOUR });
+    await ChallengeService.updateChallengeProgress(1);
+    expect((await user()).badges['Food Hero Bronze'].description).toBe('Complete 3 food challenges');
+  });
+});

@@ -1,0 +1,358 @@
+import {
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+import type { LoggedActivity } from '../models/activityLog';
+import { CHALLENGE_TYPES, DailyChallenge, DIFFICULTIES, difficultyXpReward } from '../models/dailyChallenge';
+import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
+import { wordOf } from '../models/goal';
+import { readInt } from '../models/gamificationStats';
+import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dailyChallengePool';
+import { DateUtils } from '../utils/dateUtils';
+import { debugLog, errorText } from '../utils/log';
+import { runRuleCheckedTransaction } from '../utils/transactions';
+import { AudioService } from './audioService';
+import { GamificationService, type AwardPlan } from './gamificationService';
+
+export type ProgressListener = (records: DailyChallengeProgress[]) => void;
+export type ErrorListener = (error: Error) => void;
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const RECENT_LIMIT = 7;
+const HISTORY_LIMIT = 30;
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/** A small fixed generator (mulberry32): the same seed gives the same draws on every device and in every run. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function recordsOf(snap: QuerySnapshot): DailyChallengeProgress[] {
+  return snap.docs.map((d) => DailyChallengeProgress.fromFirestore(d));
+}
+
+/**
+ * The day's shared challenge and each user's completion of it.
+ *
+ * A day's challenge document is drawn from the pool by its day key alone and
+ * created only if absent, so every device shows the same one and nothing ever
+ * overwrites it. A completion writes the user's record, the XP and the counter in
+ * one transaction: it happens once per user and day, whichever path gets there first.
+ */
+export class DailyChallengeService {
+  private constructor() {}
+
+  private static db(): Firestore {
+    return getDb();
+  }
+
+  /** The pool of 30 entries, in its fixed order. */
+  static get _challengePool(): readonly DailyChallengePoolEntry[] {
+    return DAILY_CHALLENGE_POOL;
+  }
+
+  /** A fixed 32-bit hash of the key text (31-multiplier string hash over its UTF-16 units). */
+  static _getDateSeed(dayKey: string): number {
+    let h = 0;
+    for (let i = 0; i < dayKey.length; i++) h = (Math.imul(31, h) + dayKey.charCodeAt(i)) | 0;
+    return h;
+  }
+
+  /** The pool entry of a day: first draw the difficulty (40 % easy, 40 % medium, 20 % hard), then an entry of it. */
+  static _entryFor(dayKey: string): DailyChallengePoolEntry {
+    const next = generator(DailyChallengeService._getDateSeed(dayKey));
+    const r = next();
+    const difficulty = r < 0.4 ? 'easy' : r < 0.8 ? 'medium' : 'hard';
+    const entries = DAILY_CHALLENGE_POOL.filter((e) => e.difficulty === difficulty);
+    return entries[Math.floor(next() * entries.length)];
+  }
+
+  /** The challenge a day's key draws, stamped with the device's current time. */
+  static _buildChallenge(dayKey: string, now = new Date()): DailyChallenge {
+    const e = DailyChallengeService._entryFor(dayKey);
+    const difficulty = wordOf(DIFFICULTIES, e.difficulty);
+    return new DailyChallenge({
+      title: e.title,
+      description: e.description,
+      category: e.category,
+      challengeType: wordOf(CHALLENGE_TYPES, e.challengeType),
+      targetValue: e.targetValue,
+      actionType: e.actionType,
+      xpReward: difficultyXpReward(difficulty),
+      bonusXp: null,
+      createdAt: now,
+      difficulty,
+      icon: e.icon,
+    });
+  }
+
+  private static challengeRef(dayKey: string) {
+    if (!DAY_KEY.test(dayKey)) throw new Error(`Not a day key: ${dayKey}`);
+    return doc(DailyChallengeService.db(), 'daily_challenges', dayKey);
+  }
+
+  private static progressRef(userId: string, dayKey: string) {
+    return doc(DailyChallengeService.db(), 'users', userId, 'daily_challenge_progress', dayKey);
+  }
+
+  private static progressCollection(userId: string) {
+    return collection(DailyChallengeService.db(), 'users', userId, 'daily_challenge_progress');
+  }
+
+  /** Today's challenge, made when nobody has made it yet. Failures are passed on. */
+  static getTodaysChallenge(): Promise<DailyChallenge> {
+    return DailyChallengeService._challengeFor(DateUtils.getTodayKey());
+  }
+
+  private static async _challengeFor(dayKey: string): Promise<DailyChallenge> {
+    try {
+      const snap = await getDoc(DailyChallengeService.challengeRef(dayKey));
+      if (!snap.exists()) return await DailyChallengeService.generateDailyChallenge(dayKey);
+      return DailyChallenge.fromFirestore(snap);
+    } catch (e) {
+      debugLog(`Error getting today's challenge: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /**
+   * Stores the day's challenge unless a document is already there, in which case
+   * that one is returned untouched. Failures are passed on.
+   */
+  static async generateDailyChallenge(dayKey: string): Promise<DailyChallenge> {
+    try {
+      const ref = DailyChallengeService.challengeRef(dayKey);
+      const challenge = DailyChallengeService._buildChallenge(dayKey);
+      let stored: DailyChallenge | null;
+      try {
+        stored = await runRuleCheckedTransaction(DailyChallengeService.db(), async (tx) => {
+          const snap = await tx.get(ref);
+          if (snap.exists()) return DailyChallenge.fromFirestore(snap);
+          tx.set(ref, challenge.toFirestore());
+          return null;
+        });
+      } catch (e) {
+        // Another device may have made it between our read and our write (the
+        // rules then refuse ours as an overwrite); the document it made is the day's.
+        const again = await getDoc(ref);
+        if (!again.exists()) throw e;
+        stored = DailyChallenge.fromFirestore(again);
+      }
+      if (stored) return stored;
+      debugLog(`Generated daily challenge for ${dayKey}: ${challenge.title}`);
+      return challenge;
+    } catch (e) {
+      debugLog(`Error generating daily challenge: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /**
+   * Whether the activity meets the challenge's rule. One matching activity is
+   * enough; words compare exactly; a missing target or emission counts as 0.
+   */
+  static _checkChallengeCompletion(challenge: DailyChallenge, activity: LoggedActivity): boolean {
+    const mode = typeof activity.mode === 'string' ? activity.mode : null;
+    const category = typeof activity.category === 'string' ? activity.category : null;
+    const emission = typeof activity.emission === 'number' ? activity.emission : 0;
+    const target = challenge.targetValue ?? 0;
+    switch (challenge.actionType) {
+      case 'use_public_transport':
+        return mode === 'Bus' || mode === 'Train';
+      case 'take_train':
+        return mode === 'Train';
+      case 'walk_bike_only':
+      case 'bike_trip':
+        return mode === 'Walk/Bike';
+      case 'no_car_trips':
+        return mode !== 'Car';
+      case 'vegetarian_meals':
+      case 'no_meat':
+      case 'no_beef':
+        return category === 'Vegetarian';
+      case 'log_activities':
+        return true;
+      case 'total_emissions':
+        return target >= emission;
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * Writes the completed record, the challenge's XP and the counter together,
+   * unless today's record is already completed. The plan of the award comes back
+   * for its after-effects (level-up sound, level badges); null: nothing new.
+   */
+  private static async _complete(userId: string, dayKey: string, challenge: DailyChallenge): Promise<AwardPlan | null> {
+    const db = DailyChallengeService.db();
+    const progressRef = DailyChallengeService.progressRef(userId, dayKey);
+    const userRef = doc(db, 'users', userId);
+    return runRuleCheckedTransaction(db, async (tx) => {
+      const progressSnap = await tx.get(progressRef);
+      const userSnap = await tx.get(userRef);
+      if (progressSnap.exists() && DailyChallengeProgress.fromFirestore(progressSnap).isCompleted) return null;
+      if (!userSnap.exists()) throw new Error(`User not found: ${userId}`);
+      const data = userSnap.data();
+      const plan = GamificationService.planAward(userId, data, challenge.xpReward, `complete_${challenge.difficulty}_daily`);
+      const record = DailyChallengeProgress.fresh(userId, dayKey).copyWith({ completedAt: new Date(), xpAwarded: challenge.xpReward });
+      tx.set(progressRef, record.toFirestore());
+      tx.update(userRef, plan.updates);
+      GamificationService.countDailyChallengeIn(tx, userRef, data);
+      return plan;
+    });
+  }
+
+  /** The level-up sound and level badges of a stored award; they never undo the completion. */
+  private static async _afterAward(userId: string, plan: AwardPlan): Promise<void> {
+    try {
+      await GamificationService.afterAward(userId, plan);
+    } catch (e) {
+      debugLog(`DailyChallengeService: Error after awarding XP: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * After a saved activity: completes today's challenge when the activity meets its
+   * rule and the user has not completed it yet. True only when this call completed
+   * it. Never throws.
+   */
+  static async checkCompletion(userId: string, activity: LoggedActivity): Promise<boolean> {
+    try {
+      const dayKey = DateUtils.getTodayKey();
+      const challenge = await DailyChallengeService._challengeFor(dayKey);
+      if (!DailyChallengeService._checkChallengeCompletion(challenge, activity)) return false;
+      const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
+      if (!plan) return false;
+      // Stored already: a sound that fails to play changes nothing.
+      try {
+        await AudioService.instance.playDailyChallengeComplete();
+      } catch (e) {
+        debugLog(`DailyChallengeService: Error playing the completion sound: ${errorText(e)}`);
+      }
+      await DailyChallengeService._afterAward(userId, plan);
+      debugLog(`Daily challenge completed: ${challenge.title} (+${challenge.xpReward} XP)`);
+      return true;
+    } catch (e) {
+      debugLog(`Error checking challenge completion: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Completion by hand. Today's challenge is read again, so the reward is the one
+   * of the challenge actually stored for today, whatever the screen held. True when
+   * this call completed it, false when it was already completed (nothing written).
+   * No sound. Failures are passed on.
+   */
+  static async markChallengeComplete(userId: string, _shown: DailyChallenge): Promise<boolean> {
+    try {
+      const dayKey = DateUtils.getTodayKey();
+      const challenge = await DailyChallengeService._challengeFor(dayKey);
+      const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
+      if (!plan) return false;
+      await DailyChallengeService._afterAward(userId, plan);
+      debugLog(`Daily challenge marked complete: ${challenge.title} (+${challenge.xpReward} XP)`);
+      return true;
+    } catch (e) {
+      debugLog(`Error marking challenge complete: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Today's record of the user, or null (none yet, or unreadable). */
+  static async getTodaysProgress(userId: string): Promise<DailyChallengeProgress | null> {
+    try {
+      const snap = await getDoc(DailyChallengeService.progressRef(userId, DateUtils.getTodayKey()));
+      return snap.exists() ? DailyChallengeProgress.fromFirestore(snap) : null;
+    } catch (e) {
+      debugLog(`Error getting today's progress: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private static completedQuery(userId: string, count: number): Query {
+    return query(DailyChallengeService.progressCollection(userId), where('isCompleted', '==', true), orderBy('completedAt', 'desc'), limit(count));
+  }
+
+  /** The seven latest completions, newest first, whatever their dates; empty on failure. */
+  static async getRecentProgress(userId: string): Promise<DailyChallengeProgress[]> {
+    try {
+      return recordsOf(await getDocs(DailyChallengeService.completedQuery(userId, RECENT_LIMIT)));
+    } catch (e) {
+      debugLog(`Error getting recent progress: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** The 30 latest completions, newest first, live. Errors go to `onError`. */
+  static getChallengeHistory(userId: string, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
+    return DailyChallengeService._listen(DailyChallengeService.completedQuery(userId, HISTORY_LIMIT), onData, onError);
+  }
+
+  /** The completions of one calendar month (the month `month` falls in), live, by day key. */
+  static getMonthProgress(userId: string, month: Date, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
+    const first = DateUtils.formatDateKey(DateUtils.getStartOfMonth(month));
+    const last = DateUtils.formatDateKey(DateUtils.getEndOfMonth(month));
+    const q = query(
+      DailyChallengeService.progressCollection(userId),
+      where('isCompleted', '==', true),
+      where(documentId(), '>=', first),
+      where(documentId(), '<=', last),
+    );
+    return DailyChallengeService._listen(q, onData, onError);
+  }
+
+  /** The user's stored count of completed daily challenges (`gamification.dailyChallengesCompleted`), live. */
+  static watchCompletedCount(userId: string, onData: (count: number) => void, onError?: ErrorListener): Unsubscribe {
+    return onSnapshot(
+      doc(DailyChallengeService.db(), 'users', userId),
+      (snap) => {
+        try {
+          const g = snap.get('gamification');
+          onData(readInt(g && typeof g === 'object' ? (g as Record<string, unknown>) : {}, 'dailyChallengesCompleted', 0));
+        } catch (e) {
+          onError?.(asError(e));
+        }
+      },
+      (e) => onError?.(asError(e)),
+    );
+  }
+
+  private static _listen(q: Query, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
+    return onSnapshot(
+      q,
+      (snap) => {
+        try {
+          onData(recordsOf(snap));
+        } catch (e) {
+          onError?.(asError(e));
+        }
+      },
+      (e) => onError?.(asError(e)),
+    );
+  }
+}

@@ -1,0 +1,24 @@
+import { runTransaction, type Firestore, type Transaction } from 'firebase/firestore';
+import { firestoreErrorCode } from './firestoreErrors';
+
+const RULE_RETRIES = 5;
+
+/**
+ * `runTransaction`, re-run as well when the commit is refused by the access rules.
+ *
+ * Rules that compare a write with the stored document (a sum that only grows, a
+ * flag that is set once) judge a commit against the document as another writer
+ * has just left it. For a transaction that read the older version such a refusal
+ * is a lost race, not a real denial: running it again on fresh data gives the
+ * right result (usually "nothing to do"). A genuine denial fails every time and is
+ * passed on after the last attempt.
+ */
+export async function runRuleCheckedTransaction<T>(db: Firestore, update: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runTransaction(db, update, { maxAttempts: 20 });
+    } catch (e) {
+      if (firestoreErrorCode(e) !== 'permission-denied' || attempt >= RULE_RETRIES) throw e;
+    }
+  }
+}
