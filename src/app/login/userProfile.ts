@@ -1,9 +1,14 @@
 import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, writeBatch, deleteDoc } from 'firebase/firestore';
-import { GamificationService } from '../../core/services/gamificationService';
 import { IntegrationManager } from '../../core/services/integrationManager';
 import { debugLog, errorText } from '../../core/utils/log';
 import { getDb } from '../../platform/firebase/firebase';
+
+/** The game services are only needed once an account is being made or repaired: keep them out of start-up. */
+async function initializeUserGamification(uid: string): Promise<void> {
+  const { GamificationService } = await import('../../core/services/gamificationService');
+  await GamificationService.initializeUserGamification(uid);
+}
 
 export const ACTIVITY_TYPES = ['transportation', 'food', 'energy'] as const;
 
@@ -63,7 +68,7 @@ export async function createUserProfile(user: User, displayName?: string | null)
     if (user.email) batch.set(doc(db, 'user_emails', await emailLookupId(user.email)), { uid: user.uid, createdAt: serverTimestamp() });
     for (const type of ACTIVITY_TYPES) batch.set(doc(db, 'users', user.uid, 'activities', type), { total: 0, createdAt: serverTimestamp() });
     await batch.commit();
-    await GamificationService.initializeUserGamification(user.uid);
+    await initializeUserGamification(user.uid);
   } catch (e) {
     debugLog(`Error creating user profile: ${errorText(e)}`);
     throw e;
@@ -121,7 +126,7 @@ export async function repairUserProfile(user: User): Promise<void> {
       await batch.commit();
       debugLog(`UserProfile: repaired ${writes} missing documents for ${user.uid}`);
     }
-    if (!snap.exists() || snap.get('gamification') === undefined) await GamificationService.initializeUserGamification(user.uid);
+    if (!snap.exists() || snap.get('gamification') === undefined) await initializeUserGamification(user.uid);
   } catch (e) {
     debugLog(`UserProfile: Error repairing profile: ${errorText(e)}`);
   }
