@@ -109,6 +109,9 @@ export function forecastFor(req: ForecastRequest) {
   return { predictions, insights };
 }
 
+// Google's signing keys, fetched on first use and kept (jose refreshes them as they rotate).
+let googleKeys: JWTVerifyGetKey | null = null;
+
 /** The uid the ID token belongs to, or null when it is not a valid token of this project. */
 async function verifyIdToken(token: string, env: Env, jwks?: JWTVerifyGetKey): Promise<string | null> {
   const projectId = env.FIREBASE_PROJECT_ID;
@@ -134,7 +137,7 @@ async function verifyIdToken(token: string, env: Env, jwks?: JWTVerifyGetKey): P
     return uid && uid === claims.sub ? uid : null;
   }
   try {
-    const { payload } = await jwtVerify(token, jwks ?? createRemoteJWKSet(new URL(GOOGLE_JWKS_URL)), {
+    const { payload } = await jwtVerify(token, jwks ?? (googleKeys ??= createRemoteJWKSet(new URL(GOOGLE_JWKS_URL))), {
       issuer: `https://securetoken.google.com/${projectId}`,
       audience: projectId,
       algorithms: ['RS256'],
