@@ -112,7 +112,6 @@ export function DashboardScreen() {
       debugLog(`Error loading weekly breakdown: ${errorText(e)}`);
       if (isMounted() && latest.isLatest(token)) setWeeklyLoading(false);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isMounted]);
 
   useEffect(() => {

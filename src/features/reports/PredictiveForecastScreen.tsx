@@ -69,7 +69,6 @@ export function PredictiveForecastScreen() {
       showBanner: outcome.failure !== null,
       bannerText: outcome.failure !== null ? BANNER_TEXTS[outcome.failure] : s.bannerText,
     }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isMounted]);
 
   useEffect(() => {

@@ -93,7 +93,6 @@ export function WeeklyReportsScreen() {
       setError(weeklyLoadErrorText(e));
       setLoading(false);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [weekStart, weekEnd, isMounted]);
 
   useEffect(() => {
