@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { collectionGroup, deleteField, doc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { uniqueProjectId } from '../emulator';
+
+const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  env = await initializeTestEnvironment({ projectId: uniqueProjectId('rules-participants'), firestore: { rules: RULES, host: '127.0.0.1', port: 8080 } });
+});
+
+afterAll(async () => {
+  await env.cleanup();
+});
+
+beforeEach(async () => {
+  await env.clearFirestore();
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const db = ctx.firestore();
+    await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food' });
+    const joined = { displayName: 'Tester', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 4 };
+    await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', ...joined });
+    await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined });
+    await setDoc(doc(db, 'challenges/c1/participants/carol'), { uid: 'carol', ...joined, emissionsSaved: 10, progress: 1, completed: true, completedAt: Timestamp.now() });
+  });
+});
+
+type Who = 'alice' | 'bob' | 'carol' | 'nobody';
+const db = (who: Who): Firestore =>
+  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const mine = (w: Who, name: Exclude<Who, 'nobody'> = 'alice') => doc(db(w), 'challenges/c1/participants', name);
+const step = (kg: number, progress: number) => ({ emissionsSaved: kg, progress, lastUpdated: serverTimestamp() });
+const completing = (kg: number) => ({ ...step(kg, 1), completed: true, completedAt: serverTimestamp() });
+const participations = (w: Who, uid: string) => getDocs(query(collectionGroup(db(w), 'participants'), where('uid', '==', uid)));
+
+// [who, what, allowed, operation]
+const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
+  ['alice', 'queries her participations across challenges', true, (w) => participations(w, 'alice')],
+  ['alice', "queries bob's participations across challenges", false, (w) => participations(w, 'bob')],
+  ['alice', 'adds kilograms to her participation', true, (w) => updateDoc(mine(w), step(6, 0.6))],
+  ['alice', 'adds nothing (a walk)', true, (w) => updateDoc(mine(w), step(4, 0.4))],
+  ['alice', 'completes it at the target', true, (w) => updateDoc(mine(w), completing(10))],
+  ['alice', 'completes it short of the target', false, (w) => updateDoc(mine(w), completing(9))],
+  ['alice', 'completes it with a back-dated time', false, (w) => updateDoc(mine(w), { ...completing(10), completedAt: Timestamp.fromDate(new Date(2020, 0, 1)) })],
+  ['alice', 'lowers her kilograms', false, (w) => updateDoc(mine(w), step(3, 0.3))],
+  ['alice', 'sets a progress above 1', false, (w) => updateDoc(mine(w), step(20, 2))],
+  ['alice', 'writes kilograms as text', false, (w) => updateDoc(mine(w), { ...step(5, 0.5), emissionsSaved: '5' })],
+  ['alice', 'writes without the server time', false, (w) => updateDoc(mine(w), { ...step(5, 0.5), lastUpdated: Timestamp.now() })],
+  ['alice', 'renames herself through progress', false, (w) => updateDoc(mine(w), { ...step(5, 0.5), displayName: 'Winner' })],
+  ['alice', 'hands her participation to bob', false, (w) => updateDoc(mine(w), { ...step(5, 0.5), uid: 'bob' })],
+  ['alice', 'drops her joining time', false, (w) => updateDoc(mine(w), { ...step(5, 0.5), joinedAt: deleteField() })],
+  ['bob', "adds kilograms to alice's participation", false, (w) => updateDoc(mine(w, 'alice'), step(6, 0.6))],
+  ['nobody', 'adds kilograms to a participation', false, (w) => updateDoc(mine(w, 'alice'), step(6, 0.6))],
+  ['carol', 'changes her completed participation', false, (w) => updateDoc(mine(w, 'carol'), step(12, 1))],
+  ['carol', 'completes it a second time', false, (w) => updateDoc(mine(w, 'carol'), completing(12))],
+  ['alice', 'joins by herself (the community feature adds that write)', false, (w) => setDoc(doc(db(w), 'challenges/c2/participants/alice'), { uid: 'alice' })],
+];
+
+describe('participant progress rules', () => {
+  it.each(cases)('%s %s → %s', async (who, _what, allowed, op) => {
+    await (allowed ? assertSucceeds(op(who)) : assertFails(op(who)));
+  });
+});
