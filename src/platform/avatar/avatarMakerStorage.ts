@@ -14,11 +14,3 @@ export async function clearAvatarMaker(): Promise<void> {
 /** The component's entries as stored texts, keyed by their preference keys. */
 export type AvatarMakerEntries = Partial<Record<(typeof AVATAR_KEYS)[number], string>>;
 
-/** The stored pick text, or undefined when there is none (or the store cannot be read). */
-export function readStoredSelectedOptions(): string | undefined {
-  try {
-    return Prefs.getString(AVATAR_OPTIONS_KEY);
-  } catch {
-    return undefined;
-  }
-}
