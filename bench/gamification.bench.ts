@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { collection, doc, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
+import { collection, doc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
 import { initFirebase, setFirebase } from '../src/platform/firebase/firebase';
 import { BadgeProgressService } from '../src/core/services/badgeProgressService';
 import { GamificationService } from '../src/core/services/gamificationService';
@@ -43,7 +43,7 @@ async function seedAccount(db: Firestore, uid: string, history: number): Promise
   for (let i = 0; i < history; i += 400) {
     const batch = writeBatch(db);
     for (let j = i; j < Math.min(history, i + 400); j++) {
-      batch.set(doc(logs), { date: Timestamp.now(), activityType: 'food', description: `meal ${j}`, emissionFactor: 2, calculatedEmission: 2 });
+      batch.set(doc(logs), { date: Timestamp.now(), createdAt: serverTimestamp(), activityType: 'food', description: `meal ${j}`, category: 'Vegetarian', servings: 1, emissionFactor: 2, calculatedEmission: 2 });
     }
     await batch.commit();
   }
