@@ -1,7 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { loadAvatarAssembler } from '../src/platform/avatar/avatarSvgLoader';
 import { memoryBackend, Prefs } from '../src/platform/preferences/preferences';
+
+// The avatar artwork loads on first use in the app; tests draw avatars straight away.
+beforeAll(async () => {
+  await loadAvatarAssembler();
+});
 
 // Every test starts with an empty, open preferences store.
 beforeEach(async () => {

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import StarIcon from '@mui/icons-material/Star';
-import { isValidElement, type ReactNode } from 'react';
-import { MaterialIcon } from '../../shared/components/materialIcons';
+import { isValidElement, lazy, Suspense, type ReactNode } from 'react';
+
+// Icons named by text (badge icons) come from a large table: load it when a snackbar first needs it.
+const MaterialIcon = lazy(() => import('../../shared/components/materialIcons').then((m) => ({ default: m.MaterialIcon })));
 
 /**
  * Snackbars are plain module-level calls (no view context needed), so services
@@ -62,7 +64,11 @@ export const snackbarStore = {
 };
 
 function IconCircle({ icon }: { icon: SnackbarIcon }) {
-  const rendered = typeof icon === 'string' ? <MaterialIcon name={icon} /> : isValidElement(icon) ? icon : null;
+  const rendered = typeof icon === 'string' ? (
+    <Suspense fallback={null}>
+      <MaterialIcon name={icon} />
+    </Suspense>
+  ) : isValidElement(icon) ? icon : null;
   return (
     <Box
       aria-hidden

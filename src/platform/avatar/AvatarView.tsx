@@ -14,9 +14,10 @@ export function AvatarView({ radius, controller, label = 'Avatar', background = 
   // The stored picks may have been restored or cleared since the controller read them.
   useEffect(() => c.syncFromStore(), [c]);
   const size = radius * 2;
+  const url = c.getDataUrl();
   return (
     <Box sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', bgcolor: background, flexShrink: 0 }}>
-      <img data-avatar-image="round" src={c.getDataUrl()} alt={label} width={size} height={size} style={{ display: 'block', width: size, height: size }} />
+      {url ? <img data-avatar-image="round" src={url} alt={label} width={size} height={size} style={{ display: 'block', width: size, height: size }} /> : <Box role="img" aria-label={label} sx={{ width: size, height: size }} />}
     </Box>
   );
 }

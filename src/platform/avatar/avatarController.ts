@@ -10,7 +10,7 @@ import {
   type AvatarCategoryId,
   type AvatarOptions,
 } from './avatarOptions';
-import { assembleAvatarSvg, svgDataUrl } from './avatarSvg';
+import { loadAvatarAssembler, loadedAvatarAssembler, svgDataUrl } from './avatarSvgLoader';
 
 /**
  * The avatar component's controller: the current picks, the picture assembled from
@@ -70,20 +70,41 @@ export class AvatarController {
     return this.options;
   }
 
-  /** The SVG text of the current picks. */
+  /** The SVG text of the current picks ("" until the artwork has loaded; views redraw then). */
   getSvg(): string {
+    const assemble = loadedAvatarAssembler();
+    if (!assemble) {
+      this.requestArtwork();
+      return '';
+    }
     if (this.svgFor !== this.options) {
-      this.svg = assembleAvatarSvg(this.options);
+      this.svg = assemble(this.options);
       this.dataUrl = svgDataUrl(this.svg);
       this.svgFor = this.options;
     }
     return this.svg;
   }
 
-  /** The current picture as an image address for an <img>. */
+  /** The current picture as an image address for an <img> ("" until the artwork has loaded). */
   getDataUrl(): string {
-    this.getSvg();
-    return this.dataUrl;
+    return this.getSvg() ? this.dataUrl : '';
+  }
+
+  private artworkRequested = false;
+  private requestArtwork(): void {
+    if (this.artworkRequested) return;
+    this.artworkRequested = true;
+    loadAvatarAssembler().then(
+      () => {
+        // Same picks, new snapshot: views subscribed to the controller draw the picture now.
+        this.options = Object.freeze({ ...this.options });
+        this.emit();
+      },
+      (e) => {
+        this.artworkRequested = false;
+        debugLog(`AvatarController: Error loading the avatar artwork: ${errorText(e)}`);
+      },
+    );
   }
 
   /**
@@ -103,9 +124,10 @@ export class AvatarController {
     return this.enqueue(async () => {
       const text = serializeOptions(options);
       try {
+        const assemble = await loadAvatarAssembler();
         await this.store.setString(AVATAR_OPTIONS_KEY, text);
         this.lastStored = text;
-        await this.store.setString(AVATAR_SVG_KEY, assembleAvatarSvg(options));
+        await this.store.setString(AVATAR_SVG_KEY, assemble(options));
       } catch (e) {
         debugLog(`AvatarController: Error saving avatar: ${errorText(e)}`);
       }

@@ -43,10 +43,4 @@ export function assembleAvatarSvg(options: AvatarOptions): string {
   }).toString();
 }
 
-/**
- * An SVG as an image address. The avatar is always shown through an <img> with
- * such an address (never as inline markup), so even a stray script in it could not run.
- */
-export function svgDataUrl(svg: string): string {
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-}
+export { svgDataUrl } from './avatarSvgLoader';
