@@ -209,10 +209,10 @@ describe('completion', () => {
   it('by hand: pays the reward of the challenge stored for today, once, without a sound', async () => {
     await todayIs('Emission Detective');
     const shown = new DailyChallenge({ ...(await DailyChallengeService.getTodaysChallenge()), xpReward: 999 });
-    expect(await DailyChallengeService.markChallengeComplete(uid, shown)).toBe(true);
+    expect((await DailyChallengeService.markChallengeComplete(uid, shown))?.xpReward).toBe(50);
     expect((await todaysRecord())?.xpAwarded).toBe(50);
     expect((await user()).gamification).toMatchObject({ totalXP: 50, dailyChallengesCompleted: 1 });
-    expect(await DailyChallengeService.markChallengeComplete(uid, shown)).toBe(false);
+    expect(await DailyChallengeService.markChallengeComplete(uid, shown)).toBeNull();
     expect((await user()).gamification).toMatchObject({ totalXP: 50, dailyChallengesCompleted: 1 });
     expect(AudioService.instance.playDailyChallengeComplete).not.toHaveBeenCalled();
   });

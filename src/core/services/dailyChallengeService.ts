@@ -264,19 +264,20 @@ export class DailyChallengeService {
 
   /**
    * Completion by hand. Today's challenge is read again, so the reward is the one
-   * of the challenge actually stored for today, whatever the screen held. True when
-   * this call completed it, false when it was already completed (nothing written).
-   * No sound. Failures are passed on.
+   * of the challenge actually stored for today, whatever the screen held (a screen
+   * left open past midnight shows yesterday's). Returns the challenge completed
+   * now, or null when today's was already completed (nothing written). No sound.
+   * Failures are passed on.
    */
-  static async markChallengeComplete(userId: string, _shown: DailyChallenge): Promise<boolean> {
+  static async markChallengeComplete(userId: string, _shown: DailyChallenge): Promise<DailyChallenge | null> {
     try {
       const dayKey = DateUtils.getTodayKey();
       const challenge = await DailyChallengeService._challengeFor(dayKey);
       const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
-      if (!plan) return false;
+      if (!plan) return null;
       await DailyChallengeService._afterAward(userId, plan);
       debugLog(`Daily challenge marked complete: ${challenge.title} (+${challenge.xpReward} XP)`);
-      return true;
+      return challenge;
     } catch (e) {
       debugLog(`Error marking challenge complete: ${errorText(e)}`);
       throw e;
