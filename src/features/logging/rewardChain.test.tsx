@@ -1,0 +1,179 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEmulator } from '../../../test/emulator';
+import { ActivityLog } from '../../core/models/activityLog';
+import { GoalType, Timeframe } from '../../core/models/goal';
+import { AudioService } from '../../core/services/audioService';
+import { BadgeProgressService } from '../../core/services/badgeProgressService';
+import { DailyChallengeService } from '../../core/services/dailyChallengeService';
+import { GoalService } from '../../core/services/goalService';
+import { DAILY_CHALLENGE_POOL } from '../../core/utils/dailyChallengePool';
+import { DateUtils } from '../../core/utils/dateUtils';
+import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../../core/utils/snackbar';
+import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snackbarQueue';
+import { runRewardChain } from './rewardChain';
+
+const ctx = useEmulator('reward-chain');
+let admin: RulesTestEnvironment;
+let uid: string;
+
+/** Every snackbar the chain asks for, with the (fake) time it was shown. */
+let shown: Array<{ at: number; text: string }>;
+
+beforeAll(async () => {
+  admin = await initializeTestEnvironment({
+    projectId: ctx.projectId,
+    firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
+  });
+});
+
+afterAll(async () => {
+  await admin.cleanup();
+});
+
+beforeEach(async () => {
+  BadgeProgressService.resetForTests();
+  vi.restoreAllMocks();
+  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
+    vi.spyOn(AudioService.instance, s).mockResolvedValue();
+  }
+  shown = [];
+  vi.spyOn(AppSnackbar, 'show').mockImplementation((m: string) => void shown.push({ at: Date.now(), text: m }));
+  vi.spyOn(AchievementSnackbar, 'show').mockImplementation((o: AchievementOptions) =>
+    void shown.push({ at: Date.now(), text: `${o.title} | ${o.subtitle}${o.xpAwarded === undefined ? '' : ` | +${o.xpAwarded} XP`}` }),
+  );
+  uid = (await ctx.signUp()).uid;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function yesterdayKey(): string {
+  const d = new Date();
+  return DateUtils.formatDateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
+}
+
+async function seedUser(gamification: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
+  await setDoc(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification, ...extra });
+}
+
+async function todayIs(title: string): Promise<void> {
+  const e = DAILY_CHALLENGE_POOL.find((p) => p.title === title)!;
+  const xp = e.difficulty === 'hard' ? 200 : e.difficulty === 'medium' ? 100 : 50;
+  await setDoc(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() });
+}
+
+async function joined(challengeId: string, goalKg: number): Promise<void> {
+  await admin.withSecurityRulesDisabled(async (c) => {
+    const db = c.firestore() as unknown as Firestore;
+    await setDoc(doc(db, 'challenges', challengeId), { goalKg, category: 'Food' });
+    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), { uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 0 });
+  });
+}
+
+const foodLog = (category: string, servings: number, emission: number) =>
+  new ActivityLog({ date: new Date(), description: '', emissionFactor: emission / servings, calculatedEmission: emission, activityType: 'food', category, servings });
+const tripLog = (mode: string, distance: number, emission: number) =>
+  new ActivityLog({ date: new Date(), description: '', emissionFactor: emission / distance, calculatedEmission: emission, activityType: 'transportation', mode, distance });
+
+/**
+ * Switches to fake time the moment the chain starts queueing (all its database
+ * work is done by then), so the queue's spacing can be stepped through.
+ */
+function fakeTimeFromFirstEnqueue(): void {
+  const original = SnackbarQueue.enqueue.bind(SnackbarQueue);
+  vi.spyOn(SnackbarQueue, 'enqueue').mockImplementation((cb) => {
+    if (!vi.isFakeTimers()) vi.useFakeTimers({ now: 1_000_000 });
+    return original(cb);
+  });
+}
+
+const user = async () => (await getDoc(doc(ctx.db, 'users', uid))).data()!;
+
+describe('the reward chain after a manual log', () => {
+  it('queues every reward in the fixed order, 3600 ms apart, after the challenge status text', async () => {
+    await seedUser({ totalXP: 660, currentLevel: 4, xpToNextLevel: 40, lastActivityDate: yesterdayKey(), currentStreak: 2, longestStreak: 2 });
+    await todayIs('Plant-Based Power');
+    await joined('veggie-month', 100);
+    await GoalService.createCustomGoal({
+      userId: uid, title: 'One green meal', description: '', goalType: GoalType.behavioral, category: 'food', targetValue: 1,
+      timeframe: Timeframe.weekly, behavioralAction: 'vegetarian_meal', xpReward: 150,
+    });
+    fakeTimeFromFirstEnqueue();
+
+    const outcome = await runRewardChain(uid, foodLog('Vegetarian', 1, 2.0), () => true);
+    expect(outcome?.xp).toBe(20);
+    for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(SNACKBAR_QUEUE_SPACING_MS);
+    // The database client needs real time again.
+    vi.useRealTimers();
+
+    expect(shown.map((s) => s.text)).toEqual([
+      'Challenge progress: 2.0/100 kg logged',
+      'Badge Unlocked! | Ground Zero',
+      'Level Up! | You reached a new level! | +20 XP',
+      'Badge Unlocked! | Earthbound',
+      'Goal Completed! | One green meal | +150 XP',
+      'Daily Challenge Complete! | Great work!',
+      'Streak Milestone! | 3 day streak! | +30 XP',
+    ]);
+    const queuedAt = shown.slice(1).map((s) => s.at - shown[1].at);
+    expect(queuedAt).toEqual([0, 1, 2, 3, 4, 5].map((i) => i * 3600));
+
+    const u = await user();
+    expect(u.totalActivitiesLogged).toBe(1);
+    expect(u.totalEmissionsSaved).toBe(2);
+    expect(u.gamification.currentStreak).toBe(3);
+    expect(Object.keys(u.badges)).toEqual(expect.arrayContaining(['Ground Zero', 'Earthbound', 'Carbon Wayfinder']));
+  });
+
+  it('a second log on the same day earns 10 XP, grants nothing and leaves the activity counter alone', async () => {
+    await seedUser({ totalXP: 40, currentLevel: 1, lastActivityDate: DateUtils.getTodayKey(), currentStreak: 1 }, { totalActivitiesLogged: 1 });
+    await todayIs('Train Enthusiast');
+    const outcome = await runRewardChain(uid, foodLog('Beef', 1, 27), () => true);
+    expect(outcome?.xp).toBe(10);
+    expect(shown).toEqual([]);
+    const u = await user();
+    expect(u.gamification.totalXP).toBe(50);
+    expect(u.totalActivitiesLogged).toBe(1);
+  });
+
+  it('a transportation log hands the daily challenge its mode and no food category', async () => {
+    await seedUser({ totalXP: 0 }, { totalActivitiesLogged: 3 });
+    await todayIs('Plant-Based Power');
+    const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
+    await runRewardChain(uid, tripLog('Bus', 10, 0.89), () => true);
+    expect(check).toHaveBeenCalledWith(uid, { activityType: 'transportation', mode: 'Bus', category: null, emission: 0.89 });
+    expect(await check.mock.results[0].value).toBe(false);
+  });
+
+  it('stores the rewards but shows nothing once the screen has closed', async () => {
+    await seedUser({ totalXP: 0 });
+    await todayIs('Logging Legend');
+    await joined('c', 50);
+    const outcome = await runRewardChain(uid, foodLog('Fish', 1, 6.1), () => false);
+    expect(outcome?.dailyChallengeCompleted).toBe(true);
+    expect(shown).toEqual([]);
+    expect((await user()).gamification.totalXP).toBe(20 + 50);
+  });
+
+  it('with nobody signed in does no reward work', async () => {
+    await seedUser({ totalXP: 0 });
+    await ctx.signOut();
+    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), () => true)).toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it('an error inside the reward block ends it there, without snackbars', async () => {
+    await seedUser({ totalXP: 0 }, { totalActivitiesLogged: 'many' });
+    await todayIs('Logging Legend');
+    const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
+    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), () => true)).toBeNull();
+    expect(check).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
+    expect((await user()).gamification.totalXP).toBe(20);
+  });
+});
