@@ -18,6 +18,7 @@ import { AppDrawer } from '../../shared/components/AppDrawer';
 import { LevelBadge } from '../../shared/components/LevelBadge';
 import { StreakCounter } from '../../shared/components/StreakCounter';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
+import { DailyChallengeCard } from '../challenges/DailyChallengeCard';
 import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
 import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
@@ -26,6 +27,7 @@ import { loadWeeklyBreakdown, type WeekdayTotal } from './weeklyBreakdown';
 
 const CarbonFootprintLoggingScreen = lazyScreen(() => import('../logging/CarbonFootprintLoggingScreen'), 'CarbonFootprintLoggingScreen');
 const GoalsScreen = lazyScreen<{ userId: string }>(() => import('../goals/GoalsScreen'), 'GoalsScreen');
+const DailyChallengeScreen = lazyScreen<{ userId: string }>(() => import('../challenges/DailyChallengeScreen'), 'DailyChallengeScreen');
 
 /** The palette the dashboard hands to its cards. */
 export const DashboardColors = {
@@ -155,7 +157,14 @@ export function DashboardScreen() {
             if (uid) void nav.push(<GoalsScreen userId={uid} />, { name: 'Goals' });
           }}
         />
-        {/* DAILY CHALLENGE CARD SLOT: DailyChallengeCard for `uid` goes here once it exists. */}
+        <DailyChallengeCard
+          userId={uid}
+          accentColor={DashboardColors.accent}
+          borderColor={DashboardColors.border}
+          onTap={() => {
+            if (uid) void nav.push(<DailyChallengeScreen userId={uid} />, { name: 'Daily Challenge' });
+          }}
+        />
         {/* TRACKING CARD SLOT: FootprintTrackingCard goes here with trip tracking. */}
         <Box sx={{ height: 80 }} aria-hidden />
       </Box>

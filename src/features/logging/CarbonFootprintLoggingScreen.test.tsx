@@ -25,6 +25,9 @@ vi.mock('firebase/firestore', async (importOriginal) => {
 });
 
 const emu = useEmulator('logging-form');
+// The reward chain runs before the success message, and a new user's first-activity
+// badge is queued ahead of it (shown first, for 3.5 s).
+const SUCCESS_WAIT_MS = 10_000;
 
 function renderScreen() {
   return render(
@@ -106,7 +109,7 @@ describe('CarbonFootprintLoggingScreen', () => {
     vi.mocked(firestore.getDoc).mockClear();
     const before = Date.now();
     await user().click(save());
-    expect(await screen.findByText('Activity logged successfully')).toBeInTheDocument();
+    expect(await screen.findByText('Activity logged successfully', {}, { timeout: SUCCESS_WAIT_MS })).toBeInTheDocument();
     expect(screen.getByText('1.113 kg CO₂e')).toBeInTheDocument();
     // One write batch, and no read of the log history on the way to the message.
     expect(firestore.writeBatch).toHaveBeenCalledTimes(1);
@@ -142,7 +145,7 @@ describe('CarbonFootprintLoggingScreen', () => {
     expect(screen.getByLabelText('Distance (km)')).toHaveValue('-3');
     await choose('Activity', 'Food');
     await user().click(save());
-    expect(await screen.findByText('Activity logged successfully')).toBeInTheDocument();
+    expect(await screen.findByText('Activity logged successfully', {}, { timeout: SUCCESS_WAIT_MS })).toBeInTheDocument();
     expect(await logs(u.uid, 'food')).toEqual([expect.objectContaining({ category: 'Fish', servings: 4, emissionFactor: 0.5, calculatedEmission: 2 })]);
     expect(await logs(u.uid, 'transportation')).toEqual([]);
   });
@@ -158,7 +161,7 @@ describe('CarbonFootprintLoggingScreen', () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
-    expect(await screen.findByText('Activity logged successfully')).toBeInTheDocument();
+    expect(await screen.findByText('Activity logged successfully', {}, { timeout: SUCCESS_WAIT_MS })).toBeInTheDocument();
     expect(await logs(u.uid, 'energy')).toHaveLength(1);
     expect((await getDoc(doc(emu.db, 'users', u.uid))).get('totalEmissions')).toBe(2.7);
   });
@@ -178,7 +181,7 @@ describe('CarbonFootprintLoggingScreen', () => {
     expect(screen.getByRole('button', { name: `Date ${key(yesterday)}` })).toBeInTheDocument();
     await user().type(screen.getByLabelText('Distance (km)'), '10');
     await user().click(save());
-    expect(await screen.findByText('Activity logged successfully')).toBeInTheDocument();
+    expect(await screen.findByText('Activity logged successfully', {}, { timeout: SUCCESS_WAIT_MS })).toBeInTheDocument();
     const [stored] = await logs(u.uid, 'transportation');
     expect((stored.date as Timestamp).toDate()).toEqual(yesterday);
     expect(stored.calculatedEmission).toBe(1.92);

@@ -17,7 +17,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { AppColors } from '../../app/theme';
@@ -25,7 +24,6 @@ import { useNavigator } from '../../app/navigator';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { ActivityLog } from '../../core/models/activityLog';
 import { ActivityLogService } from '../../core/services/activityLogService';
-import { GoalService } from '../../core/services/goalService';
 import {
   ACTIVITY_TYPES,
   ACTIVITY_TYPE_LABELS,
@@ -41,11 +39,11 @@ import {
 } from '../../core/utils/emissionFactors';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
-import { SnackbarQueue } from '../../core/utils/snackbarQueue';
+import { AppSnackbar } from '../../core/utils/snackbar';
 import { debugLog, errorText } from '../../core/utils/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
+import { runRewardChain } from './rewardChain';
 import { parseDecimal, validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
 
 /** How far back a log may be dated: 365 days of 24 hours. */
@@ -233,21 +231,18 @@ export function CarbonFootprintLoggingScreen() {
     setBusy(true);
     try {
       const e = _computeCalculatedEmission(form);
+      const log = buildLog(form, e);
       try {
-        await ActivityLogService.save(user.uid, buildLog(form, e));
+        await ActivityLogService.save(user.uid, log);
       } catch (err) {
         debugLog(`Error saving log: ${errorText(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`);
         if (isMounted()) AppSnackbar.show('Failed to save log. Try again.');
         return;
       }
-      // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) run here, before the success message.
-      const completedGoals = await GoalService.updateAllGoalProgress(user.uid, form.activityType, _getBehavioralAction(form), e);
+      // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) and their
+      // queued snackbars, before the success message; they are stored even if the screen closes.
+      await runRewardChain(user.uid, log, isMounted);
       if (!isMounted()) return;
-      for (const goal of completedGoals) {
-        void SnackbarQueue.enqueue(() => {
-          if (isMounted()) AchievementSnackbar.show({ icon: <EmojiEventsIcon />, title: 'Goal Completed!', subtitle: goal.title, xpAwarded: goal.xpReward });
-        });
-      }
       AppSnackbar.showWithBadge(`${formatFixed(e, 3)} kg CO₂e`, <CheckCircleIcon />, 'Activity logged successfully');
       _resetForm();
     } finally {

@@ -33,7 +33,7 @@ export const FrameScreens: {
   weeklyReports: lazyScreen(() => import('../../features/reports/WeeklyReportsScreen'), 'WeeklyReportsScreen'),
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),
   goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),
-  dailyChallenge: null,
+  dailyChallenge: lazyScreen(() => import('../../features/challenges/DailyChallengeScreen'), 'DailyChallengeScreen'),
   integrationSettings: null,
   developerTools: lazyScreen(() => import('../../features/dev_tools/NotificationTestTools'), 'NotificationTestTools'),
   avatarEditor: lazyScreen(() => import('../../features/profile/AvatarEditorScreen'), 'AvatarEditorScreen'),
