@@ -94,6 +94,8 @@ async function main(): Promise<void> {
     const d = new Date();
     return DateUtils.formatDateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
   };
+  // No screen to show anything on.
+  const silent = { isShown: () => false, showStatus: () => undefined, announce: () => undefined };
   const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
 
   // Interleaved rounds, so drift of the machine hits both sides alike. The first
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
       // Every log the first of a new day, so each round walks the same steps.
       await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
       const t = performance.now();
-      await runRewardChain(side.uid, log, () => false);
+      await runRewardChain(side.uid, log, silent);
       const ms = performance.now() - t;
       if (round >= WARM_UP) side.times.push(ms);
     }

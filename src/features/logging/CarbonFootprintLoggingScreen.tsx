@@ -44,6 +44,7 @@ import { debugLog, errorText } from '../../core/utils/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
 import { runRewardChain } from './rewardChain';
+import { rewardChainUi } from './rewardSnackbars';
 import { parseDecimal, validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
 
 /** How far back a log may be dated: 365 days of 24 hours. */
@@ -241,7 +242,7 @@ export function CarbonFootprintLoggingScreen() {
       }
       // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) and their
       // queued snackbars, before the success message; they are stored even if the screen closes.
-      await runRewardChain(user.uid, log, isMounted);
+      await runRewardChain(user.uid, log, rewardChainUi(isMounted));
       if (!isMounted()) return;
       AppSnackbar.showWithBadge(`${formatFixed(e, 3)} kg CO₂e`, <CheckCircleIcon />, 'Activity logged successfully');
       _resetForm();

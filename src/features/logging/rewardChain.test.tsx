@@ -15,6 +15,7 @@ import { DateUtils } from '../../core/utils/dateUtils';
 import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../../core/utils/snackbar';
 import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { runRewardChain } from './rewardChain';
+import { rewardChainUi } from './rewardSnackbars';
 
 const ctx = useEmulator('reward-chain');
 let admin: RulesTestEnvironment;
@@ -105,7 +106,7 @@ describe('the reward chain after a manual log', () => {
     });
     fakeTimeFromFirstEnqueue();
 
-    const outcome = await runRewardChain(uid, foodLog('Vegetarian', 1, 2.0), () => true);
+    const outcome = await runRewardChain(uid, foodLog('Vegetarian', 1, 2.0), rewardChainUi(() => true));
     expect(outcome?.xp).toBe(20);
     for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(SNACKBAR_QUEUE_SPACING_MS);
     // The database client needs real time again.
@@ -133,7 +134,7 @@ describe('the reward chain after a manual log', () => {
   it('a second log on the same day earns 10 XP, grants nothing and leaves the activity counter alone', async () => {
     await seedUser({ totalXP: 40, currentLevel: 1, lastActivityDate: DateUtils.getTodayKey(), currentStreak: 1 }, { totalActivitiesLogged: 1 });
     await todayIs('Train Enthusiast');
-    const outcome = await runRewardChain(uid, foodLog('Beef', 1, 27), () => true);
+    const outcome = await runRewardChain(uid, foodLog('Beef', 1, 27), rewardChainUi(() => true));
     expect(outcome?.xp).toBe(10);
     expect(shown).toEqual([]);
     const u = await user();
@@ -145,7 +146,7 @@ describe('the reward chain after a manual log', () => {
     await seedUser({ totalXP: 0 }, { totalActivitiesLogged: 3 });
     await todayIs('Plant-Based Power');
     const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
-    await runRewardChain(uid, tripLog('Bus', 10, 0.89), () => true);
+    await runRewardChain(uid, tripLog('Bus', 10, 0.89), rewardChainUi(() => true));
     expect(check).toHaveBeenCalledWith(uid, { activityType: 'transportation', mode: 'Bus', category: null, emission: 0.89 });
     expect(await check.mock.results[0].value).toBe(false);
   });
@@ -154,7 +155,7 @@ describe('the reward chain after a manual log', () => {
     await seedUser({ totalXP: 0 });
     await todayIs('Logging Legend');
     await joined('c', 50);
-    const outcome = await runRewardChain(uid, foodLog('Fish', 1, 6.1), () => false);
+    const outcome = await runRewardChain(uid, foodLog('Fish', 1, 6.1), rewardChainUi(() => false));
     expect(outcome?.dailyChallengeCompleted).toBe(true);
     expect(shown).toEqual([]);
     expect((await user()).gamification.totalXP).toBe(20 + 50);
@@ -163,7 +164,7 @@ describe('the reward chain after a manual log', () => {
   it('with nobody signed in does no reward work', async () => {
     await seedUser({ totalXP: 0 });
     await ctx.signOut();
-    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), () => true)).toBeNull();
+    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), rewardChainUi(() => true))).toBeNull();
     expect(shown).toEqual([]);
   });
 
@@ -171,7 +172,7 @@ describe('the reward chain after a manual log', () => {
     await seedUser({ totalXP: 0 }, { totalActivitiesLogged: 'many' });
     await todayIs('Logging Legend');
     const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
-    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), () => true)).toBeNull();
+    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), rewardChainUi(() => true))).toBeNull();
     expect(check).not.toHaveBeenCalled();
     expect(shown).toEqual([]);
     expect((await user()).gamification.totalXP).toBe(20);

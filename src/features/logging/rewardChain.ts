@@ -1,4 +1,3 @@
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { doc, getDoc, increment, updateDoc } from 'firebase/firestore';
 import type { ActivityLog } from '../../core/models/activityLog';
 import type { Badge } from '../../core/models/badge';
@@ -11,8 +10,6 @@ import { GoalService } from '../../core/services/goalService';
 import { StreakService, type StreakUpdate } from '../../core/services/streakService';
 import { behavioralActionFor } from '../../core/utils/emissionFactors';
 import { debugLog, errorText } from '../../core/utils/log';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
-import { SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 
 /** XP of a log: the day's first activity earns double. */
@@ -42,33 +39,14 @@ function quantityOf(log: ActivityLog): number {
   return log.hours ?? 0;
 }
 
-/**
- * Queues one achievement snackbar per reward, in their fixed order: first-activity
- * badge, level-up, level badge, each completed goal, the daily challenge, the streak
- * milestone. Each is shown only if the screen is still shown when the queue reaches it.
- */
-export function announceRewards(o: RewardOutcome, isShown: () => boolean): void {
-  const queued: Array<Parameters<typeof AchievementSnackbar.show>[0]> = [];
-  if (o.firstActivityBadge) queued.push({ icon: o.firstActivityBadge.icon, title: 'Badge Unlocked!', subtitle: o.firstActivityBadge.name });
-  if (o.award.leveledUp) {
-    queued.push({ icon: <AutoAwesomeIcon />, title: 'Level Up!', subtitle: 'You reached a new level!', xpAwarded: o.xp });
-    if (o.award.levelBadge) queued.push({ icon: o.award.levelBadge.icon, title: 'Badge Unlocked!', subtitle: o.award.levelBadge.name });
-  }
-  for (const goal of o.completedGoals) queued.push({ icon: 'emoji_events', title: 'Goal Completed!', subtitle: goal.title, xpAwarded: goal.xpReward });
-  if (o.dailyChallengeCompleted) queued.push({ icon: 'check_circle', title: 'Daily Challenge Complete!', subtitle: 'Great work!' });
-  if (o.streak.milestone !== null) {
-    queued.push({
-      icon: 'local_fire_department',
-      title: 'Streak Milestone!',
-      subtitle: `${o.streak.currentStreak} day streak!`,
-      ...(o.streak.milestoneXp !== null ? { xpAwarded: o.streak.milestoneXp } : {}),
-    });
-  }
-  for (const options of queued) {
-    void SnackbarQueue.enqueue(() => {
-      if (isShown()) AchievementSnackbar.show(options);
-    });
-  }
+/** How the chain talks to the screen that saved the log. */
+export interface RewardChainUi {
+  /** Whether that screen is still shown. */
+  isShown(): boolean;
+  /** A status text of community challenge progress, shown at once. */
+  showStatus(text: string): void;
+  /** The achievement snackbars of the rewards, queued in their order. */
+  announce(outcome: RewardOutcome): void;
 }
 
 /**
@@ -77,16 +55,16 @@ export function announceRewards(o: RewardOutcome, isShown: () => boolean): void 
  * question (asked before the streak records today), the streak, the XP, the
  * first-activity badge, goal progress and the daily challenge; then the achievement
  * snackbars. The rewards are stored even if the screen closes meanwhile; only the
- * snackbars need it (`isShown`). Never throws: a failure inside the reward block
+ * snackbars need it (`ui.isShown`). Never throws: a failure inside the reward block
  * ends that block ("Gamification error: …") and the caller goes on.
  */
-export async function runRewardChain(uid: string, log: ActivityLog, isShown: () => boolean): Promise<RewardOutcome | null> {
+export async function runRewardChain(uid: string, log: ActivityLog, ui: RewardChainUi): Promise<RewardOutcome | null> {
   const subType = subTypeOf(log);
   try {
     const kg = ChallengeService.calculateEmissionsSaved(log.activityType, subType, quantityOf(log));
     await ChallengeService.updateChallengeProgress(kg, {
       onStatusUpdate: (text) => {
-        if (isShown()) AppSnackbar.show(text);
+        if (ui.isShown()) ui.showStatus(text);
       },
     });
   } catch (e) {
@@ -116,7 +94,7 @@ export async function runRewardChain(uid: string, log: ActivityLog, isShown: () 
     const dailyChallengeCompleted = await DailyChallengeService.checkCompletion(uid, log.toLoggedActivity());
 
     const outcome: RewardOutcome = { xp, award, firstActivityBadge, completedGoals, dailyChallengeCompleted, streak };
-    if (isShown()) announceRewards(outcome, isShown);
+    if (ui.isShown()) ui.announce(outcome);
     return outcome;
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
