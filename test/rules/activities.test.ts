@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { uniqueProjectId } from '../emulator';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { collection, deleteDoc, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const day = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
 
 /** A log as the logging form writes it. */
@@ -24,30 +21,12 @@ function log(type: 'transportation' | 'food' | 'energy', over: Record<string, un
   };
 }
 
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('rules-activities'),
-    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore(), 'users/alice/activities/food'), { total: 0, createdAt: day });
-    await setDoc(doc(ctx.firestore(), 'users/alice/activities/food/logs/l1'), { ...log('food'), createdAt: day });
-  });
-});
-
 type Who = 'alice' | 'bob' | 'nobody';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const { db } = useRulesEnv<Who>('rules-activities', async (d) => {
+  await setDoc(doc(d, 'users/alice/activities/food'), { total: 0, createdAt: day });
+  await setDoc(doc(d, 'users/alice/activities/food/logs/l1'), { ...log('food'), createdAt: day });
+});
+
 const newLog = (w: Who, type: string) => doc(db(w), `users/alice/activities/${type}/logs/new`);
 const without = (m: Record<string, unknown>, key: string) => {
   const c = { ...m };

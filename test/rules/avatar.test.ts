@@ -1,34 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteDoc, deleteField, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { uniqueProjectId } from '../emulator';
-
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('rules-avatar'),
-    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
-  });
-});
-afterAll(async () => {
-  await env.cleanup();
-});
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const d = ctx.firestore();
-    await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice' });
-    await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', avatarUrl: 'https://utfs.io/f/bob', avatarUpdatedAt: Timestamp.now() });
-    await setDoc(doc(d, 'users/bob/avatarData/raw'), { data: { avatarMakerSVG: '<svg/>' }, updatedAt: Timestamp.now() });
-  });
-});
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { deleteDoc, deleteField, doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
 
 type Who = 'alice' | 'nobody';
-const db = (who: Who): Firestore => (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const rules = useRulesEnv<Who>('rules-avatar', async (d) => {
+  await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice' });
+  await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', avatarUrl: 'https://utfs.io/f/bob', avatarUpdatedAt: Timestamp.now() });
+  await setDoc(doc(d, 'users/bob/avatarData/raw'), { data: { avatarMakerSVG: '<svg/>' }, updatedAt: Timestamp.now() });
+});
+const { db } = rules;
+
 const at = (w: Who, path: string) => doc(db(w), path);
 
 const OPTIONS = '{"skinTone":"light"}';
@@ -77,7 +59,7 @@ describe('avatar rules', () => {
   });
 
   it('leave documents that already hold an avatar writable for other fields', async () => {
-    await env.withSecurityRulesDisabled(async (ctx) => {
+    await rules.env().withSecurityRulesDisabled(async (ctx) => {
       await setDoc(doc(ctx.firestore(), 'users/alice'), { uid: 'alice', avatarUrl: 'https://utfs.io/f/old', avatarUpdatedAt: Timestamp.fromMillis(0) });
     });
     await assertSucceeds(updateDoc(at('alice', 'users/alice'), { displayName: 'Alicia' }));

@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   collection,
   deleteDoc,
@@ -12,13 +10,11 @@ import {
   setDoc,
   updateDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { GoalTemplateSeeder } from '../../src/core/utils/goalTemplateSeeder';
-import { uniqueProjectId } from '../emulator';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const catalogue = GoalTemplateSeeder._getTemplateData();
 
 // Look-up ids are SHA-256 hex digests; any 64 lower-case hex digits will do here.
@@ -26,37 +22,18 @@ const BOB_HASH = 'b'.repeat(64);
 const ALICE_HASH = 'a'.repeat(64);
 const NEW_HASH = 'c0ffee'.padEnd(64, '0');
 
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('rules-foundation'),
-    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const d = ctx.firestore();
-    await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice', totalEmissions: 0 });
-    await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', totalEmissions: 0 });
-    await setDoc(doc(d, 'users/alice/activities/food'), { total: 0 });
-    await setDoc(doc(d, 'users/bob/activities/food'), { total: 0 });
-    await setDoc(doc(d, 'users/bob/avatarData/raw'), { data: { avatarMakerSVG: '<svg/>' } });
-    await setDoc(doc(d, 'user_emails', BOB_HASH), { uid: 'bob', createdAt: new Date() });
-    await setDoc(doc(d, 'user_emails', ALICE_HASH), { uid: 'alice', createdAt: new Date() });
-    await setDoc(doc(d, 'goal_templates/carbon_cutting_starter'), catalogue[0]);
-  });
-});
-
 type Who = 'alice' | 'nobody';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const { db } = useRulesEnv<Who>('rules-foundation', async (d) => {
+  await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice', totalEmissions: 0 });
+  await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', totalEmissions: 0 });
+  await setDoc(doc(d, 'users/alice/activities/food'), { total: 0 });
+  await setDoc(doc(d, 'users/bob/activities/food'), { total: 0 });
+  await setDoc(doc(d, 'users/bob/avatarData/raw'), { data: { avatarMakerSVG: '<svg/>' } });
+  await setDoc(doc(d, 'user_emails', BOB_HASH), { uid: 'bob', createdAt: new Date() });
+  await setDoc(doc(d, 'user_emails', ALICE_HASH), { uid: 'alice', createdAt: new Date() });
+  await setDoc(doc(d, 'goal_templates/carbon_cutting_starter'), catalogue[0]);
+});
+
 const at = (w: Who, path: string) => doc(db(w), path);
 const lookup = (uid: string) => ({ uid, createdAt: serverTimestamp() });
 const veggie = catalogue.find((t) => t.title === 'Veggie Victory')!;

@@ -1,38 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
 import { GoalTemplateSeeder, templateIdFor } from '../../src/core/utils/goalTemplateSeeder';
-import { uniqueProjectId } from '../emulator';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const catalogue = GoalTemplateSeeder._getTemplateData();
 const veggie = catalogue.find((t) => t.title === 'Veggie Victory')!;
 
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('rules-templates'),
-    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore(), 'goal_templates/carbon_cutting_starter'), catalogue[0]);
-  });
-});
-
 type Who = 'nobody' | 'alice';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const rules = useRulesEnv<Who>('rules-templates', async (d) => {
+  await setDoc(doc(d, 'goal_templates/carbon_cutting_starter'), catalogue[0]);
+});
+const { db } = rules;
+
 const seeded = (w: Who) => doc(db(w), 'goal_templates/carbon_cutting_starter');
 const fresh = (w: Who, id = 'veggie_victory') => doc(db(w), 'goal_templates', id);
 
@@ -61,7 +41,7 @@ describe('goal_templates rules', () => {
   });
 
   it('accepts the whole catalogue as the seeder writes it, before anyone signs in', async () => {
-    await env.clearFirestore();
+    await rules.env().clearFirestore();
     const d = db('nobody');
     const batch = writeBatch(d);
     for (const t of catalogue) batch.set(doc(d, 'goal_templates', templateIdFor(String(t.title))), t);

@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, getDocs, collection, serverTimestamp, setDoc, Timestamp, updateDoc, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { uniqueProjectId } from '../emulator';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { deleteDoc, doc, getDoc, getDocs, collection, serverTimestamp, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const now = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
 
 /** A goal as the app writes it on creation. */
@@ -19,29 +16,11 @@ function newGoal(uid: string, over: Record<string, unknown> = {}): Record<string
   };
 }
 
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('rules-goals'),
-    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore(), 'users/alice/goals/g1'), newGoal('alice'));
-  });
-});
-
 type Who = 'alice' | 'bob' | 'nobody';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const { db } = useRulesEnv<Who>('rules-goals', async (d) => {
+  await setDoc(doc(d, 'users/alice/goals/g1'), newGoal('alice'));
+});
+
 const g1 = (who: Who) => doc(db(who), 'users/alice/goals/g1');
 
 // [who, what, allowed, operation]

@@ -1,14 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   collection, collectionGroup, deleteDoc, deleteField, doc, FieldPath, getDoc, getDocs, increment, query, serverTimestamp,
-  setDoc, Timestamp, updateDoc, where, type Firestore,
+  setDoc, Timestamp, updateDoc, where,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { uniqueProjectId } from '../emulator';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
 
 /** A badge progress record as a grant writes it. */
@@ -19,37 +16,18 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({
-    projectId: uniqueProjectId('rules-rewards'),
-    firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const db = ctx.firestore();
-    await setDoc(doc(db, 'users/alice'), {
-      uid: 'alice', displayName: 'Alice', badges: { 'Ground Zero': { earnedAt, description: 'Log in your first Carbon Activity' } },
-      gamification: { totalXP: 120, currentLevel: 2 },
-    });
-    await setDoc(doc(db, 'users/alice/badge_progress/Ground Zero'), record({ currentValue: 1, targetValue: 1, criteriaType: 'BadgeCriteriaType.firstActivityLogged' }));
-    await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food' });
-    await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', completed: true, emissionsSaved: 10 });
-    await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', completed: true, emissionsSaved: 12 });
-  });
-});
-
 type Who = 'alice' | 'bob' | 'nobody';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const { db } = useRulesEnv<Who>('rules-rewards', async (d) => {
+  await setDoc(doc(d, 'users/alice'), {
+    uid: 'alice', displayName: 'Alice', badges: { 'Ground Zero': { earnedAt, description: 'Log in your first Carbon Activity' } },
+    gamification: { totalXP: 120, currentLevel: 2 },
+  });
+  await setDoc(doc(d, 'users/alice/badge_progress/Ground Zero'), record({ currentValue: 1, targetValue: 1, criteriaType: 'BadgeCriteriaType.firstActivityLogged' }));
+  await setDoc(doc(d, 'challenges/c1'), { goalKg: 10, category: 'Food' });
+  await setDoc(doc(d, 'challenges/c1/participants/alice'), { uid: 'alice', completed: true, emissionsSaved: 10 });
+  await setDoc(doc(d, 'challenges/c1/participants/bob'), { uid: 'bob', completed: true, emissionsSaved: 12 });
+});
+
 const alice = (w: Who) => doc(db(w), 'users/alice');
 const progress = (w: Who, name = 'Soil Steward') => doc(db(w), 'users/alice/badge_progress', name);
 const entry = { earnedAt: serverTimestamp(), description: 'Reach Level 10' };

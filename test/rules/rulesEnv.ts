@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import type { Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { uniqueProjectId } from '../emulator';
+
+const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+
+export interface RulesEnv<Who extends string> {
+  /** The file's rules environment; there from the first hook on. */
+  env(): RulesTestEnvironment;
+  /** The database as `who` sees it: 'nobody' is signed out, any other name is signed in under that uid. */
+  db(who: Who): Firestore;
+}
+
+/**
+ * Gives a rules test file its own emulator project under the real rules, emptied before every
+ * test and then filled by `seed`, which writes past the rules.
+ */
+export function useRulesEnv<Who extends string>(label: string, seed?: (db: Firestore) => Promise<void>): RulesEnv<Who> {
+  let env: RulesTestEnvironment | undefined;
+  const current = (): RulesTestEnvironment => {
+    if (!env) throw new Error('The rules environment is not ready before the first hook has run');
+    return env;
+  };
+
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: uniqueProjectId(label),
+      firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
+    });
+  });
+
+  afterAll(async () => {
+    await env?.cleanup();
+  });
+
+  beforeEach(async () => {
+    await current().clearFirestore();
+    if (seed) await current().withSecurityRulesDisabled((ctx) => seed(ctx.firestore() as unknown as Firestore));
+  });
+
+  return {
+    env: current,
+    db: (who) => {
+      const ctx = who === 'nobody' ? current().unauthenticatedContext() : current().authenticatedContext(who);
+      return ctx.firestore() as unknown as Firestore;
+    },
+  };
+}
