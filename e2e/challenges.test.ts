@@ -132,8 +132,9 @@ test('the card and the screen show today\'s challenge; completing it by hand wor
   const gamification = (await readDoc(`users/${uid}`))!.gamification as Record<string, number>;
   expect([gamification.totalXP, gamification.dailyChallengesCompleted]).toEqual([today.xpReward, 1]);
 
-  // Reopened from the drawer it stays completed, with nothing left to press.
+  // Back on the dashboard the card reads it again; reopened from the drawer it stays completed.
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('daily-challenge-card')).toContainText('Completed!');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Destinations' }).getByRole('button', { name: 'Daily Challenge', exact: true }).click();
   await expect(page.getByText('Completed Today!')).toBeVisible();

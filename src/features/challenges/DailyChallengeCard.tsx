@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import StarsIcon from '@mui/icons-material/Stars';
 import { difficultyColor, difficultyLabel, type DailyChallenge, type Difficulty } from '../../core/models/dailyChallenge';
+import { useRoute } from '../../app/navigator';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { ChallengeIcon } from './challengeIcons';
@@ -41,11 +42,13 @@ export function DifficultyChip({ difficulty }: { difficulty: Difficulty }) {
 export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: DailyChallengeCardProps) {
   const [state, setState] = useState<ChallengeState>({ kind: 'loading' });
   const [completed, setCompleted] = useState(false);
+  // Read again whenever the screen holding the card is back on top (after a log or
+  // a completion by hand on the pushed screens), the way a rebuild of it would.
+  const { isCurrent } = useRoute();
 
   useEffect(() => {
+    if (!isCurrent) return;
     let live = true;
-    setState({ kind: 'loading' });
-    setCompleted(false);
     void (async () => {
       let challenge: DailyChallenge;
       try {
@@ -56,14 +59,17 @@ export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: 
       }
       if (!live) return;
       setState({ kind: 'ready', challenge });
-      if (!userId) return;
+      if (!userId) {
+        setCompleted(false);
+        return;
+      }
       const record = await DailyChallengeService.getTodaysProgress(userId);
       if (live) setCompleted(record?.isCompleted === true);
     })();
     return () => {
       live = false;
     };
-  }, [userId]);
+  }, [userId, isCurrent]);
 
   const frame = { bgcolor: '#FFFFFF', borderRadius: '16px', border: `1px solid ${borderColor}` } as const;
 

@@ -79,6 +79,22 @@ describe('DailyChallengeCard', () => {
     expect(screen.getByLabelText('Completed')).toBeInTheDocument();
   });
 
+  it('reads today\'s record again when its screen is back on top', async () => {
+    await todayIs('Bus Rider');
+    let nav: import('../../app/navigator').NavigatorApi | null = null;
+    render(
+      <Navigator
+        home={<DailyChallengeCard userId={uid} accentColor="#00ACC1" borderColor="#E0E0E0" onTap={() => undefined} />}
+        handleRef={(n) => void (nav = n)}
+      />,
+    );
+    expect(await screen.findByText('Tap to view')).toBeInTheDocument();
+    act(() => void nav!.push(<div>Elsewhere</div>));
+    await completedOn(new Date(), 100);
+    act(() => void nav!.pop());
+    expect(await screen.findByText('Completed!')).toBeInTheDocument();
+  });
+
   it('with nobody signed in reads no progress', async () => {
     await todayIs('Bus Rider');
     const progress = vi.spyOn(DailyChallengeService, 'getTodaysProgress');
