@@ -1,3 +1,5 @@
+import { membersOf, type MemberOf } from '../utils/storedWords';
+
 /** Group used for lookups by category; only equality matters. */
 export const BadgeCategory = {
   level: 'level',
@@ -6,8 +8,8 @@ export const BadgeCategory = {
   category: 'category',
   special: 'special',
 } as const;
-export type BadgeCategory = (typeof BadgeCategory)[keyof typeof BadgeCategory];
-export const BADGE_CATEGORIES: readonly BadgeCategory[] = ['level', 'challenge', 'emission', 'category', 'special'];
+export type BadgeCategory = MemberOf<typeof BadgeCategory>;
+export const BADGE_CATEGORIES: readonly BadgeCategory[] = membersOf(BadgeCategory);
 
 /** Shown as a chip; the chip picks its label and colour by position in this order. */
 export const BadgeDifficulty = {
@@ -17,8 +19,8 @@ export const BadgeDifficulty = {
   elite: 'elite',
   advanced: 'advanced',
 } as const;
-export type BadgeDifficulty = (typeof BadgeDifficulty)[keyof typeof BadgeDifficulty];
-export const BADGE_DIFFICULTIES: readonly BadgeDifficulty[] = ['beginner', 'casual', 'intermediate', 'elite', 'advanced'];
+export type BadgeDifficulty = MemberOf<typeof BadgeDifficulty>;
+export const BADGE_DIFFICULTIES: readonly BadgeDifficulty[] = membersOf(BadgeDifficulty);
 
 /** Colours an earned badge's icon; the badge row picks the colour by position in this order. */
 export const BadgeTier = {
@@ -32,10 +34,8 @@ export const BadgeTier = {
   ruby: 'ruby',
   diamond: 'diamond',
 } as const;
-export type BadgeTier = (typeof BadgeTier)[keyof typeof BadgeTier];
-export const BADGE_TIERS: readonly BadgeTier[] = [
-  'bronze', 'silver', 'gold', 'platinum', 'amethyst', 'emerald', 'sapphire', 'ruby', 'diamond',
-];
+export type BadgeTier = MemberOf<typeof BadgeTier>;
+export const BADGE_TIERS: readonly BadgeTier[] = membersOf(BadgeTier);
 
 /** What a badge counts. The member name is stored as "BadgeCriteriaType.<name>". */
 export const BadgeCriteriaType = {
@@ -53,8 +53,8 @@ export const BadgeCriteriaType = {
   firstWeeklyReport: 'firstWeeklyReport',
   leaderboardTop3: 'leaderboardTop3',
 } as const;
-export type BadgeCriteriaType = (typeof BadgeCriteriaType)[keyof typeof BadgeCriteriaType];
-export const BADGE_CRITERIA_TYPES: readonly BadgeCriteriaType[] = Object.values(BadgeCriteriaType);
+export type BadgeCriteriaType = MemberOf<typeof BadgeCriteriaType>;
+export const BADGE_CRITERIA_TYPES: readonly BadgeCriteriaType[] = membersOf(BadgeCriteriaType);
 
 /** The stored word of a criteria type. */
 export function criteriaTypeWord(type: BadgeCriteriaType): string {

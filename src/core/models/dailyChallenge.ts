@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
 import { readOptInt, readOptText, readText, wordOf } from './goal';
+import { membersOf, type MemberOf } from '../utils/storedWords';
 
 /** The kind of a daily challenge, stored by its word. Stored and read, but no rule goes by it. */
 export const ChallengeType = {
@@ -7,8 +8,8 @@ export const ChallengeType = {
   emissionTarget: 'emission_target',
   behavioral: 'behavioral',
 } as const;
-export type ChallengeType = (typeof ChallengeType)[keyof typeof ChallengeType];
-export const CHALLENGE_TYPES: readonly ChallengeType[] = [ChallengeType.activityBased, ChallengeType.emissionTarget, ChallengeType.behavioral];
+export type ChallengeType = MemberOf<typeof ChallengeType>;
+export const CHALLENGE_TYPES: readonly ChallengeType[] = membersOf(ChallengeType);
 
 /** The difficulty of a daily challenge, stored by its word; its position picks the reward and the look. */
 export const Difficulty = {
@@ -16,8 +17,8 @@ export const Difficulty = {
   medium: 'medium',
   hard: 'hard',
 } as const;
-export type Difficulty = (typeof Difficulty)[keyof typeof Difficulty];
-export const DIFFICULTIES: readonly Difficulty[] = [Difficulty.easy, Difficulty.medium, Difficulty.hard];
+export type Difficulty = MemberOf<typeof Difficulty>;
+export const DIFFICULTIES: readonly Difficulty[] = membersOf(Difficulty);
 
 const DIFFICULTY_LABELS = ['Easy', 'Medium', 'Hard'] as const;
 const DIFFICULTY_COLORS = ['#4CAF50', '#FF9800', '#F44336'] as const;

@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
+import { membersOf, wordOf, type MemberOf } from '../utils/storedWords';
 
 /**
  * Goal enumerations are stored by the word each member carries (not by the
@@ -9,8 +10,8 @@ export const GoalType = {
   categoryTarget: 'category_target',
   behavioral: 'behavioral',
 } as const;
-export type GoalType = (typeof GoalType)[keyof typeof GoalType];
-export const GOAL_TYPES: readonly GoalType[] = [GoalType.emissionLimit, GoalType.categoryTarget, GoalType.behavioral];
+export type GoalType = MemberOf<typeof GoalType>;
+export const GOAL_TYPES: readonly GoalType[] = membersOf(GoalType);
 
 export const GoalStatus = {
   active: 'active',
@@ -18,21 +19,18 @@ export const GoalStatus = {
   failed: 'failed',
   paused: 'paused',
 } as const;
-export type GoalStatus = (typeof GoalStatus)[keyof typeof GoalStatus];
-export const GOAL_STATUSES: readonly GoalStatus[] = [GoalStatus.active, GoalStatus.completed, GoalStatus.failed, GoalStatus.paused];
+export type GoalStatus = MemberOf<typeof GoalStatus>;
+export const GOAL_STATUSES: readonly GoalStatus[] = membersOf(GoalStatus);
 
 export const Timeframe = {
   weekly: 'weekly',
   monthly: 'monthly',
   custom: 'custom',
 } as const;
-export type Timeframe = (typeof Timeframe)[keyof typeof Timeframe];
-export const TIMEFRAMES: readonly Timeframe[] = [Timeframe.weekly, Timeframe.monthly, Timeframe.custom];
+export type Timeframe = MemberOf<typeof Timeframe>;
+export const TIMEFRAMES: readonly Timeframe[] = membersOf(Timeframe);
 
-/** The member whose word is `word` exactly (case matters); the first member for anything else. */
-export function wordOf<T extends string>(members: readonly T[], word: unknown): T {
-  return typeof word === 'string' && (members as readonly string[]).includes(word) ? (word as T) : members[0];
-}
+export { wordOf };
 
 export const DAY_MS = 86_400_000;
 

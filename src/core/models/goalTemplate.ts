@@ -13,18 +13,15 @@ import {
   readText,
   wordOf,
 } from './goal';
+import { membersOf, type MemberOf } from '../utils/storedWords';
 
 export const TemplateDifficulty = {
   beginner: 'beginner',
   intermediate: 'intermediate',
   advanced: 'advanced',
 } as const;
-export type TemplateDifficulty = (typeof TemplateDifficulty)[keyof typeof TemplateDifficulty];
-export const TEMPLATE_DIFFICULTIES: readonly TemplateDifficulty[] = [
-  TemplateDifficulty.beginner,
-  TemplateDifficulty.intermediate,
-  TemplateDifficulty.advanced,
-];
+export type TemplateDifficulty = MemberOf<typeof TemplateDifficulty>;
+export const TEMPLATE_DIFFICULTIES: readonly TemplateDifficulty[] = membersOf(TemplateDifficulty);
 
 /** Icon names drawn as themselves; every other name (six of the catalogue's among them) shows the flag. */
 const KNOWN_ICONS: ReadonlySet<string> = new Set([
