@@ -7,35 +7,22 @@
  *
  *   npx tsx bench/logging.bench.ts      (emulators on 127.0.0.1)
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { deleteApp } from 'firebase/app';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { writeBatch } from 'firebase/firestore';
-import { initFirebase, setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
+import { setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { ActivityLogService } from '../src/core/services/activityLogService';
 import { weekBounds, addCalendarDays } from '../src/core/utils/weeklyEmissions';
 import { loadWeeklyBreakdown } from '../src/features/dashboard/weeklyBreakdown';
 import { loadWeekData } from '../src/features/reports/weeklyReportData';
+import { appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
 
-const FIRESTORE = 'http://127.0.0.1:8080';
 const ROUNDS = 15;
 const OLDER = 5000;
 
-console.debug = () => undefined;
+quietDebugLines();
 
-const projectId = `demo-orvella-bench-logging-${process.pid}-${Date.now().toString(36)}`;
-
-async function loadRules(): Promise<void> {
-  const rules = readFileSync(resolve(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
-  const res = await fetch(`${FIRESTORE}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-  });
-  if (!res.ok) throw new Error(`Loading rules failed: ${res.status}`);
-}
+const projectId = benchProjectId('logging');
 
 const TYPES = ['transportation', 'food', 'energy'] as const;
 
@@ -60,33 +47,15 @@ const apps = new Map<string, FirebaseHandles>();
 const getDbOf = (uid: string) => apps.get(uid)!.db;
 
 async function account(label: string): Promise<string> {
-  const h = initFirebase(
-    { apiKey: 'demo-api-key', projectId, appId: '1:0:web:0', messagingSenderId: '0', storageBucket: `${projectId}.appspot.com` },
-    { name: `${projectId}-${label}`, persistence: 'memory' },
-  );
+  const h = appOn(projectId, `${projectId}-${label}`);
   setFirebase(h);
-  const uid = (await createUserWithEmailAndPassword(h.auth, `${label}-${Date.now()}@example.com`, 'Passw0rd!')).user.uid;
+  const uid = await signUp(h, label);
   apps.set(uid, h);
   return uid;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await run();
-  return performance.now() - t;
-}
-
-function line(name: string, a: number, b: number): void {
-  console.log(`bench ${name}: ${a.toFixed(2)} ms vs ${b.toFixed(2)} ms = ratio ${(b / a).toFixed(2)}`);
-}
-
 async function main(): Promise<void> {
-  await loadRules();
+  await loadRules(projectId);
   const now = new Date();
   const { start, end } = weekBounds(now);
   // This week's logs, the same for both accounts: three a day from Monday, all before now.
@@ -111,20 +80,17 @@ async function main(): Promise<void> {
   const breakdown = { none: [] as number[], older: [] as number[] };
   const report = { none: [] as number[], older: [] as number[] };
   const save = { none: [] as number[], older: [] as number[] };
-  // Interleaved rounds, so drift of the machine hits both sides alike; the first three warm up.
-  for (let round = 0; round < ROUNDS + 3; round++) {
-    for (const side of round % 2 ? sides : [...sides].reverse()) {
-      setFirebase(apps.get(side.uid)!);
-      const b = await timed(() => loadWeeklyBreakdown(side.uid, now));
-      const r = await timed(() => loadWeekData(side.uid, start, end));
-      const s = await timed(() => ActivityLogService.save(side.uid, logAt(new Date(), round)));
-      if (round >= 3) {
-        breakdown[side.key].push(b);
-        report[side.key].push(r);
-        save[side.key].push(s);
-      }
+  await interleaved(sides, ROUNDS, 3, async (side, round, keep) => {
+    setFirebase(apps.get(side.uid)!);
+    const b = await timed(() => loadWeeklyBreakdown(side.uid, now));
+    const r = await timed(() => loadWeekData(side.uid, start, end));
+    const s = await timed(() => ActivityLogService.save(side.uid, logAt(new Date(), round)));
+    if (keep) {
+      breakdown[side.key].push(b);
+      report[side.key].push(r);
+      save[side.key].push(s);
     }
-  }
+  });
   line('weekly-breakdown-none-vs-5000-older', median(breakdown.none), median(breakdown.older));
   line('weekly-report-none-vs-5000-older', median(report.none), median(report.older));
   // What the loads read: the emulator scans a whole collection for any query (it keeps
@@ -139,18 +105,12 @@ async function main(): Promise<void> {
     return { b: b.docsRead, r: r.docsRead };
   };
   const [rn, ro] = [await reads(none), await reads(older)];
-  console.log(`bench weekly-breakdown-docs-read-none-vs-5000-older: ${rn.b} docs vs ${ro.b} docs = ratio ${(ro.b / rn.b).toFixed(2)}`);
-  console.log(`bench weekly-report-docs-read-none-vs-5000-older: ${rn.r} docs vs ${ro.r} docs = ratio ${(ro.r / rn.r).toFixed(2)}`);
+  printRatio('weekly-breakdown-docs-read-none-vs-5000-older', `${rn.b} docs`, `${ro.b} docs`, ro.b / rn.b);
+  printRatio('weekly-report-docs-read-none-vs-5000-older', `${rn.r} docs`, `${ro.r} docs`, ro.r / rn.r);
   line('manual-log-save-none-vs-5000-older', median(save.none), median(save.older));
 
   for (const h of apps.values()) await deleteApp(h.app).catch(() => undefined);
-  await fetch(`${FIRESTORE}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  await dropProject(projectId);
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);
