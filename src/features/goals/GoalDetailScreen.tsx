@@ -1,5 +1,4 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -34,7 +33,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { format } from 'date-fns';
@@ -51,6 +49,7 @@ import { useMounted } from '../../shared/hooks/useMounted';
 import { GoalColors, PLAIN_SNACKBAR_MS, STATUS_COLORS, STATUS_WORDS, tint } from './goalIcons';
 import { detailDaysText, goalShareText, roundedPercent, shownError, targetText, timeframeLabel } from './goalTexts';
 import { useLiveList } from './useLiveList';
+import { GoalsToolbar } from './GoalsToolbar';
 
 /** The activity types that own a log collection; no other category word is ever put into a path. */
 const LOG_CATEGORIES: ReadonlySet<string> = new Set(['transportation', 'food', 'energy']);
@@ -157,17 +156,11 @@ export function GoalDetailScreen({ userId, goalId }: { userId: string; goalId: s
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#F5F5F5' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: GoalColors.primary }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, flex: 1, fontSize: 20, fontWeight: 600, color: '#FFFFFF' }}>
-            Goal Details
-          </Typography>
+        <GoalsToolbar title="Goal Details">
           <IconButton color="inherit" aria-label="More options" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
-        </Toolbar>
+        </GoalsToolbar>
       </AppBar>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem

@@ -1,6 +1,5 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
@@ -14,11 +13,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
@@ -33,6 +30,7 @@ import { GoalCreationScreen } from './GoalCreationScreen';
 import { GoalDetailScreen } from './GoalDetailScreen';
 import { PullToRefresh } from './PullToRefresh';
 import { useLiveList } from './useLiveList';
+import { GoalsToolbar } from './GoalsToolbar';
 
 interface TabSpec {
   label: string;
@@ -81,14 +79,7 @@ export function GoalsScreen({ userId }: { userId: string }) {
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: GoalColors.primary }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 600, color: '#FFFFFF' }}>
-            Goals
-          </Typography>
-        </Toolbar>
+        <GoalsToolbar title="Goals" />
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}

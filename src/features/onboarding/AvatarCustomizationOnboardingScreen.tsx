@@ -3,19 +3,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { AvatarPublishService } from '../../core/services/avatarPublishService';
-import { AvatarService } from '../../core/services/avatarService';
 import { debugLog } from '../../core/utils/log';
 import { AppSnackbar } from '../../core/utils/snackbar';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
 import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
 import { AvatarView } from '../../platform/avatar/AvatarView';
 import { getAuthInstance } from '../../platform/firebase/firebase';
-import { failureText, saveAndPublishAvatar, SnackbarColors } from './avatarSaveFlow';
+import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from './avatarSaveFlow';
 import { PermissionsScreen } from './PermissionsScreen';
 
 const BLUE = '#0D47A1';
@@ -28,57 +25,37 @@ const FONT = '"Inter", system-ui, sans-serif';
  */
 export function AvatarCustomizationOnboardingScreen() {
   const nav = useNavigator();
-  const isMounted = useMounted();
   const controller = useAvatarController();
-  const [avatarService] = useState(() => new AvatarService());
-  const [publishService] = useState(() => new AvatarPublishService());
-  const captureKey = useRef<HTMLElement | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { isMounted, avatarService, publishService, captureKey, saving, oneAtATime } = useAvatarSaving();
 
   // The preview starts from the entries as stored now (restored at sign-in, or none).
   useLayoutEffect(() => controller.reload(), [controller]);
 
-  const begin = (): boolean => {
-    if (savingRef.current) return false;
-    savingRef.current = true;
-    setSaving(true);
-    return true;
-  };
-  const end = () => {
-    savingRef.current = false;
-    if (isMounted()) setSaving(false);
-  };
-
-  const _continueWithCustomAvatar = async () => {
-    if (!begin()) return;
-    try {
-      const outcome = await saveAndPublishAvatar({ controller, avatarService, publishService, captureKey, markSetupComplete: true });
-      if (!outcome.published && isMounted()) {
-        AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
+  const _continueWithCustomAvatar = () =>
+    oneAtATime(async () => {
+      try {
+        const outcome = await saveAndPublishAvatar({ controller, avatarService, publishService, captureKey, markSetupComplete: true });
+        if (!outcome.published && isMounted()) {
+          AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
+        }
+        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+      } catch (e) {
+        debugLog(`AvatarCustomizationOnboardingScreen: Error saving avatar: ${failureText(e)}`);
+        if (isMounted()) AppSnackbar.showColored(`Error saving avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
       }
-      if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
-    } catch (e) {
-      debugLog(`AvatarCustomizationOnboardingScreen: Error saving avatar: ${failureText(e)}`);
-      if (isMounted()) AppSnackbar.showColored(`Error saving avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
-    } finally {
-      end();
-    }
-  };
+    });
 
-  const _skipCustomization = async () => {
-    if (!begin()) return;
-    try {
-      const user = getAuthInstance().currentUser;
-      if (!user) throw new Error('User not authenticated');
-      await avatarService.markAvatarSetupComplete(user.uid);
-      if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
-    } catch (e) {
-      if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 4000);
-    } finally {
-      end();
-    }
-  };
+  const _skipCustomization = () =>
+    oneAtATime(async () => {
+      try {
+        const user = getAuthInstance().currentUser;
+        if (!user) throw new Error('User not authenticated');
+        await avatarService.markAvatarSetupComplete(user.uid);
+        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+      } catch (e) {
+        if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 4000);
+      }
+    });
 
   return (
     <Box sx={{ minHeight: '100vh', background: `linear-gradient(135deg, ${BLUE} 0%, ${TEAL} 100%)`, fontFamily: FONT }}>

@@ -1,10 +1,12 @@
-import { AvatarPublishException, type AvatarPublishService } from '../../core/services/avatarPublishService';
-import type { AvatarService } from '../../core/services/avatarService';
+import { useRef, useState } from 'react';
+import { AvatarPublishException, AvatarPublishService } from '../../core/services/avatarPublishService';
+import { AvatarService } from '../../core/services/avatarService';
 import { AvatarStorageService } from '../../core/services/avatarStorageService';
 import { debugLog } from '../../core/utils/log';
 import type { AvatarController } from '../../platform/avatar/avatarController';
 import type { CaptureKey } from '../../platform/avatar/avatarCapture';
 import { getAuthInstance } from '../../platform/firebase/firebase';
+import { useMounted } from '../../shared/hooks/useMounted';
 
 /** The pause before extraction, so the component's own save of the last pick has finished. */
 export const AVATAR_SAVE_WAIT_MS = 500;
@@ -68,4 +70,32 @@ export async function saveAndPublishAvatar(flow: AvatarSaveFlow): Promise<Publis
     debugLog(`Avatar publish failed: ${e.toString()}`);
     return { published: false, error: e };
   }
+}
+
+/**
+ * What both avatar screens hold while the user edits: the services, the capture target,
+ * and a guard that lets one save (or skip) run at a time and shows `saving` meanwhile.
+ */
+export function useAvatarSaving() {
+  const isMounted = useMounted();
+  const [avatarService] = useState(() => new AvatarService());
+  const [publishService] = useState(() => new AvatarPublishService());
+  const captureKey = useRef<HTMLElement | null>(null);
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+
+  /** Runs `work` unless a run is still under way (a second tap is ignored). */
+  const oneAtATime = async (work: () => Promise<void>): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return { isMounted, avatarService, publishService, captureKey, saving, oneAtATime };
 }

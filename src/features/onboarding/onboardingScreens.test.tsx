@@ -82,6 +82,22 @@ describe('avatar step', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
   });
 
+  it('takes one save at a time: Continue and Skip wait while a save runs', async () => {
+    const user = userEvent.setup();
+    let release = () => {};
+    const save = vi.spyOn(AvatarService.prototype, 'saveRawAvatarData').mockImplementation(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    app(<AvatarCustomizationOnboardingScreen />);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Skip for Now' })).toBeDisabled();
+    release();
+    expect(await screen.findByText('1 of 3', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it('says so when nobody is signed in', async () => {
     const user = userEvent.setup();
     await emu.signOut();

@@ -7,19 +7,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { AvatarPublishService } from '../../core/services/avatarPublishService';
-import { AvatarService } from '../../core/services/avatarService';
 import { debugLog } from '../../core/utils/log';
 import { AppSnackbar } from '../../core/utils/snackbar';
-import { useMounted } from '../../shared/hooks/useMounted';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
 import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
 import type { AvatarMakerEntries } from '../../platform/avatar/avatarMakerStorage';
 import { AvatarView } from '../../platform/avatar/AvatarView';
-import { failureText, saveAndPublishAvatar, SnackbarColors } from '../onboarding/avatarSaveFlow';
+import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from '../onboarding/avatarSaveFlow';
 
 const BLUE = '#0D47A1';
 const FONT = '"Inter", system-ui, sans-serif';
@@ -31,13 +28,8 @@ const FONT = '"Inter", system-ui, sans-serif';
  */
 export function AvatarEditorScreen() {
   const nav = useNavigator();
-  const isMounted = useMounted();
   const controller = useAvatarController();
-  const [avatarService] = useState(() => new AvatarService());
-  const [publishService] = useState(() => new AvatarPublishService());
-  const captureKey = useRef<HTMLElement | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { isMounted, avatarService, publishService, captureKey, saving, oneAtATime } = useAvatarSaving();
   const openedWith = useRef<AvatarMakerEntries | null>(null);
   const saved = useRef(false);
 
@@ -56,34 +48,29 @@ export function AvatarEditorScreen() {
     [controller],
   );
 
-  const _saveAndSync = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const outcome = await saveAndPublishAvatar({
-        controller,
-        avatarService,
-        publishService,
-        captureKey,
-        markSetupComplete: false,
-        onSaved: () => {
-          saved.current = true;
-        },
-      });
-      if (isMounted()) {
-        if (outcome.published) AppSnackbar.showColored('Avatar saved and published!', SnackbarColors.green, 4000);
-        else AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
+  const _saveAndSync = () =>
+    oneAtATime(async () => {
+      try {
+        const outcome = await saveAndPublishAvatar({
+          controller,
+          avatarService,
+          publishService,
+          captureKey,
+          markSetupComplete: false,
+          onSaved: () => {
+            saved.current = true;
+          },
+        });
+        if (isMounted()) {
+          if (outcome.published) AppSnackbar.showColored('Avatar saved and published!', SnackbarColors.green, 4000);
+          else AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
+        }
+        if (isMounted()) nav.pop();
+      } catch (e) {
+        debugLog(`AvatarEditorScreen: Error syncing avatar: ${failureText(e)}`);
+        if (isMounted()) AppSnackbar.showColored(`Error syncing avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
       }
-      if (isMounted()) nav.pop();
-    } catch (e) {
-      debugLog(`AvatarEditorScreen: Error syncing avatar: ${failureText(e)}`);
-      if (isMounted()) AppSnackbar.showColored(`Error syncing avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
-    } finally {
-      savingRef.current = false;
-      if (isMounted()) setSaving(false);
-    }
-  };
+    });
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF', fontFamily: FONT }}>

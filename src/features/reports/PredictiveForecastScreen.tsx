@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Skeleton from '@mui/material/Skeleton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
@@ -18,12 +15,12 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../app/theme';
-import { useNavigator } from '../../app/navigator';
 import type { EmissionPrediction } from '../../core/models/emissionPrediction';
 import { BANNER_TEXTS, ForecastService } from '../../core/services/forecastService';
 import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { PullToRefresh } from './PullToRefresh';
+import { ReportAppBar } from './ReportAppBar';
 
 /** Colour and icon by the prediction's category, compared exactly (case matters). */
 export function categoryStyle(category: string): { color: string; icon: ReactNode } {
@@ -51,7 +48,6 @@ const card = { bgcolor: '#FFFFFF', border: `1px solid ${AppColors.border}`, bord
 
 /** The emission forecast: the projected yearly total, one card per category and the numbered insights. */
 export function PredictiveForecastScreen() {
-  const nav = useNavigator();
   const isMounted = useMounted();
   const latest = useLatest();
   const [state, setState] = useState<ScreenState>({ loading: true, bannerText: '', showBanner: false, predictions: [], insights: [] });
@@ -77,16 +73,7 @@ export function PredictiveForecastScreen() {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: AppColors.primary, borderBottom: `1px solid ${AppColors.border}` }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: AppColors.primary }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.primary, ml: '8px' }}>
-            Emission Forecast
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ReportAppBar title="Emission Forecast" />
       {state.loading ? (
         <LoadingState />
       ) : (
