@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
-import { afterAll, beforeEach } from 'vitest';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { initFirebase, setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
 
 export const FIRESTORE = 'http://127.0.0.1:8080';
@@ -90,4 +91,24 @@ export function useEmulator(label = 'test'): EmulatorContext {
     await deleteApp(handles.app).catch(() => undefined);
   });
   return ctx;
+}
+
+/**
+ * Writes past the rules on a test file's own project, for records other features
+ * create (community challenges, participations): `admin.withSecurityRulesDisabled(…)`.
+ */
+export function useAdminEnv(ctx: { projectId: string }): Pick<RulesTestEnvironment, 'withSecurityRulesDisabled'> {
+  let env: RulesTestEnvironment | undefined;
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({ projectId: ctx.projectId, firestore: { rules: RULES, host: '127.0.0.1', port: 8080 } });
+  });
+  afterAll(async () => {
+    await env?.cleanup();
+  });
+  return {
+    withSecurityRulesDisabled: (fn) => {
+      if (!env) throw new Error('The admin environment is not ready before the first hook has run');
+      return env.withSecurityRulesDisabled(fn);
+    },
+  };
 }

@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { uniqueProjectId } from '../emulator';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const DAY = '2025-03-04';
 const NEW_DAY = '2025-03-05';
 
@@ -23,29 +20,13 @@ function completion(uid: string, day: string, over: Record<string, unknown> = {}
   return { userId: uid, challengeId: day, isCompleted: true, completedAt: Timestamp.now(), currentProgress: 0, xpAwarded: 100, bonusXpAwarded: null, ...over };
 }
 
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({ projectId: uniqueProjectId('rules-daily'), firestore: { rules: RULES, host: '127.0.0.1', port: 8080 } });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const db = ctx.firestore();
-    await setDoc(doc(db, 'daily_challenges', DAY), challenge());
-    await setDoc(doc(db, 'daily_challenges', NEW_DAY), challenge({ title: 'Lights Out', difficulty: 'easy', xpReward: 50 }));
-    await setDoc(doc(db, 'users/alice/daily_challenge_progress', DAY), completion('alice', DAY));
-  });
-});
-
 type Who = 'alice' | 'bob' | 'nobody';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const rules = useRulesEnv<Who>('rules-daily', async (db) => {
+  await setDoc(doc(db, 'daily_challenges', DAY), challenge());
+  await setDoc(doc(db, 'daily_challenges', NEW_DAY), challenge({ title: 'Lights Out', difficulty: 'easy', xpReward: 50 }));
+  await setDoc(doc(db, 'users/alice/daily_challenge_progress', DAY), completion('alice', DAY));
+});
+const db = rules.db;
 const day = (w: Who, key: string) => doc(db(w), 'daily_challenges', key);
 const record = (w: Who, key: string, owner = 'alice') => doc(db(w), `users/${owner}/daily_challenge_progress`, key);
 const history = (w: Who, owner = 'alice') =>

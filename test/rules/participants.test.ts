@@ -1,37 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { collectionGroup, deleteField, doc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { uniqueProjectId } from '../emulator';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { collectionGroup, deleteField, doc, getDocs, query, serverTimestamp, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
 
-const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
-
-let env: RulesTestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({ projectId: uniqueProjectId('rules-participants'), firestore: { rules: RULES, host: '127.0.0.1', port: 8080 } });
-});
-
-afterAll(async () => {
-  await env.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const db = ctx.firestore();
-    await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food' });
-    const joined = { displayName: 'Tester', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 4 };
-    await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', ...joined });
-    await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined });
-    await setDoc(doc(db, 'challenges/c1/participants/carol'), { uid: 'carol', ...joined, emissionsSaved: 10, progress: 1, completed: true, completedAt: Timestamp.now() });
-  });
-});
 
 type Who = 'alice' | 'bob' | 'carol' | 'nobody';
-const db = (who: Who): Firestore =>
-  (who === 'nobody' ? env.unauthenticatedContext() : env.authenticatedContext(who)).firestore() as unknown as Firestore;
+const rules = useRulesEnv<Who>('rules-participants', async (db) => {
+  await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food' });
+  const joined = { displayName: 'Tester', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 4 };
+  await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', ...joined });
+  await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined });
+  await setDoc(doc(db, 'challenges/c1/participants/carol'), { uid: 'carol', ...joined, emissionsSaved: 10, progress: 1, completed: true, completedAt: Timestamp.now() });
+});
+const db = rules.db;
 const mine = (w: Who, name: Exclude<Who, 'nobody'> = 'alice') => doc(db(w), 'challenges/c1/participants', name);
 const step = (kg: number, progress: number) => ({ emissionsSaved: kg, progress, lastUpdated: serverTimestamp() });
 const completing = (kg: number) => ({ ...step(kg, 1), completed: true, completedAt: serverTimestamp() });

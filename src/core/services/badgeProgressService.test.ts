@@ -1,29 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEmulator } from '../../../test/emulator';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 
 const ctx = useEmulator('badge-progress');
-let admin: RulesTestEnvironment;
+const admin = useAdminEnv(ctx);
 let uid: string;
 const DAY = 86_400_000;
 // One reference time per test, so "n days ago" means whole days apart.
 let base = Date.now();
-
-beforeAll(async () => {
-  admin = await initializeTestEnvironment({
-    projectId: ctx.projectId,
-    firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await admin.cleanup();
-});
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();

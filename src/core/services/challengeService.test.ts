@@ -1,29 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEmulator } from '../../../test/emulator';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 import { ChallengeService } from './challengeService';
 
 const ctx = useEmulator('challenge-progress');
-let admin: RulesTestEnvironment;
+const admin = useAdminEnv(ctx);
 let uid: string;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-beforeAll(async () => {
-  admin = await initializeTestEnvironment({
-    projectId: ctx.projectId,
-    firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await admin.cleanup();
-});
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();

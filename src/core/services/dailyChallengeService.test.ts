@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEmulator } from '../../../test/emulator';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import type { LoggedActivity } from '../models/activityLog';
 import { DailyChallenge } from '../models/dailyChallenge';
 import type { DailyChallengeProgress } from '../models/dailyChallengeProgress';
@@ -14,20 +11,9 @@ import { BadgeProgressService } from './badgeProgressService';
 import { DailyChallengeService } from './dailyChallengeService';
 
 const ctx = useEmulator('daily-challenge');
-let admin: RulesTestEnvironment;
+const admin = useAdminEnv(ctx);
 let uid: string;
 const DAY = 86_400_000;
-
-beforeAll(async () => {
-  admin = await initializeTestEnvironment({
-    projectId: ctx.projectId,
-    firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await admin.cleanup();
-});
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();

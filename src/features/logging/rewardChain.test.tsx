@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEmulator } from '../../../test/emulator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { ActivityLog } from '../../core/models/activityLog';
 import { GoalType, Timeframe } from '../../core/models/goal';
 import { AudioService } from '../../core/services/audioService';
@@ -18,22 +15,11 @@ import { runRewardChain } from './rewardChain';
 import { rewardChainUi } from './rewardSnackbars';
 
 const ctx = useEmulator('reward-chain');
-let admin: RulesTestEnvironment;
+const admin = useAdminEnv(ctx);
 let uid: string;
 
 /** Every snackbar the chain asks for, with the (fake) time it was shown. */
 let shown: Array<{ at: number; text: string }>;
-
-beforeAll(async () => {
-  admin = await initializeTestEnvironment({
-    projectId: ctx.projectId,
-    firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
-  });
-});
-
-afterAll(async () => {
-  await admin.cleanup();
-});
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
