@@ -32,14 +32,14 @@ import { PullToRefresh } from './PullToRefresh';
 import { useLiveList } from './useLiveList';
 import { GoalsToolbar } from './GoalsToolbar';
 
-interface TabSpec {
+interface TabInfo {
   label: string;
   /** null: the History tab, every goal. */
   status: GoalStatus | null;
   empty: { icon: ComponentType<SvgIconProps>; headline: string; help: string; create: boolean };
 }
 
-const TABS: TabSpec[] = [
+const TABS: TabInfo[] = [
   { label: 'Active', status: GoalStatus.active, empty: { icon: FlagIcon, headline: 'No Active Goals', help: 'Tap the + button to create a new goal', create: true } },
   { label: 'Completed', status: GoalStatus.completed, empty: { icon: CheckCircleOutlinedIcon, headline: 'No Completed Goals', help: 'Complete your first goal to see it here', create: false } },
   { label: 'Failed', status: GoalStatus.failed, empty: { icon: CloseIcon, headline: 'No Failed Goals', help: 'Keep up the great work!', create: false } },
@@ -96,7 +96,7 @@ export function GoalsScreen({ userId }: { userId: string }) {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }} onTouchStart={swipe.onTouchStart} onTouchEnd={swipe.onTouchEnd}>
         <PullToRefresh onRefresh={handleRefresh}>
-          <GoalsList key={`${tab}-${retryKey}`} userId={userId} spec={TABS[tab]} onCreate={openCreation} onOpen={openGoal} onRetry={retry} />
+          <GoalsList key={`${tab}-${retryKey}`} userId={userId} tabInfo={TABS[tab]} onCreate={openCreation} onOpen={openGoal} onRetry={retry} />
         </PullToRefresh>
       </Box>
       <Fab aria-label="Add goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: '#FFFFFF', '&:hover': { bgcolor: GoalColors.accent } }}>
@@ -108,20 +108,20 @@ export function GoalsScreen({ userId }: { userId: string }) {
 
 function GoalsList({
   userId,
-  spec,
+  tabInfo,
   onCreate,
   onOpen,
   onRetry,
 }: {
   userId: string;
-  spec: TabSpec;
+  tabInfo: TabInfo;
   onCreate: () => void;
   onOpen: (goal: Goal) => void;
   onRetry: () => Promise<void>;
 }) {
   const list = useLiveList<Goal>(
-    (next, fail) => (spec.status === null ? GoalService.getAllGoals(userId, next, fail) : GoalService.getGoalsByStatus(userId, spec.status, next, fail)),
-    [userId, spec.status],
+    (next, fail) => (tabInfo.status === null ? GoalService.getAllGoals(userId, next, fail) : GoalService.getGoalsByStatus(userId, tabInfo.status, next, fail)),
+    [userId, tabInfo.status],
   );
 
   if (list.status === 'loading') {
@@ -132,9 +132,9 @@ function GoalsList({
     );
   }
   if (list.status === 'error') return <ErrorState onRetry={onRetry} />;
-  if (list.items.length === 0) return <EmptyState spec={spec} onCreate={onCreate} />;
+  if (list.items.length === 0) return <EmptyState tabInfo={tabInfo} onCreate={onCreate} />;
   return (
-    <Box component="ul" aria-label={`${spec.label} goals`} sx={{ listStyle: 'none', m: 0, p: 2, pb: 11 }}>
+    <Box component="ul" aria-label={`${tabInfo.label} goals`} sx={{ listStyle: 'none', m: 0, p: 2, pb: 11 }}>
       {list.items.map((g) => (
         <Box component="li" key={g.id} sx={{ mb: 1.5 }}>
           <GoalCard goal={g} onOpen={() => onOpen(g)} />
@@ -148,16 +148,16 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 4, pt: 10, pb: 4 }}>{children}</Box>;
 }
 
-function EmptyState({ spec, onCreate }: { spec: TabSpec; onCreate: () => void }) {
-  const Icon = spec.empty.icon;
+function EmptyState({ tabInfo, onCreate }: { tabInfo: TabInfo; onCreate: () => void }) {
+  const Icon = tabInfo.empty.icon;
   return (
     <Centered>
       <Icon aria-hidden sx={{ fontSize: 80, color: '#BDBDBD', mb: 2 }} />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: '#616161', mb: 1 }}>
-        {spec.empty.headline}
+        {tabInfo.empty.headline}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#9E9E9E', mb: 3 }}>{spec.empty.help}</Typography>
-      {spec.empty.create && (
+      <Typography sx={{ fontSize: 14, color: '#9E9E9E', mb: 3 }}>{tabInfo.empty.help}</Typography>
+      {tabInfo.empty.create && (
         <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: GoalColors.accent, color: '#FFFFFF', borderRadius: 2, px: 3 }}>
           Create Goal
         </Button>
