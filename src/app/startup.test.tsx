@@ -9,6 +9,7 @@ import { setFirebase, type FirebaseHandles } from '../platform/firebase/firebase
 import { fakeLifecycle, Lifecycle, type AppLifecycleState } from '../platform/lifecycle/lifecycle';
 import { AppLifecycleWrapper, onLifecycleStateChanged } from './AppLifecycleWrapper';
 import { main } from './startup';
+import { useDebugLines } from '../../test/debugLines';
 
 const WITHOUT_BUCKET = {
   FIREBASE_API_KEY: 'demo-api-key',
@@ -17,11 +18,7 @@ const WITHOUT_BUCKET = {
   FIREBASE_PROJECT_ID: 'demo-orvella',
 };
 
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'debug').mockImplementation((l: unknown) => void lines.push(String(l)));
-});
+const lines = useDebugLines();
 afterEach(() => {
   vi.restoreAllMocks();
   setFirebase(null);

@@ -1,11 +1,11 @@
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEmulator } from '../../../test/emulator';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY } from '../../platform/avatar/avatarMakerStorage';
 import { Prefs } from '../../platform/preferences/preferences';
 import { AvatarService } from './avatarService';
 import { AvatarStorageService } from './avatarStorageService';
+import { useDebugLines } from '../../../test/debugLines';
 
 const emu = useEmulator('avatar');
 
@@ -14,26 +14,14 @@ const STORED = { [AVATAR_OPTIONS_KEY]: '{"hair":"long"}', [AVATAR_SVG_KEY]: '<sv
 const SOMEONE_ELSES = { [AVATAR_OPTIONS_KEY]: '{"hair":"other"}', [AVATAR_SVG_KEY]: '<svg id="other"/>' };
 
 let uid = '';
-let lines: string[] = [];
+const lines = useDebugLines();
 // Stored copies of every shape (also ones the rules would refuse from the app) are planted past the rules.
-let admin: RulesTestEnvironment;
-
-beforeAll(async () => {
-  admin = await initializeTestEnvironment({ projectId: emu.projectId, firestore: { host: '127.0.0.1', port: 8080 } });
-});
-afterAll(async () => {
-  await admin.cleanup();
-});
+const admin = useAdminEnv(emu);
 
 beforeEach(async () => {
   uid = (await emu.signUp()).uid;
-  lines = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 const backupKey = () => `avatarData_${uid}`;
 const setEntries = async (entries: Record<string, string>) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFirebase, type FirebaseHandles } from '../../platform/firebase/firebase';
 import { IntegrationNotAvailableException, PermissionDeniedException, type DataIntegration } from './dataIntegration';
 import { IntegrationManager, integrationFactoriesForTests } from './integrationManager';
+import { useDebugLines } from '../../../test/debugLines';
 
 /** A controllable integration; every hook can be replaced per test. */
 function fakeIntegration(id: string, over: Partial<DataIntegration> = {}): DataIntegration & { calls: string[] } {
@@ -30,14 +31,12 @@ function deferred<T = void>() {
 const signedIn = (uid: string | null) =>
   setFirebase({ auth: { currentUser: uid ? { uid } : null } } as unknown as FirebaseHandles);
 
-let lines: string[] = [];
+const lines = useDebugLines();
 const savedFactories = [...integrationFactoriesForTests];
 
 beforeEach(() => {
   IntegrationManager.resetForTests();
   integrationFactoriesForTests.length = 0;
-  lines = [];
-  vi.spyOn(console, 'debug').mockImplementation((l: unknown) => void lines.push(String(l)));
   signedIn(null);
 });
 
@@ -68,7 +67,7 @@ describe('IntegrationManager.initialize', () => {
     await Promise.all([first, second]);
     expect(lines).toContain('IntegrationManager initialized with 1 integrations');
 
-    lines = [];
+    lines.length = 0;
     await IntegrationManager.initialize();
     expect(lines).toEqual(['IntegrationManager already initialized']);
     expect(made).toHaveBeenCalledTimes(1);
@@ -102,7 +101,7 @@ describe('IntegrationManager.initialize', () => {
     await expect(IntegrationManager.initialize()).resolves.toBeUndefined();
     expect(attempt).toBe(2);
     expect(lines).toContain('IntegrationManager initialized with 1 integrations');
-    lines = [];
+    lines.length = 0;
     await IntegrationManager.initialize();
     expect(lines).toEqual(['IntegrationManager already initialized']);
   });

@@ -1,23 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY } from '../../platform/avatar/avatarMakerStorage';
 import { fakeGoogleSignIn, GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Prefs } from '../../platform/preferences/preferences';
 import { IntegrationManager } from './integrationManager';
 import { LogoutService } from './logoutService';
+import { useDebugLines } from '../../../test/debugLines';
 
 const ctx = useEmulator('logout');
 
 let google: ReturnType<typeof fakeGoogleSignIn>;
-let lines: string[];
+const lines = useDebugLines();
 beforeEach(() => {
   google = fakeGoogleSignIn();
   GoogleSignIn.use(google);
-  lines = [];
-  vi.spyOn(console, 'debug').mockImplementation((l: string) => void lines.push(l));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 async function deviceOf(uid: string) {

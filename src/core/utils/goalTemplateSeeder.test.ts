@@ -1,7 +1,8 @@
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadRules, useEmulator } from '../../../test/emulator';
 import { GoalTemplateSeeder, templateIdFor } from './goalTemplateSeeder';
+import { useDebugLines } from '../../../test/debugLines';
 
 const emu = useEmulator('template-seeder');
 
@@ -12,14 +13,7 @@ const IDS = [
   'power_saver', 'lights_out_leader', 'climate_action_hero', 'low_impact_lifestyle', 'sustainability_superstar',
 ];
 
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'debug').mockImplementation((l: unknown) => void lines.push(String(l)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const lines = useDebugLines();
 
 const stored = async () => {
   const snap = await getDocs(collection(emu.db, 'goal_templates'));
