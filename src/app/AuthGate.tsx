@@ -5,6 +5,7 @@ import { IntegrationManager } from '../core/services/integrationManager';
 import { debugLog, errorText } from '../core/utils/log';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
+import { PrefKeys } from '../platform/preferences/keys';
 import { lazyScreen, LoadingPage } from './lazy';
 import { LoginPage } from './login/LoginPage';
 import { waitForSignUp } from './signUpLock';
@@ -18,7 +19,7 @@ type GateView = 'loading' | 'login' | 'avatar' | 'permissions' | 'dashboard';
 
 /** Whether the permissions walkthrough was seen by this user on this device. */
 export async function hasSeenPermissionsScreen(uid: string): Promise<boolean> {
-  return Prefs.getBool(`hasSeenPermissionsScreen_${uid}`) ?? false;
+  return Prefs.getBool(PrefKeys.hasSeenPermissionsScreen(uid)) ?? false;
 }
 
 /**

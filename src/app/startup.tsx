@@ -11,6 +11,7 @@ import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/confi
 import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
 import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';
 import { defaultPreferencesBackend, Prefs, type PreferencesBackend } from '../platform/preferences/preferences';
+import { PrefKeys } from '../platform/preferences/keys';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthHomePage } from './AuthHomePage';
@@ -75,7 +76,7 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   } catch (e) {
     return showError(e);
   }
-  const done = Prefs.getBool('hasCompletedOnboarding') ?? false;
+  const done = Prefs.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
   root.render(
     <AppLifecycleWrapper>
       <OuterApp home={done ? <AuthHomePage /> : <OnboardingScreen />} />

@@ -2,6 +2,7 @@ import { doc, getDoc, serverTimestamp, setDoc, type Firestore } from 'firebase/f
 import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
 import { getDb } from '../../platform/firebase/firebase';
 import { Prefs } from '../../platform/preferences/preferences';
+import { PrefKeys } from '../../platform/preferences/keys';
 import { debugLog, errorText } from '../utils/log';
 import { AvatarStorageService, type AvatarEntries } from './avatarStorageService';
 
@@ -13,7 +14,7 @@ export class AvatarService {
   ) {}
 
   _getKeyHasCompletedAvatarSetup(uid: string): string {
-    return `hasCompletedAvatarSetup_${uid}`;
+    return PrefKeys.hasCompletedAvatarSetup(uid);
   }
 
   async hasCompletedAvatarSetup(uid: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { AVATAR_KEYS } from '../../platform/avatar/avatarMakerStorage';
 import { Prefs, type PrefValue } from '../../platform/preferences/preferences';
+import { PrefKeys } from '../../platform/preferences/keys';
 import { debugLog, errorText } from '../utils/log';
 
 export type AvatarEntries = Record<string, unknown>;
@@ -14,7 +15,7 @@ const plain = (v: PrefValue): unknown => v.value;
  */
 export class AvatarStorageService {
   _getUserAvatarKey(uid: string): string {
-    return `avatarData_${uid}`;
+    return PrefKeys.userAvatarData(uid);
   }
 
   /** The avatar entries present in the store, in the store's key order. */

@@ -7,7 +7,6 @@ import {
   getDoc,
   getDocs,
   query,
-  runTransaction,
   Timestamp,
   where,
   type DocumentData,
@@ -15,6 +14,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
+import { runInTransaction } from '../data/transactions';
 import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
 import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
 import { readInt } from '../models/gamificationStats';
@@ -101,14 +101,14 @@ export class BadgeProgressService {
     try {
       const db = BadgeProgressService.db();
       const userRef = doc(db, 'users', userId);
-      const granted = await runTransaction(db, async (tx) => {
+      const granted = await runInTransaction(async (tx) => {
         const snap = await tx.get(userRef);
         if (!snap.exists()) throw new Error(`User not found: ${userId}`);
         if (owns(badgesOf(snap.data()), badge.name)) return false;
         tx.update(userRef, new FieldPath('badges', badge.name), EarnedBadge.entryFor(badge.description));
         tx.set(doc(db, 'users', userId, 'badge_progress', badge.name), BadgeProgressRecord.unlocked(badge).toMap());
         return true;
-      }, { maxAttempts: 20 });
+      });
       if (!granted) return 'owned';
     } catch (e) {
       debugLog(`Error granting badge: ${errorText(e)}`);

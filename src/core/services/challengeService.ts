@@ -20,7 +20,7 @@ import { EarnedBadge } from '../models/badgeProgress';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../utils/log';
 import { formatFixed } from '../utils/numberFormat';
-import { runRuleCheckedTransaction } from '../utils/transactions';
+import { runInTransaction } from '../data/transactions';
 import { XPCalculator } from '../utils/xpCalculator';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
@@ -233,7 +233,7 @@ export class ChallengeService {
   private static async _applyKg(uid: string, ref: DocumentReference, kg: number, goalKg: number): Promise<Advance | null> {
     const db = ChallengeService.db();
     const userRef = doc(db, 'users', uid);
-    return runRuleCheckedTransaction(db, async (tx) => {
+    return runInTransaction(async (tx) => {
       const snap = await tx.get(ref);
       if (!snap.exists()) return null;
       const data = snap.data();
@@ -351,7 +351,7 @@ export class ChallengeService {
     try {
       const db = ChallengeService.db();
       const userRef = doc(db, 'users', userId);
-      const granted = await runRuleCheckedTransaction(db, async (tx) => {
+      const granted = await runInTransaction(async (tx) => {
         const snap = await tx.get(userRef);
         if (!snap.exists() || Object.hasOwn(badgesOf(snap.data()), name)) return false;
         tx.update(userRef, new FieldPath('badges', name), EarnedBadge.entryFor(description));

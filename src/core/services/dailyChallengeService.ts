@@ -23,7 +23,7 @@ import { readInt } from '../models/gamificationStats';
 import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../utils/log';
-import { runRuleCheckedTransaction } from '../utils/transactions';
+import { runInTransaction } from '../data/transactions';
 import { AudioService } from './audioService';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
@@ -148,7 +148,7 @@ export class DailyChallengeService {
       const challenge = DailyChallengeService._buildChallenge(dayKey);
       let stored: DailyChallenge | null;
       try {
-        stored = await runRuleCheckedTransaction(DailyChallengeService.db(), async (tx) => {
+        stored = await runInTransaction(async (tx) => {
           const snap = await tx.get(ref);
           if (snap.exists()) return DailyChallenge.fromFirestore(snap);
           tx.set(ref, challenge.toFirestore());
@@ -211,7 +211,7 @@ export class DailyChallengeService {
     const db = DailyChallengeService.db();
     const progressRef = DailyChallengeService.progressRef(userId, dayKey);
     const userRef = doc(db, 'users', userId);
-    return runRuleCheckedTransaction(db, async (tx) => {
+    return runInTransaction(async (tx) => {
       const progressSnap = await tx.get(progressRef);
       const userSnap = await tx.get(userRef);
       if (progressSnap.exists() && DailyChallengeProgress.fromFirestore(progressSnap).isCompleted) return null;

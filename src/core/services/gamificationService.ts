@@ -2,7 +2,6 @@ import {
   doc,
   getDoc,
   increment,
-  runTransaction,
   serverTimestamp,
   updateDoc,
   type DocumentReference,
@@ -10,6 +9,7 @@ import {
   type Transaction,
 } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
+import { runInTransaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
@@ -159,13 +159,13 @@ export class GamificationService {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
       const ref = GamificationService.userRef(userId);
-      const plan = await runTransaction(GamificationService.db(), async (tx) => {
+      const plan = await runInTransaction(async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
         const p = GamificationService.planAward(userId, snap.data(), xp, source);
         tx.update(ref, p.updates);
         return p;
-      }, { maxAttempts: 20 });
+      });
       if (!plan) {
         debugLog(`User not found: ${userId}`);
         return none;
@@ -214,7 +214,7 @@ export class GamificationService {
   static async incrementDailyChallengesCompleted(userId: string): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
-      await runTransaction(GamificationService.db(), async (tx) => {
+      await runInTransaction(async (tx) => {
         GamificationService.countDailyChallengeIn(tx, ref, (await tx.get(ref)).data());
       });
     } catch (e) {
@@ -235,7 +235,7 @@ export class GamificationService {
   static async incrementGoalsCompleted(userId: string): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
-      const plan = await runTransaction(GamificationService.db(), async (tx) => {
+      const plan = await runInTransaction(async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return undefined;
         const data = snap.data();
@@ -244,7 +244,7 @@ export class GamificationService {
         const p = milestoneXp === null ? null : GamificationService.planAward(userId, data, milestoneXp, `goal_milestone_${n}`);
         tx.update(ref, { ...(p?.updates ?? {}), 'gamification.goalsCompleted': n });
         return p;
-      }, { maxAttempts: 20 });
+      });
       if (plan) await GamificationService.afterAward(userId, plan);
     } catch (e) {
       debugLog(`Error incrementing goals completed: ${errorText(e)}`);

@@ -8,7 +8,6 @@ import {
   onSnapshot,
   orderBy,
   query,
-  runTransaction,
   serverTimestamp,
   Timestamp,
   updateDoc,
@@ -19,6 +18,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
+import { runInTransaction } from '../data/transactions';
 import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
@@ -298,7 +298,7 @@ export class GoalService {
         throw new Error(`emission is not a finite number: ${emission}`);
       }
       const ref = GoalService.goalRef(userId, goal.id);
-      const outcome = await runTransaction(GoalService.db(), async (tx): Promise<ProgressOutcome | null> => {
+      const outcome = await runInTransaction(async (tx): Promise<ProgressOutcome | null> => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
         const fresh = Goal.fromFirestore(snap);
@@ -335,7 +335,7 @@ export class GoalService {
           reached,
           bonus,
         };
-      }, { maxAttempts: 20 });
+      });
       if (!outcome) return null;
       if (outcome.reached) {
         const xp = outcome.goal.xpReward + outcome.bonus;
@@ -365,12 +365,12 @@ export class GoalService {
       for (const goal of goals) {
         if (!GoalService.isOverdue(goal)) continue;
         const ref = GoalService.goalRef(userId, goal.id);
-        const didFail = await runTransaction(GoalService.db(), async (tx) => {
+        const didFail = await runInTransaction(async (tx) => {
           const snap = await tx.get(ref);
           if (!snap.exists() || !GoalService.isOverdue(Goal.fromFirestore(snap))) return false;
           tx.update(ref, { status: GoalStatus.failed, updatedAt: serverTimestamp() });
           return true;
-        }, { maxAttempts: 20 });
+        });
         if (!didFail) continue;
         await GamificationService.incrementGoalsFailed(userId);
         failed.push(goal);

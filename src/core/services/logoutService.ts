@@ -3,6 +3,7 @@ import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Prefs } from '../../platform/preferences/preferences';
+import { USER_FLAG_KEYS } from '../../platform/preferences/keys';
 import { debugLog, errorText } from '../utils/log';
 import { AvatarStorageService } from './avatarStorageService';
 import { IntegrationManager } from './integrationManager';
@@ -89,7 +90,7 @@ export class LogoutService {
 
   /** Errors are passed on: without these removals the next sign-in would skip the walkthroughs. */
   async _clearUserSpecificFlags(uid: string): Promise<void> {
-    for (const key of [`hasCompletedAvatarSetup_${uid}`, `hasSeenPermissionsScreen_${uid}`]) {
+    for (const key of USER_FLAG_KEYS(uid)) {
       await Prefs.remove(key);
       debugLog(`LogoutService: Cleared ${key}`);
     }

@@ -1,15 +1,8 @@
 import { Prefs } from '../../platform/preferences/preferences';
 
-/** The device's switch keys (no user id: they belong to the device and survive sign-out). */
-export const NotificationPrefKeys = {
-  tripStart: 'notify_trip_start',
-  tripEnd: 'notify_trip_end',
-  tripDetected: 'notify_trip_detected',
-  dailyReminders: 'notify_daily_reminders',
-  weeklySummary: 'notify_weekly_summary',
-  challengeUpdates: 'notify_challenge_updates',
-  dailyReminderTime: 'notify_daily_reminder_time',
-} as const;
+import { NotificationPrefKeys } from '../../platform/preferences/keys';
+
+export { NotificationPrefKeys };
 
 export const DEFAULT_DAILY_REMINDER_TIME = '19:00';
 

@@ -1,4 +1,5 @@
 import { Prefs } from '../../platform/preferences/preferences';
+import { PrefKeys } from '../../platform/preferences/keys';
 import { defaultPermissions, type PermissionKind, type PermissionsPort, type PermissionState } from '../../platform/permissions/permissions';
 import { debugLog, errorText } from '../utils/log';
 
@@ -13,11 +14,7 @@ export type PermissionResult = (typeof PermissionResult)[keyof typeof Permission
 /** "PermissionResult.granted" and so on. */
 export const permissionResultText = (r: PermissionResult): string => `PermissionResult.${r}`;
 
-const STATUS_KEYS = {
-  location: 'locationPermissionStatus',
-  notifications: 'notificationPermissionStatus',
-  microphone: 'microphonePermissionStatus',
-} as const;
+const STATUS_KEYS = PrefKeys.permissionStatus;
 
 /**
  * Asks for the runtime permissions, stores the latest outcome of each kind as a
@@ -96,7 +93,7 @@ export class PermissionRequestService {
   }
 
   _getKeyHasSeenPermissionsScreen(uid: string): string {
-    return `hasSeenPermissionsScreen_${uid}`;
+    return PrefKeys.hasSeenPermissionsScreen(uid);
   }
 
   async hasSeenPermissionsScreen(uid: string): Promise<boolean> {

@@ -1,5 +1,6 @@
-import { doc, runTransaction, type Firestore } from 'firebase/firestore';
+import { doc, type Firestore } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
+import { runInTransaction } from '../data/transactions';
 import { GamificationStats } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../utils/log';
@@ -83,7 +84,7 @@ export class StreakService {
     try {
       const ref = doc(StreakService.db(), 'users', userId);
       const today = DateUtils.getTodayKey();
-      const outcome = await runTransaction(StreakService.db(), async (tx) => {
+      const outcome = await runInTransaction(async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
         const data = snap.data();
@@ -100,7 +101,7 @@ export class StreakService {
           'gamification.streakGracePeriodUsed': step.streakGracePeriodUsed,
         });
         return { step, plan, xp };
-      }, { maxAttempts: 20 });
+      });
       if (!outcome) return { currentStreak: 0, milestone: null, milestoneXp: null };
       const { step, plan, xp } = outcome;
       if (!step.write) return { currentStreak: step.currentStreak, milestone: null, milestoneXp: null };

@@ -13,6 +13,7 @@ import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
 import { AuthHomePage } from '../../app/AuthHomePage';
 import { useNavigator } from '../../app/navigator';
 import { Prefs } from '../../platform/preferences/preferences';
+import { PrefKeys } from '../../platform/preferences/keys';
 import { useMounted } from '../../shared/hooks/useMounted';
 
 export interface OnboardingPage {
@@ -110,7 +111,7 @@ export function OnboardingScreen() {
   const completeOnboarding = async () => {
     if (completing.current) return;
     completing.current = true;
-    await Prefs.setBool('hasCompletedOnboarding', true);
+    await Prefs.setBool(PrefKeys.hasCompletedOnboarding, true);
     if (isMounted()) void nav.replace(<AuthHomePage />);
   };
 

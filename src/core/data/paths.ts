@@ -1,0 +1,75 @@
+import { collection, collectionGroup, doc, type CollectionReference, type DocumentReference, type Query } from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+
+/**
+ * Every collection and document path of the app, spelled once. Call sites ask for
+ * a reference here; nobody else writes a collection name.
+ */
+export const COLLECTIONS = {
+  users: 'users',
+  userEmails: 'user_emails',
+  goalTemplates: 'goal_templates',
+  dailyChallenges: 'daily_challenges',
+  challenges: 'challenges',
+  participants: 'participants',
+} as const;
+
+/** Sub-collections of `users/{uid}`. */
+export const USER_SUBCOLLECTIONS = {
+  activities: 'activities',
+  logs: 'logs',
+  goals: 'goals',
+  dailyChallengeProgress: 'daily_challenge_progress',
+  badgeProgress: 'badge_progress',
+  avatarData: 'avatarData',
+} as const;
+
+const U = COLLECTIONS.users;
+const S = USER_SUBCOLLECTIONS;
+
+export const userDoc = (uid: string): DocumentReference => doc(getDb(), U, uid);
+export const activityTotalsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.activities);
+export const activityTotalDoc = (uid: string, type: string): DocumentReference => doc(getDb(), U, uid, S.activities, type);
+export const activityLogsCollection = (uid: string, type: string): CollectionReference => collection(getDb(), U, uid, S.activities, type, S.logs);
+export const goalsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.goals);
+export const goalDoc = (uid: string, goalId: string): DocumentReference => doc(getDb(), U, uid, S.goals, goalId);
+export const dailyProgressCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.dailyChallengeProgress);
+export const dailyProgressDoc = (uid: string, dayKey: string): DocumentReference => doc(getDb(), U, uid, S.dailyChallengeProgress, dayKey);
+export const badgeProgressCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.badgeProgress);
+export const badgeProgressDoc = (uid: string, badgeName: string): DocumentReference => doc(getDb(), U, uid, S.badgeProgress, badgeName);
+/** The avatar's raw editor data lives in one document of its own. */
+export const AVATAR_RAW_ID = 'raw';
+export const avatarRawDoc = (uid: string): DocumentReference => doc(getDb(), U, uid, S.avatarData, AVATAR_RAW_ID);
+export const emailLookupDoc = (hash: string): DocumentReference => doc(getDb(), COLLECTIONS.userEmails, hash);
+export const goalTemplatesCollection = (): CollectionReference => collection(getDb(), COLLECTIONS.goalTemplates);
+export const dailyChallengeDoc = (dayKey: string): DocumentReference => doc(getDb(), COLLECTIONS.dailyChallenges, dayKey);
+export const challengesCollection = (): CollectionReference => collection(getDb(), COLLECTIONS.challenges);
+export const challengeDoc = (challengeId: string): DocumentReference => doc(getDb(), COLLECTIONS.challenges, challengeId);
+export const participantDoc = (challengeId: string, uid: string): DocumentReference =>
+  doc(getDb(), COLLECTIONS.challenges, challengeId, COLLECTIONS.participants, uid);
+/** Every participation of every challenge (filtered by `uid` in the queries that use it). */
+export const allParticipants = (): Query => collectionGroup(getDb(), COLLECTIONS.participants);
+
+/**
+ * What a user owns, as path templates (`{uid}` and `{type}` stand for the user and
+ * each activity type). Account deletion walks this list, so a new collection of a
+ * user's goes in here with its module.
+ */
+export interface OwnedCollection {
+  /** The path template. */
+  path: string;
+  /** A single document (true) or a collection of documents. */
+  document: boolean;
+}
+
+export const ownedCollections: readonly OwnedCollection[] = [
+  { path: `${U}/{uid}/${S.activities}/{type}/${S.logs}`, document: false },
+  { path: `${U}/{uid}/${S.activities}`, document: false },
+  { path: `${U}/{uid}/${S.goals}`, document: false },
+  { path: `${U}/{uid}/${S.dailyChallengeProgress}`, document: false },
+  { path: `${U}/{uid}/${S.badgeProgress}`, document: false },
+  { path: `${U}/{uid}/${S.avatarData}`, document: false },
+  { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participants}/{uid}`, document: true },
+  { path: `${COLLECTIONS.userEmails}/{emailHash}`, document: true },
+  { path: `${U}/{uid}`, document: true },
+];

@@ -1,0 +1,32 @@
+/**
+ * Every preference key the app stores, spelled once. Keys with a user id belong to
+ * that account on this device (sign-out clears them: {@link USER_FLAG_KEYS}); the
+ * others belong to the device and survive sign-out.
+ */
+export const PrefKeys = {
+  hasCompletedOnboarding: 'hasCompletedOnboarding',
+  hasSeenPermissionsScreen: (uid: string) => `hasSeenPermissionsScreen_${uid}`,
+  hasCompletedAvatarSetup: (uid: string) => `hasCompletedAvatarSetup_${uid}`,
+  /** The per-user device backup of the avatar component's entries. */
+  userAvatarData: (uid: string) => `avatarData_${uid}`,
+  /** The last answer to each permission request, cached for the settings screen. */
+  permissionStatus: {
+    location: 'locationPermissionStatus',
+    notifications: 'notificationPermissionStatus',
+    microphone: 'microphonePermissionStatus',
+  },
+} as const;
+
+/** The per-user walkthrough flags that sign-out removes, so the next sign-in shows them again. */
+export const USER_FLAG_KEYS = (uid: string): string[] => [PrefKeys.hasCompletedAvatarSetup(uid), PrefKeys.hasSeenPermissionsScreen(uid)];
+
+/** The device's notification switch keys (no user id: they belong to the device and survive sign-out). */
+export const NotificationPrefKeys = {
+  tripStart: 'notify_trip_start',
+  tripEnd: 'notify_trip_end',
+  tripDetected: 'notify_trip_detected',
+  dailyReminders: 'notify_daily_reminders',
+  weeklySummary: 'notify_weekly_summary',
+  challengeUpdates: 'notify_challenge_updates',
+  dailyReminderTime: 'notify_daily_reminder_time',
+} as const;
