@@ -7,7 +7,7 @@ import { GamificationService } from '../../core/services/gamificationService';
 import { demoIdToken, fakeGoogleSignIn, GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Navigator } from '../navigator';
 import { LoginPage } from './LoginPage';
-import { emailLookupId } from './userProfile';
+import { emailLookupId } from '../../core/data/emailLookup';
 
 const emu = useEmulator('login-page');
 

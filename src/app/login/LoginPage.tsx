@@ -9,7 +9,6 @@ import {
   updateProfile,
   type User,
 } from 'firebase/auth';
-import { doc, updateDoc } from 'firebase/firestore';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,14 +26,16 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IntegrationManager } from '../../core/services/integrationManager';
 import { debugLog, errorText } from '../../core/utils/log';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/googleSignIn';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { lazyScreen } from '../lazy';
 import { useNavigator } from '../navigator';
 import { AppColors } from '../theme';
 import { beginSignUp } from '../signUpLock';
-import { checkEmailExists, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
+import { checkEmailExists } from '../../core/data/emailLookup';
+import { updateProfileFields } from '../../core/data/userDocument';
+import { createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
 import {
   signInErrorMessage,
   signUpErrorMessage,
@@ -139,13 +140,13 @@ export function LoginPage() {
         const { user } = await signInWithCredential(getAuthInstance(), credential);
         if (account.photoUrl) await updateProfile(user, { photoURL: account.photoUrl });
         if (account.displayName) await updateProfile(user, { displayName: account.displayName });
-        const changes: Record<string, string> = {};
+        const changes: { photoURL?: string; displayName?: string } = {};
         if (account.photoUrl) changes.photoURL = account.photoUrl;
         if (account.displayName) changes.displayName = account.displayName;
         await repairUserProfile(user);
         if (Object.keys(changes).length > 0) {
           try {
-            await updateDoc(doc(getDb(), 'users', user.uid), changes);
+            await updateProfileFields(user.uid, changes);
           } catch (e) {
             debugLog(`Failed to update user profile in Firestore: ${errorText(e)}`);
           }

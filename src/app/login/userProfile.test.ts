@@ -5,7 +5,8 @@ import { FIRESTORE, loadRules, useEmulator } from '../../../test/emulator';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { GamificationService } from '../../core/services/gamificationService';
 import { IntegrationManager } from '../../core/services/integrationManager';
-import { checkEmailExists, createUserProfile, emailLookupId, repairUserProfile, resolveDisplayName } from './userProfile';
+import { checkEmailExists, emailLookupId } from '../../core/data/emailLookup';
+import { createUserProfile, repairUserProfile, resolveDisplayName } from './userProfile';
 
 const emu = useEmulator('user-profile');
 

@@ -6,6 +6,7 @@ import { fakeHttpClient } from '../../platform/http/http';
 import { ActivityLog } from '../models/activityLog';
 import { ForecastFormatError } from '../models/emissionPrediction';
 import { ActivityLogService } from './activityLogService';
+import { currentUser } from '../data/session';
 import { BANNER_TEXTS, ForecastService, localIsoString } from './forecastService';
 
 const emu = useEmulator('forecast');
@@ -131,7 +132,7 @@ describe('the exchange', () => {
     const user = await emu.signUp();
     await ActivityLogService.save(user.uid, food(new Date(), 2));
     const http = fakeHttpClient(reply({ predictions: [prediction()], insights: ['Nice'] }));
-    const out = await ForecastService.loadForecast({ http });
+    const out = await ForecastService.loadForecast(currentUser(), { http });
     expect(out.failure).toBeNull();
     expect(out.insights).toEqual(['Nice']);
     expect(out.predictions[0]).toMatchObject({ category: 'food', projectedYearly: 120, confidence: 0.8 });
@@ -167,7 +168,7 @@ describe('the exchange', () => {
     ],
   ])('falls back to the sample forecast on %s', async (_what, handler, kind) => {
     await emu.signUp();
-    const out = await ForecastService.loadForecast({ http: fakeHttpClient(handler) });
+    const out = await ForecastService.loadForecast(currentUser(), { http: fakeHttpClient(handler) });
     expect(out.failure).toBe(kind);
     expect(out).toMatchObject(ForecastService.sampleForecast());
   });
@@ -177,7 +178,7 @@ describe('the exchange', () => {
     const ok = { predictions: [], insights: ['a'] };
     for (const type of ['application/json; charset=utf-8', 'text/json', 'application/vnd.api+json']) {
       const http = fakeHttpClient(() => new Response(JSON.stringify(ok), { headers: { 'Content-Type': type } }));
-      expect((await ForecastService.loadForecast({ http })).failure).toBeNull();
+      expect((await ForecastService.loadForecast(currentUser(), { http })).failure).toBeNull();
     }
   });
 
@@ -195,7 +196,7 @@ describe('the exchange', () => {
 
   it('signed out: fails before reading or sending anything', async () => {
     const http = fakeHttpClient(reply({ predictions: [], insights: [] }));
-    const out = await ForecastService.loadForecast({ http });
+    const out = await ForecastService.loadForecast(currentUser(), { http });
     expect(out.failure).toBe('other');
     expect(http.requests).toHaveLength(0);
   });
@@ -205,7 +206,7 @@ describe('the exchange', () => {
     Env.set({ SUPABASE_API_KEY: 'k', SUPABASE_URL: '' });
     const http = fakeHttpClient(reply({ predictions: [], insights: [] }));
     const spy = vi.spyOn(ForecastService, 'loadHistoricalData');
-    const out = await ForecastService.loadForecast({ http });
+    const out = await ForecastService.loadForecast(currentUser(), { http });
     expect(out.failure).toBe('other');
     expect(spy).toHaveBeenCalledOnce();
     expect(http.requests).toHaveLength(0);

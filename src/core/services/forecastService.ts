@@ -1,12 +1,17 @@
-import { doc, getDoc, getDocs, limit, orderBy, query, Timestamp, where } from 'firebase/firestore';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { loadRecentLogs } from '../data/activityLogs';
+import { readActivityTotals } from '../data/activityTotals';
 import { Env } from '../../platform/config/config';
 import { Http, HttpError, type HttpClient } from '../../platform/http/http';
 import { EmissionPrediction, ForecastFormatError } from '../models/emissionPrediction';
-import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
-import { ActivityLogService } from './activityLogService';
+import type { ActivityType } from '../utils/emissionFactors';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../utils/log';
+
+/** The signed-in account a forecast is made for (its uid and a fresh ID token for the server function). */
+export interface SignedInAccount {
+  readonly uid: string;
+  getIdToken(): Promise<string>;
+}
 
 /** The totals a forecast request carries, keys in this order. */
 export interface EmissionTotals {
@@ -67,7 +72,7 @@ export const BANNER_TEXTS: Readonly<Record<ForecastFailureKind, string>> = {
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /** A stored time in local time, ISO-8601 without a zone; microseconds only when not zero. */
-export function localIsoString(ts: Timestamp): string {
+export function localIsoString(ts: { toDate(): Date; readonly nanoseconds: number }): string {
   const d = ts.toDate();
   const y = d.getFullYear();
   const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
@@ -79,10 +84,6 @@ export function localIsoString(ts: Timestamp): string {
 }
 
 /** A stored total as a double; a missing field gives 0 (and anything that is not a number too). */
-function totalOf(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
 /** An insight in its plain text form: strings unchanged, numbers as their digits, null as "null". */
 function plainText(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -121,15 +122,8 @@ export class ForecastService {
 
   /** The three running totals, one read after the other; "total" is their sum (not `totalEmissions`). */
   static async loadCurrentEmissions(uid: string): Promise<EmissionTotals> {
-    const totals: EmissionTotals = { total: 0, transportation: 0, food: 0, energy: 0 };
-    for (const type of ACTIVITY_TYPES) {
-      const snap = await getDoc(doc(getDb(), 'users', uid, 'activities', type));
-      if (!snap.exists()) continue;
-      const value = totalOf(snap.get('total'));
-      totals[type] = value;
-      totals.total += value;
-    }
-    return totals;
+    const t = await readActivityTotals(uid);
+    return { total: t.transportation + t.food + t.energy, transportation: t.transportation, food: t.food, energy: t.energy };
   }
 
   /**
@@ -137,25 +131,8 @@ export class ForecastService {
    * type, the types in the order transportation, food, energy.
    */
   static async loadHistoricalData(uid: string, now: Date = new Date()): Promise<HistoricalEmission[]> {
-    const windowStart = Timestamp.fromMillis(now.getTime() - HISTORY_WINDOW_MS);
-    const items: HistoricalEmission[] = [];
-    for (const type of ACTIVITY_TYPES) {
-      const snap = await getDocs(
-        query(
-          ActivityLogService.logsCollection(uid, type),
-          where('date', '>=', windowStart),
-          orderBy('date', 'desc'),
-          limit(HISTORY_LIMIT_PER_TYPE),
-        ),
-      );
-      for (const d of snap.docs) {
-        const date = d.get('date');
-        if (!(date instanceof Timestamp)) continue;
-        const emission = d.get('calculatedEmission');
-        items.push({ category: type, emission: typeof emission === 'number' ? emission : null, date: localIsoString(date) });
-      }
-    }
-    return items;
+    const logs = await loadRecentLogs(uid, new Date(now.getTime() - HISTORY_WINDOW_MS), HISTORY_LIMIT_PER_TYPE);
+    return logs.map((l) => ({ category: l.category, emission: l.emission, date: localIsoString(l.date) }));
   }
 
   /** Predictions then insights from a decoded reply; a malformed element fails the whole reply. */
@@ -235,9 +212,8 @@ export class ForecastService {
   }
 
   /** The whole exchange for the signed-in user. Never fails: a failure gives the sample forecast and its kind. */
-  static async loadForecast(options: { http?: HttpClient; now?: Date } = {}): Promise<ForecastOutcome> {
+  static async loadForecast(user: SignedInAccount | null, options: { http?: HttpClient; now?: Date } = {}): Promise<ForecastOutcome> {
     try {
-      const user = getAuthInstance().currentUser;
       if (!user) throw new Error('User not authenticated');
       const emissions = await ForecastService.loadCurrentEmissions(user.uid);
       const historicalData = await ForecastService.loadHistoricalData(user.uid, options.now);

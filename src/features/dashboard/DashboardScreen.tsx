@@ -7,10 +7,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import MenuIcon from '@mui/icons-material/Menu';
-import { doc, onSnapshot } from 'firebase/firestore';
 import { useNavigator } from '../../app/navigator';
 import { lazyScreen } from '../../app/lazy';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { currentUid, currentUser } from '../../core/data/session';
+import { watchUserDocument } from '../../core/data/userDocument';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { debugLog, errorText } from '../../core/utils/log';
 import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components/AppBottomNavigationBar';
@@ -62,9 +62,9 @@ function LevelAndStreakChips({ uid }: { uid: string }) {
   const [chips, setChips] = useState<{ level: number; streak: number } | null>(null);
   useEffect(
     () =>
-      onSnapshot(
-        doc(getDb(), 'users', uid),
-        (snap) => setChips(levelAndStreak(snap.data())),
+      watchUserDocument(
+        uid,
+        (data) => setChips(levelAndStreak(data ?? undefined)),
         () => undefined,
       ),
     [uid],
@@ -87,9 +87,8 @@ export function DashboardScreen() {
   const nav = useNavigator();
   const isMounted = useMounted();
   const latest = useLatest();
-  const user = getAuthInstance().currentUser;
-  const uid = user?.uid ?? '';
-  const [userName] = useState(() => greetingName(getAuthInstance().currentUser));
+  const uid = currentUid() ?? '';
+  const [userName] = useState(() => greetingName(currentUser()));
   const [weeklyRows, setWeeklyRows] = useState<WeekdayTotal[]>([]);
   const [weeklyLoading, setWeeklyLoading] = useState(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -99,13 +98,13 @@ export function DashboardScreen() {
   const _loadWeeklyBreakdown = useCallback(async () => {
     const token = latest.start();
     setWeeklyLoading(true);
-    const current = getAuthInstance().currentUser;
+    const current = currentUid();
     if (!current) {
       setWeeklyLoading(false);
       return;
     }
     try {
-      const rows = await loadWeeklyBreakdown(current.uid);
+      const rows = await loadWeeklyBreakdown(current);
       // Overlapping loads: only the one started last may change the screen.
       if (!isMounted() || !latest.isLatest(token)) return;
       setWeeklyRows(rows);
@@ -139,7 +138,7 @@ export function DashboardScreen() {
           <Typography component="span" data-testid="greeting-name" sx={{ fontSize: 18, fontWeight: 700, color: DashboardColors.primary, mr: '8px' }}>
             {userName}
           </Typography>
-          {user && <LevelAndStreakChips uid={user.uid} />}
+          {uid && <LevelAndStreakChips uid={uid} />}
         </Toolbar>
       </AppBar>
 

@@ -6,11 +6,10 @@ import Typography from '@mui/material/Typography';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { doc, getDoc } from 'firebase/firestore';
 import { useNavigator } from '../../app/navigator';
 import { lazyScreen } from '../../app/lazy';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
-import { ACTIVITY_TYPES } from '../../core/utils/emissionFactors';
+import { readActivityTotals } from '../../core/data/activityTotals';
+import { currentUid } from '../../core/data/session';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { debugLog, errorText } from '../../core/utils/log';
 import { useMounted } from '../../shared/hooks/useMounted';
@@ -41,18 +40,10 @@ export function forecastTips(sum: number): string[] {
   return tips.slice(0, 3);
 }
 
-/** Sums the three `ActivityTotal` documents; a missing document adds nothing, a `total` that is not a number fails. */
+/** Sums the three running totals; a missing document adds nothing, an unreadable `total` fails. */
 async function sumOfTotals(uid: string): Promise<number> {
-  let sum = 0;
-  for (const type of ACTIVITY_TYPES) {
-    const snap = await getDoc(doc(getDb(), 'users', uid, 'activities', type));
-    if (!snap.exists()) continue;
-    const v = snap.get('total');
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'number') throw new TypeError(`total is not a number: ${typeof v}`);
-    sum += v;
-  }
-  return sum;
+  const t = await readActivityTotals(uid);
+  return t.transportation + t.food + t.energy;
 }
 
 export interface PredictiveForecastCardProps {
@@ -75,10 +66,10 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
     };
     const _loadPreviewData = async () => {
       setLoading(true);
-      const user = getAuthInstance().currentUser;
-      if (!user) return _useFallbackData();
+      const uid = currentUid();
+      if (!uid) return _useFallbackData();
       try {
-        const sum = await sumOfTotals(user.uid);
+        const sum = await sumOfTotals(uid);
         if (!isMounted()) return;
         setTips(forecastTips(sum));
         setLoading(false);

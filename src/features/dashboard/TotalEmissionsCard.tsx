@@ -3,10 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
-import { collection, doc, onSnapshot } from 'firebase/firestore';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { watchActivityTotals } from '../../core/data/activityTotals';
+import { numberOr0 } from '../../core/data/fields';
+import { currentUid } from '../../core/data/session';
+import { watchUserDocument } from '../../core/data/userDocument';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { parseDecimal } from '../logging/logValidators';
 
 export interface TotalEmissionsCardProps {
   primaryColor: string;
@@ -15,13 +16,6 @@ export interface TotalEmissionsCardProps {
   borderColor: string;
   /** The ring's full scale in kg CO₂e. */
   maxScale?: number;
-}
-
-/** Stored totals as doubles: numbers as they are, number texts parsed, anything else 0. */
-export function _toDouble(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return parseDecimal(v) ?? 0;
-  return 0;
 }
 
 /** The ring's filled share: clamp(T / S, 0, 1); a scale not above 0 gives 0. */
@@ -41,12 +35,11 @@ type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; totals
 
 /** The running total as a ring, with the three per-type totals beneath; follows the database live. */
 export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borderColor, maxScale = 20.0 }: TotalEmissionsCardProps) {
-  const uid = getAuthInstance().currentUser?.uid ?? null;
+  const uid = currentUid();
   const [load, setLoad] = useState<Load>(uid ? { state: 'loading' } : { state: 'ready', totals: { total: 0, food: 0, energy: 0, transportation: 0 } });
 
   useEffect(() => {
     if (!uid) return;
-    const db = getDb();
     let userTotal: number | null = null;
     let perType: Omit<Totals, 'total'> | null = null;
     let failed = false;
@@ -59,21 +52,17 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
       failed = true;
       setLoad({ state: 'error' });
     };
-    const offUser = onSnapshot(
-      doc(db, 'users', uid),
-      (snap) => {
-        userTotal = _toDouble(snap.exists() ? snap.get('totalEmissions') : undefined);
+    const offUser = watchUserDocument(
+      uid,
+      (data) => {
+        userTotal = numberOr0(data?.totalEmissions);
         publish();
       },
       onError,
     );
-    const offTypes = onSnapshot(
-      collection(db, 'users', uid, 'activities'),
-      (snap) => {
-        const t = { food: 0, energy: 0, transportation: 0 };
-        for (const d of snap.docs) {
-          if (d.id === 'food' || d.id === 'energy' || d.id === 'transportation') t[d.id] = _toDouble(d.get('total'));
-        }
+    const offTypes = watchActivityTotals(
+      uid,
+      (t) => {
         perType = t;
         publish();
       },

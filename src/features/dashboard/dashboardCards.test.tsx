@@ -7,7 +7,8 @@ import { ActivityLog } from '../../core/models/activityLog';
 import { ActivityLogService } from '../../core/services/activityLogService';
 import { DashboardScreen, greetingName } from './DashboardScreen';
 import { FALLBACK_TIPS, PredictiveForecastCard, forecastTips } from './PredictiveForecastCard';
-import { TotalEmissionsCard, _toDouble, ringFraction } from './TotalEmissionsCard';
+import { numberOr0 } from '../../core/data/fields';
+import { TotalEmissionsCard, ringFraction } from './TotalEmissionsCard';
 import { WeeklyReportsCard, barHeight } from './WeeklyReportsCard';
 import type { WeekdayTotal } from './weeklyBreakdown';
 
@@ -62,7 +63,7 @@ describe('the total card', () => {
     [undefined, 0],
     [true, 0],
   ])('reads %j as %s', (stored, value) => {
-    expect(_toDouble(stored)).toBe(value);
+    expect(numberOr0(stored)).toBe(value);
   });
 
   it('follows the user total and the three type totals live, with the user total in the centre', async () => {

@@ -36,14 +36,14 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { format } from 'date-fns';
-import { collection, limit, onSnapshot, orderBy, query, Timestamp, where } from 'firebase/firestore';
+import { watchLogsCreatedSince } from '../../core/data/activityLogs';
+import { isActivityType } from '../../core/utils/emissionFactors';
 import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { GoalStatus, GoalType, type Goal } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { AppSnackbar } from '../../core/utils/snackbar';
-import { getDb } from '../../platform/firebase/firebase';
 import { ShareSheet } from '../../platform/share/share';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { GoalColors, PLAIN_SNACKBAR_MS, STATUS_COLORS, STATUS_WORDS, tint } from './goalIcons';
@@ -51,8 +51,6 @@ import { detailDaysText, goalShareText, roundedPercent, shownError, targetText, 
 import { useLiveList } from './useLiveList';
 import { GoalsToolbar } from './GoalsToolbar';
 
-/** The activity types that own a log collection; no other category word is ever put into a path. */
-const LOG_CATEGORIES: ReadonlySet<string> = new Set(['transportation', 'food', 'energy']);
 
 const STATUS_ICONS: Record<GoalStatus, ComponentType<SvgIconProps>> = {
   [GoalStatus.active]: PlayCircleIcon,
@@ -319,35 +317,13 @@ export function subscribeTimeline(
   onError: (e: Error) => void,
 ): () => void {
   const category = goal.category ?? '';
-  if (!LOG_CATEGORIES.has(category)) {
+  // Only the activity types own a log collection: no other category word is ever put into a path.
+  if (!isActivityType(category)) {
     // No log collection belongs to this word: nothing to list, and nothing to query.
     onData([]);
     return () => undefined;
   }
-  const q = query(
-    collection(getDb(), 'users', userId, 'activities', category, 'logs'),
-    where('createdAt', '>=', Timestamp.fromDate(goal.startDate)),
-    orderBy('createdAt', 'desc'),
-    limit(10),
-  );
-  return onSnapshot(
-    q,
-    (snap) =>
-      onData(
-        snap.docs.map((d) => {
-          const data = d.data({ serverTimestamps: 'estimate' });
-          const e = data.calculatedEmission;
-          const created = data.createdAt;
-          return {
-            id: d.id,
-            emission: typeof e === 'number' ? e : 0,
-            text: typeof data.description === 'string' ? data.description : 'Activity logged',
-            time: created instanceof Timestamp ? created.toDate() : new Date(),
-          };
-        }),
-      ),
-    (e) => onError(e),
-  );
+  return watchLogsCreatedSince(userId, category, goal.startDate, 10, onData, onError);
 }
 
 function ProgressTimeline({ userId, goal }: { userId: string; goal: Goal }) {

@@ -19,6 +19,7 @@ import type { EmissionPrediction } from '../../core/models/emissionPrediction';
 import { BANNER_TEXTS, ForecastService } from '../../core/services/forecastService';
 import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
+import { currentUser } from '../../core/data/session';
 import { PullToRefresh } from './PullToRefresh';
 import { ReportAppBar } from './ReportAppBar';
 
@@ -55,7 +56,7 @@ export function PredictiveForecastScreen() {
   const _loadForecast = useCallback(async () => {
     const token = latest.start();
     setState((s) => ({ ...s, loading: true, showBanner: false, bannerText: '' }));
-    const outcome = await ForecastService.loadForecast();
+    const outcome = await ForecastService.loadForecast(currentUser());
     // Only the most recently started exchange may change the screen.
     if (!isMounted() || !latest.isLatest(token)) return;
     setState((s) => ({

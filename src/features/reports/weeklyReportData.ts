@@ -1,5 +1,4 @@
-import { getDocs, query, Timestamp, where, type QuerySnapshot } from 'firebase/firestore';
-import { ActivityLogService } from '../../core/services/activityLogService';
+import { loadLogsBetween } from '../../core/data/activityLogs';
 import { ACTIVITY_TYPES, type ActivityType } from '../../core/utils/emissionFactors';
 import { DAY_LABELS, dayLabel, type DayLabel } from '../../core/utils/weeklyEmissions';
 
@@ -12,39 +11,19 @@ export type ReportFilter = (typeof REPORT_FILTERS)[number];
 const emptyDay = (): Record<ActivityType, number> => ({ transportation: 0, food: 0, energy: 0 });
 
 /**
- * The week's logs, the three types queried at once and merged once all have
- * answered. When any query fails the load fails with the failure that arrived first.
- * `stats`, when given, counts the documents read.
+ * The week's logs summed per day and type: the three types queried at once and
+ * merged once all have answered. When any query fails the load fails with the
+ * failure that arrived first. `stats`, when given, counts the documents read.
  */
 export async function loadWeekData(uid: string, start: Date, end: Date, stats?: { docsRead: number }): Promise<WeekData> {
-  const failures: unknown[] = [];
-  const answers = await Promise.all(
-    ACTIVITY_TYPES.map((type) =>
-      getDocs(
-        query(ActivityLogService.logsCollection(uid, type), where('date', '>=', Timestamp.fromDate(start)), where('date', '<', Timestamp.fromDate(end))),
-      ).catch((e: unknown) => {
-        failures.push(e);
-        return null;
-      }),
-    ),
-  );
-  if (failures.length > 0) throw failures[0];
+  const logs = await loadLogsBetween(uid, start, end, stats);
   const week: Record<DayLabel, Record<ActivityType, number>> = Object.fromEntries(DAY_LABELS.map((d) => [d, emptyDay()])) as Record<
     DayLabel,
     Record<ActivityType, number>
   >;
-  answers.forEach((snap: QuerySnapshot | null, i) => {
-    const type = ACTIVITY_TYPES[i];
-    if (stats) stats.docsRead += snap!.size;
-    for (const d of snap!.docs) {
-      const date = d.get('date');
-      if (date === undefined || date === null) continue;
-      if (!(date instanceof Timestamp)) throw new TypeError('date is not a timestamp');
-      const v = d.get('calculatedEmission');
-      if (v !== undefined && v !== null && typeof v !== 'number') throw new TypeError('calculatedEmission is not a number');
-      week[dayLabel(date.toDate())][type] += typeof v === 'number' ? v : 0;
-    }
-  });
+  for (const type of ACTIVITY_TYPES) {
+    for (const l of logs[type]) if (l.date) week[dayLabel(l.date)][type] += l.emission;
+  }
   return week;
 }
 

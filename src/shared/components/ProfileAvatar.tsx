@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { doc, onSnapshot } from 'firebase/firestore';
 import { useEffect, useState } from 'react';
 import { isAllowedImageUrl } from '../../core/utils/imageUrl';
 import { debugLog, errorText } from '../../core/utils/log';
 import { AvatarView } from '../../platform/avatar/AvatarView';
-import { firebaseReady, getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { watchUserDocument } from '../../core/data/userDocument';
+import { currentUid } from '../../core/data/session';
+import { firebaseReady } from '../../platform/firebase/firebase';
 
 const TEAL = '#00ACC1';
 const SURFACE = '#F5F5F5';
@@ -21,7 +22,7 @@ export function initialOf(displayName: string): string {
 type UserFields = { avatarUrl?: unknown; photoURL?: unknown };
 
 function _isCurrentUser(userId: string): boolean {
-  return firebaseReady() && getAuthInstance().currentUser?.uid === userId;
+  return firebaseReady() && currentUid() === userId;
 }
 
 function Circle({ radius, bg, kind, children }: { radius: number; bg: string; kind: string; children?: React.ReactNode }) {
@@ -115,9 +116,9 @@ export function ProfileAvatar({ radius, userId, displayName }: { radius: number;
     if (!userId) return;
     let unsubscribe: (() => void) | undefined;
     try {
-      unsubscribe = onSnapshot(
-        doc(getDb(), 'users', userId),
-        (snap) => setFields(snap.exists() ? (snap.data() as UserFields) : null),
+      unsubscribe = watchUserDocument(
+        userId,
+        (data) => setFields(data as UserFields | null),
         (e) => {
           debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
           setFields(null);

@@ -1,0 +1,160 @@
+import {
+  doc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  writeBatch,
+  type DocumentReference,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WriteBatch,
+} from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+import type { ActivityLog } from '../models/activityLog';
+import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
+import { activityLogsCollection, activityTotalDoc, userDoc } from './paths';
+
+export type { WriteBatch };
+
+/** A fresh write batch, for a caller that adds writes of its own to a log's. */
+export const newBatch = (): WriteBatch => writeBatch(getDb());
+
+// ── writes ────────────────────────────────────────────────────────────────
+
+/**
+ * Adds the three writes of one log to a batch: the new log document, the merge of
+ * `total` into its `ActivityTotal` and of `totalEmissions` into the user document
+ * (merges, so a missing document is created). The totals can never drift from the
+ * logs: nothing recomputes them later. Returns the new log's reference.
+ */
+export function addLogToBatch(batch: WriteBatch, uid: string, log: ActivityLog): DocumentReference {
+  const logRef = doc(activityLogsCollection(uid, log.activityType));
+  const e = log.calculatedEmission;
+  batch.set(logRef, log.toMap());
+  batch.set(activityTotalDoc(uid, log.activityType), { total: increment(e) }, { merge: true });
+  batch.set(userDoc(uid), { totalEmissions: increment(e) }, { merge: true });
+  return logRef;
+}
+
+/** Stores one log and its totals in a single batch and waits for the commit (failures passed on). */
+export async function saveLog(uid: string, log: ActivityLog): Promise<string> {
+  const batch = writeBatch(getDb());
+  const ref = addLogToBatch(batch, uid, log);
+  await batch.commit();
+  return ref.id;
+}
+
+// ── the week loader ───────────────────────────────────────────────────────
+
+/** One log of a week, as the report reads it: its day (null when the log has none) and its kg. */
+export interface WeekLog {
+  date: Date | null;
+  emission: number;
+}
+
+/**
+ * The logs dated in [start, end), the three types queried at once and handed back
+ * once all have answered. When any query fails the load fails with the failure
+ * that arrived first; a `date` that is not a timestamp or a `calculatedEmission`
+ * that is not a number is a fault. `stats`, when given, counts the documents read.
+ */
+export async function loadLogsBetween(uid: string, start: Date, end: Date, stats?: { docsRead: number }): Promise<Record<ActivityType, WeekLog[]>> {
+  const failures: unknown[] = [];
+  const answers = await Promise.all(
+    ACTIVITY_TYPES.map((type) =>
+      getDocs(query(activityLogsCollection(uid, type), where('date', '>=', Timestamp.fromDate(start)), where('date', '<', Timestamp.fromDate(end)))).catch(
+        (e: unknown) => {
+          failures.push(e);
+          return null;
+        },
+      ),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  const out: Record<ActivityType, WeekLog[]> = { transportation: [], food: [], energy: [] };
+  answers.forEach((snap: QuerySnapshot | null, i) => {
+    const type = ACTIVITY_TYPES[i];
+    if (stats) stats.docsRead += snap!.size;
+    for (const d of snap!.docs) {
+      const date = d.get('date');
+      if (date !== undefined && date !== null && !(date instanceof Timestamp)) throw new TypeError('date is not a timestamp');
+      const v = d.get('calculatedEmission');
+      if (v !== undefined && v !== null && typeof v !== 'number') throw new TypeError('calculatedEmission is not a number');
+      out[type].push({ date: date instanceof Timestamp ? date.toDate() : null, emission: typeof v === 'number' ? v : 0 });
+    }
+  });
+  return out;
+}
+
+// ── the forecast's history ────────────────────────────────────────────────
+
+/** One log sent to the forecast: its type, kg (null when not a number) and stored moment (to the microsecond). */
+export interface RecentLog {
+  category: ActivityType;
+  emission: number | null;
+  date: Timestamp;
+}
+
+/**
+ * The logs dated since `since`, at most `perType` per type, newest first within a
+ * type, the types in the order transportation, food, energy. Logs without a
+ * timestamp `date` are left out.
+ */
+export async function loadRecentLogs(uid: string, since: Date, perType: number): Promise<RecentLog[]> {
+  const items: RecentLog[] = [];
+  for (const type of ACTIVITY_TYPES) {
+    const snap = await getDocs(query(activityLogsCollection(uid, type), where('date', '>=', Timestamp.fromDate(since)), orderBy('date', 'desc'), limit(perType)));
+    for (const d of snap.docs) {
+      const date = d.get('date');
+      if (!(date instanceof Timestamp)) continue;
+      const emission = d.get('calculatedEmission');
+      items.push({ category: type, emission: typeof emission === 'number' ? emission : null, date });
+    }
+  }
+  return items;
+}
+
+// ── the goal timeline ─────────────────────────────────────────────────────
+
+/** One entry of a goal's timeline. */
+export interface TimelineLog {
+  id: string;
+  emission: number;
+  text: string;
+  time: Date;
+}
+
+/** The newest `count` logs of one type created since `since`, followed live. */
+export function watchLogsCreatedSince(
+  uid: string,
+  type: ActivityType,
+  since: Date,
+  count: number,
+  onData: (items: TimelineLog[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  const q = query(activityLogsCollection(uid, type), where('createdAt', '>=', Timestamp.fromDate(since)), orderBy('createdAt', 'desc'), limit(count));
+  return onSnapshot(
+    q,
+    (snap) =>
+      onData(
+        snap.docs.map((d) => {
+          const data = d.data({ serverTimestamps: 'estimate' });
+          const e = data.calculatedEmission;
+          const created = data.createdAt;
+          return {
+            id: d.id,
+            emission: typeof e === 'number' ? e : 0,
+            text: typeof data.description === 'string' ? data.description : 'Activity logged',
+            time: created instanceof Timestamp ? created.toDate() : new Date(),
+          };
+        }),
+      ),
+    (e) => onError(e),
+  );
+}
