@@ -1,6 +1,7 @@
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import type { RewardEvent } from '../rewards/rewardEvents';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 
@@ -44,12 +45,14 @@ async function seedUser(fields: Record<string, unknown> = {}): Promise<void> {
 const earned = async () => Object.keys(((await getDoc(doc(ctx.db, 'users', uid))).data()?.badges ?? {}) as object);
 
 describe('BadgeProgressService grants', () => {
-  it('a first-time grant stores the entry and record once, with the sound', async () => {
+  it('a first-time grant stores the entry and record once, reported once for its sound', async () => {
     const sound = vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
     await seedUser();
-    expect((await BadgeProgressService.grantFirstActivityBadge(uid))?.name).toBe('Ground Zero');
-    expect(await BadgeProgressService.grantFirstActivityBadge(uid)).toBeNull();
-    expect(sound).toHaveBeenCalledTimes(1);
+    const events: RewardEvent[] = [];
+    expect((await BadgeProgressService.grantFirstActivityBadge(uid, events))?.name).toBe('Ground Zero');
+    expect(await BadgeProgressService.grantFirstActivityBadge(uid, events)).toBeNull();
+    expect(events.map((e) => (e.kind === 'badge' ? e.badge.name : e.kind))).toEqual(['Ground Zero']);
+    expect(sound).not.toHaveBeenCalled();
     const user = (await getDoc(doc(ctx.db, 'users', uid))).data()!;
     expect(user.badges['Ground Zero'].description).toBe('Log in your first Carbon Activity');
     expect(user.badges['Ground Zero'].earnedAt).toBeInstanceOf(Timestamp);
@@ -69,16 +72,16 @@ describe('BadgeProgressService grants', () => {
   });
 
   it('a grant that could not be stored returns none and keeps no half', async () => {
-    const sound = vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
+    const events: RewardEvent[] = [];
     // No user document: the entry cannot be written.
-    expect(await BadgeProgressService.grantFirstActivityBadge(uid)).toBeNull();
+    expect(await BadgeProgressService.grantFirstActivityBadge(uid, events)).toBeNull();
     expect((await getDoc(doc(ctx.db, 'users', uid, 'badge_progress', 'Ground Zero'))).exists()).toBe(false);
     // Someone else's account: the rules refuse it.
     await seedUser();
     const owner = uid;
     uid = (await ctx.signUp()).uid;
-    expect(await BadgeProgressService.grantFirstCoachChatBadge(owner)).toBeNull();
-    expect(sound).not.toHaveBeenCalled();
+    expect(await BadgeProgressService.grantFirstCoachChatBadge(owner, events)).toBeNull();
+    expect(events).toEqual([]);
   });
 
   it('overlapping grants of one badge store it once', async () => {

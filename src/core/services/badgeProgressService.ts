@@ -20,7 +20,7 @@ import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badge
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { debugLog, errorText } from '../utils/log';
-import { AudioService } from './audioService';
+import type { RewardEvents } from '../rewards/rewardEvents';
 
 /** Progress maps older than this are recomputed on the next request. */
 export const PROGRESS_CACHE_MS = 15 * 60 * 1000;
@@ -93,11 +93,13 @@ export class BadgeProgressService {
   // ── grants ───────────────────────────────────────────────────────────────
 
   /**
-   * Stores the earned entry and the progress record together, only when the badge
-   * is not yet earned (checked inside the transaction), then plays the unlock
-   * sound and drops the cached progress.
+   * The one way a badge is granted: stores the earned entry and the progress record
+   * together, only when the badge is not yet earned (checked inside the
+   * transaction), then reports the badge in `events` and drops the cached
+   * progress. The earned entry carries the catalogue's description unless the
+   * caller gives the text to store.
    */
-  static async _grantBadge(userId: string, badge: Badge): Promise<GrantOutcome> {
+  static async _grantBadge(userId: string, badge: Badge, options: { description?: string; events?: RewardEvents } = {}): Promise<GrantOutcome> {
     try {
       const db = BadgeProgressService.db();
       const userRef = doc(db, 'users', userId);
@@ -105,7 +107,7 @@ export class BadgeProgressService {
         const snap = await tx.get(userRef);
         if (!snap.exists()) throw new Error(`User not found: ${userId}`);
         if (owns(badgesOf(snap.data()), badge.name)) return false;
-        tx.update(userRef, new FieldPath('badges', badge.name), EarnedBadge.entryFor(badge.description));
+        tx.update(userRef, new FieldPath('badges', badge.name), EarnedBadge.entryFor(options.description ?? badge.description));
         tx.set(doc(db, 'users', userId, 'badge_progress', badge.name), BadgeProgressRecord.unlocked(badge).toMap());
         return true;
       });
@@ -114,17 +116,30 @@ export class BadgeProgressService {
       debugLog(`Error granting badge: ${errorText(e)}`);
       return 'failed';
     }
-    void AudioService.instance.playBadgeUnlock();
+    options.events?.push({ kind: 'badge', badge });
     BadgeProgressService.invalidateCache(userId);
     debugLog(`Badge granted: ${badge.name} to user ${userId}`);
     return 'granted';
   }
 
-  private static async _firstTimeGrant(userId: string, name: string, what: string): Promise<Badge | null> {
+  /**
+   * Grants the catalogue badge of that name unless it is earned already (the
+   * stored text is `description` when given). True when granted now.
+   */
+  static async grantBadgeByName(userId: string, name: string, options: { description?: string; events?: RewardEvents } = {}): Promise<boolean> {
+    const badge = BadgeRegistry.getBadgeByName(name);
+    if (!badge) {
+      debugLog(`Error granting badge: no catalogue badge named ${name}`);
+      return false;
+    }
+    return (await BadgeProgressService._grantBadge(userId, badge, options)) === 'granted';
+  }
+
+  private static async _firstTimeGrant(userId: string, name: string, what: string, events?: RewardEvents): Promise<Badge | null> {
     try {
       const badge = BadgeRegistry.getBadgeByName(name);
       if (!badge) return null;
-      if ((await BadgeProgressService._grantBadge(userId, badge)) !== 'granted') return null;
+      if ((await BadgeProgressService._grantBadge(userId, badge, { events })) !== 'granted') return null;
       debugLog(`Granted ${what} badge: ${badge.name}`);
       return badge;
     } catch (e) {
@@ -133,28 +148,28 @@ export class BadgeProgressService {
     }
   }
 
-  static grantFirstActivityBadge(userId: string): Promise<Badge | null> {
-    return BadgeProgressService._firstTimeGrant(userId, 'Ground Zero', 'first activity');
+  static grantFirstActivityBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Ground Zero', 'first activity', events);
   }
 
-  static grantFirstCoachChatBadge(userId: string): Promise<Badge | null> {
-    return BadgeProgressService._firstTimeGrant(userId, 'Eco-Consultant', 'first coach chat');
+  static grantFirstCoachChatBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Eco-Consultant', 'first coach chat', events);
   }
 
-  static grantLeaderboardTop3Badge(userId: string): Promise<Badge | null> {
-    return BadgeProgressService._firstTimeGrant(userId, 'Eco Summiteer', 'leaderboard top 3');
+  static grantLeaderboardTop3Badge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Eco Summiteer', 'leaderboard top 3', events);
   }
 
-  static grantFirstWeeklyReportBadge(userId: string): Promise<Badge | null> {
-    return BadgeProgressService._firstTimeGrant(userId, 'Seven Harvests', 'first weekly report');
+  static grantFirstWeeklyReportBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+    return BadgeProgressService._firstTimeGrant(userId, 'Seven Harvests', 'first weekly report', events);
   }
 
   /** The level badge of exactly `level`, when there is one and it is not yet earned. */
-  static async checkLevelMilestoneBadges(userId: string, level: number): Promise<Badge | null> {
+  static async checkLevelMilestoneBadges(userId: string, level: number, events?: RewardEvents): Promise<Badge | null> {
     try {
       const badge = BadgeRegistry.getAllBadges().find((b) => b.criteria.type === 'levelReached' && b.criteria.targetValue === level);
       if (!badge) return null;
-      if ((await BadgeProgressService._grantBadge(userId, badge)) !== 'granted') return null;
+      if ((await BadgeProgressService._grantBadge(userId, badge, { events })) !== 'granted') return null;
       debugLog(`Granted level milestone badge: ${badge.name}`);
       return badge;
     } catch (e) {
@@ -164,14 +179,14 @@ export class BadgeProgressService {
   }
 
   /** Grants, lowest target first, every selected badge whose target `value` reaches. */
-  private static async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string): Promise<Badge[]> {
+  private static async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents): Promise<Badge[]> {
     const sorted = [...badges].sort((a, b) => a.criteria.targetValue - b.criteria.targetValue);
     const snap = await getDoc(doc(BadgeProgressService.db(), 'users', userId));
     const owned = badgesOf(snap.data());
     const granted: Badge[] = [];
     for (const badge of sorted) {
       if (badge.criteria.targetValue > value(badge) || owns(owned, badge.name)) continue;
-      if ((await BadgeProgressService._grantBadge(userId, badge)) === 'granted') {
+      if ((await BadgeProgressService._grantBadge(userId, badge, { events })) === 'granted') {
         debugLog(`Granted ${logWhat} badge: ${badge.name}`);
         granted.push(badge);
       }
@@ -184,9 +199,9 @@ export class BadgeProgressService {
   }
 
   /** Every activity streak badge that `streak` reaches. Returns the badges granted now. */
-  static async checkActivityStreakMilestoneBadges(userId: string, streak: number): Promise<Badge[]> {
+  static async checkActivityStreakMilestoneBadges(userId: string, streak: number, events?: RewardEvents): Promise<Badge[]> {
     try {
-      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('activityStreakMilestone'), () => streak, 'activity streak');
+      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('activityStreakMilestone'), () => streak, 'activity streak', events);
     } catch (e) {
       debugLog(`Error checking activity streak badges: ${errorText(e)}`);
       return [];
@@ -194,12 +209,12 @@ export class BadgeProgressService {
   }
 
   /** After a completed community challenge: every challenge streak badge the run of completions reaches. */
-  static async checkChallengeStreakBadges(userId: string): Promise<Badge[]> {
+  static async checkChallengeStreakBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
     try {
       // The completion that led here is not in a list cached earlier.
       BadgeProgressService.invalidateCache(userId);
       const streak = await BadgeProgressService._calculateChallengeStreak(userId);
-      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('challengeStreak', 'challenge'), () => streak, 'challenge streak');
+      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('challengeStreak', 'challenge'), () => streak, 'challenge streak', events);
     } catch (e) {
       debugLog(`Error checking challenge streak badges: ${errorText(e)}`);
       return [];
@@ -207,9 +222,9 @@ export class BadgeProgressService {
   }
 
   /** Every carbon saver badge (and "Tree Hugger") that the stored kg total reaches. */
-  static async checkCarbonSaverBadges(userId: string, totalEmissionsSaved: number): Promise<Badge[]> {
+  static async checkCarbonSaverBadges(userId: string, totalEmissionsSaved: number, events?: RewardEvents): Promise<Badge[]> {
     try {
-      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('totalEmissionsSaved', 'emission'), () => totalEmissionsSaved, 'carbon saver');
+      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('totalEmissionsSaved', 'emission'), () => totalEmissionsSaved, 'carbon saver', events);
     } catch (e) {
       debugLog(`Error checking carbon saver badges: ${errorText(e)}`);
       return [];
@@ -220,7 +235,7 @@ export class BadgeProgressService {
    * After a completed community challenge: every category mastery badge (Bronze,
    * Silver and Gold alike) whose counted completions reach its target.
    */
-  static async checkCategoryMasteryBadges(userId: string): Promise<Badge[]> {
+  static async checkCategoryMasteryBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
     try {
       BadgeProgressService.invalidateCache(userId);
       const counts = await BadgeProgressService._categoryCounts(userId);
@@ -229,6 +244,7 @@ export class BadgeProgressService {
         BadgeProgressService._select('categoryMastery', 'category'),
         (b) => counts.get((b.criteria.category ?? '').toLowerCase()) ?? 0,
         'category mastery',
+        events,
       );
     } catch (e) {
       debugLog(`Error checking category mastery badges: ${errorText(e)}`);

@@ -1,6 +1,7 @@
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import type { RewardEvent } from '../rewards/rewardEvents';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 import { ChallengeService } from './challengeService';
@@ -56,7 +57,8 @@ const user = async () => (await getDoc(doc(ctx.db, 'users', uid))).data()!;
 
 function statusLog() {
   const texts: Array<[string, boolean]> = [];
-  return { texts, onStatusUpdate: (m: string, e: boolean) => texts.push([m, e]) };
+  const events: RewardEvent[] = [];
+  return { texts, events, onStatusUpdate: (m: string, e: boolean) => texts.push([m, e]) };
 }
 
 describe('ChallengeService.calculateEmissionsSaved', () => {
@@ -78,7 +80,7 @@ describe('ChallengeService.calculateEmissionsSaved', () => {
 describe('ChallengeService.updateChallengeProgress', () => {
   it('does nothing, total included, for a user without participations', async () => {
     const s = statusLog();
-    await ChallengeService.updateChallengeProgress(4, s);
+    await ChallengeService.updateChallengeProgress(uid, 4, s);
     expect(s.texts).toEqual([]);
     expect((await user()).totalEmissionsSaved).toBe(0);
   });
@@ -86,7 +88,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
   it('leaves a completed participation alone but still counts the kg in the total', async () => {
     await seed('done', { goalKg: 10, saved: 10, completed: true });
     const s = statusLog();
-    await ChallengeService.updateChallengeProgress(4, s);
+    await ChallengeService.updateChallengeProgress(uid, 4, s);
     expect(await participant('done')).toMatchObject({ emissionsSaved: 10, completed: true });
     expect(s.texts).toEqual([]);
     expect((await user()).totalEmissionsSaved).toBe(4);
@@ -96,7 +98,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
     const now = Date.now();
     await seed('c20', { goalKg: 20, saved: 18.5, category: 'Food', startDate: new Date(now - 2 * DAY), endDate: new Date(now + 28 * DAY), joinedAgoMs: 2 * DAY });
     const s = statusLog();
-    await ChallengeService.updateChallengeProgress(2.0, s);
+    await ChallengeService.updateChallengeProgress(uid, 2.0, s);
     expect(s.texts).toEqual([
       ['Challenge progress: 20.5/20 kg logged', false],
       ['🎉 Challenge completed! You logged 20.5 kg CO₂e!', false],
@@ -111,7 +113,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
     expect(u.gamification.totalXP).toBe(250);
     expect(Object.keys(u.badges)).toContain('Perfect Score');
     expect(Object.keys(u.badges)).not.toContain('Speed Runner');
-    expect(AudioService.instance.playCommunityComplete).toHaveBeenCalledTimes(1);
+    expect(s.events.filter((e) => e.kind === 'communityChallengeCompleted')).toHaveLength(1);
   });
 
   it.each([
@@ -119,7 +121,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
     ['goalKg 10 reached at 12: overachiever bonus', { goalKg: 10, saved: 10.5 }, 1.5, 1, 175],
   ])('%s', async (_what, s, kg, progress, xp) => {
     await seed('c', { ...s, joinedAgoMs: 30 * HOUR });
-    await ChallengeService.updateChallengeProgress(kg);
+    await ChallengeService.updateChallengeProgress(uid, kg);
     expect(await participant('c')).toMatchObject({ completed: true, progress });
     expect((await user()).gamification.totalXP).toBe(xp);
   });
@@ -129,7 +131,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
     ['25 hours', 25 * HOUR, false],
   ])('a completion %s after joining grants Speed Runner: %s', async (_what, joinedAgoMs, granted) => {
     await seed('c', { goalKg: 5, saved: 0, joinedAgoMs });
-    await ChallengeService.updateChallengeProgress(5);
+    await ChallengeService.updateChallengeProgress(uid, 5);
     const badges = (await user()).badges;
     if (granted) expect(badges['Speed Runner'].description).toBe('Complete within 24 hours');
     else expect(Object.keys(badges)).not.toContain('Speed Runner');
@@ -137,7 +139,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
 
   it('skips a challenge whose end has passed, even when the sum would reach the target', async () => {
     await seed('old', { goalKg: 5, saved: 4, endDate: new Date(Date.now() - DAY) });
-    await ChallengeService.updateChallengeProgress(3);
+    await ChallengeService.updateChallengeProgress(uid, 3);
     expect(await participant('old')).toMatchObject({ emissionsSaved: 4 });
     expect((await participant('old')).completed).toBeUndefined();
     expect((await user()).totalEmissionsSaved).toBe(3);
@@ -145,7 +147,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
 
   it('two overlapping logs never lose kilograms', async () => {
     await seed('big', { goalKg: 100, saved: 1 });
-    await Promise.all([ChallengeService.updateChallengeProgress(3), ChallengeService.updateChallengeProgress(4)]);
+    await Promise.all([ChallengeService.updateChallengeProgress(uid, 3), ChallengeService.updateChallengeProgress(uid, 4)]);
     expect((await participant('big')).emissionsSaved).toBe(8);
     expect((await user()).totalEmissionsSaved).toBe(7);
   });
@@ -154,7 +156,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
     await seed('c10', { goalKg: 10, saved: 5, joinedAgoMs: 30 * HOUR });
     const a = statusLog();
     const b = statusLog();
-    await Promise.all([ChallengeService.updateChallengeProgress(6, a), ChallengeService.updateChallengeProgress(6, b)]);
+    await Promise.all([ChallengeService.updateChallengeProgress(uid, 6, a), ChallengeService.updateChallengeProgress(uid, 6, b)]);
     const u = await user();
     expect(u.challengesCompleted).toBe(1);
     expect(u.gamification.totalXP).toBe(100);
@@ -162,14 +164,14 @@ describe('ChallengeService.updateChallengeProgress', () => {
     expect((await participant('c10')).emissionsSaved).toBe(11);
     const completions = [...a.texts, ...b.texts].filter(([m]) => m.startsWith('🎉'));
     expect(completions).toHaveLength(1);
-    expect(AudioService.instance.playCommunityComplete).toHaveBeenCalledTimes(1);
+    expect([...a.events, ...b.events].filter((e) => e.kind === 'communityChallengeCompleted')).toHaveLength(1);
   });
 
   it('a participation that fails is reported once; the others and the total still get the kg', async () => {
     await seed('broken', { goalKg: 50, extra: { emissionsSaved: 'lots' } });
     await seed('fine', { goalKg: 50, saved: 1 });
     const s = statusLog();
-    await ChallengeService.updateChallengeProgress(2, s);
+    await ChallengeService.updateChallengeProgress(uid, 2, s);
     expect((await participant('fine')).emissionsSaved).toBe(3);
     expect((await user()).totalEmissionsSaved).toBe(2);
     expect(s.texts.filter(([, e]) => e)).toEqual([['Failed to update challenge progress. Please check your connection.', true]]);
@@ -178,7 +180,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
   it('a completion checks the carbon saver badges against the total including this log', async () => {
     await setDoc(doc(ctx.db, 'users', uid), { totalEmissionsSaved: 99 }, { merge: true });
     await seed('c', { goalKg: 2, saved: 0, joinedAgoMs: 30 * HOUR });
-    await ChallengeService.updateChallengeProgress(2);
+    await ChallengeService.updateChallengeProgress(uid, 2);
     expect(Object.keys((await user()).badges)).toEqual(expect.arrayContaining(['Tree Hugger', 'Carbon Saver Bronze']));
   });
 
@@ -188,8 +190,28 @@ describe('ChallengeService.updateChallengeProgress', () => {
     ['ENERGY', 'Energy Saver', 'Completed energy challenge'],
   ])('a completed "%s" challenge grants %s (categories in any case)', async (category, badge, description) => {
     await seed('c', { goalKg: 1, category, joinedAgoMs: 30 * HOUR });
-    await ChallengeService.updateChallengeProgress(1.2);
+    await ChallengeService.updateChallengeProgress(uid, 1.2);
     expect((await user()).badges[badge].description).toBe(description);
+  });
+
+  it('the 25th completed food challenge grants Food Hero Silver and Gold too, with progress records', async () => {
+    await admin.withSecurityRulesDisabled(async (c) => {
+      const db = c.firestore() as unknown as Firestore;
+      for (let i = 0; i < 24; i++) {
+        await setDoc(doc(db, 'challenges', `f${i}`), { goalKg: 1, category: i % 2 ? 'Food' : 'food' });
+        await setDoc(doc(db, 'challenges', `f${i}`, 'participants', uid), { uid, emissionsSaved: 1, progress: 1, completed: true, completedAt: Timestamp.now() });
+      }
+    });
+    await seed('f24', { goalKg: 1, category: 'FOOD', joinedAgoMs: 30 * HOUR });
+    const s = statusLog();
+    await ChallengeService.updateChallengeProgress(uid, 1, s);
+    const badges = (await user()).badges;
+    expect(badges['Food Hero Silver'].description).toBe('Complete 10 food challenges');
+    expect(badges['Food Hero Gold'].description).toBe('Complete 25 food challenges');
+    expect(Object.keys(badges)).toContain('Food Hero Bronze');
+    expect((await getDoc(doc(ctx.db, 'users', uid, 'badge_progress', 'Food Hero Gold'))).get('isUnlocked')).toBe(true);
+    const granted = s.events.flatMap((e) => (e.kind === 'badge' ? [e.badge.name] : []));
+    expect(granted).toEqual(expect.arrayContaining(['Food Hero Bronze', 'Food Hero Silver', 'Food Hero Gold']));
   });
 
   it('the third completed food challenge grants Food Hero Bronze, whatever the case of the category', async () => {
@@ -201,7 +223,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
       }
     });
     await seed('f3', { goalKg: 1, category: 'FOOD', joinedAgoMs: 30 * HOUR });
-    await ChallengeService.updateChallengeProgress(1);
+    await ChallengeService.updateChallengeProgress(uid, 1);
     expect((await user()).badges['Food Hero Bronze'].description).toBe('Complete 3 food challenges');
   });
 });

@@ -6,6 +6,7 @@ import { DailyChallenge } from '../models/dailyChallenge';
 import type { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
+import type { RewardEvent } from '../rewards/rewardEvents';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 import { DailyChallengeService } from './dailyChallengeService';
@@ -150,14 +151,16 @@ describe('DailyChallengeService._checkChallengeCompletion', () => {
 describe('completion', () => {
   it('a matching log completes today\'s challenge once: record, XP, counter and sound together', async () => {
     await todayIs('Logging Legend');
-    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Car', emission: 2 }))).toBe(true);
+    const events: RewardEvent[] = [];
+    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Car', emission: 2 }), events)).toBe(true);
     const record = await todaysRecord();
     expect(record).toMatchObject({ userId: uid, challengeId: DateUtils.getTodayKey(), isCompleted: true, currentProgress: 0, xpAwarded: 50, bonusXpAwarded: null });
     expect(record!.completedAt).toBeInstanceOf(Timestamp);
     expect((await user()).gamification).toMatchObject({ totalXP: 50, totalXpFromChallenges: 50, dailyChallengesCompleted: 1 });
-    expect(AudioService.instance.playDailyChallengeComplete).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e.kind === 'dailyChallengeCompleted')).toHaveLength(1);
 
-    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Bus' }))).toBe(false);
+    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Bus' }), events)).toBe(false);
+    expect(events.filter((e) => e.kind === 'dailyChallengeCompleted')).toHaveLength(1);
     expect((await user()).gamification).toMatchObject({ totalXP: 50, dailyChallengesCompleted: 1 });
   });
 
@@ -195,12 +198,13 @@ describe('completion', () => {
   it('by hand: pays the reward of the challenge stored for today, once, without a sound', async () => {
     await todayIs('Emission Detective');
     const shown = new DailyChallenge({ ...(await DailyChallengeService.getTodaysChallenge()), xpReward: 999 });
-    expect((await DailyChallengeService.markChallengeComplete(uid, shown))?.xpReward).toBe(50);
+    const events: RewardEvent[] = [];
+    expect((await DailyChallengeService.markChallengeComplete(uid, shown, events))?.xpReward).toBe(50);
     expect((await todaysRecord())?.xpAwarded).toBe(50);
     expect((await user()).gamification).toMatchObject({ totalXP: 50, dailyChallengesCompleted: 1 });
     expect(await DailyChallengeService.markChallengeComplete(uid, shown)).toBeNull();
     expect((await user()).gamification).toMatchObject({ totalXP: 50, dailyChallengesCompleted: 1 });
-    expect(AudioService.instance.playDailyChallengeComplete).not.toHaveBeenCalled();
+    expect(events.filter((e) => e.kind === 'dailyChallengeCompleted')).toEqual([]);
   });
 
   it('by hand: a failure is passed on', async () => {

@@ -24,7 +24,7 @@ import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dai
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../utils/log';
 import { runInTransaction } from '../data/transactions';
-import { AudioService } from './audioService';
+import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
 export type ProgressListener = (records: DailyChallengeProgress[]) => void;
@@ -227,9 +227,9 @@ export class DailyChallengeService {
   }
 
   /** The level-up sound and level badges of a stored award; they never undo the completion. */
-  private static async _afterAward(userId: string, plan: AwardPlan): Promise<void> {
+  private static async _afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<void> {
     try {
-      await GamificationService.afterAward(userId, plan);
+      await GamificationService.afterAward(userId, plan, events);
     } catch (e) {
       debugLog(`DailyChallengeService: Error after awarding XP: ${errorText(e)}`);
     }
@@ -240,20 +240,15 @@ export class DailyChallengeService {
    * rule and the user has not completed it yet. True only when this call completed
    * it. Never throws.
    */
-  static async checkCompletion(userId: string, activity: LoggedActivity): Promise<boolean> {
+  static async checkCompletion(userId: string, activity: LoggedActivity, events?: RewardEvents): Promise<boolean> {
     try {
       const dayKey = DateUtils.getTodayKey();
       const challenge = await DailyChallengeService._challengeFor(dayKey);
       if (!DailyChallengeService._checkChallengeCompletion(challenge, activity)) return false;
       const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
       if (!plan) return false;
-      // Stored already: a sound that fails to play changes nothing.
-      try {
-        await AudioService.instance.playDailyChallengeComplete();
-      } catch (e) {
-        debugLog(`DailyChallengeService: Error playing the completion sound: ${errorText(e)}`);
-      }
-      await DailyChallengeService._afterAward(userId, plan);
+      events?.push({ kind: 'dailyChallengeCompleted' });
+      await DailyChallengeService._afterAward(userId, plan, events);
       debugLog(`Daily challenge completed: ${challenge.title} (+${challenge.xpReward} XP)`);
       return true;
     } catch (e) {
@@ -269,13 +264,13 @@ export class DailyChallengeService {
    * now, or null when today's was already completed (nothing written). No sound.
    * Failures are passed on.
    */
-  static async markChallengeComplete(userId: string, _shown: DailyChallenge): Promise<DailyChallenge | null> {
+  static async markChallengeComplete(userId: string, _shown: DailyChallenge, events?: RewardEvents): Promise<DailyChallenge | null> {
     try {
       const dayKey = DateUtils.getTodayKey();
       const challenge = await DailyChallengeService._challengeFor(dayKey);
       const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
       if (!plan) return null;
-      await DailyChallengeService._afterAward(userId, plan);
+      await DailyChallengeService._afterAward(userId, plan, events);
       debugLog(`Daily challenge marked complete: ${challenge.title} (+${challenge.xpReward} XP)`);
       return challenge;
     } catch (e) {

@@ -2,6 +2,7 @@ import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { DateUtils } from '../utils/dateUtils';
+import type { RewardEvent } from '../rewards/rewardEvents';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 import { GamificationService, xpBucketFor } from './gamificationService';
@@ -55,12 +56,14 @@ describe('GamificationService.awardXP', () => {
     expect(await gam()).toMatchObject({ totalXP: 10, currentLevel: 1, xpToNextLevel: 90, levelTitle: 'Eco Novice', totalXpFromActivities: 10 });
   });
 
-  it('a level-up plays the sound; level 2 has no badge', async () => {
+  it('a level-up is reported for its sound, which the service does not play; level 2 has no badge', async () => {
     const play = vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
     await seedUser({ totalXP: 95, currentLevel: 1, xpToNextLevel: 5 });
-    const result = await GamificationService.awardXP(uid, 10, 'log_activity');
+    const events: RewardEvent[] = [];
+    const result = await GamificationService.awardXP(uid, 10, 'log_activity', events);
     expect(result).toEqual({ leveledUp: true, levelBadge: null, levelBadges: [] });
-    expect(play).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([{ kind: 'levelUp', newLevel: 2 }]);
+    expect(play).not.toHaveBeenCalled();
     expect(await gam()).toMatchObject({ totalXP: 105, currentLevel: 2, xpToNextLevel: 145 });
   });
 

@@ -16,7 +16,7 @@ import { DateUtils } from '../utils/dateUtils';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../utils/log';
 import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
-import { AudioService } from './audioService';
+import type { RewardEvents } from '../rewards/rewardEvents';
 import { BadgeProgressService } from './badgeProgressService';
 
 /** What an award did, for the caller's snackbars. */
@@ -133,18 +133,19 @@ export class GamificationService {
   }
 
   /**
-   * What follows a stored award: the level-up sound and every level badge crossed.
-   * Callers queue their own snackbars from the result.
+   * What follows a stored award: every level badge crossed. A level-up and the
+   * badges go into `events` for the caller's sounds; callers queue their own
+   * snackbars from the result.
    */
-  static async afterAward(userId: string, plan: AwardPlan): Promise<XPAwardResult> {
+  static async afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<XPAwardResult> {
     for (const line of plan.logLines) debugLog(line);
     const leveledUp = plan.oldLevel < plan.newLevel;
     const levelBadges: Badge[] = [];
     if (leveledUp) {
-      void AudioService.instance.playLevelUp();
+      events?.push({ kind: 'levelUp', newLevel: plan.newLevel });
       for (const level of BADGE_LEVELS) {
         if (level <= plan.oldLevel || level > plan.newLevel) continue;
-        const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level);
+        const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level, events);
         if (badge) levelBadges.push(badge);
       }
     }
@@ -155,7 +156,7 @@ export class GamificationService {
    * Adds `xp` to the user's total in one transaction (read, compute, write), so
    * overlapping awards for one user never lose XP. Never fails outward.
    */
-  static async awardXP(userId: string, xp: number, source: string): Promise<XPAwardResult> {
+  static async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
       const ref = GamificationService.userRef(userId);
@@ -170,7 +171,7 @@ export class GamificationService {
         debugLog(`User not found: ${userId}`);
         return none;
       }
-      return await GamificationService.afterAward(userId, plan);
+      return await GamificationService.afterAward(userId, plan, events);
     } catch (e) {
       debugLog(`Error awarding XP: ${errorText(e)}`);
       return none;
@@ -232,7 +233,7 @@ export class GamificationService {
    * Counts one completed goal and pays the 1st, 5th and 10th goal's milestone XP
    * in the same transaction, so each milestone is reached, and paid, exactly once.
    */
-  static async incrementGoalsCompleted(userId: string): Promise<void> {
+  static async incrementGoalsCompleted(userId: string, events?: RewardEvents): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
       const plan = await runInTransaction(async (tx) => {
@@ -245,7 +246,7 @@ export class GamificationService {
         tx.update(ref, { ...(p?.updates ?? {}), 'gamification.goalsCompleted': n });
         return p;
       });
-      if (plan) await GamificationService.afterAward(userId, plan);
+      if (plan) await GamificationService.afterAward(userId, plan, events);
     } catch (e) {
       debugLog(`Error incrementing goals completed: ${errorText(e)}`);
     }

@@ -24,7 +24,7 @@ import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../utils/log';
 import { XPCalculator } from '../utils/xpCalculator';
-import { AudioService } from './audioService';
+import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService } from './gamificationService';
 
 export type Unsubscribe = () => void;
@@ -262,6 +262,7 @@ export class GoalService {
     activityType: string,
     behavioralAction: string | null | undefined,
     emission: number,
+    events?: RewardEvents,
   ): Promise<Goal[]> {
     let goals: Goal[];
     try {
@@ -273,7 +274,7 @@ export class GoalService {
     const completed: Goal[] = [];
     for (const goal of goals) {
       if (!GoalService._shouldUpdateGoal(goal, activityType, behavioralAction)) continue;
-      const updated = await GoalService._updateGoalProgress(userId, goal, activityType, behavioralAction, emission);
+      const updated = await GoalService._updateGoalProgress(userId, goal, activityType, behavioralAction, emission, events);
       if (updated && updated.status === GoalStatus.completed) completed.push(updated);
     }
     return completed;
@@ -282,7 +283,7 @@ export class GoalService {
   /**
    * One transaction per goal: read it as it stands, add, decide, write. A goal that
    * another pass has meanwhile completed (or that was paused or deleted) is left
-   * alone. The sound, XP and counter follow only a commit that did the completing,
+   * alone. The completion event, XP and counter follow only a commit that did the completing,
    * and are paid to the user the goal was read under, never to a stored field.
    */
   static async _updateGoalProgress(
@@ -291,6 +292,7 @@ export class GoalService {
     activityType: string,
     behavioralAction: string | null | undefined,
     emission: number,
+    events?: RewardEvents,
   ): Promise<Goal | null> {
     try {
       if (goal.goalType !== GoalType.behavioral && !Number.isFinite(emission)) {
@@ -339,9 +341,9 @@ export class GoalService {
       if (!outcome) return null;
       if (outcome.reached) {
         const xp = outcome.goal.xpReward + outcome.bonus;
-        await AudioService.instance.playGoalComplete();
-        await GamificationService.awardXP(userId, xp, `complete_${outcome.goal.timeframe}_goal`);
-        await GamificationService.incrementGoalsCompleted(userId);
+        events?.push({ kind: 'goalCompleted', goal: outcome.goal });
+        await GamificationService.awardXP(userId, xp, `complete_${outcome.goal.timeframe}_goal`, events);
+        await GamificationService.incrementGoalsCompleted(userId, events);
         debugLog(`Goal completed: ${outcome.goal.title} (+${xp} XP)`);
       }
       return outcome.goal;

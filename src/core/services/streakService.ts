@@ -1,6 +1,7 @@
 import { doc, type Firestore } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
 import { runInTransaction } from '../data/transactions';
+import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationStats } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../utils/log';
@@ -80,7 +81,7 @@ export class StreakService {
    * Records an activity today. The streak and a milestone's XP are written in one
    * transaction, so overlapping updates never pay a milestone twice. Never fails outward.
    */
-  static async updateStreak(userId: string): Promise<StreakUpdate> {
+  static async updateStreak(userId: string, events?: RewardEvents): Promise<StreakUpdate> {
     try {
       const ref = doc(StreakService.db(), 'users', userId);
       const today = DateUtils.getTodayKey();
@@ -106,8 +107,8 @@ export class StreakService {
       const { step, plan, xp } = outcome;
       if (!step.write) return { currentStreak: step.currentStreak, milestone: null, milestoneXp: null };
       if (plan && step.milestone !== null) {
-        await GamificationService.afterAward(userId, plan);
-        await BadgeProgressService.checkActivityStreakMilestoneBadges(userId, step.milestone);
+        await GamificationService.afterAward(userId, plan, events);
+        await BadgeProgressService.checkActivityStreakMilestoneBadges(userId, step.milestone, events);
       }
       debugLog(`Updated streak for ${userId}: ${step.currentStreak} days (milestone: ${step.milestone})`);
       return { currentStreak: step.currentStreak, milestone: step.milestone, milestoneXp: xp };

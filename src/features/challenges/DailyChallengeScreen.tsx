@@ -20,6 +20,8 @@ import { AppColors } from '../../app/theme';
 import { useNavigator } from '../../app/navigator';
 import { difficultyColor, difficultyLabel, type DailyChallenge } from '../../core/models/dailyChallenge';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
+import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { errorText } from '../../core/utils/log';
@@ -92,7 +94,9 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
     if (busy) return;
     setBusy(true);
     try {
-      const done = await DailyChallengeService.markChallengeComplete(userId, shown);
+      const events: RewardEvent[] = [];
+      const done = await DailyChallengeService.markChallengeComplete(userId, shown, events);
+      void playRewardSounds(events);
       if (!isMounted()) return;
       if (done) {
         AchievementSnackbar.show({ icon: 'emoji_events', title: 'Challenge Complete!', subtitle: done.title, xpAwarded: done.xpReward });

@@ -18,10 +18,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
-import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { AppColors } from '../../app/theme';
 import { useNavigator } from '../../app/navigator';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { currentUid } from '../../core/data/session';
+import { getUserDocument, markLoggingTutorialSeen } from '../../core/data/userDocument';
 import { ActivityLog } from '../../core/models/activityLog';
 import { ActivityLogService } from '../../core/services/activityLogService';
 import {
@@ -179,12 +179,12 @@ export function CarbonFootprintLoggingScreen() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _checkAndShowLoggingTutorial = async () => {
-      const user = getAuthInstance().currentUser;
-      if (!user) return;
+      const uid = currentUid();
+      if (!uid) return;
       try {
-        const snap = await getDoc(doc(getDb(), 'users', user.uid));
-        if (!snap.exists()) return;
-        if (snap.get('hasSeenLoggingTutorial') === true || !isMounted()) return;
+        const data = await getUserDocument(uid);
+        if (!data) return;
+        if (data.hasSeenLoggingTutorial === true || !isMounted()) return;
         timer = setTimeout(() => {
           if (isMounted()) _showLoggingTutorial();
         }, TUTORIAL_DELAY_MS);
@@ -197,10 +197,10 @@ export function CarbonFootprintLoggingScreen() {
   }, [isMounted, _showLoggingTutorial]);
 
   const completeTutorial = async () => {
-    const user = getAuthInstance().currentUser;
-    if (user) {
+    const uid = currentUid();
+    if (uid) {
       try {
-        await updateDoc(doc(getDb(), 'users', user.uid), { hasSeenLoggingTutorial: true });
+        await markLoggingTutorialSeen(uid);
         debugLog('Logging tutorial marked as completed in Firestore');
       } catch (e) {
         debugLog(`Error updating tutorial status: ${errorText(e)}`);
@@ -220,8 +220,8 @@ export function CarbonFootprintLoggingScreen() {
 
   const _saveLog = async () => {
     if (busyRef.current) return;
-    const user = getAuthInstance().currentUser;
-    if (!user) {
+    const uid = currentUid();
+    if (!uid) {
       AppSnackbar.show('You must be signed in to save logs.');
       return;
     }
@@ -234,7 +234,7 @@ export function CarbonFootprintLoggingScreen() {
       const e = _computeCalculatedEmission(form);
       const log = buildLog(form, e);
       try {
-        await ActivityLogService.save(user.uid, log);
+        await ActivityLogService.save(uid, log);
       } catch (err) {
         debugLog(`Error saving log: ${errorText(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`);
         if (isMounted()) AppSnackbar.show('Failed to save log. Try again.');
@@ -242,7 +242,7 @@ export function CarbonFootprintLoggingScreen() {
       }
       // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) and their
       // queued snackbars, before the success message; they are stored even if the screen closes.
-      await runRewardChain(user.uid, log, rewardChainUi(isMounted));
+      await runRewardChain(uid, log, rewardChainUi(isMounted));
       if (!isMounted()) return;
       AppSnackbar.showWithBadge(`${formatFixed(e, 3)} kg CO₂e`, <CheckCircleIcon />, 'Activity logged successfully');
       _resetForm();

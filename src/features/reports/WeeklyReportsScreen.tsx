@@ -16,10 +16,12 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis, type TooltipContentProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { format } from 'date-fns';
-import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { AppColors } from '../../app/theme';
 import { useNavigator } from '../../app/navigator';
-import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
+import { currentUid } from '../../core/data/session';
+import { getUserDocument, markWeeklyReportViewed } from '../../core/data/userDocument';
+import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
 import { AchievementSnackbar } from '../../core/utils/snackbar';
 import type { ActivityType } from '../../core/utils/emissionFactors';
@@ -72,14 +74,14 @@ export function WeeklyReportsScreen() {
     const token = latest.start();
     setLoading(true);
     setError(null);
-    const user = getAuthInstance().currentUser;
-    if (!user) {
+    const uid = currentUid();
+    if (!uid) {
       setLoading(false);
       setError('Please sign in to view your reports.');
       return;
     }
     try {
-      const data = await loadWeekData(user.uid, weekStart, weekEnd);
+      const data = await loadWeekData(uid, weekStart, weekEnd);
       if (!isMounted() || !latest.isLatest(token)) return;
       setWeek(data);
       setLoading(false);
@@ -95,13 +97,14 @@ export function WeeklyReportsScreen() {
   useEffect(() => {
     void _loadWeeklyData();
     const _checkFirstWeeklyReportView = async () => {
-      const user = getAuthInstance().currentUser;
-      if (!user) return;
-      const ref = doc(getDb(), 'users', user.uid);
-      const snap = await getDoc(ref);
-      if (snap.exists() && snap.get('hasViewedWeeklyReport') === true) return;
-      const badge = await BadgeProgressService.grantFirstWeeklyReportBadge(user.uid);
-      await updateDoc(ref, { hasViewedWeeklyReport: true });
+      const uid = currentUid();
+      if (!uid) return;
+      const data = await getUserDocument(uid);
+      if (data && data.hasViewedWeeklyReport === true) return;
+      const events: RewardEvent[] = [];
+      const badge = await BadgeProgressService.grantFirstWeeklyReportBadge(uid, events);
+      void playRewardSounds(events);
+      await markWeeklyReportViewed(uid);
       if (badge && isMounted()) AchievementSnackbar.show({ icon: badge.icon, title: 'Badge Unlocked!', subtitle: badge.name });
     };
     // A failure ends the check quietly; the flag stays unset, so the next opening tries again.

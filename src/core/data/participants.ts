@@ -1,0 +1,106 @@
+import {
+  documentId,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  where,
+  type DocumentReference,
+} from 'firebase/firestore';
+import { readTime, requireNumber } from './fields';
+import { allParticipants, challengesCollection, userDoc } from './paths';
+import { runInTransaction } from './transactions';
+
+/** One of a user's participations in a community challenge (`challenges/{id}/participants/{uid}`). */
+export interface Participation {
+  readonly challengeId: string | null;
+  readonly completed: boolean;
+  readonly completedAt: Date | null;
+  /** @internal the stored document, for the transaction that advances it. */
+  readonly ref: DocumentReference;
+}
+
+function participationOf(d: { ref: DocumentReference; get(field: string): unknown }): Participation {
+  return { challengeId: d.ref.parent.parent?.id ?? null, completed: d.get('completed') === true, completedAt: readTime(d.get('completedAt')), ref: d.ref };
+}
+
+/** Every participation of the user (a participation never advanced has no `completed` field to filter on). */
+export async function participationsOf(uid: string): Promise<Participation[]> {
+  return (await getDocs(query(allParticipants(), where('uid', '==', uid)))).docs.map(participationOf);
+}
+
+/** The user's completed participations. */
+export async function completedParticipationsOf(uid: string): Promise<Participation[]> {
+  return (await getDocs(query(allParticipants(), where('uid', '==', uid), where('completed', '==', true)))).docs.map(participationOf);
+}
+
+/** What a challenge document says about a participation being advanced. */
+export interface ChallengeInfo {
+  goalKg: number;
+  category: string | null;
+  startDate: Date | null;
+  endDate: Date | null;
+}
+
+/** The challenge a participation belongs to, or null when it has gone. A `goalKg` that is not a number is a fault. */
+export async function readChallengeOf(p: Participation): Promise<ChallengeInfo | null> {
+  const ref = p.ref.parent.parent;
+  if (!ref) return null;
+  const snap = await getDoc(ref);
+  if (!snap.exists()) return null;
+  const c = snap.data();
+  return {
+    goalKg: requireNumber(c, 'goalKg'),
+    category: typeof c.category === 'string' ? c.category : null,
+    startDate: readTime(c.startDate),
+    endDate: readTime(c.endDate),
+  };
+}
+
+/** The outcome of one participation's transaction. */
+export interface Advance {
+  sum: number;
+  completedNow: boolean;
+  joinedAt: Date | null;
+}
+
+/**
+ * Adds `kg` to the participation as it stands and, when the sum reaches the
+ * target, completes it and counts the completion for the user, all in one
+ * transaction. Null when the participation has gone or was completed meanwhile.
+ */
+export function addKgToParticipation(uid: string, p: Participation, kg: number, goalKg: number): Promise<Advance | null> {
+  const userRef = userDoc(uid);
+  return runInTransaction(async (tx) => {
+    const snap = await tx.get(p.ref);
+    if (!snap.exists()) return null;
+    const data = snap.data();
+    if (data.completed === true) return null;
+    const sum = requireNumber(data, 'emissionsSaved') + kg;
+    const progress = goalKg > 0 ? Math.min(1, Math.max(0, sum / goalKg)) : 0;
+    const changes: Record<string, unknown> = { emissionsSaved: sum, progress, lastUpdated: serverTimestamp() };
+    const completedNow = goalKg <= sum;
+    if (completedNow) {
+      changes.completed = true;
+      changes.completedAt = serverTimestamp();
+      tx.update(userRef, { challengesCompleted: increment(1) });
+    }
+    tx.update(p.ref, changes);
+    return { sum, completedNow, joinedAt: readTime(data.joinedAt) };
+  });
+}
+
+/** Ids per `in` query when fetching challenge documents. */
+const FETCH_GROUP = 10;
+
+/** The stored `category` of each challenge by id, in groups of ten; ids without a document are left out. */
+export async function challengeCategories(ids: string[]): Promise<Array<{ id: string; category: unknown }>> {
+  const found: Array<{ id: string; category: unknown }> = [];
+  for (let i = 0; i < ids.length; i += FETCH_GROUP) {
+    const group = ids.slice(i, i + FETCH_GROUP);
+    const snap = await getDocs(query(challengesCollection(), where(documentId(), 'in', group)));
+    for (const d of snap.docs) found.push({ id: d.id, category: d.get('category') });
+  }
+  return found;
+}

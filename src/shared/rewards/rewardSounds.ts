@@ -1,0 +1,34 @@
+import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import { AudioService } from '../../core/services/audioService';
+import { debugLog, errorText } from '../../core/utils/log';
+
+/** The sound of each achievement. */
+function play(e: RewardEvent): Promise<void> {
+  const audio = AudioService.instance;
+  switch (e.kind) {
+    case 'levelUp':
+      return audio.playLevelUp();
+    case 'badge':
+      return audio.playBadgeUnlock();
+    case 'goalCompleted':
+      return audio.playGoalComplete();
+    case 'dailyChallengeCompleted':
+      return audio.playDailyChallengeComplete();
+    case 'communityChallengeCompleted':
+      return audio.playCommunityComplete();
+  }
+}
+
+/**
+ * Plays the achievements' sounds in the order they happened. The rewards are
+ * stored already: a sound that fails to play changes nothing.
+ */
+export async function playRewardSounds(events: readonly RewardEvent[]): Promise<void> {
+  for (const e of events) {
+    try {
+      await play(e);
+    } catch (err) {
+      debugLog(`Error playing the ${e.kind} sound: ${errorText(err)}`);
+    }
+  }
+}
