@@ -101,7 +101,7 @@ describe('GoalService.updateAllGoalProgress', () => {
 
     const done = await GoalService.updateAllGoalProgress(uid, 'food', null, 12);
     expect(done.map((g) => [g.id, g.status, g.currentValue, g.xpReward])).toEqual([[id, 'completed', 12, 150]]);
-    expect(award).toHaveBeenCalledWith(uid, 200, 'complete_weekly_goal');
+    expect(award).toHaveBeenCalledWith(uid, 200, 'complete_weekly_goal', undefined);
 
     const stored = await read(id);
     expect(stored.status).toBe(GoalStatus.completed);
@@ -125,7 +125,7 @@ describe('GoalService.updateAllGoalProgress', () => {
     const award = vi.spyOn(GamificationService, 'awardXP');
     await store(goal({ category: 'energy', targetValue: 100, xpReward: 100, timeframe: Timeframe.monthly }));
     await GoalService.updateAllGoalProgress(uid, 'energy', null, 100 * ratio);
-    expect(award).toHaveBeenCalledWith(uid, 100 + bonus, 'complete_monthly_goal');
+    expect(award).toHaveBeenCalledWith(uid, 100 + bonus, 'complete_monthly_goal', undefined);
     award.mockRestore();
   });
 
@@ -139,7 +139,7 @@ describe('GoalService.updateAllGoalProgress', () => {
     const done = await GoalService.updateAllGoalProgress(uid, 'food', 'vegetarian_meal', 1.2);
     expect(done.map((g) => g.id)).toEqual([sooner, later]);
     expect([done[0].currentValue, done[0].behavioralCount]).toEqual([5, 5]);
-    expect(award).toHaveBeenCalledWith(uid, 150, 'complete_custom_goal');
+    expect(award).toHaveBeenCalledWith(uid, 150, 'complete_custom_goal', undefined);
     expect((await stats()).goalsCompleted).toBe(2);
     award.mockRestore();
   });

@@ -133,7 +133,7 @@ describe('the reward chain after a manual log', () => {
     await todayIs('Plant-Based Power');
     const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
     await runRewardChain(uid, tripLog('Bus', 10, 0.89), rewardChainUi(() => true));
-    expect(check).toHaveBeenCalledWith(uid, { activityType: 'transportation', mode: 'Bus', category: null, emission: 0.89 });
+    expect(check).toHaveBeenCalledWith(uid, { activityType: 'transportation', mode: 'Bus', category: null, emission: 0.89 }, expect.any(Array));
     expect(await check.mock.results[0].value).toBe(false);
   });
 
