@@ -7,7 +7,8 @@
 // Who may ask: the caller sends the project's public key as a bearer token and the
 // user's Firebase ID token in X-Firebase-ID-Token; the ID token must be valid for
 // this project and belong to the body's userId.
-import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
+import { InvalidTokenError, verifyFirebaseIdToken } from '../shared/verifyIdToken';
 
 export type Env = Record<string, string | undefined>;
 
@@ -25,7 +26,6 @@ const LABELS: Record<Category, string> = { transportation: 'Transportation', foo
 /** Beyond the 300 items the app sends, with room to spare; anything larger is refused. */
 const MAX_HISTORY_ITEMS = 1000;
 const MAX_BODY_BYTES = 256 * 1024;
-const GOOGLE_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 const json = (body: unknown, status = 200) => Response.json(body, { status });
 const fail = (status: number, error: string) => json({ error }, status);
@@ -109,44 +109,13 @@ export function forecastFor(req: ForecastRequest) {
   return { predictions, insights };
 }
 
-// Google's signing keys, fetched on first use and kept (jose refreshes them as they rotate).
-let googleKeys: JWTVerifyGetKey | null = null;
-
 /** The uid the ID token belongs to, or null when it is not a valid token of this project. */
 async function verifyIdToken(token: string, env: Env, jwks?: JWTVerifyGetKey): Promise<string | null> {
-  const projectId = env.FIREBASE_PROJECT_ID;
-  if (!projectId) throw new Error('FIREBASE_PROJECT_ID is not set');
-  const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (emulator) {
-    // Emulator tokens are unsigned; the emulator itself says whether it issued this one.
-    let claims: ReturnType<typeof decodeJwt>;
-    try {
-      claims = decodeJwt(token);
-    } catch {
-      return null;
-    }
-    if (claims.aud !== projectId || claims.iss !== `https://securetoken.google.com/${projectId}`) return null;
-    const res = await fetch(`http://${emulator}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=stand-in`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ idToken: token }),
-    });
-    if (!res.ok) return null;
-    const data = (await res.json()) as { users?: { localId?: string }[] };
-    const uid = data.users?.[0]?.localId;
-    return uid && uid === claims.sub ? uid : null;
-  }
   try {
-    const { payload } = await jwtVerify(token, jwks ?? (googleKeys ??= createRemoteJWKSet(new URL(GOOGLE_JWKS_URL))), {
-      issuer: `https://securetoken.google.com/${projectId}`,
-      audience: projectId,
-      algorithms: ['RS256'],
-    });
-    if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-    if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > Date.now() + 60_000) return null;
-    return payload.sub;
-  } catch {
-    return null;
+    return (await verifyFirebaseIdToken(token, env, fetch, jwks)).uid;
+  } catch (e) {
+    if (e instanceof InvalidTokenError) return null;
+    throw e;
   }
 }
 

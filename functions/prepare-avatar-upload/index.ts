@@ -12,7 +12,7 @@
  * (the service's API base, https://api.uploadthing.com by default) and, for demo
  * projects, FIREBASE_AUTH_EMULATOR_HOST.
  */
-import { InvalidTokenError, verifyFirebaseIdToken, type FunctionEnv, type VerifiedUser } from './verifyIdToken';
+import { InvalidTokenError, verifyFirebaseIdToken, type FunctionEnv, type VerifiedUser } from '../shared/verifyIdToken';
 
 /** The largest avatar image accepted (2 MiB), as the app's own check. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { serverTimestamp, Timestamp, type FieldValue } from 'firebase/firestore';
+import { serverTimestamp, Timestamp, type FieldValue } from '../data/fields';
 import { isActivityType, type ActivityType } from '../utils/emissionFactors';
 
 /** A stored number as a double; anything else (absent, text, null) counts as missing. */

@@ -1,4 +1,4 @@
-import { serverTimestamp, Timestamp, type FieldValue } from 'firebase/firestore';
+import { serverTimestamp, Timestamp, type FieldValue } from '../data/fields';
 import { criteriaTypeWord, type Badge } from './badge';
 
 function toDate(v: unknown): Date | null {

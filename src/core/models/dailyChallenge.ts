@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
+import { Timestamp, type DocumentSnapshot } from '../data/fields';
 import { readOptInt, readOptText, readText, wordOf } from './goal';
 import { membersOf, type MemberOf } from '../utils/storedWords';
 

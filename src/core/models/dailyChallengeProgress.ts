@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
+import { Timestamp, type DocumentSnapshot } from '../data/fields';
 import { readBool, readOptInt, readText } from './goal';
 
 type StoredMap = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp } from '../data/fields';
 import { LevelCalculator, MAX_LEVEL } from '../utils/levelCalculator';
 
 /** Stored keys of the `gamification` map inside `users/{uid}`, minus `awardedMilestones`. */

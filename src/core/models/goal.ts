@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentSnapshot } from 'firebase/firestore';
+import { Timestamp, type DocumentSnapshot } from '../data/fields';
 import { membersOf, wordOf, type MemberOf } from '../utils/storedWords';
 
 /**

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from 'firebase/firestore';
+import type { DocumentSnapshot } from '../data/fields';
 import {
   GOAL_TYPES,
   Goal,

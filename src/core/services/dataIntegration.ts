@@ -1,4 +1,5 @@
-import type { DocumentData } from 'firebase/firestore';
+/** A stored record as read. */
+type DocumentData = Record<string, unknown>;
 
 /** A source that watches something on the user's behalf and produces pending logs. */
 export interface DataIntegration {

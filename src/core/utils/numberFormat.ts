@@ -18,3 +18,19 @@ export function truncatedPercent(fraction: number): number {
   const p = Math.trunc(fraction * 100);
   return Number.isFinite(p) ? p : 0;
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A decimal number as typed, blanks around it allowed ("12", "0.5", ".5", "1e3");
+ * null for anything else and for text whose value is not finite ("Infinity",
+ * "NaN", hex, empty text, "1e999"), so nothing that is not a finite number can
+ * reach a stored value.
+ */
+export function parseDecimal(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}

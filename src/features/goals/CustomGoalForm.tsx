@@ -16,7 +16,8 @@ import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { BlockingProgressDialog } from './BlockingProgressDialog';
 import { GoalColors, PLAIN_SNACKBAR_MS } from './goalIcons';
-import { categoryForAction, customGoalXp, parseDecimal, shownError } from './goalTexts';
+import { parseDecimal } from '../../core/utils/numberFormat';
+import { categoryForAction, customGoalXp, shownError } from './goalTexts';
 
 const GOAL_TYPE_CHOICES: Array<[GoalType, string, string]> = [
   [GoalType.emissionLimit, 'Emission Limit', 'Reduce total emissions across all categories'],

@@ -1,3 +1,4 @@
+import { parseDecimal } from '../../core/utils/numberFormat';
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../../core/models/goal';
 import {
@@ -8,7 +9,6 @@ import {
   goalShareText,
   goalSubtitle,
   listDaysText,
-  parseDecimal,
   roundedPercent,
 } from './goalTexts';
 
@@ -106,7 +106,7 @@ describe('goal wording', () => {
     ['abc', null],
     ['', null],
     ['0x10', null],
-    ['1e999', Number.POSITIVE_INFINITY],
+    ['1e999', null],
     ['-3', -3],
   ])('parses %j as %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);

@@ -97,13 +97,6 @@ export function categoryForAction(action: string): string | null {
   return null;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number as typed, blanks around it allowed; null when it is not one. May be infinite (1e999). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
-}
 
 /** How a failure reads after a prefix such as "Failed to create goal: ". */
 export function shownError(e: unknown): string {

@@ -45,7 +45,8 @@ import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
 import { runRewardChain } from './rewardChain';
 import { rewardChainUi } from './rewardSnackbars';
-import { parseDecimal, validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
+import { parseDecimal } from '../../core/utils/numberFormat';
+import { validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
 
 /** How far back a log may be dated: 365 days of 24 hours. */
 const PICKER_RANGE_MS = 31_536_000_000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal, validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
+import { parseDecimal } from '../../core/utils/numberFormat';
+import { validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
 
 describe('the logging form validators', () => {
   // [validator, text, message or null]

@@ -3,15 +3,7 @@
  * a number ("12", "0.5", ".5", "1e3"); "Infinity", "NaN", hex and empty text do not,
  * so nothing that is not a finite number can reach a stored log or a total.
  */
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-export function parseDecimal(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-}
+import { parseDecimal } from '../../core/utils/numberFormat';
 
 function positiveUpTo(text: string | null | undefined, max: number, invalid: string, tooLarge: string): string | null {
   const v = parseDecimal(text);

@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTPayload } from 'jose';
+import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 export type FunctionEnv = Record<string, string | undefined>;
 
@@ -10,7 +10,7 @@ export interface VerifiedUser {
 export class InvalidTokenError extends Error {}
 
 const GOOGLE_KEYS = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
-let googleKeys: ReturnType<typeof createRemoteJWKSet> | null = null;
+let googleKeys: JWTVerifyGetKey | null = null;
 
 const isDemoProject = (projectId: string): boolean => projectId.startsWith('demo-');
 
@@ -52,10 +52,9 @@ async function verifyWithEmulator(token: string, projectId: string, env: Functio
 }
 
 /** Real projects: the token's signature is checked against Google's published keys. */
-async function verifyWithGoogleKeys(token: string, projectId: string): Promise<VerifiedUser> {
-  googleKeys ??= createRemoteJWKSet(new URL(GOOGLE_KEYS));
+async function verifyWithGoogleKeys(token: string, projectId: string, keys?: JWTVerifyGetKey): Promise<VerifiedUser> {
   try {
-    const { payload } = await jwtVerify(token, googleKeys, {
+    const { payload } = await jwtVerify(token, keys ?? (googleKeys ??= createRemoteJWKSet(new URL(GOOGLE_KEYS))), {
       algorithms: ['RS256'],
       issuer: `https://securetoken.google.com/${projectId}`,
       audience: projectId,
@@ -67,13 +66,16 @@ async function verifyWithGoogleKeys(token: string, projectId: string): Promise<V
 }
 
 /**
- * Checks a Firebase ID token for the project named by FIREBASE_PROJECT_ID. A
- * `demo-` project (which never reaches a real backend) is checked by the local
- * Auth emulator; any other project only by signature.
+ * The one ID-token check of our server functions: checks a Firebase ID token for
+ * the project named by FIREBASE_PROJECT_ID. A `demo-` project (which never
+ * reaches a real backend) is checked by the local Auth emulator; any other
+ * project only by signature, against Google's keys unless `keys` are given.
+ * Throws InvalidTokenError for a token that is not valid, Error when the check
+ * cannot be made at all.
  */
-export async function verifyFirebaseIdToken(token: string, env: FunctionEnv, fetchImpl: typeof fetch = fetch): Promise<VerifiedUser> {
+export async function verifyFirebaseIdToken(token: string, env: FunctionEnv, fetchImpl: typeof fetch = fetch, keys?: JWTVerifyGetKey): Promise<VerifiedUser> {
   const projectId = env.FIREBASE_PROJECT_ID;
   if (!projectId) throw new Error('FIREBASE_PROJECT_ID is not configured');
   if (!token) throw new InvalidTokenError('Missing token');
-  return isDemoProject(projectId) ? verifyWithEmulator(token, projectId, env, fetchImpl) : verifyWithGoogleKeys(token, projectId);
+  return isDemoProject(projectId) ? verifyWithEmulator(token, projectId, env, fetchImpl) : verifyWithGoogleKeys(token, projectId, keys);
 }
