@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { debugLog, errorText } from '../core/utils/log';
+import { debugLog, errorText } from '../lib/log';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
 import { lazyScreen, LoadingPage } from './lazy';

@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
-import { errorText } from '../core/utils/log';
+import { errorText } from '../lib/log';
 import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/config';
 import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
 import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';

@@ -26,7 +26,7 @@ import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IntegrationManager } from '../../core/services/integrationManager';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/googleSignIn';
 import { useMounted } from '../../shared/hooks/useMounted';

@@ -1,7 +1,7 @@
 import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, writeBatch, deleteDoc } from 'firebase/firestore';
 import { IntegrationManager } from '../../core/services/integrationManager';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { getDb } from '../../platform/firebase/firebase';
 
 /** The game services are only needed once an account is being made or repaired: keep them out of start-up. */

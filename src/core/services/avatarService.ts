@@ -2,7 +2,7 @@ import { doc, getDoc, serverTimestamp, setDoc, type Firestore } from 'firebase/f
 import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
 import { getDb } from '../../platform/firebase/firebase';
 import { Prefs } from '../../platform/preferences/preferences';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AvatarStorageService, type AvatarEntries } from './avatarStorageService';
 
 /** Makes the device's avatar belong to a user: a raw copy in Firestore and the setup flag. */

@@ -18,7 +18,7 @@ import {
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { EarnedBadge } from '../models/badgeProgress';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../utils/numberFormat';
 import { runRuleCheckedTransaction } from '../utils/transactions';
 import { XPCalculator } from '../utils/xpCalculator';

@@ -6,7 +6,7 @@ import { EmissionPrediction, ForecastFormatError } from '../models/emissionPredi
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { ActivityLogService } from './activityLogService';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** The totals a forecast request carries, keys in this order. */
 export interface EmissionTotals {

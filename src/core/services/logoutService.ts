@@ -3,7 +3,7 @@ import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Prefs } from '../../platform/preferences/preferences';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AvatarStorageService } from './avatarStorageService';
 import { IntegrationManager } from './integrationManager';
 

@@ -9,9 +9,9 @@ import {
   type PendingNotificationRequest,
   type RepeatingSchedule,
 } from '../../platform/notifications/notifications';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../utils/numberFormat';
-import { isKnownTimeZone, nextWallClockTime } from '../utils/zonedTime';
+import { isKnownTimeZone, nextWallClockTime } from '../../lib/zonedTime';
 import { NotificationLoggerService } from './notificationLoggerService';
 import { NotificationPreferencesService } from './notificationPreferencesService';
 

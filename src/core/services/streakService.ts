@@ -2,7 +2,7 @@ import { doc, runTransaction, type Firestore } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
 import { GamificationStats } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
 import { BadgeProgressService } from './badgeProgressService';
 import { GamificationService, type AwardPlan } from './gamificationService';

@@ -22,7 +22,7 @@ import { difficultyColor, difficultyLabel, type DailyChallenge } from '../../cor
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';
-import { errorText } from '../../core/utils/log';
+import { errorText } from '../../lib/log';
 import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { useMounted } from '../../shared/hooks/useMounted';

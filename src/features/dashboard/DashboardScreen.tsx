@@ -12,7 +12,7 @@ import { useNavigator } from '../../app/navigator';
 import { lazyScreen } from '../../app/lazy';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { GamificationStats } from '../../core/models/gamificationStats';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components/AppBottomNavigationBar';
 import { AppDrawer } from '../../shared/components/AppDrawer';
 import { LevelBadge } from '../../shared/components/LevelBadge';

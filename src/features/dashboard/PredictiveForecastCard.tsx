@@ -12,7 +12,7 @@ import { lazyScreen } from '../../app/lazy';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { ACTIVITY_TYPES } from '../../core/utils/emissionFactors';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { skeletonSx } from './WeeklyReportsCard';
 

@@ -22,7 +22,7 @@ import { useCallback, useEffect, useState, type ComponentType, type ReactNode } 
 import { useNavigator } from '../../app/navigator';
 import { GoalStatus, type Goal } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { useSwipeTabs } from './gestures';
 import { GoalColors, goalIcon, STATUS_COLORS, STATUS_WORDS, tint } from './goalIcons';
 import { goalSubtitle, listDaysText, roundedPercent } from './goalTexts';

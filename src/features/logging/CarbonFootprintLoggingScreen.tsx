@@ -40,7 +40,7 @@ import {
 import { DateUtils } from '../../core/utils/dateUtils';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { AppSnackbar } from '../../core/utils/snackbar';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
 import { runRewardChain } from './rewardChain';

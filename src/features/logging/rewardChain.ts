@@ -9,7 +9,7 @@ import { GamificationService, type XPAwardResult } from '../../core/services/gam
 import { GoalService } from '../../core/services/goalService';
 import { StreakService, type StreakUpdate } from '../../core/services/streakService';
 import { behavioralActionFor } from '../../core/utils/emissionFactors';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 
 /** XP of a log: the day's first activity earns double. */

@@ -5,7 +5,7 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { debugLog } from '../../core/utils/log';
+import { debugLog } from '../../lib/log';
 import { AppSnackbar } from '../../core/utils/snackbar';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';

@@ -9,7 +9,7 @@ import { keyframes } from '@emotion/react';
 import { useRef, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { PermissionRequestService, permissionResultText, type PermissionResult } from '../../core/services/permissionRequestService';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AppSnackbar } from '../../core/utils/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { getAuthInstance } from '../../platform/firebase/firebase';

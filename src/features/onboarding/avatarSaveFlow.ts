@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { AvatarPublishException, AvatarPublishService } from '../../core/services/avatarPublishService';
 import { AvatarService } from '../../core/services/avatarService';
 import { AvatarStorageService } from '../../core/services/avatarStorageService';
-import { debugLog } from '../../core/utils/log';
+import { debugLog } from '../../lib/log';
 import type { AvatarController } from '../../platform/avatar/avatarController';
 import type { CaptureKey } from '../../platform/avatar/avatarCapture';
 import { getAuthInstance } from '../../platform/firebase/firebase';

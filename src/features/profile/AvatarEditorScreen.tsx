@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { debugLog } from '../../core/utils/log';
+import { debugLog } from '../../lib/log';
 import { AppSnackbar } from '../../core/utils/snackbar';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';

@@ -25,7 +25,7 @@ import { AchievementSnackbar } from '../../core/utils/snackbar';
 import type { ActivityType } from '../../core/utils/emissionFactors';
 import { firestoreErrorCode } from '../../core/utils/firestoreErrors';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { PullToRefresh } from './PullToRefresh';

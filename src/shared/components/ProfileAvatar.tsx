@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { doc, onSnapshot } from 'firebase/firestore';
 import { useEffect, useState } from 'react';
 import { isAllowedImageUrl } from '../../core/utils/imageUrl';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AvatarView } from '../../platform/avatar/AvatarView';
 import { firebaseReady, getAuthInstance, getDb } from '../../platform/firebase/firebase';
 
