@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { SnackbarHost } from '../shared/components/SnackbarHost';
 import { DemoAccountPicker } from './DemoAccountPicker';
-import { Navigator, navigatorKey } from './navigator';
+import { Navigator, navigatorKey } from '../shared/navigation/navigator';
 
 const outerTheme = createTheme({ typography: { fontFamily: '"Inter", system-ui, sans-serif' } });
 

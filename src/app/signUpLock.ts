@@ -18,7 +18,3 @@ export function beginSignUp(): () => void {
 export function waitForSignUp(): Promise<void> {
   return pending ?? Promise.resolve();
 }
-
-export function signUpInProgress(): boolean {
-  return pending !== null;
-}

@@ -16,6 +16,7 @@ import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthHomePage } from './AuthHomePage';
 import { FirebaseErrorScreen } from './FirebaseErrorScreen';
 import { OuterApp } from './OuterApp';
+import { navigatorKey } from '../shared/navigation/navigator';
 
 /** The toolkit's default light theme (the outer app has no theme of its own), set in Inter. */
 const plainTheme = createTheme({ typography: { fontFamily: '"Inter", system-ui, sans-serif' } });
@@ -78,7 +79,7 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   const done = Prefs.getBool('hasCompletedOnboarding') ?? false;
   root.render(
     <AppLifecycleWrapper>
-      <OuterApp home={done ? <AuthHomePage /> : <OnboardingScreen />} />
+      <OuterApp home={done ? <AuthHomePage /> : <OnboardingScreen onCompleted={() => void navigatorKey.current?.replace(<AuthHomePage />)} />} />
     </AppLifecycleWrapper>,
   );
 }

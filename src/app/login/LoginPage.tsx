@@ -30,9 +30,9 @@ import { debugLog, errorText } from '../../lib/log';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/googleSignIn';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { lazyScreen } from '../lazy';
-import { useNavigator } from '../navigator';
-import { AppColors } from '../theme';
+import { lazyScreen } from '../../shared/navigation/lazyScreen';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { AppColors } from '../../shared/theme/theme';
 import { beginSignUp } from '../signUpLock';
 import { checkEmailExists, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
 import {

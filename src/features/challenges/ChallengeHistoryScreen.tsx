@@ -20,7 +20,7 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';

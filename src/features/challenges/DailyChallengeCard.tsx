@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import StarsIcon from '@mui/icons-material/Stars';
 import { difficultyColor, difficultyLabel, type DailyChallenge, type Difficulty } from '../../core/models/dailyChallenge';
-import { useRoute } from '../../app/navigator';
+import { useRoute } from '../../shared/navigation/navigator';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { ChallengeIcon } from './challengeIcons';

@@ -16,14 +16,14 @@ import HistoryIcon from '@mui/icons-material/History';
 import StarsIcon from '@mui/icons-material/Stars';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { format } from 'date-fns';
-import { AppColors } from '../../app/theme';
-import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../shared/theme/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { difficultyColor, difficultyLabel, type DailyChallenge } from '../../core/models/dailyChallenge';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { errorText } from '../../lib/log';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { ChallengeHistoryScreen } from './ChallengeHistoryScreen';
@@ -86,7 +86,7 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
     };
   }, [userId, generation]);
 
-  const openHistory = () => void nav.push(<ChallengeHistoryScreen userId={userId} />, { name: 'Challenge History' });
+  const openHistory = () => void nav.push(<ChallengeHistoryScreen userId={userId} />, { name: 'challengeHistory' });
 
   const _handleManualCompletion = async (shown: DailyChallenge) => {
     if (busy) return;

@@ -7,8 +7,7 @@ import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { doc, getDoc } from 'firebase/firestore';
-import { useNavigator } from '../../app/navigator';
-import { lazyScreen } from '../../app/lazy';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { ACTIVITY_TYPES } from '../../core/utils/emissionFactors';
 import { formatFixed } from '../../core/utils/numberFormat';
@@ -16,7 +15,6 @@ import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { skeletonSx } from './WeeklyReportsCard';
 
-const PredictiveForecastScreen = lazyScreen(() => import('../reports/PredictiveForecastScreen'), 'PredictiveForecastScreen');
 
 export const FALLBACK_TIPS: readonly string[] = [
   'Switching to public transport 3x a week could save ~5 kg CO₂e',
@@ -63,7 +61,7 @@ export interface PredictiveForecastCardProps {
 
 /** Up to three forecast tips, loaded once; a tap opens the forecast screen. */
 export function PredictiveForecastCard({ primaryColor, accentColor, borderColor }: PredictiveForecastCardProps) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [tips, setTips] = useState<string[]>([]);
@@ -103,7 +101,7 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
 
   return (
     <ButtonBase
-      onClick={() => void nav.push(<PredictiveForecastScreen />, { name: 'AI Forecasting' })}
+      onClick={() => void routes.push('forecast')}
       aria-label="Predictive AI Forecasting"
       sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: '#FFFFFF', border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="forecast-card"

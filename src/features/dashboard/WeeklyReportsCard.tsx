@@ -4,11 +4,9 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { useNavigator } from '../../app/navigator';
-import { lazyScreen } from '../../app/lazy';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import type { WeekdayTotal } from './weeklyBreakdown';
 
-const WeeklyReportsScreen = lazyScreen(() => import('../reports/WeeklyReportsScreen'), 'WeeklyReportsScreen');
 
 export interface WeeklyReportsCardProps {
   rows: readonly WeekdayTotal[];
@@ -36,7 +34,7 @@ export const skeletonSx = {
 
 /** This week's emissions as seven bars; a tap opens the weekly report. */
 export function WeeklyReportsCard({ rows, loading, accentColor, textColor, borderColor }: WeeklyReportsCardProps) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const max = rows.reduce((m, r) => (r.value > m ? r.value : m), 0);
 
   const _buildLoadingSkeleton = () => (
@@ -75,7 +73,7 @@ export function WeeklyReportsCard({ rows, loading, accentColor, textColor, borde
 
   return (
     <ButtonBase
-      onClick={() => void nav.push(<WeeklyReportsScreen />, { name: 'Weekly Reports' })}
+      onClick={() => void routes.push('weeklyReports')}
       aria-label="Interactive Weekly Reports"
       sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: '#FFFFFF', border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="weekly-reports-card"

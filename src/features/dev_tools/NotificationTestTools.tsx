@@ -9,11 +9,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { AppColors } from '../../shared/theme/theme';
 import { NotificationLoggerService, type NotificationLogEntry } from '../../core/services/notificationLoggerService';
 import { NotificationService } from '../../core/services/notificationService';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 
 const GREEN = '#4CAF50';

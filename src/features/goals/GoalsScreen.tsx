@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { GoalStatus, type Goal } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
 import { debugLog, errorText } from '../../lib/log';
@@ -73,8 +73,8 @@ export function GoalsScreen({ userId }: { userId: string }) {
     return checkExpiredGoals();
   }, [checkExpiredGoals]);
 
-  const openCreation = () => void nav.push(<GoalCreationScreen userId={userId} />, { name: 'GoalCreation' });
-  const openGoal = (goal: Goal) => void nav.push(<GoalDetailScreen userId={userId} goalId={goal.id} />, { name: 'GoalDetail' });
+  const openCreation = () => void nav.push(<GoalCreationScreen userId={userId} />, { name: 'goalCreation' });
+  const openGoal = (goal: Goal) => void nav.push(<GoalDetailScreen userId={userId} goalId={goal.id} />, { name: 'goalDetail' });
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>

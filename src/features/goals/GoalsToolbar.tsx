@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 
 /** The goal screens' bar row: back, the title, and any actions pushed to the far end. */
 export function GoalsToolbar({ title, children }: { title: string; children?: ReactNode }) {

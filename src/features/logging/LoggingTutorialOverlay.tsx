@@ -10,7 +10,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import CheckIcon from '@mui/icons-material/Check';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../../shared/theme/theme';
 
 interface TutorialPage {
   title: string;

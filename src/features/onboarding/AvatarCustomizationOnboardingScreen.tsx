@@ -4,9 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { debugLog } from '../../lib/log';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
 import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
@@ -38,7 +38,7 @@ export function AvatarCustomizationOnboardingScreen() {
         if (!outcome.published && isMounted()) {
           AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
         }
-        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'permissions' });
       } catch (e) {
         debugLog(`AvatarCustomizationOnboardingScreen: Error saving avatar: ${failureText(e)}`);
         if (isMounted()) AppSnackbar.showColored(`Error saving avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
@@ -51,7 +51,7 @@ export function AvatarCustomizationOnboardingScreen() {
         const user = getAuthInstance().currentUser;
         if (!user) throw new Error('User not authenticated');
         await avatarService.markAvatarSetupComplete(user.uid);
-        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'permissions' });
       } catch (e) {
         if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 4000);
       }

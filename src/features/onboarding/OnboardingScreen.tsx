@@ -10,8 +10,6 @@ import EnergySavingsLeafRounded from '@mui/icons-material/EnergySavingsLeafRound
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import NatureRounded from '@mui/icons-material/NatureRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
-import { AuthHomePage } from '../../app/AuthHomePage';
-import { useNavigator } from '../../app/navigator';
 import { Prefs } from '../../platform/preferences/preferences';
 import { useMounted } from '../../shared/hooks/useMounted';
 
@@ -76,8 +74,8 @@ const KEYFRAMES = `
 `;
 
 /** The three-page introduction shown before the first sign-in on a device. */
-export function OnboardingScreen() {
-  const nav = useNavigator();
+/** `onCompleted` opens what follows the intro (the outer app decides: the signed-in app). */
+export function OnboardingScreen({ onCompleted }: { onCompleted: () => void }) {
   const isMounted = useMounted();
   const [currentPage, setCurrentPage] = useState(0);
   const [contentRun, setContentRun] = useState(0);
@@ -111,7 +109,7 @@ export function OnboardingScreen() {
     if (completing.current) return;
     completing.current = true;
     await Prefs.setBool('hasCompletedOnboarding', true);
-    if (isMounted()) void nav.replace(<AuthHomePage />);
+    if (isMounted()) onCompleted();
   };
 
   const nextPage = () => (last ? void completeOnboarding() : goTo(currentPage + 1, 500));

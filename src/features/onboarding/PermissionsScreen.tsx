@@ -7,16 +7,13 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { keyframes } from '@emotion/react';
 import { useRef, useState, type ComponentType } from 'react';
-import { useNavigator } from '../../app/navigator';
 import { PermissionRequestService, permissionResultText, type PermissionResult } from '../../core/services/permissionRequestService';
 import { debugLog, errorText } from '../../lib/log';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { getAuthInstance } from '../../platform/firebase/firebase';
-import { lazyScreen } from '../../app/lazy';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import { failureText, SnackbarColors } from './avatarSaveFlow';
-
-const DashboardScreen = lazyScreen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen');
 
 const PRIMARY = '#0D47A1';
 const FONT = '"Inter", system-ui, sans-serif';
@@ -101,7 +98,7 @@ function StepPage({ step, active }: { step: PermissionStep; active: boolean }) {
  * and the dashboard takes its place.
  */
 export function PermissionsScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const isMounted = useMounted();
   const [service] = useState(() => PermissionRequestService.instance);
   const [index, setIndex] = useState(0);
@@ -127,7 +124,7 @@ export function PermissionsScreen() {
       } catch (e) {
         if (isMounted()) AppSnackbar.showColored(`Warning: Could not save preference: ${failureText(e)}`, SnackbarColors.orange, 4000);
       }
-      if (isMounted()) void nav.replace(<DashboardScreen />, { name: 'Dashboard' });
+      if (isMounted()) void routes.replace('dashboard');
     } catch (e) {
       if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 5000);
     }

@@ -14,7 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../../shared/theme/theme';
 import type { EmissionPrediction } from '../../core/models/emissionPrediction';
 import { BANNER_TEXTS, ForecastService } from '../../core/services/forecastService';
 import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';

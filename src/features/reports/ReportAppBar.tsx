@@ -3,8 +3,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { AppColors } from '../../shared/theme/theme';
 
 /** The light bar over the report screens: back and the screen's title. */
 export function ReportAppBar({ title }: { title: string }) {

@@ -17,11 +17,11 @@ import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxi
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { format } from 'date-fns';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
-import { AppColors } from '../../app/theme';
-import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../shared/theme/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
-import { AchievementSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar } from '../../shared/components/snackbar';
 import type { ActivityType } from '../../core/utils/emissionFactors';
 import { firestoreErrorCode } from '../../core/utils/firestoreErrors';
 import { formatFixed } from '../../core/utils/numberFormat';

@@ -1,4 +1,4 @@
-import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -51,11 +51,6 @@ export function initFirebase(options: FirebaseOptions, init: InitOptions = {}): 
 
 export function setFirebase(h: FirebaseHandles | null): void {
   handles = h;
-}
-
-export async function disposeFirebase(): Promise<void> {
-  if (handles) await deleteApp(handles.app).catch(() => undefined);
-  handles = null;
 }
 
 function need(): FirebaseHandles {

@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { snackbarStore } from '../../core/utils/snackbar';
+import { snackbarStore } from './snackbar';
 
 /**
  * The app-level snackbar host, mounted once in the outer app so that a snackbar

@@ -4,8 +4,9 @@ import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import SelfImprovementOutlined from '@mui/icons-material/SelfImprovementOutlined';
 import { useCallback } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { FrameScreens, TOP_LEVEL } from './frameScreens';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { TOP_LEVEL_ROUTES } from '../../shared/navigation/routes';
+import { FrameScreens } from './routeTable';
 
 const ITEMS = [
   { label: 'Dashboard', Icon: DashboardOutlined },
@@ -67,10 +68,10 @@ export function useTopLevelTabs(currentIndex: number): (index: number) => void {
   return useCallback(
     (index: number) => {
       if (index === currentIndex) return;
-      const target = TOP_LEVEL[index];
-      const Screen = target ? FrameScreens[target.key] : null;
+      const target = TOP_LEVEL_ROUTES[index];
+      const Screen = target ? FrameScreens[target] : null;
       if (!target || !Screen) return;
-      void nav.replace(<Screen />, { name: target.title });
+      void nav.replace(<Screen />, { name: target });
     },
     [nav, currentIndex],
   );

@@ -3,7 +3,7 @@ import StarIcon from '@mui/icons-material/Star';
 import { isValidElement, lazy, Suspense, type ReactNode } from 'react';
 
 // Icons named by text (badge icons) come from a large table: load it when a snackbar first needs it.
-const MaterialIcon = lazy(() => import('../../shared/components/materialIcons').then((m) => ({ default: m.MaterialIcon })));
+const MaterialIcon = lazy(() => import('./materialIcons').then((m) => ({ default: m.MaterialIcon })));
 
 /**
  * Snackbars are plain module-level calls (no view context needed), so services
