@@ -11,15 +11,15 @@ import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/confi
 import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
 import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';
 import { defaultPreferencesBackend, Prefs, type PreferencesBackend } from '../platform/preferences/preferences';
-import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthHomePage } from './AuthHomePage';
 import { FirebaseErrorScreen } from './FirebaseErrorScreen';
 import { OuterApp } from './OuterApp';
 import { navigatorKey } from '../shared/navigation/navigator';
+import { appFontFamily } from '../shared/theme/theme';
 
 /** The toolkit's default light theme (the outer app has no theme of its own), set in Inter. */
-const plainTheme = createTheme({ typography: { fontFamily: '"Inter", system-ui, sans-serif' } });
+const plainTheme = createTheme({ typography: { fontFamily: appFontFamily } });
 
 function PlainApp({ children }: { children: ReactNode }) {
   return (
@@ -66,6 +66,10 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   } catch (e) {
     return showError(e);
   }
+  // The intro is shown once per device: its code loads only there, while start-up runs.
+  const loadIntro = () => import('../features/onboarding/OnboardingScreen');
+  let intro = Prefs.getBool('hasCompletedOnboarding') ? null : loadIntro();
+  intro?.catch(() => undefined);
   try {
     const options = Object.fromEntries(Object.entries(FIREBASE_KEYS).map(([option, key]) => [option, Env.require(key)]));
     initFirebase(options);
@@ -77,9 +81,18 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
     return showError(e);
   }
   const done = Prefs.getBool('hasCompletedOnboarding') ?? false;
+  let home: ReactNode = <AuthHomePage />;
+  if (!done) {
+    try {
+      const { OnboardingScreen } = await (intro ??= loadIntro());
+      home = <OnboardingScreen onCompleted={() => void navigatorKey.current?.replace(<AuthHomePage />)} />;
+    } catch (e) {
+      return showError(e);
+    }
+  }
   root.render(
     <AppLifecycleWrapper>
-      <OuterApp home={done ? <AuthHomePage /> : <OnboardingScreen onCompleted={() => void navigatorKey.current?.replace(<AuthHomePage />)} />} />
+      <OuterApp home={home} />
     </AppLifecycleWrapper>,
   );
 }

@@ -7,6 +7,7 @@ import { useCallback } from 'react';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { TOP_LEVEL_ROUTES } from '../../shared/navigation/routes';
 import { FrameScreens } from './routeTable';
+import { AppColors } from '../../shared/theme/theme';
 
 const ITEMS = [
   { label: 'Dashboard', Icon: DashboardOutlined },
@@ -28,9 +29,9 @@ export interface AppBottomNavigationBarProps {
 export function AppBottomNavigationBar({
   currentIndex,
   onTap,
-  selectedItemColor = '#0D47A1',
-  unselectedItemColor = '#455A64',
-  backgroundColor = '#FFFFFF',
+  selectedItemColor = AppColors.primary,
+  unselectedItemColor = AppColors.slate,
+  backgroundColor = AppColors.white,
 }: AppBottomNavigationBarProps) {
   return (
     <BottomNavigation
@@ -38,7 +39,7 @@ export function AppBottomNavigationBar({
       aria-label="Main sections"
       showLabels
       value={currentIndex}
-      sx={{ bgcolor: backgroundColor, borderTop: '1px solid #E0E0E0', position: 'sticky', bottom: 0, zIndex: 2 }}
+      sx={{ bgcolor: backgroundColor, borderTop: `1px solid ${AppColors.border}`, position: 'sticky', bottom: 0, zIndex: 2 }}
     >
       {ITEMS.map(({ label, Icon }, index) => {
         const colour = index === currentIndex ? selectedItemColor : unselectedItemColor;
@@ -51,7 +52,7 @@ export function AppBottomNavigationBar({
               icon={<Icon />}
               aria-current={index === currentIndex ? 'page' : undefined}
               onClick={() => onTap(index)}
-              sx={{ color: colour, '&.Mui-selected': { color: colour }, '& .MuiBottomNavigationAction-label': { fontFamily: '"Inter", system-ui, sans-serif' } }}
+              sx={{ color: colour, '&.Mui-selected': { color: colour }, '& .MuiBottomNavigationAction-label': { fontFamily: 'fontFamily' } }}
             />
         );
       })}

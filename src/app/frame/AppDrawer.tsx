@@ -28,10 +28,8 @@ import { Env } from '../../platform/config/config';
 import { firebaseReady, getAuthInstance, isDemoProject } from '../../platform/firebase/firebase';
 import { FrameScreens } from './routeTable';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
+import { AppColors } from '../../shared/theme/theme';
 
-const SELECTED = '#0D47A1';
-const SIGN_OUT_RED = '#F44336';
-const FONT = '"Inter", system-ui, sans-serif';
 
 interface DrawerEntry {
   title: string;
@@ -84,7 +82,7 @@ export interface AppDrawerProps {
 const currentUid = (): string | null => (firebaseReady() ? (getAuthInstance().currentUser?.uid ?? null) : null);
 
 /** The side drawer: user header, the app's destinations and sign-out. */
-export function AppDrawer({ open, onClose, currentRouteName, userName, accentColor = SELECTED }: AppDrawerProps) {
+export function AppDrawer({ open, onClose, currentRouteName, userName, accentColor = AppColors.primary }: AppDrawerProps) {
   const nav = useNavigator();
   const uid = currentUid();
 
@@ -119,7 +117,7 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
     // Module-level calls: the drawer is gone by the time the answer arrives.
     const ok = await LogoutService.instance.logout();
     if (ok) requestFreshAuthHome();
-    else AppSnackbar.showColored('Error during logout. Please try again.', SIGN_OUT_RED, 4000);
+    else AppSnackbar.showColored('Error during logout. Please try again.', AppColors.red, 4000);
   };
 
   return (
@@ -132,8 +130,8 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
       >
         <ProfileAvatar radius={28} userId={uid} displayName={userName} />
         <Box sx={{ ml: '16px', minWidth: 0 }}>
-          <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, fontFamily: FONT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{userName}</Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 13, fontFamily: FONT }}>
+          <Box sx={{ color: AppColors.white, fontWeight: 700, fontSize: 16, fontFamily: 'fontFamily', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{userName}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 13, fontFamily: 'fontFamily' }}>
             View profile
             <ChevronRight aria-hidden sx={{ fontSize: 16 }} />
           </Box>
@@ -144,13 +142,13 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
         {ENTRIES.filter((e) => !e.visible || e.visible()).map((entry) => {
           const selected = currentRouteName === entry.route;
           const available = entry.build() !== null;
-          const colour = selected ? SELECTED : undefined;
+          const colour = selected ? AppColors.primary : undefined;
           return (
             <ListItemButton key={entry.title} disabled={!available} selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => openEntry(entry)}>
               <ListItemIcon sx={{ color: colour, minWidth: 40 }}>
                 <entry.Icon />
               </ListItemIcon>
-              <ListItemText primary={entry.title} slotProps={{ primary: { sx: { color: colour, fontWeight: selected ? 600 : 400, fontSize: 16, fontFamily: FONT } } }} />
+              <ListItemText primary={entry.title} slotProps={{ primary: { sx: { color: colour, fontWeight: selected ? 600 : 400, fontSize: 16, fontFamily: 'fontFamily' } } }} />
             </ListItemButton>
           );
         })}
@@ -160,10 +158,10 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
 
       <List sx={{ pb: 2 }}>
         <ListItemButton onClick={() => void signOut()}>
-          <ListItemIcon sx={{ color: SIGN_OUT_RED, minWidth: 40 }}>
+          <ListItemIcon sx={{ color: AppColors.red, minWidth: 40 }}>
             <Logout />
           </ListItemIcon>
-          <ListItemText primary="Sign out" slotProps={{ primary: { sx: { color: SIGN_OUT_RED, fontSize: 16, fontFamily: FONT } } }} />
+          <ListItemText primary="Sign out" slotProps={{ primary: { sx: { color: AppColors.red, fontSize: 16, fontFamily: 'fontFamily' } } }} />
         </ListItemButton>
       </List>
     </Drawer>

@@ -215,7 +215,7 @@ export function LoginPage() {
   };
 
   const disabled = loading;
-  const greyed = { '& .MuiInputBase-root': { bgcolor: '#EEEEEE' }, '& input': { color: '#757575' } };
+  const greyed = { '& .MuiInputBase-root': { bgcolor: AppColors.grey200 }, '& input': { color: AppColors.grey600 } };
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>

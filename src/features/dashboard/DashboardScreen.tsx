@@ -23,18 +23,19 @@ import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
 import { WeeklyReportsCard } from './WeeklyReportsCard';
 import { loadWeeklyBreakdown, type WeekdayTotal } from './weeklyBreakdown';
+import { AppColors } from '../../shared/theme/theme';
 
 /** The greeting the app bar shows (kept here too for the dashboard's callers). */
 export { greetingName };
 
 /** The palette the dashboard hands to its cards. */
 export const DashboardColors = {
-  primary: '#0D47A1',
-  accent: '#00ACC1',
-  text: '#212121',
-  secondaryText: '#455A64',
-  border: '#E0E0E0',
-  background: '#F9FAFB',
+  primary: AppColors.primary,
+  accent: AppColors.accent,
+  text: AppColors.text,
+  secondaryText: AppColors.slate,
+  border: AppColors.border,
+  background: AppColors.background,
 } as const;
 
 /** Level and streak from the user document's game block; a missing or unreadable block reads as level 1, no streak. */
@@ -115,7 +116,7 @@ export function DashboardScreen() {
 
   return (
     <Box data-testid="dashboard" sx={{ minHeight: '100vh', bgcolor: DashboardColors.background, pb: '56px' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', borderBottom: `1px solid ${DashboardColors.border}` }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.white, borderBottom: `1px solid ${DashboardColors.border}` }}>
         <Toolbar sx={{ pr: '12px !important' }}>
           <IconButton edge="start" aria-label="Open menu" onClick={() => frame.openDrawer()} sx={{ color: DashboardColors.primary }}>
             <MenuIcon />
@@ -168,9 +169,9 @@ export function DashboardScreen() {
           width: 70,
           height: 70,
           bgcolor: DashboardColors.accent,
-          color: '#FFFFFF',
+          color: AppColors.white,
           boxShadow: 6,
-          '&:hover': { bgcolor: '#0097A7' },
+          '&:hover': { bgcolor: AppColors.accentDark },
         }}
       >
         <AddIcon sx={{ fontSize: 34 }} />

@@ -14,6 +14,7 @@ import { formatFixed } from '../../core/utils/numberFormat';
 import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { skeletonSx } from './WeeklyReportsCard';
+import { AppColors } from '../../shared/theme/theme';
 
 
 export const FALLBACK_TIPS: readonly string[] = [
@@ -103,7 +104,7 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
     <ButtonBase
       onClick={() => void routes.push('forecast')}
       aria-label="Predictive AI Forecasting"
-      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: '#FFFFFF', border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: AppColors.white, border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="forecast-card"
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -112,7 +113,7 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
           Predictive AI Forecasting
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#1A1A1A', mt: '4px', mb: '12px' }}>Forecasts & lifestyle planning powered by AI.</Typography>
+      <Typography sx={{ fontSize: 13, color: AppColors.nearBlack, mt: '4px', mb: '12px' }}>Forecasts & lifestyle planning powered by AI.</Typography>
       {loading ? (
         _buildLoadingSkeleton()
       ) : (
@@ -122,7 +123,7 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
               <Box sx={{ p: '8px', borderRadius: '8px', bgcolor: `${accentColor}24`, display: 'flex' }}>
                 <LightbulbIcon sx={{ fontSize: 18, color: accentColor }} />
               </Box>
-              <Typography sx={{ fontSize: 12, color: '#212121' }}>{tip}</Typography>
+              <Typography sx={{ fontSize: 12, color: AppColors.text }}>{tip}</Typography>
             </Box>
           ))}
         </Box>
