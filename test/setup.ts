@@ -3,6 +3,8 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { loadAvatarAssembler } from '../src/platform/avatar/avatarSvgLoader';
 import { memoryBackend, Prefs } from '../src/platform/preferences/preferences';
+// The route table, as the app hands it over: screens open other features' screens through it.
+import '../src/app/frame/routeTable';
 
 // The avatar artwork loads on first use in the app; tests draw avatars straight away.
 beforeAll(async () => {

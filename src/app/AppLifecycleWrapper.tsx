@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { debugLog, errorText } from '../core/utils/log';
+import { debugLog, errorText } from '../lib/log';
 import { firebaseReady, getAuthInstance } from '../platform/firebase/firebase';
 import { Lifecycle, type AppLifecycleState } from '../platform/lifecycle/lifecycle';
 

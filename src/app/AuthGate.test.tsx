@@ -15,7 +15,7 @@ vi.mock('../features/dashboard/DashboardScreen', () => ({
   DashboardScreen: () => <h1>Dashboard</h1>,
 }));
 vi.mock('../features/onboarding/PermissionsScreen', async () => {
-  const { useNavigator } = await import('./navigator');
+  const { useNavigator } = await import('../shared/navigation/navigator');
   const { DashboardScreen } = await import('../features/dashboard/DashboardScreen');
   return {
     PermissionsScreen: () => {

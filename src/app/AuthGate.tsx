@@ -2,18 +2,18 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { debugLog, errorText } from '../core/utils/log';
+import { debugLog, errorText } from '../lib/log';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
 import { PrefKeys } from '../platform/preferences/keys';
-import { lazyScreen, LoadingPage } from './lazy';
+import { lazyScreen, LoadingPage } from '../shared/navigation/lazyScreen';
+import { routeScreen } from '../shared/navigation/routes';
 import { LoginPage } from './login/LoginPage';
 import { waitForSignUp } from './signUpLock';
 
 // Signed-in screens load on first use: start-up carries only what the first screen needs.
 const AvatarCustomizationOnboardingScreen = lazyScreen(() => import('../features/onboarding/AvatarCustomizationOnboardingScreen'), 'AvatarCustomizationOnboardingScreen');
 const PermissionsScreen = lazyScreen(() => import('../features/onboarding/PermissionsScreen'), 'PermissionsScreen');
-const DashboardScreen = lazyScreen(() => import('../features/dashboard/DashboardScreen'), 'DashboardScreen');
 
 type GateView = 'loading' | 'login' | 'avatar' | 'permissions' | 'dashboard';
 
@@ -51,6 +51,8 @@ export function AuthGate() {
           if (!current() || getAuthInstance().currentUser?.uid !== user.uid) return;
           setView('loading');
           await Promise.all([
+            // The route table (and so the signed-in screens) is not part of start-up.
+            import('./frame/routeTable'),
             new AvatarService().loadAndRestoreAvatar(user.uid),
             IntegrationManager.initializeForUser(user.uid).catch((e) => debugLog(`AuthGate: ${errorText(e)}`)),
           ]);
@@ -84,12 +86,13 @@ export function AuthGate() {
     };
   }, []);
 
+  const Dashboard = routeScreen('dashboard');
   const screens: Record<GateView, ReactNode> = {
     loading: <LoadingPage />,
     login: <LoginPage />,
     avatar: <AvatarCustomizationOnboardingScreen />,
     permissions: <PermissionsScreen />,
-    dashboard: <DashboardScreen />,
+    dashboard: Dashboard ? <Dashboard /> : null,
   };
   return <>{screens[view]}</>;
 }

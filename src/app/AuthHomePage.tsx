@@ -5,26 +5,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { AuthGate } from './AuthGate';
-import { Navigator } from './navigator';
-import { appTheme } from './theme';
-
-const resetListeners = new Set<() => void>();
-
-/**
- * Replaces the whole signed-in app with a fresh one whose gate starts again (after
- * a sign-out or account deletion). The inner app is rebuilt at the same level: apps never nest.
- */
-export function resetToFreshAuthHome(): void {
-  for (const l of [...resetListeners]) l();
-}
+import { onFreshAuthHomeRequested } from '../shared/navigation/appSignals';
+import { Navigator } from '../shared/navigation/navigator';
+import { appTheme } from '../shared/theme/theme';
 
 /** The inner app: title, theme and typography; every signed-in screen is a route of its navigator. */
 export function AuthHomePage() {
   const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
+    // A sign-out (or account deletion) asks for a fresh inner app whose gate starts
+    // again; it is rebuilt at the same level: apps never nest.
     const reset = () => setGeneration((g) => g + 1);
-    resetListeners.add(reset);
+    const stopListening = onFreshAuthHomeRequested(reset);
     // A sign-out that no sign-out flow started (revoked session, deleted account)
     // must not leave signed-in screens on show either.
     let signedIn: boolean | null = null;
@@ -33,7 +26,7 @@ export function AuthHomePage() {
       signedIn = !!user;
     });
     return () => {
-      resetListeners.delete(reset);
+      stopListening();
       unsubscribe();
     };
   }, []);
@@ -47,7 +40,7 @@ export function AuthHomePage() {
       <CssBaseline />
       {/* One avatar controller per inner app: a fresh app (after sign-out) starts from the stored entries again. */}
       <AvatarControllerProvider key={generation}>
-        <Navigator home={<AuthGate />} homeName="AuthGate" />
+        <Navigator home={<AuthGate />} homeName="authGate" />
       </AvatarControllerProvider>
     </ThemeProvider>
   );

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
 import Refresh from '@mui/icons-material/Refresh';
-import { AppColors } from './theme';
+import { AppColors } from '../shared/theme/theme';
 
 /** Shown when start-up could not finish; Retry runs start-up again. */
 export function FirebaseErrorScreen({ error, onRetry }: { error: string; onRetry: () => void }) {

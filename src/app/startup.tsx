@@ -6,20 +6,21 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
-import { errorText } from '../core/utils/log';
+import { errorText } from '../lib/log';
 import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/config';
 import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
 import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';
 import { defaultPreferencesBackend, Prefs, type PreferencesBackend } from '../platform/preferences/preferences';
 import { PrefKeys } from '../platform/preferences/keys';
-import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthHomePage } from './AuthHomePage';
 import { FirebaseErrorScreen } from './FirebaseErrorScreen';
 import { OuterApp } from './OuterApp';
+import { navigatorKey } from '../shared/navigation/navigator';
+import { appFontFamily } from '../shared/theme/theme';
 
 /** The toolkit's default light theme (the outer app has no theme of its own), set in Inter. */
-const plainTheme = createTheme({ typography: { fontFamily: '"Inter", system-ui, sans-serif' } });
+const plainTheme = createTheme({ typography: { fontFamily: appFontFamily } });
 
 function PlainApp({ children }: { children: ReactNode }) {
   return (
@@ -66,6 +67,10 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   } catch (e) {
     return showError(e);
   }
+  // The intro is shown once per device: its code loads only there, while start-up runs.
+  const loadIntro = () => import('../features/onboarding/OnboardingScreen');
+  let intro = Prefs.getBool('hasCompletedOnboarding') ? null : loadIntro();
+  intro?.catch(() => undefined);
   try {
     const options = Object.fromEntries(Object.entries(FIREBASE_KEYS).map(([option, key]) => [option, Env.require(key)]));
     initFirebase(options);
@@ -77,9 +82,18 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
     return showError(e);
   }
   const done = Prefs.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
+  let home: ReactNode = <AuthHomePage />;
+  if (!done) {
+    try {
+      const { OnboardingScreen } = await (intro ??= loadIntro());
+      home = <OnboardingScreen onCompleted={() => void navigatorKey.current?.replace(<AuthHomePage />)} />;
+    } catch (e) {
+      return showError(e);
+    }
+  }
   root.render(
     <AppLifecycleWrapper>
-      <OuterApp home={done ? <AuthHomePage /> : <OnboardingScreen />} />
+      <OuterApp home={home} />
     </AppLifecycleWrapper>,
   );
 }

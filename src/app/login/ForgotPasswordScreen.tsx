@@ -16,8 +16,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import LockReset from '@mui/icons-material/LockReset';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { useNavigator } from '../navigator';
-import { AppColors } from '../theme';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { AppColors } from '../../shared/theme/theme';
 import { resetErrorMessage, validateEmail } from './validators';
 
 type Snack = { key: number; kind: 'success' | 'error'; message: string };

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH, loadRules, useEmulator } from '../../../test/emulator';
 import { GamificationService } from '../../core/services/gamificationService';
 import { demoIdToken, fakeGoogleSignIn, GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
-import { Navigator } from '../navigator';
+import { Navigator } from '../../shared/navigation/navigator';
 import { LoginPage } from './LoginPage';
 import { emailLookupId } from '../../core/data/emailLookup';
 

@@ -25,13 +25,13 @@ import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IntegrationManager } from '../../core/services/integrationManager';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/googleSignIn';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { lazyScreen } from '../lazy';
-import { useNavigator } from '../navigator';
-import { AppColors } from '../theme';
+import { lazyScreen } from '../../shared/navigation/lazyScreen';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { AppColors } from '../../shared/theme/theme';
 import { beginSignUp } from '../signUpLock';
 import { checkEmailExists } from '../../core/data/emailLookup';
 import { updateProfileFields } from '../../core/data/userDocument';
@@ -216,7 +216,7 @@ export function LoginPage() {
   };
 
   const disabled = loading;
-  const greyed = { '& .MuiInputBase-root': { bgcolor: '#EEEEEE' }, '& input': { color: '#757575' } };
+  const greyed = { '& .MuiInputBase-root': { bgcolor: AppColors.grey200 }, '& input': { color: AppColors.grey600 } };
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>

@@ -2,7 +2,7 @@ import type { User } from 'firebase/auth';
 import { emailLookupId } from '../../core/data/emailLookup';
 import { createProfileDocuments, newProfileFields, removeProfileDocuments, repairProfileDocuments } from '../../core/data/userDocument';
 import { IntegrationManager } from '../../core/services/integrationManager';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** The game services are only needed once an account is being made or repaired: keep them out of start-up. */
 async function initializeUserGamification(uid: string): Promise<void> {

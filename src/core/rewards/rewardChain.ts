@@ -9,7 +9,7 @@ import { GamificationService, type XPAwardResult } from '../services/gamificatio
 import { GoalService } from '../services/goalService';
 import { StreakService, type StreakUpdate } from '../services/streakService';
 import { behavioralActionFor } from '../utils/emissionFactors';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvent } from './rewardEvents';
 
 /** XP of a log: the day's first activity earns double. */

@@ -1,5 +1,5 @@
 import { Sound, type SoundPlayer } from '../../platform/sound/sound';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 export const SoundAssets = {
   badgeUnlock: 'assets/sounds/badge_unlock.wav',

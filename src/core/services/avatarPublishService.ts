@@ -4,7 +4,7 @@ import { canvasBoundaryRenderer, type BoundaryRenderer, type CaptureKey } from '
 import { Env } from '../../platform/config/config';
 import { getAuthInstance, getDb, isDemoProject } from '../../platform/firebase/firebase';
 import { createHttpClient, HttpError, multipartBody, type HttpClient } from '../../platform/http/http';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** Base failure of publishing; the screens show `message`, the log the text form. */
 export class AvatarPublishException extends Error {

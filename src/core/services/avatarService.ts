@@ -3,7 +3,7 @@ import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
 import { getDb } from '../../platform/firebase/firebase';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AvatarStorageService, type AvatarEntries } from './avatarStorageService';
 
 /** Makes the device's avatar belong to a user: a raw copy in Firestore and the setup flag. */

@@ -1,7 +1,7 @@
 import { AVATAR_KEYS } from '../../platform/avatar/avatarMakerStorage';
 import { Prefs, type PrefValue } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 export type AvatarEntries = Record<string, unknown>;
 

@@ -19,7 +19,7 @@ import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
 import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../rewards/rewardEvents';
 
 /** Progress maps older than this are recomputed on the next request. */

@@ -3,7 +3,7 @@ import { addKgToParticipation, participationsOf, readChallengeOf, type Challenge
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { challengeKg } from '../utils/emissionFactors';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../utils/numberFormat';
 import { XPCalculator } from '../utils/xpCalculator';
 import { BadgeProgressService } from './badgeProgressService';

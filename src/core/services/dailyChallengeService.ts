@@ -22,7 +22,7 @@ import { wordOf } from '../models/goal';
 import { readInt } from '../models/gamificationStats';
 import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService, type AwardPlan } from './gamificationService';

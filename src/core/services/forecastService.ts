@@ -5,7 +5,7 @@ import { Http, HttpError, type HttpClient } from '../../platform/http/http';
 import { EmissionPrediction, ForecastFormatError } from '../models/emissionPrediction';
 import type { ActivityType } from '../utils/emissionFactors';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** The signed-in account a forecast is made for (its uid and a fresh ID token for the server function). */
 export interface SignedInAccount {

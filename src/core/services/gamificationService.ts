@@ -14,7 +14,7 @@ import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
 import { LevelCalculator } from '../utils/levelCalculator';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { BadgeProgressService } from './badgeProgressService';

@@ -8,7 +8,7 @@ import { GamificationStats } from '../models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../models/goal';
 import { DateUtils } from '../utils/dateUtils';
 import { GoalTemplateSeeder } from '../utils/goalTemplateSeeder';
-import * as log from '../utils/log';
+import * as log from '../../lib/log';
 import { GamificationService } from './gamificationService';
 import { GoalService } from './goalService';
 

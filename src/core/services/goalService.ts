@@ -22,7 +22,7 @@ import { runInTransaction } from '../data/transactions';
 import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService } from './gamificationService';

@@ -1,5 +1,5 @@
 import { getAuthInstance } from '../../platform/firebase/firebase';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { IntegrationNotAvailableException, type DataIntegration } from './dataIntegration';
 
 /** Makers of the integrations to register at start-up, in registration order. */

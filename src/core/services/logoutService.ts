@@ -4,7 +4,7 @@ import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Prefs } from '../../platform/preferences/preferences';
 import { USER_FLAG_KEYS } from '../../platform/preferences/keys';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AvatarStorageService } from './avatarStorageService';
 import { IntegrationManager } from './integrationManager';
 

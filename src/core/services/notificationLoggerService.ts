@@ -1,5 +1,5 @@
 import { NotificationLogEntry } from '../models/notificationLogEntry';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../../lib/log';
 
 export { NotificationLogEntry };
 

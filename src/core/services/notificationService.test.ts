@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
 import { fakeNotifications, Notifications, type FakeNotifications } from '../../platform/notifications/notifications';
 import { Prefs } from '../../platform/preferences/preferences';
-import { navigatorKey, type NavigatorApi } from '../../app/navigator';
 import { NotificationLoggerService } from './notificationLoggerService';
 import { NotificationPreferencesService } from './notificationPreferencesService';
 import { formatTransportMode, NotificationService, tripDetectedBody, tripEndBody } from './notificationService';
@@ -28,8 +26,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   NotificationLoggerService.instance.clearLogs();
   auth.user = null;
-  navigatorKey.current = null;
-  NotificationService.setPendingLogsScreen(null);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -194,54 +190,6 @@ describe('NotificationService', () => {
       throw new Error('no alarm manager');
     };
     expect(await s.canScheduleExactAlarms()).toBe(false);
-  });
-
-  describe('taps', () => {
-    function fakeNav() {
-      const pushed: Array<{ page: ReactNode; name?: string }> = [];
-      navigatorKey.current = {
-        push: async (page: ReactNode, opts?: { name?: string }) => {
-          pushed.push({ page, name: opts?.name });
-          return undefined;
-        },
-      } as unknown as NavigatorApi;
-      return pushed;
-    }
-
-    it('does nothing with nobody signed in', async () => {
-      await service();
-      const pushed = fakeNav();
-      NotificationService.setPendingLogsScreen(() => 'pending screen');
-      port.tap(100, 'pending_logs');
-      expect(pushed).toEqual([]);
-      expect(log()).toEqual([]);
-    });
-
-    it('does nothing while no outer navigator exists', async () => {
-      await service();
-      auth.user = { uid: 'u1' };
-      port.tap(100, 'pending_logs');
-      expect(log()).toEqual([]);
-    });
-
-    it('opens the pending trips screen for any payload and logs reminder taps', async () => {
-      await service();
-      auth.user = { uid: 'u1' };
-      const pushed = fakeNav();
-      NotificationService.setPendingLogsScreen(() => 'pending screen');
-      port.tap(999, 'test');
-      port.tap(100, 'pending_logs');
-      port.tap(101, 'pending_logs');
-      expect(pushed).toEqual([
-        { page: 'pending screen', name: 'PendingLogs' },
-        { page: 'pending screen', name: 'PendingLogs' },
-        { page: 'pending screen', name: 'PendingLogs' },
-      ]);
-      expect(log().map((e) => [e.type, e.title, e.body, e.success, e.error])).toEqual([
-        ['Weekly Summary (Fired)', 'Notification Delivered', 'Scheduled notification successfully appeared', true, undefined],
-        ['Daily Reminder (Fired)', 'Notification Delivered', 'Scheduled notification successfully appeared', true, undefined],
-      ]);
-    });
   });
 
   describe('test sends', () => {

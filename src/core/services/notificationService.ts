@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-import { navigatorKey } from '../../app/navigator';
 import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
 import {
   Notifications,
@@ -9,9 +7,9 @@ import {
   type PendingNotificationRequest,
   type RepeatingSchedule,
 } from '../../platform/notifications/notifications';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../utils/numberFormat';
-import { isKnownTimeZone, nextWallClockTime } from '../utils/zonedTime';
+import { isKnownTimeZone, nextWallClockTime } from '../../lib/zonedTime';
 import { NotificationLoggerService } from './notificationLoggerService';
 import { NotificationPreferencesService } from './notificationPreferencesService';
 
@@ -114,8 +112,9 @@ export function zoneNameFrom(text: string): string {
   return text;
 }
 
-type ScreenFactory = () => ReactNode;
-let pendingLogsScreen: ScreenFactory | null = null;
+/** What the app does with a tap; true when it could take it (its navigator is there). */
+export type NotificationTapHandler = (id: number, payload: string | undefined) => boolean;
+let tapHandler: NotificationTapHandler | null = null;
 
 /**
  * The app's local notifications: channels, trip notifications, the daily reminder
@@ -134,12 +133,9 @@ export class NotificationService {
     NotificationService._instance = null;
   }
 
-  /**
-   * The pending trips screen, registered by the tracking feature; until then a tap
-   * opens nothing.
-   */
-  static setPendingLogsScreen(factory: ScreenFactory | null): void {
-    pendingLogsScreen = factory;
+  /** The app registers what a tap opens; until then a tap opens nothing. */
+  static setTapHandler(handler: NotificationTapHandler | null): void {
+    tapHandler = handler;
   }
 
   private readonly _plugin: NotificationsPort = Notifications.port;
@@ -309,9 +305,7 @@ export class NotificationService {
     debugLog(`Notification tapped: ${payload ?? ''}`);
     // The pending trips are a signed-in user's: with nobody signed in a tap opens nothing.
     if (!firebaseReady() || !getAuthInstance().currentUser) return;
-    const nav = navigatorKey.current;
-    if (!nav) return;
-    if (pendingLogsScreen) void nav.push(pendingLogsScreen(), { name: 'PendingLogs' });
+    if (!tapHandler?.(id, payload)) return;
     if (id === NotificationIds.dailyReminder) this._logScheduledNotificationFired(id, 'Daily Reminder (Fired)');
     else if (id === NotificationIds.weeklySummary) this._logScheduledNotificationFired(id, 'Weekly Summary (Fired)');
   }

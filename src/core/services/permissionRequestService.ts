@@ -1,7 +1,7 @@
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 import { defaultPermissions, type PermissionKind, type PermissionsPort, type PermissionState } from '../../platform/permissions/permissions';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** The outcome of one permission request; never stored (its stored word is the member name). */
 export const PermissionResult = {

@@ -4,7 +4,7 @@ import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationStats } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
-import { debugLog, errorText } from '../utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
 import { BadgeProgressService } from './badgeProgressService';
 import { GamificationService, type AwardPlan } from './gamificationService';

@@ -1,6 +1,6 @@
 import { collection, doc, getDocs, limit, query, writeBatch } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
-import { debugLog, errorText } from './log';
+import { debugLog, errorText } from '../../lib/log';
 
 type TemplateData = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from './log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** 100 ms longer than a snackbar's 3500 ms on screen, so each achievement gets its own moment. */
 export const SNACKBAR_QUEUE_SPACING_MS = 3600;

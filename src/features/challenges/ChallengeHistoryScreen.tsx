@@ -1,13 +1,10 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -20,19 +17,15 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
-import { useNavigator } from '../../app/navigator';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { calculateStats, calendarCells, groupByMonth, type CalendarCell } from './challengeHistory';
 import { DONE_GREEN, GOLD } from './DailyChallengeCard';
+import { AppColors } from '../../shared/theme/theme';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
-const PRIMARY = '#0D47A1';
-const ACCENT = '#00ACC1';
-const BORDER = '#E0E0E0';
-const MISSED_RED = '#F44336';
-const FONT = '"Inter", system-ui, sans-serif';
 
 const FILTERS = [
   ['All', 'all'],
@@ -44,14 +37,13 @@ type DifficultyFilter = (typeof FILTERS)[number][1];
 
 const WEEKDAY_INITIALS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
-const whiteCard = { bgcolor: '#FFFFFF', border: `1px solid ${BORDER}`, borderRadius: '12px', mx: '16px', p: '20px' } as const;
+const whiteCard = { bgcolor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '12px', mx: '16px', p: '20px' } as const;
 
 /**
  * One user's completed daily challenges: totals, the month calendar, the latest
  * completions and a count per month. Reads only; writes nothing.
  */
 export function ChallengeHistoryScreen({ userId }: { userId: string }) {
-  const nav = useNavigator();
   const [selected, setSelected] = useState<DifficultyFilter>('all');
   const [month, setMonth] = useState(() => new Date());
   const [records, setRecords] = useState<DailyChallengeProgress[] | null>(null);
@@ -86,23 +78,14 @@ export function ChallengeHistoryScreen({ userId }: { userId: string }) {
   const shiftMonth = (by: number) => setMonth((m) => new Date(m.getFullYear(), m.getMonth() + by, 1));
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F9FAFB', fontFamily: FONT }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: PRIMARY, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: '#FFFFFF' }}>
-            Challenge History
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background, fontFamily: 'fontFamily' }}>
+      <ScreenAppBar title="Challenge History" tone="primary" />
 
       {failed ? (
         <ErrorState />
       ) : !records || !stats ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: '80px' }}>
-          <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+          <CircularProgress aria-label="Loading" sx={{ color: AppColors.accent }} />
         </Box>
       ) : (
         <Box data-testid="challenge-history" sx={{ display: 'flex', flexDirection: 'column', gap: '16px', pb: '32px', maxWidth: 720, mx: 'auto' }}>
@@ -137,11 +120,11 @@ function StatsSection({ total, streak, rate }: { total: number; streak: number; 
         mb: 0,
         p: '20px',
         borderRadius: '12px',
-        background: `linear-gradient(to bottom right, ${ACCENT}, ${PRIMARY})`,
-        boxShadow: `0 4px 10px ${withAlpha(ACCENT, 0.3)}`,
+        background: `linear-gradient(to bottom right, ${AppColors.accent}, ${AppColors.primary})`,
+        boxShadow: `0 4px 10px ${withAlpha(AppColors.accent, 0.3)}`,
       }}
     >
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18 }}>
+      <Typography component="h2" sx={{ color: AppColors.white, fontWeight: 800, fontSize: 18 }}>
         Your Challenge Stats
       </Typography>
       <Box sx={{ mt: '20px', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
@@ -149,8 +132,8 @@ function StatsSection({ total, streak, rate }: { total: number; streak: number; 
           <Fragment key={label}>
             {i > 0 && <Box aria-hidden sx={{ width: '1px', height: 60, bgcolor: 'rgba(255,255,255,0.3)' }} />}
             <Box data-testid={`stat-${label.toLowerCase()}`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <Icon sx={{ color: '#FFFFFF', fontSize: 28 }} />
-              <Typography sx={{ mt: '8px', color: '#FFFFFF', fontWeight: 900, fontSize: 20, lineHeight: 1 }}>{value}</Typography>
+              <Icon sx={{ color: AppColors.white, fontSize: 28 }} />
+              <Typography sx={{ mt: '8px', color: AppColors.white, fontWeight: 900, fontSize: 20, lineHeight: 1 }}>{value}</Typography>
               <Typography sx={{ mt: '4px', color: 'rgba(255,255,255,0.9)', fontSize: 12 }}>{label}</Typography>
             </Box>
           </Fragment>
@@ -174,16 +157,16 @@ function DifficultyFilterRow({ selected, onSelect }: { selected: DifficultyFilte
             key={value}
             label={label}
             aria-pressed={on}
-            icon={on ? <CheckIcon sx={{ color: '#FFFFFF !important', fontSize: 16 }} /> : undefined}
+            icon={on ? <CheckIcon sx={{ color: `${AppColors.white} !important`, fontSize: 16 }} /> : undefined}
             onClick={() => onSelect(value)}
             sx={{
-              bgcolor: on ? ACCENT : '#FFFFFF',
-              color: on ? '#FFFFFF' : '#757575',
-              border: `1px solid ${on ? ACCENT : BORDER}`,
+              bgcolor: on ? AppColors.accent : AppColors.white,
+              color: on ? AppColors.white : AppColors.grey600,
+              border: `1px solid ${on ? AppColors.accent : AppColors.border}`,
               fontWeight: 600,
               fontSize: 13,
               px: '4px',
-              '&:hover': { bgcolor: on ? ACCENT : '#FFFFFF' },
+              '&:hover': { bgcolor: on ? AppColors.accent : AppColors.white },
             }}
           />
         );
@@ -199,7 +182,7 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
         <IconButton aria-label="Previous month" onClick={onPrevious}>
           <ChevronLeftIcon />
         </IconButton>
-        <Typography data-testid="calendar-month" sx={{ color: PRIMARY, fontWeight: 700, fontSize: 16 }}>
+        <Typography data-testid="calendar-month" sx={{ color: AppColors.primary, fontWeight: 700, fontSize: 16 }}>
           {format(month, 'MMMM yyyy')}
         </Typography>
         <IconButton aria-label="Next month" onClick={onNext}>
@@ -208,14 +191,14 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
       </Box>
       <Box aria-hidden sx={{ mt: '16px', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px', justifyItems: 'center' }}>
         {WEEKDAY_INITIALS.map((d, i) => (
-          <Typography key={i} sx={{ width: 40, textAlign: 'center', color: '#757575', fontWeight: 700, fontSize: 12 }}>
+          <Typography key={i} sx={{ width: 40, textAlign: 'center', color: AppColors.grey600, fontWeight: 700, fontSize: 12 }}>
             {d}
           </Typography>
         ))}
       </Box>
       {cells === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
-          <CircularProgress size={24} aria-label="Loading month" sx={{ color: ACCENT }} />
+          <CircularProgress size={24} aria-label="Loading month" sx={{ color: AppColors.accent }} />
         </Box>
       ) : (
         <Box role="list" aria-label={format(month, 'MMMM yyyy')} sx={{ mt: '8px', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px' }}>
@@ -229,10 +212,10 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
 function CalendarDay({ cell }: { cell: NonNullable<CalendarCell> }) {
   const look =
     cell.state === 'upcoming'
-      ? { bg: '#F5F5F5', fg: '#BDBDBD', Mark: null }
+      ? { bg: AppColors.grey100, fg: AppColors.grey400, Mark: null }
       : cell.state === 'done'
         ? { bg: withAlpha(DONE_GREEN, 0.15), fg: DONE_GREEN, Mark: CheckIcon }
-        : { bg: withAlpha(MISSED_RED, 0.1), fg: MISSED_RED, Mark: CloseIcon };
+        : { bg: withAlpha(AppColors.red, 0.1), fg: AppColors.red, Mark: CloseIcon };
   const Mark = look.Mark;
   return (
     <Box
@@ -254,7 +237,7 @@ function RecentCompletions({ records }: { records: DailyChallengeProgress[] }) {
   if (records.length === 0) return null;
   return (
     <Box component="section" aria-label="Recent Completions" sx={whiteCard}>
-      <Typography component="h2" sx={{ color: PRIMARY, fontWeight: 700, fontSize: 16, mb: '16px' }}>
+      <Typography component="h2" sx={{ color: AppColors.primary, fontWeight: 700, fontSize: 16, mb: '16px' }}>
         Recent Completions
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -266,8 +249,8 @@ function RecentCompletions({ records }: { records: DailyChallengeProgress[] }) {
                 <CheckCircleIcon sx={{ fontSize: 20, color: DONE_GREEN }} />
               </Box>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ color: '#212121', fontWeight: 600, fontSize: 13 }}>{format(DateUtils.parseDateKey(r.id), 'EEEE, MMM d, yyyy')}</Typography>
-                {r.completedAt && <Typography sx={{ color: '#9E9E9E', fontSize: 11 }}>{`Completed at ${format(r.completedAt, 'h:mm a')}`}</Typography>}
+                <Typography sx={{ color: AppColors.text, fontWeight: 600, fontSize: 13 }}>{format(DateUtils.parseDateKey(r.id), 'EEEE, MMM d, yyyy')}</Typography>
+                {r.completedAt && <Typography sx={{ color: AppColors.grey500, fontSize: 11 }}>{`Completed at ${format(r.completedAt, 'h:mm a')}`}</Typography>}
               </Box>
               <Typography sx={{ color: GOLD, fontWeight: 700, fontSize: 13 }}>{`+${r.xpAwarded} XP`}</Typography>
             </Box>
@@ -282,7 +265,7 @@ function MonthlyBreakdown({ groups }: { groups: Array<[string, number]> }) {
   if (groups.length === 0) return null;
   return (
     <Box component="section" aria-label="Monthly Breakdown" sx={{ ...whiteCard, mb: '30px' }}>
-      <Typography component="h2" sx={{ color: PRIMARY, fontWeight: 700, fontSize: 16, mb: '16px' }}>
+      <Typography component="h2" sx={{ color: AppColors.primary, fontWeight: 700, fontSize: 16, mb: '16px' }}>
         Monthly Breakdown
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -291,11 +274,11 @@ function MonthlyBreakdown({ groups }: { groups: Array<[string, number]> }) {
             {i > 0 && <Divider component="li" aria-hidden sx={{ my: '10px' }} />}
             <Box component="li" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-                <CalendarMonthIcon sx={{ fontSize: 20, color: ACCENT }} />
-                <Typography sx={{ color: '#212121', fontWeight: 600, fontSize: 14 }}>{label}</Typography>
+                <CalendarMonthIcon sx={{ fontSize: 20, color: AppColors.accent }} />
+                <Typography sx={{ color: AppColors.text, fontWeight: 600, fontSize: 14 }}>{label}</Typography>
               </Box>
-              <Box sx={{ bgcolor: withAlpha(ACCENT, 0.15), borderRadius: '12px', px: '12px', py: '6px' }}>
-                <Typography component="span" sx={{ color: ACCENT, fontWeight: 700, fontSize: 12 }}>{`${count} completed`}</Typography>
+              <Box sx={{ bgcolor: withAlpha(AppColors.accent, 0.15), borderRadius: '12px', px: '12px', py: '6px' }}>
+                <Typography component="span" sx={{ color: AppColors.accent, fontWeight: 700, fontSize: 12 }}>{`${count} completed`}</Typography>
               </Box>
             </Box>
           </Fragment>
@@ -308,9 +291,9 @@ function MonthlyBreakdown({ groups }: { groups: Array<[string, number]> }) {
 function ErrorState() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', p: '32px', pt: '80px' }}>
-      <ErrorOutlineIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
-      <Typography sx={{ mt: '16px', color: '#757575', fontWeight: 700, fontSize: 18 }}>Unable to load history</Typography>
-      <Typography sx={{ mt: '8px', color: '#9E9E9E', fontSize: 14 }}>Please check your connection and try again</Typography>
+      <ErrorOutlineIcon sx={{ fontSize: 64, color: AppColors.grey400 }} />
+      <Typography sx={{ mt: '16px', color: AppColors.grey600, fontWeight: 700, fontSize: 18 }}>Unable to load history</Typography>
+      <Typography sx={{ mt: '8px', color: AppColors.grey500, fontSize: 14 }}>Please check your connection and try again</Typography>
     </Box>
   );
 }

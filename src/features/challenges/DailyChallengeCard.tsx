@@ -6,13 +6,14 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import StarsIcon from '@mui/icons-material/Stars';
 import { difficultyColor, difficultyLabel, type DailyChallenge, type Difficulty } from '../../core/models/dailyChallenge';
-import { useRoute } from '../../app/navigator';
+import { useRoute } from '../../shared/navigation/navigator';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { ChallengeIcon } from './challengeIcons';
+import { AppColors } from '../../shared/theme/theme';
 
-export const GOLD = '#FFD700';
-export const DONE_GREEN = '#4CAF50';
+export const GOLD = AppColors.gold;
+export const DONE_GREEN = AppColors.green;
 
 export interface DailyChallengeCardProps {
   /** The user whose record of today is read; empty when nobody is signed in (then no record is read). */
@@ -71,7 +72,7 @@ export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: 
     };
   }, [userId, isCurrent]);
 
-  const frame = { bgcolor: '#FFFFFF', borderRadius: '16px', border: `1px solid ${borderColor}` } as const;
+  const frame = { bgcolor: AppColors.white, borderRadius: '16px', border: `1px solid ${borderColor}` } as const;
 
   if (state.kind === 'loading') {
     return (
@@ -83,7 +84,7 @@ export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: 
   if (state.kind === 'error') {
     return (
       <Box data-testid="daily-challenge-card" sx={{ ...frame, p: '24px', textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 14, color: '#757575' }}>Unable to load today&apos;s challenge</Typography>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey600 }}>Unable to load today&apos;s challenge</Typography>
       </Box>
     );
   }
@@ -103,22 +104,22 @@ export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: 
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: '#757575' }}>
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: AppColors.grey600 }}>
               Daily Challenge
             </Typography>
             <DifficultyChip difficulty={c.difficulty} />
           </Box>
-          <Typography component="span" sx={{ display: 'block', fontSize: 16, fontWeight: 700, color: '#212121' }}>
+          <Typography component="span" sx={{ display: 'block', fontSize: 16, fontWeight: 700, color: AppColors.text }}>
             {c.title}
           </Typography>
         </Box>
         {completed && (
           <Box aria-label="Completed" sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: DONE_GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CheckIcon sx={{ color: '#FFFFFF', fontSize: 18 }} />
+            <CheckIcon sx={{ color: AppColors.white, fontSize: 18 }} />
           </Box>
         )}
       </Box>
-      <Typography sx={{ mt: '12px', fontSize: 14, color: '#455A64' }}>{c.description}</Typography>
+      <Typography sx={{ mt: '12px', fontSize: 14, color: AppColors.slate }}>{c.description}</Typography>
       <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
           <StarsIcon sx={{ color: GOLD, fontSize: 18 }} />
@@ -129,7 +130,7 @@ export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: 
             Completed!
           </Typography>
         ) : (
-          <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: '#00ACC1' }}>
+          <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: AppColors.accent }}>
             Tap to view
           </Typography>
         )}

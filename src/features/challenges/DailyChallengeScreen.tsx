@@ -1,14 +1,11 @@
 import { Fragment, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
@@ -16,21 +13,22 @@ import HistoryIcon from '@mui/icons-material/History';
 import StarsIcon from '@mui/icons-material/Stars';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { format } from 'date-fns';
-import { AppColors } from '../../app/theme';
-import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../shared/theme/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { difficultyColor, difficultyLabel, type DailyChallenge } from '../../core/models/dailyChallenge';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';
-import { errorText } from '../../core/utils/log';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
+import { errorText } from '../../lib/log';
+import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { ChallengeHistoryScreen } from './ChallengeHistoryScreen';
 import { ChallengeIcon } from './challengeIcons';
 import { DONE_GREEN, GOLD } from './DailyChallengeCard';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 /** What the screen says when today's challenge was completed before this tap. */
 export const ALREADY_COMPLETED_TEXT = "Today's challenge is already completed.";
@@ -52,7 +50,7 @@ export function howToComplete(category: string): string {
 
 type Load<T> = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; value: T };
 
-const card = { bgcolor: '#FFFFFF', borderRadius: '16px', border: `1px solid ${AppColors.border}`, p: '20px', mx: '16px' } as const;
+const card = { bgcolor: AppColors.white, borderRadius: '16px', border: `1px solid ${AppColors.border}`, p: '20px', mx: '16px' } as const;
 
 /** Today's shared challenge for one user: what it is, how to complete it, its reward, and the latest completions. */
 export function DailyChallengeScreen({ userId }: { userId: string }) {
@@ -88,7 +86,7 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
     };
   }, [userId, generation]);
 
-  const openHistory = () => void nav.push(<ChallengeHistoryScreen userId={userId} />, { name: 'Challenge History' });
+  const openHistory = () => void nav.push(<ChallengeHistoryScreen userId={userId} />, { name: 'challengeHistory' });
 
   const _handleManualCompletion = async (shown: DailyChallenge) => {
     if (busy) return;
@@ -113,19 +111,14 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', color: AppColors.primary, borderBottom: `1px solid ${AppColors.border}` }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: AppColors.primary }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: AppColors.primary }}>
-            Daily Challenge
-          </Typography>
+      <ScreenAppBar
+        title="Daily Challenge"
+        actions={
           <IconButton edge="end" aria-label="Challenge History" onClick={openHistory} sx={{ color: AppColors.primary }}>
             <HistoryIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
 
       {challenge.kind === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: '80px' }}>
@@ -145,7 +138,7 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
                 variant="contained"
                 startIcon={<CheckCircleIcon />}
                 onClick={() => void _handleManualCompletion(challenge.value)}
-                sx={{ py: '14px', borderRadius: '12px', bgcolor: AppColors.accent, color: '#FFFFFF', fontWeight: 700 }}
+                sx={{ py: '14px', borderRadius: '12px', bgcolor: AppColors.accent, color: AppColors.white, fontWeight: 700 }}
               >
                 Mark as Complete
               </Button>
@@ -162,7 +155,7 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
 
       {/* Blocks every input while a completion by hand runs; nothing closes it but the end of that run. */}
       <Dialog open={busy} onClose={() => undefined} slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}>
-        <CircularProgress aria-label="Completing challenge" sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-label="Completing challenge" sx={{ color: AppColors.white }} />
       </Dialog>
     </Box>
   );
@@ -171,9 +164,9 @@ export function DailyChallengeScreen({ userId }: { userId: string }) {
 function ErrorState() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', p: '32px', pt: '80px' }}>
-      <ErrorOutlineIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
-      <Typography sx={{ mt: '16px', fontSize: 18, fontWeight: 700, color: '#757575' }}>Unable to load challenge</Typography>
-      <Typography sx={{ mt: '8px', fontSize: 14, color: '#9E9E9E' }}>Please check your connection and try again</Typography>
+      <ErrorOutlineIcon sx={{ fontSize: 64, color: AppColors.grey400 }} />
+      <Typography sx={{ mt: '16px', fontSize: 18, fontWeight: 700, color: AppColors.grey600 }}>Unable to load challenge</Typography>
+      <Typography sx={{ mt: '8px', fontSize: 14, color: AppColors.grey500 }}>Please check your connection and try again</Typography>
     </Box>
   );
 }
@@ -183,7 +176,7 @@ function HeroSection({ challenge, completed }: { challenge: DailyChallenge; comp
   return (
     <Box
       sx={{
-        background: `linear-gradient(to bottom right, ${withAlpha(colour, 0.2)}, #FFFFFF)`,
+        background: `linear-gradient(to bottom right, ${withAlpha(colour, 0.2)}, ${AppColors.white})`,
         p: '32px 16px',
         display: 'flex',
         flexDirection: 'column',
@@ -195,7 +188,7 @@ function HeroSection({ challenge, completed }: { challenge: DailyChallenge; comp
       <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: withAlpha(colour, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ChallengeIcon name={challenge.icon} sx={{ fontSize: 52, color: colour }} />
       </Box>
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: '#212121' }}>
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: AppColors.text }}>
         {challenge.title}
       </Typography>
       <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', px: '14px', py: '6px', borderRadius: '20px', bgcolor: withAlpha(colour, 0.15), color: colour }}>
@@ -205,9 +198,9 @@ function HeroSection({ challenge, completed }: { challenge: DailyChallenge; comp
         </Typography>
       </Box>
       {completed && (
-        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', px: '14px', py: '6px', borderRadius: '20px', bgcolor: DONE_GREEN, color: '#FFFFFF' }}>
+        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', px: '14px', py: '6px', borderRadius: '20px', bgcolor: DONE_GREEN, color: AppColors.white }}>
           <CheckCircleIcon sx={{ fontSize: 16 }} />
-          <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: '#FFFFFF' }}>
+          <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: AppColors.white }}>
             Completed Today!
           </Typography>
         </Box>
@@ -222,12 +215,12 @@ function ChallengeDetails({ challenge }: { challenge: DailyChallenge }) {
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
         Challenge Description
       </Typography>
-      <Typography sx={{ mt: '8px', fontSize: 15, color: '#455A64' }}>{challenge.description}</Typography>
+      <Typography sx={{ mt: '8px', fontSize: 15, color: AppColors.slate }}>{challenge.description}</Typography>
       <Typography component="h3" sx={{ mt: '20px', fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
         How to Complete
       </Typography>
-      <Box sx={{ mt: '8px', p: '12px', borderRadius: '12px', bgcolor: '#F5F5F5' }}>
-        <Typography data-testid="how-to-complete" sx={{ fontSize: 14, color: '#455A64', whiteSpace: 'pre-line', lineHeight: 1.7 }}>
+      <Box sx={{ mt: '8px', p: '12px', borderRadius: '12px', bgcolor: AppColors.grey100 }}>
+        <Typography data-testid="how-to-complete" sx={{ fontSize: 14, color: AppColors.slate, whiteSpace: 'pre-line', lineHeight: 1.7 }}>
           {howToComplete(challenge.category)}
         </Typography>
       </Box>
@@ -237,11 +230,11 @@ function ChallengeDetails({ challenge }: { challenge: DailyChallenge }) {
 
 function XPReward({ xp }: { xp: number }) {
   return (
-    <Box sx={{ ...card, border: 'none', background: 'linear-gradient(to right, #FFD700, #DAA520)', display: 'flex', alignItems: 'center', gap: '16px' }}>
-      <StarsIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
+    <Box sx={{ ...card, border: 'none', background: `linear-gradient(to right, ${AppColors.gold}, ${AppColors.goldenrod})`, display: 'flex', alignItems: 'center', gap: '16px' }}>
+      <StarsIcon sx={{ fontSize: 40, color: AppColors.white }} />
       <Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#FFFFFF' }}>XP Reward</Typography>
-        <Typography sx={{ fontSize: 28, fontWeight: 900, color: '#FFFFFF', lineHeight: 1.2 }}>{`+${xp} XP`}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.white }}>XP Reward</Typography>
+        <Typography sx={{ fontSize: 28, fontWeight: 900, color: AppColors.white, lineHeight: 1.2 }}>{`+${xp} XP`}</Typography>
       </Box>
     </Box>
   );
@@ -258,7 +251,7 @@ function RecentHistory({ records }: { records: DailyChallengeProgress[] | null }
           <CircularProgress size={24} aria-label="Loading recent challenges" sx={{ color: AppColors.accent }} />
         </Box>
       ) : records.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#9E9E9E', py: '8px' }}>No recent challenges completed</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 14, color: AppColors.grey500, py: '8px' }}>No recent challenges completed</Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {records.map((r, i) => (
@@ -280,8 +273,8 @@ function HistoryItem({ record }: { record: DailyChallengeProgress }) {
         <CheckIcon sx={{ fontSize: 18, color: DONE_GREEN }} />
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#212121' }}>{format(DateUtils.parseDateKey(record.id), 'EEEE, MMM d')}</Typography>
-        {record.completedAt && <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{`Completed at ${format(record.completedAt, 'h:mm a')}`}</Typography>}
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.text }}>{format(DateUtils.parseDateKey(record.id), 'EEEE, MMM d')}</Typography>
+        {record.completedAt && <Typography sx={{ fontSize: 12, color: AppColors.grey500 }}>{`Completed at ${format(record.completedAt, 'h:mm a')}`}</Typography>}
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: GOLD }}>{`+${record.xpAwarded} XP`}</Typography>
     </Box>

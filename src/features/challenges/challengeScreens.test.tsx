@@ -3,12 +3,12 @@ import { doc, setDoc, Timestamp } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../shared/navigation/navigator';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { AudioService } from '../../core/services/audioService';
 import { DAILY_CHALLENGE_POOL } from '../../core/utils/dailyChallengePool';
 import { DateUtils } from '../../core/utils/dateUtils';
-import { snackbarStore } from '../../core/utils/snackbar';
+import { snackbarStore } from '../../shared/components/snackbar';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { ChallengeHistoryScreen } from './ChallengeHistoryScreen';
 import { DailyChallengeCard } from './DailyChallengeCard';
@@ -81,7 +81,7 @@ describe('DailyChallengeCard', () => {
 
   it('reads today\'s record again when its screen is back on top', async () => {
     await todayIs('Bus Rider');
-    let nav: import('../../app/navigator').NavigatorApi | null = null;
+    let nav: import('../../shared/navigation/navigator').NavigatorApi | null = null;
     render(
       <Navigator
         home={<DailyChallengeCard userId={uid} accentColor="#00ACC1" borderColor="#E0E0E0" onTap={() => undefined} />}

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
-import { Navigator, useNavigator } from '../../app/navigator';
+import { Navigator, useNavigator } from '../../shared/navigation/navigator';
 import { DashboardScreen } from './DashboardScreen';
 import { loadWeeklyBreakdown, type WeekdayTotal } from './weeklyBreakdown';
 

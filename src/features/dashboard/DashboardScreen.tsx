@@ -7,14 +7,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useNavigator } from '../../app/navigator';
-import { lazyScreen } from '../../app/lazy';
+import { useFrame } from '../../shared/navigation/frame';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import { currentUid, currentUser } from '../../core/data/session';
 import { watchUserDocument } from '../../core/data/userDocument';
 import { GamificationStats } from '../../core/models/gamificationStats';
-import { debugLog, errorText } from '../../core/utils/log';
-import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components/AppBottomNavigationBar';
-import { AppDrawer } from '../../shared/components/AppDrawer';
+import { debugLog, errorText } from '../../lib/log';
+import { greetingName } from '../../shared/greetingName';
 import { LevelBadge } from '../../shared/components/LevelBadge';
 import { StreakCounter } from '../../shared/components/StreakCounter';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
@@ -24,28 +23,20 @@ import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
 import { WeeklyReportsCard } from './WeeklyReportsCard';
 import { loadWeeklyBreakdown, type WeekdayTotal } from './weeklyBreakdown';
+import { AppColors } from '../../shared/theme/theme';
 
-const CarbonFootprintLoggingScreen = lazyScreen(() => import('../logging/CarbonFootprintLoggingScreen'), 'CarbonFootprintLoggingScreen');
-const GoalsScreen = lazyScreen<{ userId: string }>(() => import('../goals/GoalsScreen'), 'GoalsScreen');
-const DailyChallengeScreen = lazyScreen<{ userId: string }>(() => import('../challenges/DailyChallengeScreen'), 'DailyChallengeScreen');
+/** The greeting the app bar shows (kept here too for the dashboard's callers). */
+export { greetingName };
 
 /** The palette the dashboard hands to its cards. */
 export const DashboardColors = {
-  primary: '#0D47A1',
-  accent: '#00ACC1',
-  text: '#212121',
-  secondaryText: '#455A64',
-  border: '#E0E0E0',
-  background: '#F9FAFB',
+  primary: AppColors.primary,
+  accent: AppColors.accent,
+  text: AppColors.text,
+  secondaryText: AppColors.slate,
+  border: AppColors.border,
+  background: AppColors.background,
 } as const;
-
-/** The greeting name: the display name when set at all (even empty), else the e-mail's local part, else "User". */
-export function greetingName(user: { displayName: string | null; email: string | null } | null): string {
-  if (!user) return 'User';
-  if (user.displayName !== null && user.displayName !== undefined) return user.displayName;
-  if (user.email) return user.email.split('@')[0];
-  return 'User';
-}
 
 /** Level and streak from the user document's game block; a missing or unreadable block reads as level 1, no streak. */
 function levelAndStreak(data: Record<string, unknown> | undefined): { level: number; streak: number } {
@@ -84,16 +75,14 @@ function LevelAndStreakChips({ uid }: { uid: string }) {
 
 /** The signed-in home: greeting, level and streak, the cards, and the add button that opens the logging form. */
 export function DashboardScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
+  const frame = useFrame();
   const isMounted = useMounted();
   const latest = useLatest();
   const uid = currentUid() ?? '';
   const [userName] = useState(() => greetingName(currentUser()));
   const [weeklyRows, setWeeklyRows] = useState<WeekdayTotal[]>([]);
   const [weeklyLoading, setWeeklyLoading] = useState(true);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // Coach and Community replace the dashboard; Dashboard itself does nothing.
-  const _onBottomNavTap = useTopLevelTabs(0);
 
   const _loadWeeklyBreakdown = useCallback(async () => {
     const token = latest.start();
@@ -120,15 +109,15 @@ export function DashboardScreen() {
   }, [_loadWeeklyBreakdown]);
 
   const openLogging = async () => {
-    await nav.push(<CarbonFootprintLoggingScreen />, { name: 'Log Carbon Activity' });
+    await routes.push('logActivity');
     if (isMounted()) void _loadWeeklyBreakdown();
   };
 
   return (
     <Box data-testid="dashboard" sx={{ minHeight: '100vh', bgcolor: DashboardColors.background, pb: '56px' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', borderBottom: `1px solid ${DashboardColors.border}` }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.white, borderBottom: `1px solid ${DashboardColors.border}` }}>
         <Toolbar sx={{ pr: '12px !important' }}>
-          <IconButton edge="start" aria-label="Open menu" onClick={() => setDrawerOpen(true)} sx={{ color: DashboardColors.primary }}>
+          <IconButton edge="start" aria-label="Open menu" onClick={() => frame.openDrawer()} sx={{ color: DashboardColors.primary }}>
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
@@ -153,7 +142,7 @@ export function DashboardScreen() {
           textColor={DashboardColors.text}
           borderColor={DashboardColors.border}
           onTap={() => {
-            if (uid) void nav.push(<GoalsScreen userId={uid} />, { name: 'Goals' });
+            if (uid) void routes.push('goals', { userId: uid });
           }}
         />
         <DailyChallengeCard
@@ -161,7 +150,7 @@ export function DashboardScreen() {
           accentColor={DashboardColors.accent}
           borderColor={DashboardColors.border}
           onTap={() => {
-            if (uid) void nav.push(<DailyChallengeScreen userId={uid} />, { name: 'Daily Challenge' });
+            if (uid) void routes.push('dailyChallenge', { userId: uid });
           }}
         />
         {/* TRACKING CARD SLOT: FootprintTrackingCard goes here with trip tracking. */}
@@ -179,18 +168,13 @@ export function DashboardScreen() {
           width: 70,
           height: 70,
           bgcolor: DashboardColors.accent,
-          color: '#FFFFFF',
+          color: AppColors.white,
           boxShadow: 6,
-          '&:hover': { bgcolor: '#0097A7' },
+          '&:hover': { bgcolor: AppColors.accentDark },
         }}
       >
         <AddIcon sx={{ fontSize: 34 }} />
       </Fab>
-
-      <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-        <AppBottomNavigationBar currentIndex={0} onTap={_onBottomNavTap} selectedItemColor="#0D47A1" unselectedItemColor="#455A64" backgroundColor="#FFFFFF" />
-      </Box>
-      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} currentRouteName="Dashboard" userName={userName} accentColor="#0D47A1" />
     </Box>
   );
 }

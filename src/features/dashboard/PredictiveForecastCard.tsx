@@ -6,16 +6,15 @@ import Typography from '@mui/material/Typography';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { useNavigator } from '../../app/navigator';
-import { lazyScreen } from '../../app/lazy';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import { readActivityTotals } from '../../core/data/activityTotals';
 import { currentUid } from '../../core/data/session';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { skeletonSx } from './WeeklyReportsCard';
+import { AppColors } from '../../shared/theme/theme';
 
-const PredictiveForecastScreen = lazyScreen(() => import('../reports/PredictiveForecastScreen'), 'PredictiveForecastScreen');
 
 export const FALLBACK_TIPS: readonly string[] = [
   'Switching to public transport 3x a week could save ~5 kg CO₂e',
@@ -54,7 +53,7 @@ export interface PredictiveForecastCardProps {
 
 /** Up to three forecast tips, loaded once; a tap opens the forecast screen. */
 export function PredictiveForecastCard({ primaryColor, accentColor, borderColor }: PredictiveForecastCardProps) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [tips, setTips] = useState<string[]>([]);
@@ -94,9 +93,9 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
 
   return (
     <ButtonBase
-      onClick={() => void nav.push(<PredictiveForecastScreen />, { name: 'AI Forecasting' })}
+      onClick={() => void routes.push('forecast')}
       aria-label="Predictive AI Forecasting"
-      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: '#FFFFFF', border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: AppColors.white, border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="forecast-card"
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -105,7 +104,7 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
           Predictive AI Forecasting
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#1A1A1A', mt: '4px', mb: '12px' }}>Forecasts & lifestyle planning powered by AI.</Typography>
+      <Typography sx={{ fontSize: 13, color: AppColors.nearBlack, mt: '4px', mb: '12px' }}>Forecasts & lifestyle planning powered by AI.</Typography>
       {loading ? (
         _buildLoadingSkeleton()
       ) : (
@@ -115,7 +114,7 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
               <Box sx={{ p: '8px', borderRadius: '8px', bgcolor: `${accentColor}24`, display: 'flex' }}>
                 <LightbulbIcon sx={{ fontSize: 18, color: accentColor }} />
               </Box>
-              <Typography sx={{ fontSize: 12, color: '#212121' }}>{tip}</Typography>
+              <Typography sx={{ fontSize: 12, color: AppColors.text }}>{tip}</Typography>
             </Box>
           ))}
         </Box>

@@ -8,6 +8,7 @@ import { numberOr0 } from '../../core/data/fields';
 import { currentUid } from '../../core/data/session';
 import { watchUserDocument } from '../../core/data/userDocument';
 import { formatFixed } from '../../core/utils/numberFormat';
+import { AppColors } from '../../shared/theme/theme';
 
 export interface TotalEmissionsCardProps {
   primaryColor: string;
@@ -75,7 +76,7 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
   }, [uid]);
 
   const frame = {
-    bgcolor: '#FFFFFF',
+    bgcolor: AppColors.white,
     border: `1px solid ${borderColor}`,
     borderRadius: '16px',
     p: '20px',
@@ -84,7 +85,7 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
   if (load.state === 'error') {
     return (
       <Box sx={frame} data-testid="total-emissions-card">
-        <Typography sx={{ color: '#B00020', fontSize: 14, textAlign: 'center' }}>Could not load emissions</Typography>
+        <Typography sx={{ color: AppColors.errorDeep, fontSize: 14, textAlign: 'center' }}>Could not load emissions</Typography>
       </Box>
     );
   }
@@ -114,7 +115,7 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
       </Box>
       <Box sx={{ position: 'relative', width: size, height: size, mx: 'auto' }}>
         <svg width={size} height={size} role="img" aria-label={`Ring filled ${Math.round(fraction * 100)}%`} data-fraction={fraction}>
-          <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="#F1F8F9" strokeWidth={stroke} />
+          <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={AppColors.accentWash} strokeWidth={stroke} />
           <circle
             cx={size / 2}
             cy={size / 2}
@@ -135,7 +136,7 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
             width: 140,
             height: 140,
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: AppColors.white,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -162,12 +163,12 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
 function SmallStat({ label, value }: { label: string; value: number }) {
   return (
     <Box sx={{ textAlign: 'center' }} data-testid={`stat-${label.toLowerCase()}`}>
-      <Typography sx={{ fontSize: 12, color: '#757575' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#212121' }}>{`${formatFixed(value, 1)} kg`}</Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.grey600 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.text }}>{`${formatFixed(value, 1)} kg`}</Typography>
     </Box>
   );
 }
 
 function VerticalDivider() {
-  return <Box aria-hidden sx={{ width: '1px', height: 36, bgcolor: '#F0F0F0' }} />;
+  return <Box aria-hidden sx={{ width: '1px', height: 36, bgcolor: AppColors.grey150 }} />;
 }

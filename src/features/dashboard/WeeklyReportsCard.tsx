@@ -4,11 +4,10 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { useNavigator } from '../../app/navigator';
-import { lazyScreen } from '../../app/lazy';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import type { WeekdayTotal } from './weeklyBreakdown';
+import { AppColors } from '../../shared/theme/theme';
 
-const WeeklyReportsScreen = lazyScreen(() => import('../reports/WeeklyReportsScreen'), 'WeeklyReportsScreen');
 
 export interface WeeklyReportsCardProps {
   rows: readonly WeekdayTotal[];
@@ -30,13 +29,13 @@ export function barHeight(value: number, max: number): number {
 
 /** The loading highlight: placeholder shapes under a band of light sweeping from #E0E0E0 to #F5F5F5. */
 export const skeletonSx = {
-  bgcolor: '#E0E0E0',
-  '&::after': { background: 'linear-gradient(90deg, transparent, #F5F5F5, transparent)' },
+  bgcolor: AppColors.border,
+  '&::after': { background: `linear-gradient(90deg, transparent, ${AppColors.grey100}, transparent)` },
 } as const;
 
 /** This week's emissions as seven bars; a tap opens the weekly report. */
 export function WeeklyReportsCard({ rows, loading, accentColor, textColor, borderColor }: WeeklyReportsCardProps) {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const max = rows.reduce((m, r) => (r.value > m ? r.value : m), 0);
 
   const _buildLoadingSkeleton = () => (
@@ -52,7 +51,7 @@ export function WeeklyReportsCard({ rows, loading, accentColor, textColor, borde
 
   const _buildEmptyState = () => (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 13, color: '#9E9E9E', textAlign: 'center', whiteSpace: 'pre-line' }}>
+      <Typography sx={{ fontSize: 13, color: AppColors.grey500, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {'No data for this week yet.\nStart logging your activities!'}
       </Typography>
     </Box>
@@ -75,14 +74,14 @@ export function WeeklyReportsCard({ rows, loading, accentColor, textColor, borde
 
   return (
     <ButtonBase
-      onClick={() => void nav.push(<WeeklyReportsScreen />, { name: 'Weekly Reports' })}
+      onClick={() => void routes.push('weeklyReports')}
       aria-label="Interactive Weekly Reports"
-      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: '#FFFFFF', border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: AppColors.white, border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="weekly-reports-card"
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '12px' }}>
-        <BarChartIcon sx={{ color: '#0D47A1' }} />
-        <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, color: '#0D47A1' }}>
+        <BarChartIcon sx={{ color: AppColors.primary }} />
+        <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}>
           Interactive Weekly Reports
         </Typography>
       </Box>

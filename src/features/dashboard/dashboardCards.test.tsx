@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { doc, setDoc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../shared/navigation/navigator';
 import { ActivityLog } from '../../core/models/activityLog';
 import { ActivityLogService } from '../../core/services/activityLogService';
 import { DashboardScreen, greetingName } from './DashboardScreen';

@@ -1,23 +1,17 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../../shared/theme/theme';
 import { NotificationLoggerService, type NotificationLogEntry } from '../../core/services/notificationLoggerService';
 import { NotificationService } from '../../core/services/notificationService';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 type Op = { label: string; run: (s: NotificationService) => Promise<boolean>; ok: string };
 
@@ -35,7 +29,6 @@ const SENDS: Op[] = [
  * sends and the in-memory notification log they write to.
  */
 export function NotificationTestTools() {
-  const nav = useNavigator();
   const isMounted = useMounted();
   const service = NotificationService.instance;
   const logger = NotificationLoggerService.instance;
@@ -47,7 +40,7 @@ export function NotificationTestTools() {
     void service.checkPermissions().then((g) => isMounted() && setGranted(g), () => isMounted() && setGranted(false));
   }, [service, isMounted]);
 
-  const say = (message: string, error = false) => AppSnackbar.showColored(message, error ? RED : GREEN, 2000);
+  const say = (message: string, error = false) => AppSnackbar.showColored(message, error ? AppColors.red : AppColors.green, 2000);
 
   const request = async () => {
     const g = await service.requestPermissions().catch(() => false);
@@ -63,16 +56,7 @@ export function NotificationTestTools() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.primary }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: '#FFFFFF' }}>
-            Developer Tools
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Developer Tools" tone="primary" titleWeight={600} />
       <Box sx={{ p: 2 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text }}>
           Notification Permission
@@ -106,7 +90,7 @@ export function NotificationTestTools() {
         ) : (
           <List aria-label="Notification log" dense>
             {entries.map((e, i) => (
-              <ListItem key={`${e.timestamp.getTime()}-${i}`} sx={{ border: `1px solid ${e.success ? GREEN : RED}4D`, borderRadius: 2, mb: 1, bgcolor: '#FFFFFF' }}>
+              <ListItem key={`${e.timestamp.getTime()}-${i}`} sx={{ border: `1px solid ${e.success ? AppColors.green : AppColors.red}4D`, borderRadius: 2, mb: 1, bgcolor: AppColors.white }}>
                 <ListItemText
                   primary={`${e.title} · ${e.type}`}
                   secondary={e.error ? `${e.body} — ${e.error}` : e.body}

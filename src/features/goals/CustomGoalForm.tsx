@@ -9,15 +9,16 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { GoalType, Timeframe } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { BlockingProgressDialog } from './BlockingProgressDialog';
 import { GoalColors, PLAIN_SNACKBAR_MS } from './goalIcons';
 import { parseDecimal } from '../../core/utils/numberFormat';
 import { categoryForAction, customGoalXp, shownError } from './goalTexts';
+import { AppColors } from '../../shared/theme/theme';
 
 const GOAL_TYPE_CHOICES: Array<[GoalType, string, string]> = [
   [GoalType.emissionLimit, 'Emission Limit', 'Reduce total emissions across all categories'],
@@ -118,11 +119,11 @@ export function CustomGoalForm({ userId }: { userId: string }) {
     }
   };
 
-  const field = { fullWidth: true, sx: { mb: 2, bgcolor: '#FFFFFF' } } as const;
+  const field = { fullWidth: true, sx: { mb: 2, bgcolor: AppColors.white } } as const;
 
   return (
     <Box component="form" noValidate onSubmit={(e) => void createCustomGoal(e)} sx={{ p: 2, pb: 4 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#212121', mb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text, mb: 1 }}>
         Goal Type
       </Typography>
       <RadioGroup aria-label="Goal Type" value={goalType} onChange={(_, v) => chooseType(v as GoalType)} sx={{ mb: 2 }}>
@@ -133,8 +134,8 @@ export function CustomGoalForm({ userId }: { userId: string }) {
             control={<Radio sx={{ '&.Mui-checked': { color: GoalColors.accent } }} />}
             label={
               <Box>
-                <Typography sx={{ fontSize: 15, fontWeight: 600, color: goalType === value ? GoalColors.accent : '#212121' }}>{label}</Typography>
-                <Typography sx={{ fontSize: 12, color: '#757575' }}>{help}</Typography>
+                <Typography sx={{ fontSize: 15, fontWeight: 600, color: goalType === value ? GoalColors.accent : AppColors.text }}>{label}</Typography>
+                <Typography sx={{ fontSize: 12, color: AppColors.grey600 }}>{help}</Typography>
               </Box>
             }
             sx={{ alignItems: 'flex-start', mb: 1, '& .MuiRadio-root': { pt: 0.5 } }}
@@ -218,16 +219,16 @@ export function CustomGoalForm({ userId }: { userId: string }) {
       <Box
         aria-label="XP Reward Preview"
         role="status"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, mb: 3, borderRadius: 3, bgcolor: '#FFF8E1', border: '1px solid #FFE082' }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, mb: 3, borderRadius: 3, bgcolor: AppColors.amber50, border: `1px solid ${AppColors.amber200}` }}
       >
         <StarIcon aria-hidden sx={{ color: GoalColors.gold, fontSize: 32 }} />
         <Box>
-          <Typography sx={{ fontSize: 13, color: '#757575' }}>XP Reward Preview</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#FFB300' }}>{`+${xpReward} XP`}</Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.grey600 }}>XP Reward Preview</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.amber600 }}>{`+${xpReward} XP`}</Typography>
         </Box>
       </Box>
 
-      <Button type="submit" fullWidth variant="contained" sx={{ bgcolor: GoalColors.accent, color: '#FFFFFF', py: 1.5, borderRadius: 3 }}>
+      <Button type="submit" fullWidth variant="contained" sx={{ bgcolor: GoalColors.accent, color: AppColors.white, py: 1.5, borderRadius: 3 }}>
         Create Goal
       </Button>
       <BlockingProgressDialog open={busy} />

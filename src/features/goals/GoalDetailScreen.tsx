@@ -17,7 +17,6 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import ShareIcon from '@mui/icons-material/Share';
 import StarsIcon from '@mui/icons-material/Stars';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,17 +38,18 @@ import { format } from 'date-fns';
 import { watchLogsCreatedSince } from '../../core/data/activityLogs';
 import { isActivityType } from '../../core/utils/emissionFactors';
 import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { GoalStatus, GoalType, type Goal } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { ShareSheet } from '../../platform/share/share';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { GoalColors, PLAIN_SNACKBAR_MS, STATUS_COLORS, STATUS_WORDS, tint } from './goalIcons';
 import { detailDaysText, goalShareText, roundedPercent, shownError, targetText, timeframeLabel } from './goalTexts';
 import { useLiveList } from './useLiveList';
-import { GoalsToolbar } from './GoalsToolbar';
+import { AppColors } from '../../shared/theme/theme';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 
 const STATUS_ICONS: Record<GoalStatus, ComponentType<SvgIconProps>> = {
@@ -130,11 +130,11 @@ export function GoalDetailScreen({ userId, goalId }: { userId: string; goalId: s
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 4, pt: 10 }}>
         <ErrorOutlineIcon aria-hidden sx={{ fontSize: 64, color: GoalColors.red, mb: 2 }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#616161', mb: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.grey700, mb: 1 }}>
           Unable to load goal
         </Typography>
-        <Typography sx={{ fontSize: 14, color: '#9E9E9E', mb: 3 }}>This goal may have been deleted</Typography>
-        <Button variant="contained" onClick={() => nav.pop()} sx={{ bgcolor: GoalColors.accent, color: '#FFFFFF' }}>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey500, mb: 3 }}>This goal may have been deleted</Typography>
+        <Button variant="contained" onClick={() => nav.pop()} sx={{ bgcolor: GoalColors.accent, color: AppColors.white }}>
           Go Back
         </Button>
       </Box>
@@ -152,14 +152,18 @@ export function GoalDetailScreen({ userId, goalId }: { userId: string; goalId: s
   }
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#F5F5F5' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: GoalColors.primary }}>
-        <GoalsToolbar title="Goal Details">
+    <Box sx={{ minHeight: '100vh', bgcolor: AppColors.grey100 }}>
+      <ScreenAppBar
+        title="Goal Details"
+        tone="primary"
+        titleWeight={600}
+        titleSx={{ ml: 1 }}
+        actions={
           <IconButton color="inherit" aria-label="More options" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
-        </GoalsToolbar>
-      </AppBar>
+        }
+      />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
           onClick={() => {
@@ -192,10 +196,10 @@ export function GoalDetailScreen({ userId, goalId }: { userId: string; goalId: s
           <DialogContentText>Are you sure you want to delete this goal? This action cannot be undone.</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirmDelete(false)} sx={{ color: '#757575' }}>
+          <Button onClick={() => setConfirmDelete(false)} sx={{ color: AppColors.grey600 }}>
             Cancel
           </Button>
-          <Button variant="contained" onClick={() => void handleDelete()} sx={{ bgcolor: GoalColors.red, color: '#FFFFFF' }}>
+          <Button variant="contained" onClick={() => void handleDelete()} sx={{ bgcolor: GoalColors.red, color: AppColors.white }}>
             Delete
           </Button>
         </DialogActions>
@@ -221,13 +225,13 @@ function ProgressHeader({ goal }: { goal: Goal }) {
   const color = STATUS_COLORS[goal.status];
   const pct = goal.progressPercent;
   return (
-    <Box sx={{ background: `linear-gradient(135deg, ${tint(color, 0.1)}, #FFFFFF)`, py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box sx={{ background: `linear-gradient(135deg, ${tint(color, 0.1)}, ${AppColors.white})`, py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ position: 'relative', width: 160, height: 160, mb: 2 }}>
-        <CircularProgress variant="determinate" value={100} size={160} thickness={4} sx={{ color: '#E0E0E0', position: 'absolute' }} aria-hidden />
+        <CircularProgress variant="determinate" value={100} size={160} thickness={4} sx={{ color: AppColors.border, position: 'absolute' }} aria-hidden />
         <CircularProgress variant="determinate" value={pct * 100} size={160} thickness={4} sx={{ color, position: 'absolute' }} aria-label="Goal progress" />
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ fontSize: 36, fontWeight: 700, color, lineHeight: 1.1 }}>{`${roundedPercent(pct)}%`}</Typography>
-          <Typography sx={{ fontSize: 14, color: '#757575' }}>Complete</Typography>
+          <Typography sx={{ fontSize: 14, color: AppColors.grey600 }}>Complete</Typography>
         </Box>
       </Box>
       <StatusBadge status={goal.status} />
@@ -240,8 +244,8 @@ function StatItem({ icon: Icon, label, value }: { icon: ComponentType<SvgIconPro
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
       <Icon aria-hidden sx={{ fontSize: 20, color: GoalColors.accent }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{label}</Typography>
-        <Typography aria-label={label} sx={{ fontSize: 15, fontWeight: 700, color: '#212121' }}>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey500 }}>{label}</Typography>
+        <Typography aria-label={label} sx={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>
           {value}
         </Typography>
       </Box>
@@ -257,7 +261,7 @@ function GoalInfoCard({ goal }: { goal: Goal }) {
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: GoalColors.primary }}>
         {goal.title}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#616161', mt: 0.5 }}>{goal.description}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.grey700, mt: 0.5 }}>{goal.description}</Typography>
       {row(
         <>
           <StatItem icon={FlagIcon} label="Target" value={targetText(goal.goalType, goal.targetValue)} />
@@ -295,7 +299,7 @@ function ActionButtons({ goal, onPauseResume, onShare }: { goal: Goal; onPauseRe
           Resume
         </Button>
       )}
-      <Button variant="contained" startIcon={<ShareIcon />} onClick={onShare} sx={{ flex: 1, bgcolor: GoalColors.accent, color: '#FFFFFF', py: 1.25, borderRadius: 3 }}>
+      <Button variant="contained" startIcon={<ShareIcon />} onClick={onShare} sx={{ flex: 1, bgcolor: GoalColors.accent, color: AppColors.white, py: 1.25, borderRadius: 3 }}>
         Share
       </Button>
     </Box>
@@ -342,7 +346,7 @@ function ProgressTimeline({ userId, goal }: { userId: string; goal: Goal }) {
       </Typography>
     );
   } else if (list.items.length === 0) {
-    content = <Typography sx={{ fontSize: 14, color: '#9E9E9E', py: 1 }}>No activities logged yet</Typography>;
+    content = <Typography sx={{ fontSize: 14, color: AppColors.grey500, py: 1 }}>No activities logged yet</Typography>;
   } else {
     content = (
       <Box component="ul" aria-label="Progress Timeline" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -356,7 +360,7 @@ function ProgressTimeline({ userId, goal }: { userId: string; goal: Goal }) {
     );
   }
   return (
-    <Paper elevation={1} sx={{ m: 2, p: 2.5, borderRadius: 3, bgcolor: '#FFFFFF' }}>
+    <Paper elevation={1} sx={{ m: 2, p: 2.5, borderRadius: 3, bgcolor: AppColors.white }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: GoalColors.primary, mb: 1 }}>
         Progress Timeline
       </Typography>
@@ -375,10 +379,10 @@ function TimelineItem({ item }: { item: TimelineEntry }) {
         <Arrow aria-label={up ? 'Up' : 'Down'} sx={{ fontSize: 20, color }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: '#212121' }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: AppColors.text }}>
           {item.text}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{format(item.time, 'MMM d, h:mm a')}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey500 }}>{format(item.time, 'MMM d, h:mm a')}</Typography>
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{`${formatFixed(item.emission, 1)}kg`}</Typography>
     </Box>

@@ -13,6 +13,7 @@ import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';
 import { GoalColors, tint } from './goalIcons';
 import { cardDaysText } from './goalTexts';
 import { useLiveList } from './useLiveList';
+import { AppColors } from '../../shared/theme/theme';
 
 export interface GoalProgressCardWidgetProps {
   /** The signed-in user's id; the empty text when nobody is signed in. */
@@ -28,7 +29,7 @@ export interface GoalProgressCardWidgetProps {
 
 function Frame({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <Paper variant="outlined" component="section" aria-label={label ?? 'Active Goals'} sx={{ p: 2, borderRadius: 3, borderColor: '#E0E0E0', bgcolor: '#FFFFFF' }}>
+    <Paper variant="outlined" component="section" aria-label={label ?? 'Active Goals'} sx={{ p: 2, borderRadius: 3, borderColor: AppColors.border, bgcolor: AppColors.white }}>
       {children}
     </Paper>
   );
@@ -50,7 +51,7 @@ export function GoalProgressCardWidget({ userId, onTap }: GoalProgressCardWidget
   if (list.status === 'error') {
     return (
       <Frame>
-        <Typography sx={{ textAlign: 'center', py: 2, fontSize: 14, color: '#757575' }}>Unable to load goals</Typography>
+        <Typography sx={{ textAlign: 'center', py: 2, fontSize: 14, color: AppColors.grey600 }}>Unable to load goals</Typography>
       </Frame>
     );
   }
@@ -60,8 +61,8 @@ export function GoalProgressCardWidget({ userId, onTap }: GoalProgressCardWidget
       <Frame>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', py: 1 }}>
           <EmojiEventsOutlinedIcon aria-hidden sx={{ fontSize: 56, color: tint(GoalColors.accent, 0.5), mb: 1 }} />
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }}>No Active Goals</Typography>
-          <Typography sx={{ fontSize: 14, color: '#757575', mb: 2 }}>Set your first goal to start tracking!</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text }}>No Active Goals</Typography>
+          <Typography sx={{ fontSize: 14, color: AppColors.grey600, mb: 2 }}>Set your first goal to start tracking!</Typography>
           <Button variant="outlined" onClick={onTap} sx={{ borderColor: GoalColors.accent, color: GoalColors.accent, borderRadius: 2 }}>
             Create Goal
           </Button>
@@ -88,7 +89,7 @@ export function GoalProgressCardWidget({ userId, onTap }: GoalProgressCardWidget
         ))}
       </Box>
       {goals.length > 1 && (
-        <Typography sx={{ textAlign: 'center', fontSize: 13, color: '#9E9E9E', mt: 1 }}>{`${goals.length} active goals`}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 13, color: AppColors.grey500, mt: 1 }}>{`${goals.length} active goals`}</Typography>
       )}
     </Frame>
   );
@@ -97,9 +98,9 @@ export function GoalProgressCardWidget({ userId, onTap }: GoalProgressCardWidget
 function GoalItem({ goal }: { goal: Goal }) {
   const unit = goal.goalType === GoalType.behavioral ? 'times' : 'kg CO₂e';
   return (
-    <Box component="li" aria-label={goal.title} sx={{ bgcolor: '#F5F5F5', borderRadius: 2, p: 1.5, mb: 1 }}>
+    <Box component="li" aria-label={goal.title} sx={{ bgcolor: AppColors.grey100, borderRadius: 2, p: 1.5, mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: '#212121' }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: AppColors.text }}>
           {goal.title}
         </Typography>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: GoalColors.accent }}>{`${truncatedPercent(goal.progressPercent)}%`}</Typography>
@@ -108,11 +109,11 @@ function GoalItem({ goal }: { goal: Goal }) {
         variant="determinate"
         value={goal.progressPercent * 100}
         aria-label={`${goal.title} progress`}
-        sx={{ my: 1, height: 6, borderRadius: 3, bgcolor: '#E0E0E0', '& .MuiLinearProgress-bar': { bgcolor: GoalColors.accent, borderRadius: 3 } }}
+        sx={{ my: 1, height: 6, borderRadius: 3, bgcolor: AppColors.border, '& .MuiLinearProgress-bar': { bgcolor: GoalColors.accent, borderRadius: 3 } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{`${formatFixed(goal.currentValue, 1)} / ${formatFixed(goal.targetValue, 1)} ${unit}`}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#616161' }}>{cardDaysText(goal.daysRemaining)}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey700 }}>{`${formatFixed(goal.currentValue, 1)} / ${formatFixed(goal.targetValue, 1)} ${unit}`}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey700 }}>{cardDaysText(goal.daysRemaining)}</Typography>
       </Box>
     </Box>
   );

@@ -6,7 +6,6 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FlagIcon from '@mui/icons-material/Flag';
 import PauseCircleOutlinedIcon from '@mui/icons-material/PauseCircleOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,10 +18,10 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { GoalStatus, type Goal } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { useSwipeTabs } from './gestures';
 import { GoalColors, goalIcon, STATUS_COLORS, STATUS_WORDS, tint } from './goalIcons';
 import { goalSubtitle, listDaysText, roundedPercent } from './goalTexts';
@@ -30,7 +29,8 @@ import { GoalCreationScreen } from './GoalCreationScreen';
 import { GoalDetailScreen } from './GoalDetailScreen';
 import { PullToRefresh } from './PullToRefresh';
 import { useLiveList } from './useLiveList';
-import { GoalsToolbar } from './GoalsToolbar';
+import { AppColors } from '../../shared/theme/theme';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 interface TabInfo {
   label: string;
@@ -73,33 +73,32 @@ export function GoalsScreen({ userId }: { userId: string }) {
     return checkExpiredGoals();
   }, [checkExpiredGoals]);
 
-  const openCreation = () => void nav.push(<GoalCreationScreen userId={userId} />, { name: 'GoalCreation' });
-  const openGoal = (goal: Goal) => void nav.push(<GoalDetailScreen userId={userId} goalId={goal.id} />, { name: 'GoalDetail' });
+  const openCreation = () => void nav.push(<GoalCreationScreen userId={userId} />, { name: 'goalCreation' });
+  const openGoal = (goal: Goal) => void nav.push(<GoalDetailScreen userId={userId} goalId={goal.id} />, { name: 'goalDetail' });
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: GoalColors.primary }}>
-        <GoalsToolbar title="Goals" />
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.grey100 }}>
+      <ScreenAppBar title="Goals" tone="primary" position="static" titleWeight={600} titleSx={{ ml: 1 }}>
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}
           variant="scrollable"
           scrollButtons={false}
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
-          sx={{ '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', minWidth: 0, px: 2 }, '& .Mui-selected': { color: '#FFFFFF' } }}
+          slotProps={{ indicator: { sx: { bgcolor: AppColors.white } } }}
+          sx={{ '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', minWidth: 0, px: 2 }, '& .Mui-selected': { color: AppColors.white } }}
         >
           {TABS.map((t) => (
             <Tab key={t.label} label={t.label} />
           ))}
         </Tabs>
-      </AppBar>
+      </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }} onTouchStart={swipe.onTouchStart} onTouchEnd={swipe.onTouchEnd}>
         <PullToRefresh onRefresh={handleRefresh}>
           <GoalsList key={`${tab}-${retryKey}`} userId={userId} tabInfo={TABS[tab]} onCreate={openCreation} onOpen={openGoal} onRetry={retry} />
         </PullToRefresh>
       </Box>
-      <Fab aria-label="Add goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: '#FFFFFF', '&:hover': { bgcolor: GoalColors.accent } }}>
+      <Fab aria-label="Add goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: AppColors.white, '&:hover': { bgcolor: GoalColors.accent } }}>
         <AddIcon />
       </Fab>
     </Box>
@@ -152,13 +151,13 @@ function EmptyState({ tabInfo, onCreate }: { tabInfo: TabInfo; onCreate: () => v
   const Icon = tabInfo.empty.icon;
   return (
     <Centered>
-      <Icon aria-hidden sx={{ fontSize: 80, color: '#BDBDBD', mb: 2 }} />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: '#616161', mb: 1 }}>
+      <Icon aria-hidden sx={{ fontSize: 80, color: AppColors.grey400, mb: 2 }} />
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: AppColors.grey700, mb: 1 }}>
         {tabInfo.empty.headline}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#9E9E9E', mb: 3 }}>{tabInfo.empty.help}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.grey500, mb: 3 }}>{tabInfo.empty.help}</Typography>
       {tabInfo.empty.create && (
-        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: GoalColors.accent, color: '#FFFFFF', borderRadius: 2, px: 3 }}>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={onCreate} sx={{ bgcolor: GoalColors.accent, color: AppColors.white, borderRadius: 2, px: 3 }}>
           Create Goal
         </Button>
       )}
@@ -170,11 +169,11 @@ function ErrorState({ onRetry }: { onRetry: () => Promise<void> }) {
   return (
     <Centered>
       <ErrorOutlineIcon aria-hidden sx={{ fontSize: 64, color: GoalColors.red, mb: 2 }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#616161', mb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.grey700, mb: 1 }}>
         Unable to load goals
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#9E9E9E', mb: 3 }}>Please check your connection and try again</Typography>
-      <Button variant="contained" onClick={() => void onRetry()} sx={{ bgcolor: GoalColors.accent, color: '#FFFFFF' }}>
+      <Typography sx={{ fontSize: 14, color: AppColors.grey500, mb: 3 }}>Please check your connection and try again</Typography>
+      <Button variant="contained" onClick={() => void onRetry()} sx={{ bgcolor: GoalColors.accent, color: AppColors.white }}>
         Retry
       </Button>
     </Centered>
@@ -202,10 +201,10 @@ function GoalCard({ goal, onOpen }: { goal: Goal; onOpen: () => void }) {
             <Icon aria-hidden sx={{ color, fontSize: 24 }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }}>
+            <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text }}>
               {goal.title}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 13, color: '#757575' }}>
+            <Typography noWrap sx={{ fontSize: 13, color: AppColors.grey600 }}>
               {goalSubtitle(goal)}
             </Typography>
           </Box>
@@ -215,14 +214,14 @@ function GoalCard({ goal, onOpen }: { goal: Goal; onOpen: () => void }) {
           variant="determinate"
           value={pct * 100}
           aria-label={`${goal.title} progress`}
-          sx={{ mt: 1.5, height: 8, borderRadius: 4, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4 } }}
+          sx={{ mt: 1.5, height: 8, borderRadius: 4, bgcolor: AppColors.grey200, '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4 } }}
         />
         <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ fontSize: 13, fontWeight: 600, color }}>{`${roundedPercent(pct)}% complete`}</Typography>
           {goal.status === GoalStatus.active && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#757575' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.grey600 }}>
               <AccessTimeIcon aria-hidden sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 13, color: '#757575' }}>{listDaysText(goal.endDate)}</Typography>
+              <Typography sx={{ fontSize: 13, color: AppColors.grey600 }}>{listDaysText(goal.endDate)}</Typography>
             </Box>
           )}
         </Box>

@@ -14,15 +14,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { TemplateDifficulty, type GoalTemplate } from '../../core/models/goalTemplate';
 import { GoalService } from '../../core/services/goalService';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { BlockingProgressDialog } from './BlockingProgressDialog';
 import { GoalColors, PLAIN_SNACKBAR_MS, templateIcon, tint } from './goalIcons';
 import { difficultyLabel, shownError, targetText, timeframeLabel } from './goalTexts';
 import { useLiveList } from './useLiveList';
+import { AppColors } from '../../shared/theme/theme';
 
 const FILTERS: Array<[string, TemplateDifficulty | null]> = [
   ['All', null],
@@ -75,7 +76,7 @@ export function TemplatesTab({ userId }: { userId: string }) {
   } else if (list.status === 'error') {
     body = <Notice icon={<ErrorOutlineIcon sx={{ fontSize: 64, color: GoalColors.red }} />} headline="Unable to load templates" text="Please check your connection and try again" />;
   } else if (list.items.length === 0) {
-    body = <Notice icon={<SearchOffIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />} headline="No Templates Found" text="Try selecting a different difficulty level" />;
+    body = <Notice icon={<SearchOffIcon sx={{ fontSize: 64, color: AppColors.grey400 }} />} headline="No Templates Found" text="Try selecting a different difficulty level" />;
   } else {
     body = (
       <Box component="ul" aria-label="Templates" sx={{ listStyle: 'none', m: 0, p: 2, pt: 0, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
@@ -104,11 +105,11 @@ export function TemplatesTab({ userId }: { userId: string }) {
               sx={{
                 flexShrink: 0,
                 border: '1px solid',
-                borderColor: selected ? GoalColors.accent : '#E0E0E0',
-                bgcolor: selected ? GoalColors.accent : '#FFFFFF',
-                color: selected ? '#FFFFFF' : '#757575',
-                '& .MuiChip-icon': { color: '#FFFFFF' },
-                '&:hover': { bgcolor: selected ? GoalColors.accent : '#F5F5F5' },
+                borderColor: selected ? GoalColors.accent : AppColors.border,
+                bgcolor: selected ? GoalColors.accent : AppColors.white,
+                color: selected ? AppColors.white : AppColors.grey600,
+                '& .MuiChip-icon': { color: AppColors.white },
+                '&:hover': { bgcolor: selected ? GoalColors.accent : AppColors.grey100 },
               }}
             />
           );
@@ -127,10 +128,10 @@ function Notice({ icon, headline, text }: { icon: ReactNode; headline: string; t
       <Box aria-hidden sx={{ mb: 2 }}>
         {icon}
       </Box>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: '#616161', mb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.grey700, mb: 1 }}>
         {headline}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#9E9E9E' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.grey500 }}>{text}</Typography>
     </Box>
   );
 }
@@ -157,11 +158,11 @@ function TemplateCard({ template, onOpen }: { template: GoalTemplate; onOpen: ()
           </Box>
           <DifficultyBadge difficulty={template.difficulty} />
         </Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#212121', mb: 0.5, ...clamp(2) }}>{template.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#757575', mb: 1, flex: 1, ...clamp(3) }}>{template.description}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, mb: 0.5, ...clamp(2) }}>{template.title}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey600, mb: 1, flex: 1, ...clamp(3) }}>{template.description}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <StarIcon aria-hidden sx={{ fontSize: 16, color: GoalColors.gold }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#616161' }}>{`+${template.xpReward} XP`}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppColors.grey700 }}>{`+${template.xpReward} XP`}</Typography>
         </Box>
       </CardActionArea>
     </Card>
@@ -171,8 +172,8 @@ function TemplateCard({ template, onOpen }: { template: GoalTemplate; onOpen: ()
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75 }}>
-      <Typography sx={{ fontSize: 14, color: '#757575' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#212121' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.grey600 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text }}>{value}</Typography>
     </Box>
   );
 }
@@ -194,17 +195,17 @@ function TemplatePreview({ template, onClose, onCreate }: { template: GoalTempla
                 {t.title}
               </Typography>
             </Box>
-            <Typography sx={{ fontSize: 14, color: '#424242', mb: 2 }}>{t.description}</Typography>
+            <Typography sx={{ fontSize: 14, color: AppColors.grey800, mb: 2 }}>{t.description}</Typography>
             <DetailRow label="Target" value={targetText(t.goalType, t.targetValue)} />
             <DetailRow label="Timeframe" value={timeframeLabel(t.timeframe)} />
             <DetailRow label="Difficulty" value={difficultyLabel(t.difficulty)} />
             <DetailRow label="XP Reward" value={`+${t.xpReward} XP`} />
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={onClose} sx={{ color: '#757575' }}>
+            <Button onClick={onClose} sx={{ color: AppColors.grey600 }}>
               Cancel
             </Button>
-            <Button variant="contained" onClick={() => onCreate(t)} sx={{ bgcolor: GoalColors.accent, color: '#FFFFFF' }}>
+            <Button variant="contained" onClick={() => onCreate(t)} sx={{ bgcolor: GoalColors.accent, color: AppColors.white }}>
               Create Goal
             </Button>
           </DialogActions>

@@ -18,6 +18,7 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import TrainIcon from '@mui/icons-material/Train';
 import { GoalStatus, GoalType, type Goal } from '../../core/models/goal';
+import { AppColors } from '../../shared/theme/theme';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -60,12 +61,12 @@ export function goalIcon(goal: Goal): Icon {
 }
 
 export const GoalColors = {
-  primary: '#0D47A1',
-  accent: '#00ACC1',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  red: '#F44336',
-  gold: '#FFD700',
+  primary: AppColors.primary,
+  accent: AppColors.accent,
+  green: AppColors.green,
+  orange: AppColors.orange,
+  red: AppColors.red,
+  gold: AppColors.gold,
 } as const;
 
 /** Coloured plain snackbars (paused, resumed, deleted, failures) stay four seconds. */

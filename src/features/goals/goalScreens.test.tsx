@@ -7,12 +7,12 @@ import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Time
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
-import { Navigator } from '../../app/navigator';
+import { Navigator } from '../../shared/navigation/navigator';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
 import { GoalTemplateSeeder } from '../../core/utils/goalTemplateSeeder';
-import { snackbarStore } from '../../core/utils/snackbar';
+import { snackbarStore } from '../../shared/components/snackbar';
 import { fakeShare, ShareSheet } from '../../platform/share/share';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { CustomGoalForm } from './CustomGoalForm';

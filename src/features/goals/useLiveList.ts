@@ -1,6 +1,6 @@
 import { useEffect, useState, type DependencyList } from 'react';
 import type { ErrorListener, ListListener, Unsubscribe } from '../../core/services/goalService';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 export type LiveList<T> = { status: 'loading' } | { status: 'error'; error: Error } | { status: 'ready'; items: T[] };
 

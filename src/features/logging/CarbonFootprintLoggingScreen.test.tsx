@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as firestore from 'firebase/firestore';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
-import { Navigator } from '../../app/navigator';
-import { snackbarStore } from '../../core/utils/snackbar';
+import { Navigator } from '../../shared/navigation/navigator';
+import { snackbarStore } from '../../shared/components/snackbar';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { CarbonFootprintLoggingScreen } from './CarbonFootprintLoggingScreen';
 

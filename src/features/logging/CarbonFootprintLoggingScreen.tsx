@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,15 +10,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
-import { AppColors } from '../../app/theme';
-import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../shared/theme/theme';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markLoggingTutorialSeen } from '../../core/data/userDocument';
 import { ActivityLog } from '../../core/models/activityLog';
@@ -39,14 +35,15 @@ import {
 } from '../../core/utils/emissionFactors';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { AppSnackbar } from '../../core/utils/snackbar';
-import { debugLog, errorText } from '../../core/utils/log';
+import { AppSnackbar } from '../../shared/components/snackbar';
+import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
 import { runRewardChain } from './rewardChain';
 import { rewardChainUi } from './rewardSnackbars';
 import { parseDecimal } from '../../core/utils/numberFormat';
 import { validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 /** How far back a log may be dated: 365 days of 24 hours. */
 const PICKER_RANGE_MS = 31_536_000_000;
@@ -152,7 +149,7 @@ const inputDate = (d: Date) => `${String(d.getFullYear()).padStart(4, '0')}-${pa
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
-    bgcolor: '#FFFFFF',
+    bgcolor: AppColors.white,
     borderRadius: '12px',
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.primary, borderWidth: 2 },
   },
@@ -161,7 +158,6 @@ const fieldSx = {
 
 /** The screen on which one activity is logged by hand. */
 export function CarbonFootprintLoggingScreen() {
-  const nav = useNavigator();
   const isMounted = useMounted();
   const [form, setForm] = useState<FormState>(freshForm);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -315,21 +311,18 @@ export function CarbonFootprintLoggingScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', color: AppColors.primary, borderBottom: `1px solid ${AppColors.border}` }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'space-between' }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: AppColors.primary }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', fontSize: 20, fontWeight: 700, color: AppColors.primary }}>
-            Log Carbon Activity
-          </Typography>
+      <ScreenAppBar
+        title="Log Carbon Activity"
+        toolbarSx={{ position: 'relative', justifyContent: 'space-between' }}
+        titleSx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}
+        actions={
           <Tooltip title="Logging Help">
             <IconButton edge="end" aria-label="Logging Help" onClick={_showLoggingTutorial} sx={{ color: AppColors.primary }}>
               <LightbulbIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
 
       <Box sx={{ p: '16px', maxWidth: 720, mx: 'auto' }}>
         <Card variant="outlined" sx={{ borderRadius: '16px', borderColor: AppColors.border, p: '20px' }}>
@@ -359,7 +352,7 @@ export function CarbonFootprintLoggingScreen() {
                 startIcon={<CalendarTodayIcon />}
                 onClick={() => setPickerOpen(true)}
                 aria-label={`Date ${DateUtils.formatDateKey(form.date)}`}
-                sx={{ height: 56, borderRadius: '12px', bgcolor: '#FFFFFF', fontSize: 15 }}
+                sx={{ height: 56, borderRadius: '12px', bgcolor: AppColors.white, fontSize: 15 }}
               >
                 {DateUtils.formatDateKey(form.date)}
               </Button>
@@ -380,7 +373,7 @@ export function CarbonFootprintLoggingScreen() {
               sx={fieldSx}
             />
 
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', p: '12px 16px', borderRadius: '12px', bgcolor: '#F1F8F9' }}>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', p: '12px 16px', borderRadius: '12px', bgcolor: AppColors.accentWash }}>
               <Preview label="Calculated Emission" testId="calculated-emission">
                 {`${formatFixed(emission, 3)} kg CO₂e`}
               </Preview>
@@ -408,9 +401,9 @@ export function CarbonFootprintLoggingScreen() {
               fullWidth
               disabled={busy}
               aria-label="Save Activity"
-              sx={{ py: '14px', borderRadius: '12px', bgcolor: AppColors.primary, color: '#FFFFFF' }}
+              sx={{ py: '14px', borderRadius: '12px', bgcolor: AppColors.primary, color: AppColors.white }}
             >
-              {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Saving" /> : 'Save Activity'}
+              {busy ? <CircularProgress size={22} sx={{ color: AppColors.white }} aria-label="Saving" /> : 'Save Activity'}
             </Button>
           </Box>
         </Card>

@@ -10,7 +10,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import CheckIcon from '@mui/icons-material/Check';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../../shared/theme/theme';
 
 interface TutorialPage {
   title: string;
@@ -20,15 +20,15 @@ interface TutorialPage {
   gradient: readonly [string, string];
 }
 
-const ICON_SX = { fontSize: 48, color: '#FFFFFF' };
+const ICON_SX = { fontSize: 48, color: AppColors.white };
 
 const PAGES: readonly TutorialPage[] = [
   {
     title: 'Track Your\nCarbon Footprint',
     body: 'Log your daily activities to understand your environmental impact. Every action counts toward building a sustainable future!',
     icon: <EnergySavingsLeafIcon sx={ICON_SX} />,
-    accent: '#4CAF50',
-    gradient: ['#4CAF50', '#81C784'],
+    accent: AppColors.green,
+    gradient: [AppColors.green, AppColors.green300],
   },
   {
     title: 'Choose\nActivity Type',
@@ -38,15 +38,15 @@ const PAGES: readonly TutorialPage[] = [
       '• Food - Log meals by category (beef, poultry, vegetarian)\n' +
       '• Energy - Record home energy usage (lighting, AC, appliances)',
     icon: <CategoryIcon sx={ICON_SX} />,
-    accent: '#0D47A1',
-    gradient: ['#0D47A1', '#4A8A99'],
+    accent: AppColors.primary,
+    gradient: [AppColors.primary, AppColors.steelTeal],
   },
   {
     title: 'Auto-Calculated\nEmissions',
     body: 'Enter your activity details and we calculate CO2 emissions automatically using science-based factors. You can also override with custom emission factors for advanced tracking.',
     icon: <CalculateIcon sx={ICON_SX} />,
-    accent: '#00ACC1',
-    gradient: ['#00ACC1', '#6FE4DC'],
+    accent: AppColors.accent,
+    gradient: [AppColors.accent, AppColors.aquamarine],
   },
   {
     title: 'Earn XP &\nComplete Goals',
@@ -57,8 +57,8 @@ const PAGES: readonly TutorialPage[] = [
       '• Activities count toward your active goals\n' +
       '• Track progress on your dashboard!',
     icon: <EmojiEventsIcon sx={ICON_SX} />,
-    accent: '#FF9800',
-    gradient: ['#FF9800', '#FFB74D'],
+    accent: AppColors.orange,
+    gradient: [AppColors.orange, AppColors.orange300],
   },
 ];
 
@@ -143,7 +143,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
       >
         {/* top bar */}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '8px 12px 0' }}>
-          <Button onClick={_skipTutorial} sx={{ color: '#757575', fontWeight: 600 }}>
+          <Button onClick={_skipTutorial} sx={{ color: AppColors.grey600, fontWeight: 600 }}>
             Skip
           </Button>
         </Box>
@@ -165,10 +165,10 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
                 <IconBlock page={p} />
                 <Box key={i === page ? run : 'idle'} sx={{ animation: `${fadeIn} 600ms ease-out both`, mt: '32px', textAlign: 'center' }}>
                   <Box sx={{ animation: `${slideUp} 600ms linear both` }}>
-                    <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: '#424242', lineHeight: 1.2, whiteSpace: 'pre-line' }}>
+                    <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: AppColors.grey800, lineHeight: 1.2, whiteSpace: 'pre-line' }}>
                       {p.title}
                     </Typography>
-                    <Typography sx={{ mt: '16px', fontSize: 14, fontWeight: 400, color: '#757575', lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+                    <Typography sx={{ mt: '16px', fontSize: 14, fontWeight: 400, color: AppColors.grey600, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
                       {p.body}
                     </Typography>
                   </Box>
@@ -189,7 +189,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
                   height: 10,
                   width: i === page ? 32 : 10,
                   borderRadius: '5px',
-                  background: i === page ? `linear-gradient(to right, ${AppColors.primary}, ${AppColors.accent})` : '#E0E0E0',
+                  background: i === page ? `linear-gradient(to right, ${AppColors.primary}, ${AppColors.accent})` : AppColors.border,
                   transition: 'width 300ms',
                 }}
               />
@@ -205,7 +205,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
               variant="contained"
               endIcon={last ? <CheckIcon /> : <ArrowForwardIcon />}
               onClick={_nextPage}
-              sx={{ flex: 1, borderRadius: '12px', py: '12px', bgcolor: AppColors.accent, color: '#FFFFFF', '&:hover': { bgcolor: '#0097A7' } }}
+              sx={{ flex: 1, borderRadius: '12px', py: '12px', bgcolor: AppColors.accent, color: AppColors.white, '&:hover': { bgcolor: AppColors.accentDark } }}
             >
               {last ? 'Get Started' : 'Next'}
             </Button>

@@ -9,7 +9,7 @@ import { DailyChallengeService } from '../../core/services/dailyChallengeService
 import { GoalService } from '../../core/services/goalService';
 import { DAILY_CHALLENGE_POOL } from '../../core/utils/dailyChallengePool';
 import { DateUtils } from '../../core/utils/dateUtils';
-import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../../shared/components/snackbar';
 import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { runRewardChain } from './rewardChain';
 import { rewardChainUi } from './rewardSnackbars';

@@ -1,5 +1,5 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import { AchievementSnackbar, AppSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { SnackbarQueue } from '../../core/utils/snackbarQueue';
 import type { RewardChainUi, RewardOutcome } from './rewardChain';
 

@@ -4,9 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { debugLog } from '../../core/utils/log';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { debugLog } from '../../lib/log';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
 import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
@@ -14,10 +14,8 @@ import { AvatarView } from '../../platform/avatar/AvatarView';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from './avatarSaveFlow';
 import { PermissionsScreen } from './PermissionsScreen';
+import { AppColors } from '../../shared/theme/theme';
 
-const BLUE = '#0D47A1';
-const TEAL = '#00ACC1';
-const FONT = '"Inter", system-ui, sans-serif';
 
 /**
  * The avatar step of onboarding: build an avatar, then Continue (save, publish,
@@ -38,7 +36,7 @@ export function AvatarCustomizationOnboardingScreen() {
         if (!outcome.published && isMounted()) {
           AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
         }
-        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'permissions' });
       } catch (e) {
         debugLog(`AvatarCustomizationOnboardingScreen: Error saving avatar: ${failureText(e)}`);
         if (isMounted()) AppSnackbar.showColored(`Error saving avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
@@ -51,33 +49,33 @@ export function AvatarCustomizationOnboardingScreen() {
         const user = getAuthInstance().currentUser;
         if (!user) throw new Error('User not authenticated');
         await avatarService.markAvatarSetupComplete(user.uid);
-        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'Permissions' });
+        if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'permissions' });
       } catch (e) {
         if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 4000);
       }
     });
 
   return (
-    <Box sx={{ minHeight: '100vh', background: `linear-gradient(135deg, ${BLUE} 0%, ${TEAL} 100%)`, fontFamily: FONT }}>
+    <Box sx={{ minHeight: '100vh', background: `linear-gradient(135deg, ${AppColors.primary} 0%, ${AppColors.accent} 100%)`, fontFamily: 'fontFamily' }}>
       <Fade in appear timeout={800} easing={{ enter: 'cubic-bezier(0.0, 0, 0.2, 1)' }}>
         <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', p: '24px', boxSizing: 'border-box', maxWidth: 640, mx: 'auto' }}>
-          <Box sx={{ textAlign: 'center', color: '#FFFFFF', mt: 2, mb: 3 }}>
-            <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 28, fontWeight: 700, lineHeight: 1.3 }}>
+          <Box sx={{ textAlign: 'center', color: AppColors.white, mt: 2, mb: 3 }}>
+            <Typography component="h1" sx={{ color: AppColors.white, fontSize: 28, fontWeight: 700, lineHeight: 1.3 }}>
               Create Your Avatar
             </Typography>
             <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 16, mt: 1 }}>Personalize your Orvella experience</Typography>
           </Box>
 
-          <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#FFFFFF', borderRadius: '24px', p: '20px', overflowY: 'auto', boxShadow: '0 10px 30px rgba(0,0,0,0.15)' }}>
+          <Box sx={{ flex: 1, minHeight: 0, bgcolor: AppColors.white, borderRadius: '24px', p: '20px', overflowY: 'auto', boxShadow: '0 10px 30px rgba(0,0,0,0.15)' }}>
             <Box component="section" aria-label="Your Avatar" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
-              <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: BLUE, mb: 1 }}>
+              <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: AppColors.primary, mb: 1 }}>
                 Your Avatar
               </Typography>
               <AvatarCaptureBoundary captureKey={captureKey} size={200}>
                 <AvatarView radius={75} controller={controller} label="Your avatar" />
               </AvatarCaptureBoundary>
             </Box>
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: BLUE, mb: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: AppColors.primary, mb: 1 }}>
               Customize Your Look
             </Typography>
             <AvatarCustomizer controller={controller} />
@@ -89,16 +87,16 @@ export function AvatarCustomizationOnboardingScreen() {
               disabled={saving}
               onClick={() => void _continueWithCustomAvatar()}
               aria-label="Continue"
-              sx={{ height: 56, bgcolor: '#FFFFFF', color: BLUE, fontSize: 16, fontWeight: 700, borderRadius: '16px', '&:hover': { bgcolor: '#F5F5F5' }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.7)', color: BLUE } }}
+              sx={{ height: 56, bgcolor: AppColors.white, color: AppColors.primary, fontSize: 16, fontWeight: 700, borderRadius: '16px', '&:hover': { bgcolor: AppColors.grey100 }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.7)', color: AppColors.primary } }}
             >
-              {saving ? <CircularProgress size={24} thickness={3.7} sx={{ color: BLUE }} aria-label="Saving" /> : 'Continue'}
+              {saving ? <CircularProgress size={24} thickness={3.7} sx={{ color: AppColors.primary }} aria-label="Saving" /> : 'Continue'}
             </Button>
             <Button
               fullWidth
               variant="text"
               disabled={saving}
               onClick={() => void _skipCustomization()}
-              sx={{ height: 56, color: '#FFFFFF', border: '1px solid #FFFFFF', fontSize: 16, fontWeight: 600, borderRadius: '16px', '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)', borderColor: 'rgba(255,255,255,0.6)' } }}
+              sx={{ height: 56, color: AppColors.white, border: `1px solid ${AppColors.white}`, fontSize: 16, fontWeight: 600, borderRadius: '16px', '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)', borderColor: 'rgba(255,255,255,0.6)' } }}
             >
               Skip for Now
             </Button>

@@ -10,11 +10,10 @@ import EnergySavingsLeafRounded from '@mui/icons-material/EnergySavingsLeafRound
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import NatureRounded from '@mui/icons-material/NatureRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
-import { AuthHomePage } from '../../app/AuthHomePage';
-import { useNavigator } from '../../app/navigator';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 import { useMounted } from '../../shared/hooks/useMounted';
+import { AppColors } from '../../shared/theme/theme';
 
 export interface OnboardingPage {
   title: string;
@@ -30,24 +29,24 @@ export const ONBOARDING_PAGES: OnboardingPage[] = [
     title: 'Track Your\nCarbon Footprint',
     description: 'Monitor your daily emissions from transportation, food, and energy. Get detailed insights into your environmental impact.',
     icon: EnergySavingsLeafRounded,
-    color: '#4CAF50',
-    gradientColors: ['#4CAF50', '#81C784'],
+    color: AppColors.green,
+    gradientColors: [AppColors.green, AppColors.green300],
     accentIcon: NatureRounded,
   },
   {
     title: 'AI-Powered\nCoach',
     description: 'Receive personalized advice to reduce emissions. Chat with our AI coach using voice or text for instant guidance.',
     icon: PsychologyRounded,
-    color: '#2196F3',
-    gradientColors: ['#2196F3', '#64B5F6'],
+    color: AppColors.blue,
+    gradientColors: [AppColors.blue, AppColors.blue300],
     accentIcon: AutoAwesomeRounded,
   },
   {
     title: 'Join Community\nChallenges',
     description: 'Compete with friends in eco-challenges, earn badges, and share achievements. Make sustainability social.',
     icon: GroupsRounded,
-    color: '#FF9800',
-    gradientColors: ['#FF9800', '#FFB74D'],
+    color: AppColors.orange,
+    gradientColors: [AppColors.orange, AppColors.orange300],
     accentIcon: EmojiEventsRounded,
   },
 ];
@@ -77,8 +76,8 @@ const KEYFRAMES = `
 `;
 
 /** The three-page introduction shown before the first sign-in on a device. */
-export function OnboardingScreen() {
-  const nav = useNavigator();
+/** `onCompleted` opens what follows the intro (the outer app decides: the signed-in app). */
+export function OnboardingScreen({ onCompleted }: { onCompleted: () => void }) {
   const isMounted = useMounted();
   const [currentPage, setCurrentPage] = useState(0);
   const [contentRun, setContentRun] = useState(0);
@@ -112,18 +111,18 @@ export function OnboardingScreen() {
     if (completing.current) return;
     completing.current = true;
     await Prefs.setBool(PrefKeys.hasCompletedOnboarding, true);
-    if (isMounted()) void nav.replace(<AuthHomePage />);
+    if (isMounted()) onCompleted();
   };
 
   const nextPage = () => (last ? void completeOnboarding() : goTo(currentPage + 1, 500));
 
   return (
-    <Box className="orv-anim" sx={{ position: 'relative', minHeight: '100vh', bgcolor: '#F9FAFB', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <Box className="orv-anim" sx={{ position: 'relative', minHeight: '100vh', bgcolor: AppColors.background, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
       <style>{KEYFRAMES}</style>
       {/* background decoration */}
       <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
         <Box sx={{ position: 'absolute', top: -80, right: -80, width: 260, height: 260, borderRadius: '50%', bgcolor: page.color, opacity: 0.08, animation: 'orv-orbit 6s linear infinite', transition: 'background-color 400ms' }} />
-        <Box sx={{ position: 'absolute', bottom: -100, left: -100, width: 280, height: 280, borderRadius: '50%', bgcolor: '#00ACC1', opacity: 0.07, animation: 'orv-orbit 6s linear infinite reverse' }} />
+        <Box sx={{ position: 'absolute', bottom: -100, left: -100, width: 280, height: 280, borderRadius: '50%', bgcolor: AppColors.accent, opacity: 0.07, animation: 'orv-orbit 6s linear infinite reverse' }} />
         {dots.map((d, i) => (
           <Box
             key={i}
@@ -144,9 +143,9 @@ export function OnboardingScreen() {
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, pt: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <img src="assets/logo.png" alt="" width={36} height={36} />
-          <Typography sx={{ fontWeight: 700, fontSize: 20, color: '#0D47A1' }}>Orvella</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 20, color: AppColors.primary }}>Orvella</Typography>
         </Box>
-        <Button onClick={() => void completeOnboarding()} sx={{ borderRadius: 999, px: 2.5, bgcolor: 'white', color: '#455A64', boxShadow: 1, textTransform: 'none' }}>
+        <Button onClick={() => void completeOnboarding()} sx={{ borderRadius: 999, px: 2.5, bgcolor: 'white', color: AppColors.slate, boxShadow: 1, textTransform: 'none' }}>
           Skip
         </Button>
       </Box>
@@ -204,10 +203,10 @@ export function OnboardingScreen() {
                 </Box>
               </Box>
               <Box key={shown ? `t${contentRun}` : 'tidle'} sx={{ animation: 'orv-rise 480ms cubic-bezier(0.215, 0.61, 0.355, 1) 160ms both' }}>
-                <Typography component="h2" sx={{ fontSize: 30, fontWeight: 800, color: '#212121', whiteSpace: 'pre-line', lineHeight: 1.2 }}>
+                <Typography component="h2" sx={{ fontSize: 30, fontWeight: 800, color: AppColors.text, whiteSpace: 'pre-line', lineHeight: 1.2 }}>
                   {p.title}
                 </Typography>
-                <Typography sx={{ mt: 2, fontSize: 16, color: '#455A64', lineHeight: 1.6 }}>{p.description}</Typography>
+                <Typography sx={{ mt: 2, fontSize: 16, color: AppColors.slate, lineHeight: 1.6 }}>{p.description}</Typography>
               </Box>
             </Box>
           );
@@ -230,7 +229,7 @@ export function OnboardingScreen() {
                 height: 10,
                 borderRadius: 5,
                 width: i === currentPage ? 32 : 10,
-                background: i === currentPage ? `linear-gradient(90deg, ${p.gradientColors[0]}, ${p.gradientColors[1]})` : '#E0E0E0',
+                background: i === currentPage ? `linear-gradient(90deg, ${p.gradientColors[0]}, ${p.gradientColors[1]})` : AppColors.border,
                 transition: 'width 400ms cubic-bezier(0.215, 0.61, 0.355, 1)',
               }}
             />
@@ -241,7 +240,7 @@ export function OnboardingScreen() {
           variant="contained"
           onClick={nextPage}
           endIcon={<ArrowForwardRounded />}
-          sx={{ height: 56, borderRadius: 4, bgcolor: '#00ACC1', fontSize: 17, fontWeight: 700, textTransform: 'none', boxShadow: `0 8px 20px ${last ? page.color : '#0D47A1'}55` }}
+          sx={{ height: 56, borderRadius: 4, bgcolor: AppColors.accent, fontSize: 17, fontWeight: 700, textTransform: 'none', boxShadow: `0 8px 20px ${last ? page.color : '${AppColors.primary}'}55` }}
         >
           {last ? 'Get Started' : 'Continue'}
         </Button>

@@ -7,19 +7,15 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { keyframes } from '@emotion/react';
 import { useRef, useState, type ComponentType } from 'react';
-import { useNavigator } from '../../app/navigator';
 import { PermissionRequestService, permissionResultText, type PermissionResult } from '../../core/services/permissionRequestService';
-import { debugLog, errorText } from '../../core/utils/log';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { debugLog, errorText } from '../../lib/log';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { getAuthInstance } from '../../platform/firebase/firebase';
-import { lazyScreen } from '../../app/lazy';
+import { useRoutes } from '../../shared/navigation/useRoutes';
 import { failureText, SnackbarColors } from './avatarSaveFlow';
+import { AppColors } from '../../shared/theme/theme';
 
-const DashboardScreen = lazyScreen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen');
-
-const PRIMARY = '#0D47A1';
-const FONT = '"Inter", system-ui, sans-serif';
 
 /** One step of the walkthrough. */
 export interface PermissionStep {
@@ -34,19 +30,19 @@ export const PERMISSION_STEPS: readonly PermissionStep[] = [
     title: 'Enable Location\nTracking',
     description: 'Automatically detect your trips and calculate carbon emissions from your journeys',
     icon: LocationOnRounded,
-    gradientColors: ['#4CAF50', '#81C784'],
+    gradientColors: [AppColors.green, AppColors.green300],
   },
   {
     title: 'Stay Informed',
     description: 'Get notified about detected trips, daily reminders, and weekly summaries',
     icon: NotificationsRounded,
-    gradientColors: ['#2196F3', '#64B5F6'],
+    gradientColors: [AppColors.blue, AppColors.blue300],
   },
   {
     title: 'Talk to Your\nAI Coach',
     description: 'Use voice commands to chat with your AI coach and get personalized eco-friendly tips',
     icon: MicRounded,
-    gradientColors: ['#FF9800', '#FFB74D'],
+    gradientColors: [AppColors.orange, AppColors.orange300],
   },
 ];
 
@@ -83,13 +79,13 @@ function StepPage({ step, active }: { step: PermissionStep; active: boolean }) {
           mb: '48px',
         }}
       >
-        <Icon aria-hidden sx={{ color: '#FFFFFF', fontSize: 80 }} />
+        <Icon aria-hidden sx={{ color: AppColors.white, fontSize: 80 }} />
       </Box>
       <Box sx={{ animation: active ? `${slideUp} 500ms cubic-bezier(0.33, 1, 0.68, 1)` : 'none', textAlign: 'center' }}>
-        <Typography component="h1" sx={{ fontFamily: FONT, fontSize: 28, fontWeight: 700, color: '#212121', lineHeight: 1.3, whiteSpace: 'pre-line', mb: '16px' }}>
+        <Typography component="h1" sx={{ fontFamily: 'fontFamily', fontSize: 28, fontWeight: 700, color: AppColors.text, lineHeight: 1.3, whiteSpace: 'pre-line', mb: '16px' }}>
           {step.title}
         </Typography>
-        <Typography sx={{ fontFamily: FONT, fontSize: 16, color: '#455A64', lineHeight: 1.6 }}>{step.description}</Typography>
+        <Typography sx={{ fontFamily: 'fontFamily', fontSize: 16, color: AppColors.slate, lineHeight: 1.6 }}>{step.description}</Typography>
       </Box>
     </Box>
   );
@@ -101,7 +97,7 @@ function StepPage({ step, active }: { step: PermissionStep; active: boolean }) {
  * and the dashboard takes its place.
  */
 export function PermissionsScreen() {
-  const nav = useNavigator();
+  const routes = useRoutes();
   const isMounted = useMounted();
   const [service] = useState(() => PermissionRequestService.instance);
   const [index, setIndex] = useState(0);
@@ -127,7 +123,7 @@ export function PermissionsScreen() {
       } catch (e) {
         if (isMounted()) AppSnackbar.showColored(`Warning: Could not save preference: ${failureText(e)}`, SnackbarColors.orange, 4000);
       }
-      if (isMounted()) void nav.replace(<DashboardScreen />, { name: 'Dashboard' });
+      if (isMounted()) void routes.replace('dashboard');
     } catch (e) {
       if (isMounted()) AppSnackbar.showColored(`Error: ${failureText(e)}`, SnackbarColors.red, 5000);
     }
@@ -171,13 +167,13 @@ export function PermissionsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: 'linear-gradient(135deg, #E3F2FD 0%, #F9FAFB 50%, #E0F7FA 100%)', fontFamily: FONT }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: `linear-gradient(135deg, ${AppColors.blue50} 0%, ${AppColors.background} 50%, ${AppColors.cyan50} 100%)`, fontFamily: 'fontFamily' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: '24px', pt: '20px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <img src="assets/logo.png" alt="" width={36} height={36} />
-          <Typography sx={{ fontFamily: FONT, fontWeight: 700, fontSize: 20, color: PRIMARY }}>Orvella</Typography>
+          <Typography sx={{ fontFamily: 'fontFamily', fontWeight: 700, fontSize: 20, color: AppColors.primary }}>Orvella</Typography>
         </Box>
-        <Typography aria-live="polite" sx={{ fontFamily: FONT, fontSize: 14, fontWeight: 600, color: '#455A64' }}>
+        <Typography aria-live="polite" sx={{ fontFamily: 'fontFamily', fontSize: 14, fontWeight: 600, color: AppColors.slate }}>
           {`${index + 1} of ${count}`}
         </Typography>
       </Box>
@@ -192,15 +188,15 @@ export function PermissionsScreen() {
 
       <Box role="progressbar" aria-label="Walkthrough progress" aria-valuemin={1} aria-valuemax={count} aria-valuenow={index + 1} sx={{ display: 'flex', justifyContent: 'center', gap: '8px', my: '24px' }}>
         {PERMISSION_STEPS.map((_, i) => (
-          <Box key={i} sx={{ height: 8, width: i === index ? 32 : 8, borderRadius: '4px', bgcolor: i === index ? PRIMARY : 'rgba(13,71,161,0.2)', transition: 'width 300ms' }} />
+          <Box key={i} sx={{ height: 8, width: i === index ? 32 : 8, borderRadius: '4px', bgcolor: i === index ? AppColors.primary : 'rgba(13,71,161,0.2)', transition: 'width 300ms' }} />
         ))}
       </Box>
 
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: '24px', pb: '32px' }}>
-        <Button fullWidth variant="contained" onClick={() => void _onAllowPressed()} sx={{ height: 56, borderRadius: '16px', bgcolor: PRIMARY, color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}>
+        <Button fullWidth variant="contained" onClick={() => void _onAllowPressed()} sx={{ height: 56, borderRadius: '16px', bgcolor: AppColors.primary, color: AppColors.white, fontSize: 16, fontWeight: 600 }}>
           Allow
         </Button>
-        <Button fullWidth variant="text" onClick={() => void _onSkipPressed()} sx={{ height: 48, color: '#455A64', fontSize: 16, fontWeight: 500 }}>
+        <Button fullWidth variant="text" onClick={() => void _onSkipPressed()} sx={{ height: 48, color: AppColors.slate, fontSize: 16, fontWeight: 500 }}>
           Skip for Now
         </Button>
       </Box>

@@ -2,19 +2,20 @@ import { useRef, useState } from 'react';
 import { AvatarPublishException, AvatarPublishService } from '../../core/services/avatarPublishService';
 import { AvatarService } from '../../core/services/avatarService';
 import { AvatarStorageService } from '../../core/services/avatarStorageService';
-import { debugLog } from '../../core/utils/log';
+import { debugLog } from '../../lib/log';
 import type { AvatarController } from '../../platform/avatar/avatarController';
 import type { CaptureKey } from '../../platform/avatar/avatarCapture';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { useMounted } from '../../shared/hooks/useMounted';
+import { AppColors } from '../../shared/theme/theme';
 
 /** The pause before extraction, so the component's own save of the last pick has finished. */
 export const AVATAR_SAVE_WAIT_MS = 500;
 
 export const SnackbarColors = {
-  orange: '#FF9800',
-  red: '#F44336',
-  green: '#4CAF50',
+  orange: AppColors.orange,
+  red: AppColors.red,
+  green: AppColors.green,
 } as const;
 
 /** How a failure reads after a prefix such as "Error: ": a failure with only a message reads "Exception: <message>". */

@@ -1,25 +1,21 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { debugLog } from '../../core/utils/log';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { debugLog } from '../../lib/log';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
 import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
 import type { AvatarMakerEntries } from '../../platform/avatar/avatarMakerStorage';
 import { AvatarView } from '../../platform/avatar/AvatarView';
 import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from '../onboarding/avatarSaveFlow';
+import { AppColors } from '../../shared/theme/theme';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
-const BLUE = '#0D47A1';
-const FONT = '"Inter", system-ui, sans-serif';
 
 /**
  * Changes the avatar after onboarding and republishes it. Leaving without a save
@@ -73,36 +69,33 @@ export function AvatarEditorScreen() {
     });
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF', fontFamily: FONT }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: BLUE, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontFamily: FONT, fontSize: 20, fontWeight: 600, color: '#FFFFFF' }}>
-            Customize Avatar
-          </Typography>
+    <Box sx={{ minHeight: '100vh', bgcolor: AppColors.white, fontFamily: 'fontFamily' }}>
+      <ScreenAppBar
+        title="Customize Avatar"
+        tone="primary"
+        titleWeight={600}
+        actions={
           <Button
             color="inherit"
             disabled={saving}
             onClick={() => void _saveAndSync()}
-            startIcon={saving ? <CircularProgress size={16} thickness={5.5} sx={{ color: '#FFFFFF' }} aria-label="Saving" /> : <Check />}
-            sx={{ color: '#FFFFFF', fontWeight: 600, '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
+            startIcon={saving ? <CircularProgress size={16} thickness={5.5} sx={{ color: AppColors.white }} aria-label="Saving" /> : <Check />}
+            sx={{ color: AppColors.white, fontWeight: 600, '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
           >
             Save &amp; Publish
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ p: '16px', maxWidth: 720, mx: 'auto' }}>
-        <Box component="section" aria-label="Preview" sx={{ bgcolor: '#F5F5F5', borderRadius: '16px', p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '24px' }}>
-          <Typography component="h2" sx={{ fontFamily: FONT, fontSize: 18, fontWeight: 600, color: BLUE, mb: 1 }}>
+        <Box component="section" aria-label="Preview" sx={{ bgcolor: AppColors.grey100, borderRadius: '16px', p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '24px' }}>
+          <Typography component="h2" sx={{ fontFamily: 'fontFamily', fontSize: 18, fontWeight: 600, color: AppColors.primary, mb: 1 }}>
             Preview
           </Typography>
           <AvatarCaptureBoundary captureKey={captureKey} size={150}>
             <AvatarView radius={75} controller={controller} label="Your avatar" />
           </AvatarCaptureBoundary>
         </Box>
-        <Typography component="h2" sx={{ fontFamily: FONT, fontSize: 18, fontWeight: 600, color: BLUE, mb: 1 }}>
+        <Typography component="h2" sx={{ fontFamily: 'fontFamily', fontSize: 18, fontWeight: 600, color: AppColors.primary, mb: 1 }}>
           Customize
         </Typography>
         <AvatarCustomizer controller={controller} />

@@ -14,26 +14,26 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../../shared/theme/theme';
 import type { EmissionPrediction } from '../../core/models/emissionPrediction';
 import { BANNER_TEXTS, ForecastService } from '../../core/services/forecastService';
 import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { currentUser } from '../../core/data/session';
 import { PullToRefresh } from './PullToRefresh';
-import { ReportAppBar } from './ReportAppBar';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 /** Colour and icon by the prediction's category, compared exactly (case matters). */
 export function categoryStyle(category: string): { color: string; icon: ReactNode } {
   switch (category) {
     case 'transportation':
-      return { color: '#2196F3', icon: <DirectionsCarIcon /> };
+      return { color: AppColors.blue, icon: <DirectionsCarIcon /> };
     case 'food':
-      return { color: '#4CAF50', icon: <RestaurantIcon /> };
+      return { color: AppColors.green, icon: <RestaurantIcon /> };
     case 'energy':
-      return { color: '#FF9800', icon: <BoltIcon /> };
+      return { color: AppColors.orange, icon: <BoltIcon /> };
     default:
-      return { color: '#00ACC1', icon: <EnergySavingsLeafIcon /> };
+      return { color: AppColors.accent, icon: <EnergySavingsLeafIcon /> };
   }
 }
 
@@ -45,7 +45,7 @@ interface ScreenState {
   insights: string[];
 }
 
-const card = { bgcolor: '#FFFFFF', border: `1px solid ${AppColors.border}`, borderRadius: '16px', p: '16px' } as const;
+const card = { bgcolor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px', p: '16px' } as const;
 
 /** The emission forecast: the projected yearly total, one card per category and the numbered insights. */
 export function PredictiveForecastScreen() {
@@ -74,7 +74,7 @@ export function PredictiveForecastScreen() {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <ReportAppBar title="Emission Forecast" />
+      <ScreenAppBar title="Emission Forecast" position="static" titleSx={{ ml: '8px' }} />
       {state.loading ? (
         <LoadingState />
       ) : (
@@ -103,7 +103,7 @@ function LoadingState() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px' }} role="status">
       <Box sx={{ position: 'relative', width: 64, height: 64 }}>
-        <LightbulbOutlinedIcon sx={{ fontSize: 64, color: '#00ACC1' }} />
+        <LightbulbOutlinedIcon sx={{ fontSize: 64, color: AppColors.accent }} />
         {/* The sweeping highlight over the icon. */}
         <Skeleton
           variant="circular"
@@ -120,16 +120,16 @@ function LoadingState() {
 
 function WarningBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '12px', bgcolor: '#FFF3E0', border: '1px solid #FFCC80', borderRadius: '12px', p: '12px' }}>
-      <WarningAmberIcon sx={{ color: '#EF6C00' }} />
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '12px', bgcolor: AppColors.orange50, border: `1px solid ${AppColors.orange200}`, borderRadius: '12px', p: '12px' }}>
+      <WarningAmberIcon sx={{ color: AppColors.orange800 }} />
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#E65100' }}>Using Sample Data</Typography>
-        <Typography data-testid="banner-text" sx={{ fontSize: 13, color: '#6D4C41' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.orange900 }}>Using Sample Data</Typography>
+        <Typography data-testid="banner-text" sx={{ fontSize: 13, color: AppColors.brown600 }}>
           {text}
         </Typography>
       </Box>
       <Tooltip title="Retry">
-        <IconButton aria-label="Retry" onClick={onRetry} sx={{ color: '#EF6C00' }}>
+        <IconButton aria-label="Retry" onClick={onRetry} sx={{ color: AppColors.orange800 }}>
           <RefreshIcon />
         </IconButton>
       </Tooltip>
@@ -141,12 +141,12 @@ function HeaderCard({ predictions }: { predictions: EmissionPrediction[] }) {
   const yearly = predictions.reduce((s, p) => s + p.projectedYearly, 0);
   const savings = predictions.reduce((s, p) => s + p.potentialSavings, 0);
   return (
-    <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none', color: '#FFFFFF' }}>
-      <InsightsIcon sx={{ fontSize: 36, color: '#FFFFFF' }} />
+    <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none', color: AppColors.white }}>
+      <InsightsIcon sx={{ fontSize: 36, color: AppColors.white }} />
       <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>Projected Yearly Emissions</Typography>
-      <Typography data-testid="projected-yearly" sx={{ fontSize: 32, fontWeight: 800, color: '#FFFFFF' }}>{`${formatFixed(yearly, 1)} kg CO₂e`}</Typography>
+      <Typography data-testid="projected-yearly" sx={{ fontSize: 32, fontWeight: 800, color: AppColors.white }}>{`${formatFixed(yearly, 1)} kg CO₂e`}</Typography>
       <Box sx={{ display: 'inline-block', mt: '8px', px: '12px', py: '6px', borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.2)' }}>
-        <Typography data-testid="potential-savings" sx={{ fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>
+        <Typography data-testid="potential-savings" sx={{ fontSize: 13, fontWeight: 600, color: AppColors.white }}>
           {`Potential savings: ${formatFixed(savings, 0)} kg/year`}
         </Typography>
       </Box>
@@ -166,19 +166,19 @@ function PredictionCard({ prediction: p }: { prediction: EmissionPrediction }) {
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: style.color }}>{p.category.toUpperCase()}</Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 600, color: AppColors.text }}>{`${formatFixed(p.projectedYearly, 1)} kg/year`}</Typography>
         </Box>
-        <Box sx={{ px: '10px', py: '4px', borderRadius: '12px', bgcolor: '#F1F8F9' }}>
+        <Box sx={{ px: '10px', py: '4px', borderRadius: '12px', bgcolor: AppColors.accentWash }}>
           <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.slate }}>{`${truncatedPercent(p.confidence)}%`}</Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mt: '12px', p: '10px', borderRadius: '10px', bgcolor: '#F5F5F5' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mt: '12px', p: '10px', borderRadius: '10px', bgcolor: AppColors.grey100 }}>
         <LightbulbOutlinedIcon sx={{ fontSize: 20, color: style.color }} />
         <Typography sx={{ fontSize: 13, color: AppColors.text }}>{p.suggestion}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px' }}>
-        <TrendingDownIcon sx={{ fontSize: 18, color: '#4CAF50' }} />
+        <TrendingDownIcon sx={{ fontSize: 18, color: AppColors.green }} />
         <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
           {'Potential savings: '}
-          <Box component="span" sx={{ color: '#4CAF50', fontWeight: 700 }}>{`${formatFixed(p.potentialSavings, 0)} kg/year`}</Box>
+          <Box component="span" sx={{ color: AppColors.green, fontWeight: 700 }}>{`${formatFixed(p.potentialSavings, 0)} kg/year`}</Box>
         </Typography>
       </Box>
     </Box>
@@ -195,7 +195,7 @@ function InsightsCard({ insights }: { insights: string[] }) {
       <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {insights.map((text, i) => (
           <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-            <Box sx={{ flexShrink: 0, width: 24, height: 24, borderRadius: '50%', bgcolor: AppColors.accent, color: '#FFFFFF', fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ flexShrink: 0, width: 24, height: 24, borderRadius: '50%', bgcolor: AppColors.accent, color: AppColors.white, fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {i + 1}
             </Box>
             <Typography sx={{ fontSize: 14, color: AppColors.text }}>{text}</Typography>

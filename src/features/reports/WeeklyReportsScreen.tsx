@@ -16,28 +16,28 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis, type TooltipContentProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { format } from 'date-fns';
-import { AppColors } from '../../app/theme';
-import { useNavigator } from '../../app/navigator';
+import { AppColors } from '../../shared/theme/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markWeeklyReportViewed } from '../../core/data/userDocument';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
-import { AchievementSnackbar } from '../../core/utils/snackbar';
+import { AchievementSnackbar } from '../../shared/components/snackbar';
 import type { ActivityType } from '../../core/utils/emissionFactors';
 import { firestoreErrorCode } from '../../core/utils/firestoreErrors';
 import { formatFixed } from '../../core/utils/numberFormat';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { PullToRefresh } from './PullToRefresh';
-import { ReportAppBar } from './ReportAppBar';
 import { REPORT_FILTERS, categoryBreakdown, chartMaxY, filteredValues, loadWeekData, weekTotal, type ReportFilter, type WeekData } from './weeklyReportData';
+import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 const BREAKDOWN_ROWS: ReadonlyArray<{ label: string; type: ActivityType; color: string; icon: ReactNode }> = [
-  { label: 'Transportation', type: 'transportation', color: '#2196F3', icon: <DirectionsCarIcon /> },
-  { label: 'Food', type: 'food', color: '#4CAF50', icon: <RestaurantIcon /> },
-  { label: 'Energy', type: 'energy', color: '#FF9800', icon: <BoltIcon /> },
+  { label: 'Transportation', type: 'transportation', color: AppColors.blue, icon: <DirectionsCarIcon /> },
+  { label: 'Food', type: 'food', color: AppColors.green, icon: <RestaurantIcon /> },
+  { label: 'Energy', type: 'energy', color: AppColors.orange, icon: <BoltIcon /> },
 ];
 
 /** The error view's text for a failed load. */
@@ -56,7 +56,7 @@ export function weekRangeText(start: Date): string {
   return `${format(start, 'MMM d')} - ${format(addCalendarDays(start, 6), 'MMM d')}`;
 }
 
-const card = { bgcolor: '#FFFFFF', border: `1px solid ${AppColors.border}`, borderRadius: '16px', p: '16px' } as const;
+const card = { bgcolor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px', p: '16px' } as const;
 
 /** This week's emissions: the total, a daily bar chart that can be narrowed to one type, and the split by type. */
 export function WeeklyReportsScreen() {
@@ -125,7 +125,7 @@ export function WeeklyReportsScreen() {
       <PullToRefresh onRefresh={_loadWeeklyData}>
         <StateView
           icon={<ErrorOutlinedIcon sx={{ fontSize: 48, color: AppColors.error }} />}
-          tint="#FFEBEE"
+          tint={AppColors.red50}
           title="Unable to Load Reports"
           text={error}
           action={
@@ -168,7 +168,7 @@ export function WeeklyReportsScreen() {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <ReportAppBar title="Weekly Reports" />
+      <ScreenAppBar title="Weekly Reports" position="static" titleSx={{ ml: '8px' }} />
       {body}
     </Box>
   );
@@ -205,7 +205,7 @@ function TotalCard({ total }: { total: number }) {
   return (
     <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none' }}>
       <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>Total Emissions This Week</Typography>
-      <Typography data-testid="week-total" sx={{ fontSize: 36, fontWeight: 800, color: '#FFFFFF' }}>{`${formatFixed(total, 1)} kg`}</Typography>
+      <Typography data-testid="week-total" sx={{ fontSize: 36, fontWeight: 800, color: AppColors.white }}>{`${formatFixed(total, 1)} kg`}</Typography>
       <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>CO₂e</Typography>
     </Box>
   );
@@ -233,7 +233,7 @@ function BarTooltip({ active, payload }: TooltipContentProps<ValueType, NameType
   if (!active || !payload?.length) return null;
   const row = payload[0].payload as { day: string; value: number };
   return (
-    <Box sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: '#FFFFFF', borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
+    <Box sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: AppColors.white, borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
       <div>{row.day}</div>
       <div>{`${formatFixed(row.value, 1)} kg CO₂e`}</div>
     </Box>
@@ -252,7 +252,7 @@ function DailyChart({ values }: { values: number[] }) {
       <Box sx={{ height: 220 }}>
         <ResponsiveContainer width="100%" height={220}>
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-            <CartesianGrid vertical={false} stroke="#EEEEEE" strokeWidth={1} />
+            <CartesianGrid vertical={false} stroke={AppColors.grey200} strokeWidth={1} />
             <XAxis dataKey="day" height={22} tickLine={false} axisLine={false} interval={0} />
             <YAxis
               domain={[0, maxY]}
@@ -264,7 +264,7 @@ function DailyChart({ values }: { values: number[] }) {
               tickFormatter={(v: number) => String(Math.trunc(v))}
             />
             <Tooltip content={BarTooltip} cursor={{ fill: 'rgba(0,172,193,0.08)' }} />
-            <Bar dataKey="value" fill="#00ACC1" barSize={24} radius={[6, 6, 0, 0]} isAnimationActive={false} />
+            <Bar dataKey="value" fill={AppColors.accent} barSize={24} radius={[6, 6, 0, 0]} isAnimationActive={false} />
           </BarChart>
         </ResponsiveContainer>
       </Box>
@@ -300,7 +300,7 @@ function CategoryBreakdown({ week }: { week: WeekData }) {
                 variant="determinate"
                 value={share * 100}
                 aria-label={`${row.label} share`}
-                sx={{ mt: '8px', height: 6, borderRadius: 3, bgcolor: '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: row.color } }}
+                sx={{ mt: '8px', height: 6, borderRadius: 3, bgcolor: AppColors.grey200, '& .MuiLinearProgress-bar': { bgcolor: row.color } }}
               />
             </Box>
           );

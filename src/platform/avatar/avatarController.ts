@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { Prefs, type PreferencesStore } from '../preferences/preferences';
 import { AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY, type AvatarMakerEntries } from './avatarMakerStorage';
 import {

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../../core/utils/log';
+import { debugLog } from '../../lib/log';
 
 /** The Google account a person picked: what sign-in and sign-up read of it. */
 export interface GoogleAccount {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextWallClockTime, wallClock } from '../../core/utils/zonedTime';
+import { nextWallClockTime, wallClock } from '../../lib/zonedTime';
 import { createWebNotifications, type NotificationRequest } from './notifications';
 
 class StubNotification {

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { deviceTimeZone, nextWallClockTime } from '../../core/utils/zonedTime';
+import { deviceTimeZone, nextWallClockTime } from '../../lib/zonedTime';
 
 /** Android importance levels: low 2, default 3, high 4, max 5. */
 export type Importance = 2 | 3 | 4 | 5;

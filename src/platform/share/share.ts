@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** The system share sheet, given one plain text (no subject, no files). */
 export interface SharePort {

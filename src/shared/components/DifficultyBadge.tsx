@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import type { BadgeDifficulty } from '../../core/models/badge';
 import { MaterialIcon } from './materialIcons';
+import { AppColors } from '../theme/theme';
 
 export const DIFFICULTY_LOOK: Record<BadgeDifficulty, { label: string; colour: string; icon: string }> = {
-  beginner: { label: 'Beginner', colour: '#4CAF50', icon: 'school' },
-  casual: { label: 'Casual', colour: '#2196F3', icon: 'emoji_emotions' },
-  intermediate: { label: 'Intermediate', colour: '#FFC107', icon: 'trending_up' },
-  elite: { label: 'Elite', colour: '#FF9800', icon: 'star' },
-  advanced: { label: 'Advanced', colour: '#F44336', icon: 'military_tech' },
+  beginner: { label: 'Beginner', colour: AppColors.green, icon: 'school' },
+  casual: { label: 'Casual', colour: AppColors.blue, icon: 'emoji_emotions' },
+  intermediate: { label: 'Intermediate', colour: AppColors.amber, icon: 'trending_up' },
+  elite: { label: 'Elite', colour: AppColors.orange, icon: 'star' },
+  advanced: { label: 'Advanced', colour: AppColors.red, icon: 'military_tech' },
 };
 
 export function withAlpha(hex: string, alpha: number): string {
@@ -35,7 +36,7 @@ export function DifficultyBadge({ difficulty }: { difficulty: BadgeDifficulty })
       }}
     >
       <MaterialIcon name={look.icon} aria-hidden sx={{ fontSize: 12, color: look.colour }} />
-      <Box component="span" sx={{ ml: '4px', fontSize: 10, fontWeight: 700, letterSpacing: '0.5px', color: look.colour, fontFamily: '"Inter", system-ui, sans-serif' }}>
+      <Box component="span" sx={{ ml: '4px', fontSize: 10, fontWeight: 700, letterSpacing: '0.5px', color: look.colour, fontFamily: 'fontFamily' }}>
         {look.label}
       </Box>
     </Box>

@@ -1,16 +1,16 @@
 import Box from '@mui/material/Box';
+import { AppColors } from '../theme/theme';
 
-const FONT = '"Inter", system-ui, sans-serif';
 
 /** Gradient colours by tier of ten levels: bronze, silver, gold, platinum, teal-to-navy; anything else navy. */
 const TIER_COLOURS: Record<number, [string, string]> = {
-  1: ['#CD7F32', '#A0522D'],
-  2: ['#C0C0C0', '#808080'],
-  3: ['#FFD700', '#DAA520'],
-  4: ['#E5E4E2', '#B9B9B9'],
-  5: ['#00ACC1', '#0D47A1'],
+  1: [AppColors.bronze, AppColors.sienna],
+  2: [AppColors.silver, AppColors.grey],
+  3: [AppColors.gold, AppColors.goldenrod],
+  4: [AppColors.platinum, AppColors.grey450],
+  5: [AppColors.accent, AppColors.primary],
 };
-const OTHER_TIER: [string, string] = ['#0D47A1', '#1976D2'];
+const OTHER_TIER: [string, string] = [AppColors.primary, AppColors.blue700];
 
 /** Tier = (level − 1) / 10 truncated toward zero, plus 1 (level 0 falls in tier 1). */
 export function levelTier(level: number): number {
@@ -45,13 +45,13 @@ export function LevelBadge({ currentLevel, size = 36 }: { currentLevel: number; 
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        fontFamily: FONT,
+        fontFamily: 'fontFamily',
       }}
     >
-      <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 0.35 * size, lineHeight: 1, fontFamily: FONT }}>
+      <Box component="span" sx={{ color: AppColors.white, fontWeight: 800, fontSize: 0.35 * size, lineHeight: 1, fontFamily: 'fontFamily' }}>
         {currentLevel}
       </Box>
-      <Box component="span" sx={{ color: 'rgba(255,255,255,0.9)', fontWeight: 600, fontSize: 0.15 * size, letterSpacing: '0.5px', lineHeight: 1.2, fontFamily: FONT }}>
+      <Box component="span" sx={{ color: 'rgba(255,255,255,0.9)', fontWeight: 600, fontSize: 0.15 * size, letterSpacing: '0.5px', lineHeight: 1.2, fontFamily: 'fontFamily' }}>
         LVL
       </Box>
     </Box>

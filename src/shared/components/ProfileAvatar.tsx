@@ -2,14 +2,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { isAllowedImageUrl } from '../../core/utils/imageUrl';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 import { AvatarView } from '../../platform/avatar/AvatarView';
 import { watchUserDocument } from '../../core/data/userDocument';
 import { currentUid } from '../../core/data/session';
 import { firebaseReady } from '../../platform/firebase/firebase';
+import { AppColors } from '../theme/theme';
 
-const TEAL = '#00ACC1';
-const SURFACE = '#F5F5F5';
 
 /** The first grapheme of the name in upper case ("é" of "éa", a whole emoji), "U" for an empty name. */
 export function initialOf(displayName: string): string {
@@ -50,7 +49,7 @@ function Circle({ radius, bg, kind, children }: { radius: number; bg: string; ki
 function _buildFallbackAvatar(radius: number, displayName: string) {
   return (
     <Circle radius={radius} bg="rgba(0, 172, 193, 0.15)" kind="initial">
-      <Box component="span" aria-hidden sx={{ color: TEAL, fontWeight: 700, fontSize: 0.7 * radius, lineHeight: 1, fontFamily: '"Inter", system-ui, sans-serif' }}>
+      <Box component="span" aria-hidden sx={{ color: AppColors.accent, fontWeight: 700, fontSize: 0.7 * radius, lineHeight: 1, fontFamily: 'fontFamily' }}>
         {initialOf(displayName)}
       </Box>
     </Circle>
@@ -59,7 +58,7 @@ function _buildFallbackAvatar(radius: number, displayName: string) {
 
 function _buildCustomAvatar(radius: number, displayName: string) {
   return (
-    <Circle radius={radius} bg={SURFACE} kind="device">
+    <Circle radius={radius} bg={AppColors.grey100} kind="device">
       <AvatarView radius={radius} label={displayName || 'Avatar'} />
     </Circle>
   );
@@ -71,7 +70,7 @@ function PublishedAvatar({ radius, url, displayName }: { radius: number; url: st
   if (state === 'failed') return _buildFallbackAvatar(radius, displayName);
   const size = radius * 2;
   return (
-    <Circle radius={radius} bg={SURFACE} kind="published">
+    <Circle radius={radius} bg={AppColors.grey100} kind="published">
       <img
         src={url}
         alt={displayName || 'Avatar'}
@@ -85,7 +84,7 @@ function PublishedAvatar({ radius, url, displayName }: { radius: number; url: st
           setState('failed');
         }}
       />
-      {state === 'loading' && <CircularProgress size={Math.min(size, 40) * 0.6} thickness={2} aria-label="Loading avatar" sx={{ color: TEAL }} />}
+      {state === 'loading' && <CircularProgress size={Math.min(size, 40) * 0.6} thickness={2} aria-label="Loading avatar" sx={{ color: AppColors.accent }} />}
     </Circle>
   );
 }
@@ -95,7 +94,7 @@ function _buildFirestoreAvatar(radius: number, fields: UserFields, displayName: 
   if (isAllowedImageUrl(fields.photoURL)) {
     const size = radius * 2;
     return (
-      <Circle radius={radius} bg="#BDBDBD" kind="photo">
+      <Circle radius={radius} bg={AppColors.grey400} kind="photo">
         <img src={fields.photoURL} alt={displayName || 'Avatar'} width={size} height={size} referrerPolicy="no-referrer" style={{ width: size, height: size, objectFit: 'cover' }} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
       </Circle>
     );

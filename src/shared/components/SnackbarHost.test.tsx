@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
-import { AchievementSnackbar, AppSnackbar, snackbarStore } from '../../core/utils/snackbar';
+import { AchievementSnackbar, AppSnackbar, snackbarStore } from './snackbar';
 import { SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { SnackbarHost } from './SnackbarHost';
 

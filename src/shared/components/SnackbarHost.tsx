@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { snackbarStore } from '../../core/utils/snackbar';
+import { snackbarStore } from './snackbar';
+import { AppColors } from '../theme/theme';
 
 /**
  * The app-level snackbar host, mounted once in the outer app so that a snackbar
@@ -42,10 +43,10 @@ export function SnackbarHost() {
           sx: {
             width: '100%',
             bgcolor: current.background,
-            color: '#FFFFFF',
+            color: AppColors.white,
             borderRadius: '14px',
             boxShadow: 8,
-            fontFamily: '"Inter", system-ui, sans-serif',
+            fontFamily: 'fontFamily',
             flexWrap: 'nowrap',
             ...(padded ? { px: '16px', py: '12px' } : {}),
             '& .MuiSnackbarContent-message': { width: '100%', ...(padded ? { p: 0 } : {}) },

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import { keyframes } from '@emotion/react';
+import { AppColors } from '../theme/theme';
 
 // One 1500 ms cycle forward and back, eased: scale 0.95 → 1.05 and opacity 0.9 → 1.0, on the flame only.
 const pulse = keyframes`
@@ -19,7 +20,7 @@ export function StreakCounter({ currentStreak, size = 20, animate = true }: { cu
         display: 'inline-flex',
         alignItems: 'center',
         borderRadius: '12px',
-        background: 'linear-gradient(to right, #FF6F00, #FF8F00)',
+        background: `linear-gradient(to right, ${AppColors.amber900}, ${AppColors.amber800})`,
         boxShadow: '0 2px 6px rgba(255, 111, 0, 0.3)',
         pl: '8px',
         pr: '8px',
@@ -30,12 +31,12 @@ export function StreakCounter({ currentStreak, size = 20, animate = true }: { cu
       <LocalFireDepartment
         aria-hidden
         sx={{
-          color: '#FFFFFF',
+          color: AppColors.white,
           fontSize: size,
           animation: animate ? `${pulse} 1500ms ease-in-out infinite alternate` : 'none',
         }}
       />
-      <Box component="span" sx={{ ml: '6px', color: '#FFFFFF', fontWeight: 800, fontSize: 13, fontFamily: '"Inter", system-ui, sans-serif', lineHeight: 1 }}>
+      <Box component="span" sx={{ ml: '6px', color: AppColors.white, fontWeight: 800, fontSize: 13, fontFamily: 'fontFamily', lineHeight: 1 }}>
         {currentStreak}
       </Box>
     </Box>

@@ -1,6 +1,6 @@
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { AudioService } from '../../core/services/audioService';
-import { debugLog, errorText } from '../../core/utils/log';
+import { debugLog, errorText } from '../../lib/log';
 
 /** The sound of each achievement. */
 function play(e: RewardEvent): Promise<void> {

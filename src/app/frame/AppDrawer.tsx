@@ -19,21 +19,22 @@ import Logout from '@mui/icons-material/Logout';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { ComponentType, ReactNode } from 'react';
-import { resetToFreshAuthHome } from '../../app/AuthHomePage';
-import { useNavigator } from '../../app/navigator';
+import { requestFreshAuthHome } from '../../shared/navigation/appSignals';
+import { useNavigator } from '../../shared/navigation/navigator';
+import type { TableRoute } from '../../shared/navigation/routes';
 import { LogoutService } from '../../core/services/logoutService';
-import { AppSnackbar } from '../../core/utils/snackbar';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { Env } from '../../platform/config/config';
 import { firebaseReady, getAuthInstance, isDemoProject } from '../../platform/firebase/firebase';
-import { FrameScreens } from './frameScreens';
-import { ProfileAvatar } from './ProfileAvatar';
+import { FrameScreens } from './routeTable';
+import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
+import { AppColors } from '../../shared/theme/theme';
 
-const SELECTED = '#0D47A1';
-const SIGN_OUT_RED = '#F44336';
-const FONT = '"Inter", system-ui, sans-serif';
 
 interface DrawerEntry {
   title: string;
+  /** The route the entry opens; the drawer compares it with the current one. */
+  route: TableRoute;
   Icon: ComponentType<SvgIconProps>;
   /** The three top-level screens replace the holder; everything else is pushed on top. */
   opens: 'replace' | 'push';
@@ -56,23 +57,23 @@ function developerToolsVisible(): boolean {
 }
 
 const ENTRIES: DrawerEntry[] = [
-  { title: 'Dashboard', Icon: InsertChartOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.dashboard) },
-  { title: 'Coach', Icon: PsychologyOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.coach) },
-  { title: 'Community', Icon: GroupsOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.community) },
-  { title: 'Weekly Reports', Icon: BarChartOutlined, opens: 'push', build: () => simple(FrameScreens.weeklyReports) },
-  { title: 'AI Forecasting', Icon: InsightsOutlined, opens: 'push', build: () => simple(FrameScreens.forecast) },
-  { title: 'Goals', Icon: EmojiEventsOutlined, opens: 'push', needsUser: true, build: () => forUser(FrameScreens.goals) },
-  { title: 'Daily Challenge', Icon: LightbulbOutlined, opens: 'push', needsUser: true, build: () => forUser(FrameScreens.dailyChallenge) },
-  { title: 'Settings', Icon: SettingsOutlined, opens: 'push', stayWhenCurrent: true, build: () => simple(FrameScreens.settings) },
-  { title: 'GPS Tracking', Icon: GpsFixed, opens: 'push', build: () => simple(FrameScreens.integrationSettings) },
-  { title: 'Developer Tools', Icon: BuildOutlined, opens: 'push', build: () => simple(FrameScreens.developerTools), visible: developerToolsVisible },
+  { title: 'Dashboard', route: 'dashboard', Icon: InsertChartOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.dashboard) },
+  { title: 'Coach', route: 'coach', Icon: PsychologyOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.coach) },
+  { title: 'Community', route: 'community', Icon: GroupsOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.community) },
+  { title: 'Weekly Reports', route: 'weeklyReports', Icon: BarChartOutlined, opens: 'push', build: () => simple(FrameScreens.weeklyReports) },
+  { title: 'AI Forecasting', route: 'forecast', Icon: InsightsOutlined, opens: 'push', build: () => simple(FrameScreens.forecast) },
+  { title: 'Goals', route: 'goals', Icon: EmojiEventsOutlined, opens: 'push', needsUser: true, build: () => forUser(FrameScreens.goals) },
+  { title: 'Daily Challenge', route: 'dailyChallenge', Icon: LightbulbOutlined, opens: 'push', needsUser: true, build: () => forUser(FrameScreens.dailyChallenge) },
+  { title: 'Settings', route: 'settings', Icon: SettingsOutlined, opens: 'push', stayWhenCurrent: true, build: () => simple(FrameScreens.settings) },
+  { title: 'GPS Tracking', route: 'integrationSettings', Icon: GpsFixed, opens: 'push', build: () => simple(FrameScreens.integrationSettings) },
+  { title: 'Developer Tools', route: 'developerTools', Icon: BuildOutlined, opens: 'push', build: () => simple(FrameScreens.developerTools), visible: developerToolsVisible },
 ];
 
 export interface AppDrawerProps {
   open: boolean;
   /** Closes the drawer; every entry calls it first. */
   onClose: () => void;
-  /** The title of the entry that stands for the holding screen ("Dashboard", "Coach", "Community"). */
+  /** The route of the holding screen ("dashboard", "coach", "community"). */
   currentRouteName: string;
   userName: string;
   accentColor?: string;
@@ -81,7 +82,7 @@ export interface AppDrawerProps {
 const currentUid = (): string | null => (firebaseReady() ? (getAuthInstance().currentUser?.uid ?? null) : null);
 
 /** The side drawer: user header, the app's destinations and sign-out. */
-export function AppDrawer({ open, onClose, currentRouteName, userName, accentColor = SELECTED }: AppDrawerProps) {
+export function AppDrawer({ open, onClose, currentRouteName, userName, accentColor = AppColors.primary }: AppDrawerProps) {
   const nav = useNavigator();
   const uid = currentUid();
 
@@ -91,10 +92,10 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
     const signedIn = currentUid();
     if (entry.needsUser && !signedIn) return; // the drawer stays open
     onClose();
-    if (entry.stayWhenCurrent && currentRouteName === entry.title) return;
+    if (entry.stayWhenCurrent && currentRouteName === entry.route) return;
     const page = build(signedIn ?? '');
-    if (entry.opens === 'replace') void nav.replace(page, { name: entry.title });
-    else void nav.push(page, { name: entry.title });
+    if (entry.opens === 'replace') void nav.replace(page, { name: entry.route });
+    else void nav.push(page, { name: entry.route });
   };
 
   const openProfile = () => {
@@ -104,19 +105,19 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
       // Until the profile screen is built, its avatar editor is reached from here.
       if (!Editor || !currentUid()) return;
       onClose();
-      void nav.push(<Editor />, { name: 'AvatarEditor' });
+      void nav.push(<Editor />, { name: 'avatarEditor' });
       return;
     }
     onClose();
-    void nav.push(<Profile />, { name: 'Profile' });
+    void nav.push(<Profile />, { name: 'profile' });
   };
 
   const signOut = async () => {
     onClose();
     // Module-level calls: the drawer is gone by the time the answer arrives.
     const ok = await LogoutService.instance.logout();
-    if (ok) resetToFreshAuthHome();
-    else AppSnackbar.showColored('Error during logout. Please try again.', SIGN_OUT_RED, 4000);
+    if (ok) requestFreshAuthHome();
+    else AppSnackbar.showColored('Error during logout. Please try again.', AppColors.red, 4000);
   };
 
   return (
@@ -129,8 +130,8 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
       >
         <ProfileAvatar radius={28} userId={uid} displayName={userName} />
         <Box sx={{ ml: '16px', minWidth: 0 }}>
-          <Box sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, fontFamily: FONT, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{userName}</Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 13, fontFamily: FONT }}>
+          <Box sx={{ color: AppColors.white, fontWeight: 700, fontSize: 16, fontFamily: 'fontFamily', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{userName}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 13, fontFamily: 'fontFamily' }}>
             View profile
             <ChevronRight aria-hidden sx={{ fontSize: 16 }} />
           </Box>
@@ -139,15 +140,15 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
 
       <List component="nav" aria-label="Destinations" sx={{ py: 1 }}>
         {ENTRIES.filter((e) => !e.visible || e.visible()).map((entry) => {
-          const selected = currentRouteName === entry.title;
+          const selected = currentRouteName === entry.route;
           const available = entry.build() !== null;
-          const colour = selected ? SELECTED : undefined;
+          const colour = selected ? AppColors.primary : undefined;
           return (
             <ListItemButton key={entry.title} disabled={!available} selected={selected} aria-current={selected ? 'page' : undefined} onClick={() => openEntry(entry)}>
               <ListItemIcon sx={{ color: colour, minWidth: 40 }}>
                 <entry.Icon />
               </ListItemIcon>
-              <ListItemText primary={entry.title} slotProps={{ primary: { sx: { color: colour, fontWeight: selected ? 600 : 400, fontSize: 16, fontFamily: FONT } } }} />
+              <ListItemText primary={entry.title} slotProps={{ primary: { sx: { color: colour, fontWeight: selected ? 600 : 400, fontSize: 16, fontFamily: 'fontFamily' } } }} />
             </ListItemButton>
           );
         })}
@@ -157,10 +158,10 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
 
       <List sx={{ pb: 2 }}>
         <ListItemButton onClick={() => void signOut()}>
-          <ListItemIcon sx={{ color: SIGN_OUT_RED, minWidth: 40 }}>
+          <ListItemIcon sx={{ color: AppColors.red, minWidth: 40 }}>
             <Logout />
           </ListItemIcon>
-          <ListItemText primary="Sign out" slotProps={{ primary: { sx: { color: SIGN_OUT_RED, fontSize: 16, fontFamily: FONT } } }} />
+          <ListItemText primary="Sign out" slotProps={{ primary: { sx: { color: AppColors.red, fontSize: 16, fontFamily: 'fontFamily' } } }} />
         </ListItemButton>
       </List>
     </Drawer>

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { AppColors } from './theme';
+import { AppColors } from '../theme/theme';
 
 /** The page shown while a lazily loaded screen (or anything the gate waits for) arrives. */
 export function LoadingPage() {
@@ -14,7 +14,7 @@ export function LoadingPage() {
 
 /**
  * A screen loaded on first use, so start-up only carries what the first screen needs.
- * Usage: `const GoalsScreen = lazyScreen(() => import('../features/goals/GoalsScreen'), 'GoalsScreen')`.
+ * Usage: `const GoalsScreen = lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen')`.
  */
 export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType<P> {
   const Lazy = lazy(async () => {

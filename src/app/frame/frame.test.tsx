@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorApi } from '../../app/navigator';
+import { Navigator, type NavigatorApi } from '../../shared/navigation/navigator';
 import { LogoutService } from '../../core/services/logoutService';
-import { snackbarStore } from '../../core/utils/snackbar';
+import { snackbarStore } from '../../shared/components/snackbar';
 import { Env } from '../../platform/config/config';
 import { AppBottomNavigationBar, useTopLevelTabs } from './AppBottomNavigationBar';
 import { AppDrawer } from './AppDrawer';
-import { FrameScreens } from './frameScreens';
+import { onFreshAuthHomeRequested } from '../../shared/navigation/appSignals';
+import { FrameScreens } from './routeTable';
 
 const auth = vi.hoisted(() => ({ uid: null as string | null }));
 const reset = vi.hoisted(() => ({ calls: 0 }));
@@ -16,11 +17,6 @@ vi.mock('../../platform/firebase/firebase', () => ({
   getDb: () => ({}),
   getAuthInstance: () => ({ currentUser: auth.uid ? { uid: auth.uid } : null }),
   isDemoProject: (id?: string) => !!id && id.startsWith('demo-'),
-}));
-vi.mock('../../app/AuthHomePage', () => ({
-  resetToFreshAuthHome: () => {
-    reset.calls += 1;
-  },
 }));
 
 const saved = { ...FrameScreens };
@@ -45,7 +41,8 @@ function Holder({ name, index }: { name: string; index: number }) {
 }
 
 let nav: NavigatorApi | null = null;
-function renderFrame(name = 'Dashboard', index = 0) {
+let stopListening = () => undefined as void;
+function renderFrame(name = 'dashboard', index = 0) {
   render(<Navigator home={<Holder name={name} index={index} />} homeName={name} handleRef={(n) => void (nav = n)} />);
 }
 const entry = (title: string) => screen.getByRole('button', { name: title });
@@ -54,10 +51,14 @@ beforeEach(() => {
   Object.assign(FrameScreens, saved);
   auth.uid = 'u1';
   reset.calls = 0;
+  stopListening = onFreshAuthHomeRequested(() => {
+    reset.calls += 1;
+  });
   snackbarStore.clear();
   Env.set({ FIREBASE_PROJECT_ID: 'demo-orvella' });
 });
 afterEach(() => {
+  stopListening();
   vi.restoreAllMocks();
 });
 
@@ -77,7 +78,7 @@ describe('AppDrawer', () => {
     fireEvent.click(entry('Dashboard'));
     expect(screen.getByTestId('drawer-state')).toHaveTextContent('closed');
     expect(nav!.canPop()).toBe(false);
-    expect(nav!.currentRouteName()).toBe('Dashboard');
+    expect(nav!.currentRouteName()).toBe('dashboard');
   });
 
   it('"Coach" replaces the dashboard, so back does not return to it', async () => {
@@ -85,7 +86,7 @@ describe('AppDrawer', () => {
     renderFrame();
     fireEvent.click(entry('Coach'));
     expect(await screen.findByText('Coach screen')).toBeInTheDocument();
-    expect(nav!.currentRouteName()).toBe('Coach');
+    expect(nav!.currentRouteName()).toBe('coach');
     expect(nav!.canPop()).toBe(false);
   });
 
@@ -94,9 +95,9 @@ describe('AppDrawer', () => {
     renderFrame();
     fireEvent.click(entry('Weekly Reports'));
     expect(await screen.findByText('Reports screen')).toBeInTheDocument();
-    expect(nav!.currentRouteName()).toBe('Weekly Reports');
+    expect(nav!.currentRouteName()).toBe('weeklyReports');
     act(() => void nav!.pop());
-    expect(nav!.currentRouteName()).toBe('Dashboard');
+    expect(nav!.currentRouteName()).toBe('dashboard');
   });
 
   it('"Goals" needs a signed-in user: with nobody it does nothing and the drawer stays open', async () => {
@@ -113,7 +114,7 @@ describe('AppDrawer', () => {
 
   it('"Settings" pushes unless Settings is the current route', () => {
     FrameScreens.settings = Stub('Settings');
-    renderFrame('Settings');
+    renderFrame('settings');
     fireEvent.click(entry('Settings'));
     expect(nav!.canPop()).toBe(false);
   });
@@ -122,7 +123,7 @@ describe('AppDrawer', () => {
     renderFrame();
     fireEvent.click(entry('Developer Tools'));
     expect(await screen.findByRole('heading', { name: 'Developer Tools' })).toBeInTheDocument();
-    expect(nav!.currentRouteName()).toBe('Developer Tools');
+    expect(nav!.currentRouteName()).toBe('developerTools');
   });
 
   it('a successful sign-out replaces the inner app with a fresh one', async () => {
@@ -141,7 +142,7 @@ describe('AppDrawer', () => {
     await waitFor(() => expect(snackbarStore.getSnapshot()).toHaveLength(1));
     expect(snackbarStore.getSnapshot()[0]).toMatchObject({ background: '#F44336', durationMs: 4000 });
     expect(reset.calls).toBe(0);
-    expect(nav!.currentRouteName()).toBe('Dashboard');
+    expect(nav!.currentRouteName()).toBe('dashboard');
   });
 });
 
@@ -161,12 +162,12 @@ describe('AppBottomNavigationBar', () => {
     renderFrame();
     fireEvent.click(entry('Dashboard')); // close the drawer
     fireEvent.click(screen.getAllByRole('button', { name: 'Dashboard' }).at(-1)!);
-    expect(nav!.currentRouteName()).toBe('Dashboard');
+    expect(nav!.currentRouteName()).toBe('dashboard');
     fireEvent.click(screen.getByRole('button', { name: 'Coach' })); // not built yet
-    expect(nav!.currentRouteName()).toBe('Dashboard');
+    expect(nav!.currentRouteName()).toBe('dashboard');
     fireEvent.click(screen.getAllByRole('button', { name: 'Community' }).at(-1)!);
     expect(await screen.findByText('Community screen')).toBeInTheDocument();
-    expect(nav!.currentRouteName()).toBe('Community');
+    expect(nav!.currentRouteName()).toBe('community');
     expect(nav!.canPop()).toBe(false);
   });
 });

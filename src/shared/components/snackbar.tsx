@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import StarIcon from '@mui/icons-material/Star';
 import { isValidElement, lazy, Suspense, type ReactNode } from 'react';
+import { AppColors } from '../theme/theme';
 
 // Icons named by text (badge icons) come from a large table: load it when a snackbar first needs it.
-const MaterialIcon = lazy(() => import('../../shared/components/materialIcons').then((m) => ({ default: m.MaterialIcon })));
+const MaterialIcon = lazy(() => import('./materialIcons').then((m) => ({ default: m.MaterialIcon })));
 
 /**
  * Snackbars are plain module-level calls (no view context needed), so services
@@ -23,9 +24,8 @@ export interface SnackbarEntry {
   padded: boolean;
 }
 
-export const SNACKBAR_TEAL = '#00ACC1';
+export const SNACKBAR_TEAL = AppColors.accent;
 export const SNACKBAR_DURATION_MS = 3500;
-const FONT = '"Inter", system-ui, sans-serif';
 
 let entries: readonly SnackbarEntry[] = [];
 let nextId = 1;
@@ -81,8 +81,8 @@ function IconCircle({ icon }: { icon: SnackbarIcon }) {
         mr: '12px',
         borderRadius: '50%',
         bgcolor: 'rgba(255,255,255,0.2)',
-        color: '#FFFFFF',
-        '& svg': { fontSize: 24, width: 24, height: 24, color: '#FFFFFF' },
+        color: AppColors.white,
+        '& svg': { fontSize: 24, width: 24, height: 24, color: AppColors.white },
       }}
     >
       {rendered}
@@ -102,8 +102,8 @@ function Pill({ children }: { children: ReactNode }) {
         py: '6px',
         borderRadius: '20px',
         bgcolor: 'rgba(255,255,255,0.25)',
-        color: '#FFFFFF',
-        fontFamily: FONT,
+        color: AppColors.white,
+        fontFamily: 'fontFamily',
         fontSize: 13,
         fontWeight: 700,
         whiteSpace: 'nowrap',
@@ -114,9 +114,9 @@ function Pill({ children }: { children: ReactNode }) {
   );
 }
 
-const text = (size: number, weight: number, extra: object = {}) => ({ fontFamily: FONT, fontSize: size, fontWeight: weight, color: '#FFFFFF', ...extra });
+const text = (size: number, weight: number, extra: object = {}) => ({ fontFamily: 'fontFamily', fontSize: size, fontWeight: weight, color: AppColors.white, ...extra });
 
-function show(content: ReactNode, padded: boolean, background = SNACKBAR_TEAL, durationMs = SNACKBAR_DURATION_MS): void {
+function show(content: ReactNode, padded: boolean, background: string = SNACKBAR_TEAL, durationMs = SNACKBAR_DURATION_MS): void {
   snackbarStore.push({ content, padded, background, durationMs });
 }
 
@@ -181,7 +181,7 @@ export class AchievementSnackbar {
         </Box>
         {xpAwarded !== undefined && (
           <Pill>
-            <StarIcon aria-hidden sx={{ fontSize: 16, color: '#FFFFFF', mr: '4px' }} />
+            <StarIcon aria-hidden sx={{ fontSize: 16, color: AppColors.white, mr: '4px' }} />
             {`+${xpAwarded} XP`}
           </Pill>
         )}

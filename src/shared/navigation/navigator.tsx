@@ -54,12 +54,6 @@ function installBackButton(): void {
   );
 }
 
-/** Pops the innermost navigator that has something to pop (the back button's action). */
-export function popInnermost(): boolean {
-  for (let i = mounted.length - 1; i >= 0; i--) if (mounted[i].pop()) return true;
-  return false;
-}
-
 let nextKey = 1;
 
 export function Navigator({ home, homeName, handleRef }: { home: ReactNode; homeName?: string; handleRef?: Ref<NavigatorApi> }) {

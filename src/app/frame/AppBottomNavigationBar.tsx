@@ -4,8 +4,10 @@ import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import SelfImprovementOutlined from '@mui/icons-material/SelfImprovementOutlined';
 import { useCallback } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { FrameScreens, TOP_LEVEL } from './frameScreens';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { TOP_LEVEL_ROUTES } from '../../shared/navigation/routes';
+import { FrameScreens } from './routeTable';
+import { AppColors } from '../../shared/theme/theme';
 
 const ITEMS = [
   { label: 'Dashboard', Icon: DashboardOutlined },
@@ -27,9 +29,9 @@ export interface AppBottomNavigationBarProps {
 export function AppBottomNavigationBar({
   currentIndex,
   onTap,
-  selectedItemColor = '#0D47A1',
-  unselectedItemColor = '#455A64',
-  backgroundColor = '#FFFFFF',
+  selectedItemColor = AppColors.primary,
+  unselectedItemColor = AppColors.slate,
+  backgroundColor = AppColors.white,
 }: AppBottomNavigationBarProps) {
   return (
     <BottomNavigation
@@ -37,7 +39,7 @@ export function AppBottomNavigationBar({
       aria-label="Main sections"
       showLabels
       value={currentIndex}
-      sx={{ bgcolor: backgroundColor, borderTop: '1px solid #E0E0E0', position: 'sticky', bottom: 0, zIndex: 2 }}
+      sx={{ bgcolor: backgroundColor, borderTop: `1px solid ${AppColors.border}`, position: 'sticky', bottom: 0, zIndex: 2 }}
     >
       {ITEMS.map(({ label, Icon }, index) => {
         const colour = index === currentIndex ? selectedItemColor : unselectedItemColor;
@@ -50,7 +52,7 @@ export function AppBottomNavigationBar({
               icon={<Icon />}
               aria-current={index === currentIndex ? 'page' : undefined}
               onClick={() => onTap(index)}
-              sx={{ color: colour, '&.Mui-selected': { color: colour }, '& .MuiBottomNavigationAction-label': { fontFamily: '"Inter", system-ui, sans-serif' } }}
+              sx={{ color: colour, '&.Mui-selected': { color: colour }, '& .MuiBottomNavigationAction-label': { fontFamily: 'fontFamily' } }}
             />
         );
       })}
@@ -67,10 +69,10 @@ export function useTopLevelTabs(currentIndex: number): (index: number) => void {
   return useCallback(
     (index: number) => {
       if (index === currentIndex) return;
-      const target = TOP_LEVEL[index];
-      const Screen = target ? FrameScreens[target.key] : null;
+      const target = TOP_LEVEL_ROUTES[index];
+      const Screen = target ? FrameScreens[target] : null;
       if (!target || !Screen) return;
-      void nav.replace(<Screen />, { name: target.title });
+      void nav.replace(<Screen />, { name: target });
     },
     [nav, currentIndex],
   );

@@ -1,0 +1,137 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * Files that still import firebase/firestore outside core/data and platform/firebase
+ * while their queries move into core/data. TEMPORARY: this list must be empty; each
+ * file leaves it when its Firestore calls have moved, and nothing is ever added.
+ */
+const FIRESTORE_ALLOWLIST: readonly string[] = [
+  'src/core/services/avatarPublishService.ts',
+  'src/core/services/avatarService.ts',
+  'src/core/services/badgeProgressService.ts',
+  'src/core/services/dailyChallengeService.ts',
+  'src/core/services/gamificationService.ts',
+  'src/core/services/goalService.ts',
+  'src/core/services/streakService.ts',
+  'src/core/utils/goalTemplateSeeder.ts',
+];
+
+/** The only places that may talk to Firestore. */
+const FIRESTORE_HOMES = ['src/core/data/', 'src/platform/firebase/'];
+
+/** Floors from top to bottom; an import may only point to its own floor or one below. */
+const FLOORS = ['app', 'features', 'shared', 'core', 'platform', 'lib'] as const;
+type Floor = (typeof FLOORS)[number];
+
+const ROOT = resolve(__dirname, '..');
+const SRC = join(ROOT, 'src');
+
+const posix = (p: string) => p.split(sep).join('/');
+const isTest = (f: string) => /\.test\.tsx?$/.test(f);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(p);
+    return /\.tsx?$/.test(e.name) && !e.name.endsWith('.d.ts') && !isTest(e.name) ? [p] : [];
+  });
+}
+
+/** The module specifiers a source file imports (static, re-exports, dynamic), comments left out. */
+export function importSpecifiers(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+  const specs: string[] = [];
+  const patterns = [/\b(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g, /\bimport\s+['"]([^'"]+)['"]/g];
+  for (const re of patterns) for (const m of code.matchAll(re)) specs.push(m[1]);
+  return specs;
+}
+
+/** The file a relative specifier names (with its extension, or the folder's index file). */
+function resolveRelative(from: string, spec: string): string {
+  const base = resolve(dirname(from), spec);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return base;
+}
+
+interface Place {
+  floor: Floor;
+  /** core's part (models, utils, services, data, rewards) or the feature's folder. */
+  part: string;
+}
+
+/** The floor of a file under src/ (start-up files at the top level count as app). */
+function placeOf(file: string): Place | null {
+  const parts = posix(relative(SRC, file)).split('/');
+  if (parts[0].startsWith('..')) return null;
+  if (parts.length === 1) return { floor: 'app', part: '' };
+  const floor = parts[0] as Floor;
+  if (!FLOORS.includes(floor)) return null;
+  return { floor, part: parts.length > 2 ? parts[1] : '' };
+}
+
+/** Why an import from one place to another breaks the layering, or null when it is fine. */
+export function layeringProblem(fromFile: string, toFile: string): string | null {
+  const from = placeOf(fromFile);
+  const to = placeOf(toFile);
+  if (!from || !to) return null;
+  const up = FLOORS.indexOf(to.floor) < FLOORS.indexOf(from.floor);
+  if (up) return `${from.floor} imports ${to.floor}, a floor above it`;
+  if (from.floor === 'core' && to.floor === 'core' && ['models', 'utils'].includes(from.part) && ['services', 'rewards'].includes(to.part)) {
+    return `core/${from.part} imports core/${to.part}`;
+  }
+  // Features use one another's widgets and helpers; another feature's screen opens through the route table.
+  if (from.floor === 'features' && to.floor === 'features' && from.part !== to.part && /Screen\.tsx?$/.test(toFile)) {
+    return `a feature imports another feature's screen instead of opening it through the route table`;
+  }
+  return null;
+}
+
+const files = sourceFiles(SRC);
+const rel = (f: string) => posix(relative(ROOT, f));
+
+describe('layering', () => {
+  it('finds the source files and their imports', () => {
+    expect(files.length).toBeGreaterThan(100);
+    expect(importSpecifiers("import a from './a';\n// import b from '../b';\nexport { c } from './c';\nconst d = () => import('./d');\nimport './e.css';")).toEqual(['./a', './c', './d', './e.css']);
+  });
+
+  it('imports firebase/firestore only in core/data and platform/firebase', () => {
+    const offenders = files
+      .filter((f) => importSpecifiers(readFileSync(f, 'utf8')).some((s) => s === 'firebase/firestore' || s.startsWith('firebase/firestore/')))
+      .map(rel)
+      .filter((f) => !FIRESTORE_HOMES.some((home) => f.startsWith(home)));
+    expect(offenders.filter((f) => !FIRESTORE_ALLOWLIST.includes(f))).toEqual([]);
+    // An entry whose file no longer imports Firestore leaves the list.
+    expect(FIRESTORE_ALLOWLIST.filter((f) => !offenders.includes(f))).toEqual([]);
+  });
+
+  it('points every import down the floors app → features → shared → core → platform → lib', () => {
+    const problems: string[] = [];
+    for (const f of files) {
+      for (const spec of importSpecifiers(readFileSync(f, 'utf8'))) {
+        if (!spec.startsWith('.')) continue;
+        const target = resolveRelative(f, spec);
+        const problem = layeringProblem(f, target);
+        if (problem) problems.push(`${rel(f)} → ${rel(target)}: ${problem}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['src/features/goals/GoalsScreen.tsx', 'src/app/navigator.tsx', true],
+    ['src/platform/share/share.ts', 'src/core/utils/log.ts', true],
+    ['src/core/utils/xpCalculator.ts', 'src/core/services/goalService.ts', true],
+    ['src/features/dashboard/DashboardScreen.tsx', 'src/features/goals/GoalsScreen.tsx', true],
+    ['src/features/dashboard/DashboardScreen.tsx', 'src/features/goals/GoalProgressCardWidget.tsx', false],
+    ['src/core/services/goalService.ts', 'src/core/utils/xpCalculator.ts', false],
+    ['src/main.tsx', 'src/app/startup.tsx', false],
+    ['src/lib/log.ts', 'src/lib/zonedTime.ts', false],
+  ])('%s → %s breaks the layering: %s', (from, to, broken) => {
+    expect(layeringProblem(join(ROOT, from), join(ROOT, to)) !== null).toBe(broken);
+  });
+});
