@@ -34,7 +34,7 @@ import { lazyScreen } from '../lazy';
 import { useNavigator } from '../navigator';
 import { AppColors } from '../theme';
 import { beginSignUp } from '../signUpLock';
-import { checkEmailExists, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
+import { checkEmailExists, clipDisplayName, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
 import {
   signInErrorMessage,
   signUpErrorMessage,
@@ -141,7 +141,7 @@ export function LoginPage() {
         if (account.displayName) await updateProfile(user, { displayName: account.displayName });
         const changes: Record<string, string> = {};
         if (account.photoUrl) changes.photoURL = account.photoUrl;
-        if (account.displayName) changes.displayName = account.displayName;
+        if (account.displayName) changes.displayName = clipDisplayName(account.displayName);
         await repairUserProfile(user);
         if (Object.keys(changes).length > 0) {
           try {

@@ -12,7 +12,11 @@ async function initializeUserGamification(uid: string): Promise<void> {
 
 export const ACTIVITY_TYPES = ['transportation', 'food', 'energy'] as const;
 
-/** Id of an address's look-up document: SHA-256 (hex) of the trimmed, lower-cased address. */
+/**
+ * Id of an address's look-up document: SHA-256 (hex) of the trimmed, lower-cased
+ * address. The access rules compute the same digest from the signed-in account's
+ * address, so an account can only announce its own.
+ */
 export async function emailLookupId(email: string): Promise<string> {
   const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(email.trim().toLowerCase())));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -27,15 +31,27 @@ export async function checkEmailExists(email: string): Promise<boolean> {
   return snap.exists();
 }
 
+/** An address's look-up document: its existence is the answer, so it names no account. */
+const emailLookupFields = () => ({ createdAt: serverTimestamp() });
+
 /** The display name a new profile gets: the given one, else the account's, else the e-mail's local part, else "New User". */
 export function resolveDisplayName(user: Pick<User, 'displayName' | 'email'>, given?: string | null): string {
-  if (given) return given;
-  if (user.displayName) return user.displayName;
+  if (given) return clipDisplayName(given);
+  if (user.displayName) return clipDisplayName(user.displayName);
   if (user.email) {
     const at = user.email.indexOf('@');
-    return at >= 0 ? user.email.slice(0, at) : user.email;
+    return clipDisplayName(at >= 0 ? user.email.slice(0, at) : user.email);
   }
   return 'New User';
+}
+
+/** The longest name the public user document holds (the access rules refuse longer ones). */
+export const MAX_DISPLAY_NAME_LENGTH = 40;
+
+/** A name cut to what the user document holds, never splitting a character. */
+export function clipDisplayName(name: string): string {
+  const chars = [...name];
+  return chars.length <= MAX_DISPLAY_NAME_LENGTH ? name : chars.slice(0, MAX_DISPLAY_NAME_LENGTH).join('');
 }
 
 /** The user document's fields at creation, in stored order. The address is kept out: others read this document. */
@@ -65,7 +81,7 @@ export async function createUserProfile(user: User, displayName?: string | null)
   try {
     const batch = writeBatch(db);
     batch.set(doc(db, 'users', user.uid), profileFields(user, name), { merge: true });
-    if (user.email) batch.set(doc(db, 'user_emails', await emailLookupId(user.email)), { uid: user.uid, createdAt: serverTimestamp() });
+    if (user.email) batch.set(doc(db, 'user_emails', await emailLookupId(user.email)), emailLookupFields());
     for (const type of ACTIVITY_TYPES) batch.set(doc(db, 'users', user.uid, 'activities', type), { total: 0, createdAt: serverTimestamp() });
     await batch.commit();
     await initializeUserGamification(user.uid);
@@ -118,7 +134,7 @@ export async function repairUserProfile(user: User): Promise<void> {
     if (user.email) {
       const ref = doc(db, 'user_emails', await emailLookupId(user.email));
       if (!(await getDoc(ref)).exists()) {
-        batch.set(ref, { uid: user.uid, createdAt: serverTimestamp() });
+        batch.set(ref, emailLookupFields());
         writes++;
       }
     }

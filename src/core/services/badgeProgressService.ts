@@ -20,6 +20,7 @@ import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badge
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { debugLog, errorText } from '../utils/log';
+import { ownParticipations } from '../data/participants';
 import { AudioService } from './audioService';
 
 /** Progress maps older than this are recomputed on the next request. */
@@ -245,9 +246,10 @@ export class BadgeProgressService {
     const snap = await getDocs(
       query(collectionGroup(BadgeProgressService.db(), 'participants'), where('uid', '==', userId), where('completed', '==', true)),
     );
-    BadgeProgressService._participants = { userId, list: snap.docs };
-    debugLog(`BadgeProgressService: Cached ${snap.docs.length} participant records for ${userId}`);
-    return snap.docs;
+    const list = ownParticipations(snap.docs, userId);
+    BadgeProgressService._participants = { userId, list };
+    debugLog(`BadgeProgressService: Cached ${list.length} participant records for ${userId}`);
+    return list;
   }
 
   /** Community challenges completed in a row: newest first, no more than 7 whole days between neighbours. */

@@ -18,6 +18,7 @@ import {
 import { getAuthInstance, getDb } from '../../platform/firebase/firebase';
 import { EarnedBadge } from '../models/badgeProgress';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
+import { ownParticipations } from '../data/participants';
 import { debugLog, errorText } from '../utils/log';
 import { formatFixed } from '../utils/numberFormat';
 import { runRuleCheckedTransaction } from '../utils/transactions';
@@ -150,7 +151,7 @@ export class ChallengeService {
     try {
       // A NaN or infinite amount would be stored for good and poison every sum after it.
       if (!Number.isFinite(kg) || kg < 0) throw new Error(`kg is not a non-negative number: ${kg}`);
-      participants = (await getDocs(query(collectionGroup(db, 'participants'), where('uid', '==', uid)))).docs;
+      participants = ownParticipations((await getDocs(query(collectionGroup(db, 'participants'), where('uid', '==', uid)))).docs, uid);
     } catch (e) {
       reportFailure(e);
       return;
@@ -322,7 +323,7 @@ export class ChallengeService {
       const db = ChallengeService.db();
       const owned = badgesOf((await getDoc(doc(db, 'users', userId))).data());
       const completed = await getDocs(query(collectionGroup(db, 'participants'), where('uid', '==', userId), where('completed', '==', true)));
-      const ids = [...new Set(completed.docs.map((p) => p.ref.parent.parent?.id).filter((id): id is string => !!id))];
+      const ids = [...new Set(ownParticipations(completed.docs, userId).map((p) => p.ref.parent.parent?.id).filter((id): id is string => !!id))];
       const counts = new Map<string, number>();
       for (const challenge of await BadgeProgressService._batchFetchChallenges(ids)) {
         const raw = challenge.get('category');
