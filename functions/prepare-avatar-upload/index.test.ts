@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { uploadServiceRoute, DEMO_UPLOAD_SECRET } from '../../dev/uploadService';
 import { multipartBody } from '../../src/platform/http/http';
 import { createPrepareAvatarUploadHandler, MAX_AVATAR_BYTES } from './index';
-import { InvalidTokenError, verifyFirebaseIdToken } from './verifyIdToken';
+import { InvalidTokenError, verifyFirebaseIdToken } from '../shared/verifyIdToken';
 
 const ORIGIN = 'http://127.0.0.1:54399';
 const env = { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET, UPLOADTHING_API_URL: `${ORIGIN}/upload-service`, FIREBASE_PROJECT_ID: 'demo-orvella' };
