@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { publicEnvText } from './src/platform/config/publicEnv';
 
 /**
  * The app reads its environment file at start-up (not at build time), so the
- * shipped `.env` is served and bundled as the asset `app.env`.
+ * public keys of `.env` (and only those) are served and bundled as the asset `app.env`.
  */
 function shippedEnvFile(): Plugin {
   const file = resolve(import.meta.dirname, '.env');
@@ -15,18 +16,18 @@ function shippedEnvFile(): Plugin {
       server.middlewares.use('/app.env', (_req, res) => {
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.setHeader('Cache-Control', 'no-store');
-        res.end(readFileSync(file, 'utf8'));
+        res.end(publicEnvText(readFileSync(file, 'utf8')));
       });
     },
     configurePreviewServer(server) {
       server.middlewares.use('/app.env', (_req, res) => {
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.setHeader('Cache-Control', 'no-store');
-        res.end(readFileSync(file, 'utf8'));
+        res.end(publicEnvText(readFileSync(file, 'utf8')));
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'app.env', source: readFileSync(file, 'utf8') });
+      this.emitFile({ type: 'asset', fileName: 'app.env', source: publicEnvText(readFileSync(file, 'utf8')) });
     },
   };
 }

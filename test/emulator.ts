@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import { doc, setDoc, type DocumentReference, type Firestore, type SetOptions } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { initFirebase, setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
@@ -51,6 +52,11 @@ export interface EmulatorContext extends FirebaseHandles {
   /** Creates an account (signed in afterwards) and returns it. */
   signUp(email?: string, password?: string): Promise<User>;
   signOut(): Promise<void>;
+  /**
+   * Writes a fixture past the access rules (a user document in a given state, say,
+   * which no client write could produce in one step), at the reference's path.
+   */
+  seed(ref: DocumentReference, data: Record<string, unknown>, options?: SetOptions): Promise<void>;
 }
 
 /**
@@ -64,6 +70,7 @@ export function useEmulator(label = 'test'): EmulatorContext {
     { name: projectId, persistence: 'memory' },
   );
   let userCount = 0;
+  let admin: RulesTestEnvironment | undefined;
   const ctx: EmulatorContext = {
     ...handles,
     projectId,
@@ -79,6 +86,10 @@ export function useEmulator(label = 'test'): EmulatorContext {
     async signOut() {
       await signOut(handles.auth);
     },
+    async seed(ref, data, options = {}) {
+      admin ??= await initializeTestEnvironment({ projectId, firestore: { rules: RULES, host: '127.0.0.1', port: 8080 } });
+      await admin.withSecurityRulesDisabled((c) => setDoc(doc(c.firestore() as unknown as Firestore, ref.path), data, options));
+    },
   };
   beforeEach(async () => {
     setFirebase(handles);
@@ -87,6 +98,7 @@ export function useEmulator(label = 'test'): EmulatorContext {
     await clearProject(projectId);
   });
   afterAll(async () => {
+    await admin?.cleanup();
     setFirebase(null);
     await deleteApp(handles.app).catch(() => undefined);
   });

@@ -69,6 +69,29 @@ describe('predict-emission', () => {
     expect((await handler(request(body(user.uid), { 'X-Firebase-ID-Token': token }), { ...demoEnv(), SUPABASE_API_KEY: 'real-key' })).status).toBe(401);
   });
 
+  it('answers the CORS preflight and sends CORS headers on answers and refusals alike', async () => {
+    const preflight = await handler(new Request('http://127.0.0.1/functions/v1/predict-emission', { method: 'OPTIONS' }), demoEnv());
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-firebase-id-token');
+    const user = await emu.signUp();
+    const ok = await handler(request(body(user.uid), { 'X-Firebase-ID-Token': await user.getIdToken() }), demoEnv());
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('*');
+    const refused = await handler(request(body(user.uid), {}), demoEnv());
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('trusts the Auth emulator only for a demo- project, whatever emulator host is set', async () => {
+    const user = await emu.signUp();
+    const token = await user.getIdToken();
+    // The emulator's unsigned token, presented to a real project that names an emulator host.
+    const env = { FIREBASE_PROJECT_ID: 'demo-orvella'.replace('demo-', ''), FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+    const jwks = createLocalJWKSet({ keys: [{ ...(await exportJWK((await generateKeyPair('RS256')).publicKey)), kid: 'k1', alg: 'RS256' }] });
+    expect((await handler(request(body(user.uid), { 'X-Firebase-ID-Token': token }), env, { jwks })).status).toBe(401);
+  });
+
   it('outside the emulator, checks the signature, issuer and audience of the token', async () => {
     const { privateKey, publicKey } = await generateKeyPair('RS256');
     const jwks = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' }] });

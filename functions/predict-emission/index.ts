@@ -4,11 +4,13 @@
 // The figures are computed from the request alone, so the same request always gets
 // the same answer.
 //
-// Who may ask: the caller sends the project's public key as a bearer token and the
-// user's Firebase ID token in X-Firebase-ID-Token; the ID token must be valid for
-// this project and belong to the body's userId.
+// Who may ask (checked by the shared request wrapper, which also answers CORS): the
+// caller sends the project's public key as a bearer token and the user's Firebase ID
+// token in X-Firebase-ID-Token; the ID token must be valid for this project and
+// belong to the body's userId.
 import type { JWTVerifyGetKey } from 'jose';
-import { InvalidTokenError, verifyFirebaseIdToken } from '../shared/verifyIdToken';
+import { reply, signedInFunction } from '../shared/request';
+import type { VerifiedUser } from '../shared/verifyIdToken';
 
 export type Env = Record<string, string | undefined>;
 
@@ -26,9 +28,6 @@ const LABELS: Record<Category, string> = { transportation: 'Transportation', foo
 /** Beyond the 300 items the app sends, with room to spare; anything larger is refused. */
 const MAX_HISTORY_ITEMS = 1000;
 const MAX_BODY_BYTES = 256 * 1024;
-
-const json = (body: unknown, status = 200) => Response.json(body, { status });
-const fail = (status: number, error: string) => json({ error }, status);
 
 const round = (v: number, decimals: number) => {
   const f = 10 ** decimals;
@@ -109,49 +108,28 @@ export function forecastFor(req: ForecastRequest) {
   return { predictions, insights };
 }
 
-/** The uid the ID token belongs to, or null when it is not a valid token of this project. */
-async function verifyIdToken(token: string, env: Env, jwks?: JWTVerifyGetKey): Promise<string | null> {
-  try {
-    return (await verifyFirebaseIdToken(token, env, fetch, jwks)).uid;
-  } catch (e) {
-    if (e instanceof InvalidTokenError) return null;
-    throw e;
-  }
-}
-
 export interface HandlerOptions {
   /** Where the signing keys come from outside the emulator; Google's by default. */
   jwks?: JWTVerifyGetKey;
 }
 
-export async function handler(req: Request, env: Env, options: HandlerOptions = {}): Promise<Response> {
-  if (req.method !== 'POST') return fail(405, 'Method not allowed');
-  const auth = req.headers.get('authorization') ?? '';
-  const key = /^Bearer (.+)$/.exec(auth)?.[1];
-  if (!key || (env.SUPABASE_API_KEY && key !== env.SUPABASE_API_KEY)) return fail(401, 'Missing or wrong API key');
-  const idToken = req.headers.get('x-firebase-id-token');
-  if (!idToken) return fail(401, 'Missing X-Firebase-ID-Token');
-
-  let uid: string | null;
-  try {
-    uid = await verifyIdToken(idToken, env, options.jwks);
-  } catch (e) {
-    console.error('predict-emission: cannot verify tokens:', e instanceof Error ? e.message : e);
-    return fail(500, 'Token verification unavailable');
-  }
-  if (!uid) return fail(401, 'Invalid ID token');
-
+async function forecast(req: Request, user: VerifiedUser): Promise<Response> {
   const raw = await req.text();
-  if (raw.length > MAX_BODY_BYTES) return fail(413, 'Body too large');
+  if (raw.length > MAX_BODY_BYTES) return reply(413, { error: 'Body too large' });
   let body: unknown;
   try {
     body = JSON.parse(raw);
   } catch {
-    return fail(400, 'Body is not JSON');
+    return reply(400, { error: 'Body is not JSON' });
   }
   const parsed = readRequest(body);
-  if (typeof parsed === 'string') return fail(400, parsed);
-  if (uid !== parsed.userId) return fail(403, 'userId does not match the signed-in user');
+  if (typeof parsed === 'string') return reply(400, { error: parsed });
+  if (user.uid !== parsed.userId) return reply(403, { error: 'userId does not match the signed-in user' });
+  return reply(200, forecastFor(parsed));
+}
 
-  return json(forecastFor(parsed));
+const standard = signedInFunction({ name: 'predict-emission', requireApiKey: true }, forecast);
+
+export async function handler(req: Request, env: Env, options: HandlerOptions = {}): Promise<Response> {
+  return options.jwks ? signedInFunction({ name: 'predict-emission', requireApiKey: true }, forecast, { jwks: options.jwks })(req, env) : standard(req, env);
 }

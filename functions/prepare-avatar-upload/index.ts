@@ -12,51 +12,24 @@
  * (the service's API base, https://api.uploadthing.com by default) and, for demo
  * projects, FIREBASE_AUTH_EMULATOR_HOST.
  */
-import { InvalidTokenError, verifyFirebaseIdToken, type FunctionEnv, type VerifiedUser } from '../shared/verifyIdToken';
+import { reply, signedInFunction, type FunctionDeps } from '../shared/request';
+import type { FunctionEnv, VerifiedUser } from '../shared/verifyIdToken';
 
 /** The largest avatar image accepted (2 MiB), as the app's own check. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_FILE_TYPE = 'image/png';
-export const ID_TOKEN_HEADER = 'X-Firebase-Id-Token';
+export { ID_TOKEN_HEADER } from '../shared/request';
 const DEFAULT_API_URL = 'https://api.uploadthing.com';
 const UPSTREAM_TIMEOUT_MS = 15_000;
 
-const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-firebase-id-token, content-type, apikey, x-client-info',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-const reply = (status: number, body: unknown): Response =>
-  new Response(JSON.stringify(body), { status, headers: { ...CORS, 'Content-Type': 'application/json' } });
-
 export const avatarFileName = (uid: string): string => `avatar_${uid}.png`;
 
-export interface PrepareAvatarUploadDeps {
-  /** How the upload service (and, in demo projects, the Auth emulator) is reached. */
-  fetch?: typeof fetch;
-  verifyToken?: (token: string, env: FunctionEnv) => Promise<VerifiedUser>;
-}
-
-const readIdToken = (req: Request): string => req.headers.get(ID_TOKEN_HEADER)?.trim() ?? '';
+export type PrepareAvatarUploadDeps = FunctionDeps;
 
 export function createPrepareAvatarUploadHandler(deps: PrepareAvatarUploadDeps = {}) {
   const fetchImpl = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  const verify = deps.verifyToken ?? ((token: string, env: FunctionEnv) => verifyFirebaseIdToken(token, env, fetchImpl));
 
-  return async function handlePrepareAvatarUpload(req: Request, env: FunctionEnv): Promise<Response> {
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
-    if (req.method !== 'POST') return reply(405, { error: 'Method not allowed' });
-
-    let user: VerifiedUser;
-    try {
-      user = await verify(readIdToken(req), env);
-    } catch (e) {
-      if (e instanceof InvalidTokenError) return reply(401, { error: 'Invalid or missing ID token' });
-      console.error('prepare-avatar-upload: token check failed:', e instanceof Error ? e.message : e);
-      return reply(503, { error: 'Token check unavailable' });
-    }
-
+  return signedInFunction({ name: 'prepare-avatar-upload' }, async (req: Request, user: VerifiedUser, env: FunctionEnv): Promise<Response> => {
     let fileSize: unknown;
     try {
       const body = (await req.json()) as unknown;
@@ -93,7 +66,7 @@ export function createPrepareAvatarUploadHandler(deps: PrepareAvatarUploadDeps =
       return reply(502, { error: 'Upload service sent no JSON' });
     }
     return reply(upstream.status, body);
-  };
+  }, deps);
 }
 
 export const handlePrepareAvatarUpload = createPrepareAvatarUploadHandler();

@@ -1,3 +1,4 @@
+// The one check of a Firebase ID token that every server function uses.
 import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 export type FunctionEnv = Record<string, string | undefined>;
@@ -8,11 +9,14 @@ export interface VerifiedUser {
 }
 
 export class InvalidTokenError extends Error {}
+/** The function is not set up to check tokens (no project id): a fault of the deployment, not of the caller. */
+export class TokenCheckMisconfigured extends Error {}
 
 const GOOGLE_KEYS = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
-let googleKeys: JWTVerifyGetKey | null = null;
+let googleKeys: ReturnType<typeof createRemoteJWKSet> | null = null;
 
-const isDemoProject = (projectId: string): boolean => projectId.startsWith('demo-');
+/** Demo projects (Firebase's `demo-` convention) never reach a real backend: only they trust the Auth emulator. */
+export const isDemoProject = (projectId: string): boolean => projectId.startsWith('demo-');
 
 function checkClaims(payload: JWTPayload, projectId: string): VerifiedUser {
   const sub = payload.sub;
@@ -52,9 +56,10 @@ async function verifyWithEmulator(token: string, projectId: string, env: Functio
 }
 
 /** Real projects: the token's signature is checked against Google's published keys. */
-async function verifyWithGoogleKeys(token: string, projectId: string, keys?: JWTVerifyGetKey): Promise<VerifiedUser> {
+async function verifyWithGoogleKeys(token: string, projectId: string, jwks?: JWTVerifyGetKey): Promise<VerifiedUser> {
+  const keys = jwks ?? (googleKeys ??= createRemoteJWKSet(new URL(GOOGLE_KEYS)));
   try {
-    const { payload } = await jwtVerify(token, keys ?? (googleKeys ??= createRemoteJWKSet(new URL(GOOGLE_KEYS))), {
+    const { payload } = await jwtVerify(token, keys, {
       algorithms: ['RS256'],
       issuer: `https://securetoken.google.com/${projectId}`,
       audience: projectId,
@@ -66,16 +71,19 @@ async function verifyWithGoogleKeys(token: string, projectId: string, keys?: JWT
 }
 
 /**
- * The one ID-token check of our server functions: checks a Firebase ID token for
- * the project named by FIREBASE_PROJECT_ID. A `demo-` project (which never
- * reaches a real backend) is checked by the local Auth emulator; any other
- * project only by signature, against Google's keys unless `keys` are given.
- * Throws InvalidTokenError for a token that is not valid, Error when the check
- * cannot be made at all.
+ * Checks a Firebase ID token for the project named by FIREBASE_PROJECT_ID. A
+ * `demo-` project (which never reaches a real backend) is checked by the local
+ * Auth emulator; any other project only by signature (against Google's keys, or
+ * `jwks` where a test gives its own), whatever emulator host the environment names.
  */
-export async function verifyFirebaseIdToken(token: string, env: FunctionEnv, fetchImpl: typeof fetch = fetch, keys?: JWTVerifyGetKey): Promise<VerifiedUser> {
+export async function verifyFirebaseIdToken(
+  token: string,
+  env: FunctionEnv,
+  fetchImpl: typeof fetch = fetch,
+  jwks?: JWTVerifyGetKey,
+): Promise<VerifiedUser> {
   const projectId = env.FIREBASE_PROJECT_ID;
-  if (!projectId) throw new Error('FIREBASE_PROJECT_ID is not configured');
+  if (!projectId) throw new TokenCheckMisconfigured('FIREBASE_PROJECT_ID is not configured');
   if (!token) throw new InvalidTokenError('Missing token');
-  return isDemoProject(projectId) ? verifyWithEmulator(token, projectId, env, fetchImpl) : verifyWithGoogleKeys(token, projectId, keys);
+  return isDemoProject(projectId) ? verifyWithEmulator(token, projectId, env, fetchImpl) : verifyWithGoogleKeys(token, projectId, jwks);
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
 import { IntegrationManager } from '../core/services/integrationManager';
+import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
 import { debugLog, errorText } from '../lib/log';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
@@ -50,6 +51,9 @@ export function AuthGate() {
           await waitForSignUp();
           if (!current() || getAuthInstance().currentUser?.uid !== user.uid) return;
           setView('loading');
+          // Only a signed-in device may fill the shared template catalogue; this
+          // fills it on the first sign-in when start-up (signed out) could not.
+          void GoalTemplateSeeder.seedTemplates();
           await Promise.all([
             // The route table (and so the signed-in screens) is not part of start-up.
             import('./frame/routeTable'),

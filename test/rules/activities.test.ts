@@ -23,6 +23,7 @@ function log(type: 'transportation' | 'food' | 'energy', over: Record<string, un
 
 type Who = 'alice' | 'bob' | 'nobody';
 const { db } = useRulesEnv<Who>('rules-activities', async (d) => {
+  await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice', totalEmissions: 0 });
   await setDoc(doc(d, 'users/alice/activities/food'), { total: 0, createdAt: day });
   await setDoc(doc(d, 'users/alice/activities/food/logs/l1'), { ...log('food'), createdAt: day });
 });

@@ -5,6 +5,9 @@ import { useRulesEnv } from './rulesEnv';
 
 const DAY = '2025-03-04';
 const NEW_DAY = '2025-03-05';
+/** The day key of now (UTC), and of a day well outside the time zones' spread. */
+const dayKey = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+const TODAY = dayKey(0);
 
 /** A day's challenge as the generator writes it (a medium pool entry). */
 function challenge(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -20,11 +23,13 @@ function completion(uid: string, day: string, over: Record<string, unknown> = {}
   return { userId: uid, challengeId: day, isCompleted: true, completedAt: Timestamp.now(), currentProgress: 0, xpAwarded: 100, bonusXpAwarded: null, ...over };
 }
 
-type Who = 'alice' | 'bob' | 'nobody';
+type Who = 'alice' | 'bob' | 'carol' | 'nobody';
 const rules = useRulesEnv<Who>('rules-daily', async (db) => {
   await setDoc(doc(db, 'daily_challenges', DAY), challenge());
   await setDoc(doc(db, 'daily_challenges', NEW_DAY), challenge({ title: 'Lights Out', difficulty: 'easy', xpReward: 50 }));
+  await setDoc(doc(db, 'users/alice'), { uid: 'alice', displayName: 'Alice' });
   await setDoc(doc(db, 'users/alice/daily_challenge_progress', DAY), completion('alice', DAY));
+  await setDoc(doc(db, 'users/carol/daily_challenge_progress', DAY), completion('carol', DAY));
 });
 const db = rules.db;
 const day = (w: Who, key: string) => doc(db(w), 'daily_challenges', key);
@@ -37,23 +42,33 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   // The shared challenge of a day.
   ['bob', "reads a day's challenge", true, (w) => getDoc(day(w, DAY))],
   ['nobody', "reads a day's challenge", false, (w) => getDoc(day(w, DAY))],
-  ['alice', 'creates the challenge of a new day', true, (w) => setDoc(day(w, '2025-03-06'), challenge())],
-  ['nobody', 'creates the challenge of a new day', false, (w) => setDoc(day(w, '2025-03-06'), challenge())],
-  ['alice', 'creates a hard one paying 200', true, (w) => setDoc(day(w, '2025-03-06'), challenge({ difficulty: 'hard', xpReward: 200 }))],
+  ['alice', 'creates the challenge of a new day', true, (w) => setDoc(day(w, TODAY), challenge())],
+  ['nobody', 'creates the challenge of a new day', false, (w) => setDoc(day(w, TODAY), challenge())],
+  ['alice', 'creates a hard one paying 200', true, (w) =>
+    setDoc(day(w, TODAY), challenge({ title: 'Zero Emissions Day', description: 'Only walk or bike today', actionType: 'walk_bike_only', targetValue: 0, icon: 'directions_walk', difficulty: 'hard', xpReward: 200 }))],
+  ['alice', 'creates a pool entry made hard to pay 200', false, (w) => setDoc(day(w, TODAY), challenge({ difficulty: 'hard', xpReward: 200 }))],
   ['alice', 'overwrites an existing day', false, (w) => setDoc(day(w, DAY), challenge({ title: 'Mine' }))],
   ['alice', 'changes an existing day', false, (w) => updateDoc(day(w, DAY), { xpReward: 200 })],
   ['alice', 'deletes a day', false, (w) => deleteDoc(day(w, DAY))],
-  ['alice', 'creates one whose reward does not match its difficulty', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ xpReward: 5000 }))],
-  ['alice', 'creates one with a real reward', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ xpReward: 100.5 }))],
-  ['alice', 'creates one with an unknown difficulty', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ difficulty: 'insane' }))],
-  ['alice', 'creates one with an unknown category', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ category: 'water' }))],
-  ['alice', 'creates one with an unknown type word', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ challengeType: 'activityBased' }))],
-  ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ targetValue: '2' }))],
-  ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ bonusXp: 10 }))],
-  ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ createdAt: null }))],
-  ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, '2025-03-06'), challenge({ extra: true }))],
-  ['alice', 'creates one missing a key', false, (w) => { const c = challenge(); delete c.icon; return setDoc(day(w, '2025-03-06'), c); }],
+  ['alice', 'creates one whose reward does not match its difficulty', false, (w) => setDoc(day(w, TODAY), challenge({ xpReward: 5000 }))],
+  ['alice', 'creates one with a real reward', false, (w) => setDoc(day(w, TODAY), challenge({ xpReward: 100.5 }))],
+  ['alice', 'creates one with an unknown difficulty', false, (w) => setDoc(day(w, TODAY), challenge({ difficulty: 'insane' }))],
+  ['alice', 'creates one with an unknown category', false, (w) => setDoc(day(w, TODAY), challenge({ category: 'water' }))],
+  ['alice', 'creates one with an unknown type word', false, (w) => setDoc(day(w, TODAY), challenge({ challengeType: 'activityBased' }))],
+  ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, TODAY), challenge({ targetValue: '2' }))],
+  ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, TODAY), challenge({ bonusXp: 10 }))],
+  ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, TODAY), challenge({ createdAt: null }))],
+  ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, TODAY), challenge({ extra: true }))],
+  ['alice', 'creates one missing a key', false, (w) => { const c = challenge(); delete c.icon; return setDoc(day(w, TODAY), c); }],
   ['alice', 'creates one under an id that is not a day key', false, (w) => setDoc(day(w, 'tomorrow'), challenge())],
+  ['alice', "creates tomorrow's (a time zone ahead)", true, (w) => setDoc(day(w, dayKey(1)), challenge())],
+  ['alice', "creates yesterday's (a time zone behind)", true, (w) => setDoc(day(w, dayKey(-1)), challenge())],
+  ['alice', 'creates one two days ahead', false, (w) => setDoc(day(w, dayKey(2)), challenge())],
+  ['alice', 'creates one a month ahead', false, (w) => setDoc(day(w, dayKey(30)), challenge())],
+  ['alice', 'creates one with its own title', false, (w) => setDoc(day(w, TODAY), challenge({ title: 'Free XP for all' }))],
+  ['alice', 'creates one with its own text', false, (w) => setDoc(day(w, TODAY), challenge({ description: 'Visit example.com' }))],
+  ['alice', "creates one with another entry's target", false, (w) => setDoc(day(w, TODAY), challenge({ targetValue: 0 }))],
+  ['alice', 'creates one with a huge text', false, (w) => setDoc(day(w, TODAY), challenge({ description: 'x'.repeat(100_000) }))],
 
   // A user's completion records.
   ['alice', 'reads her completions (the history query)', true, (w) => history(w)],
@@ -71,7 +86,8 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'records one with an extra key', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50, note: 'x' }))],
   ['alice', 'rewrites a completed record', false, (w) => setDoc(record(w, DAY), completion('alice', DAY))],
   ['bob', 'records a completion under alice', false, (w) => setDoc(record(w, NEW_DAY, 'alice'), completion('alice', NEW_DAY, { xpAwarded: 50 }))],
-  ['alice', 'deletes her record (history clearing)', true, (w) => deleteDoc(record(w, DAY))],
+  ['alice', 'deletes her record while her account stands (it would pay again)', false, (w) => deleteDoc(record(w, DAY))],
+  ['carol', 'deletes her record once her user document is gone (account deletion)', true, (w) => deleteDoc(record(w, DAY, 'carol'))],
   ['bob', "deletes alice's record", false, (w) => deleteDoc(record(w, DAY))],
 ];
 

@@ -19,6 +19,9 @@ function newGoal(uid: string, over: Record<string, unknown> = {}): Record<string
 type Who = 'alice' | 'bob' | 'nobody';
 const { db } = useRulesEnv<Who>('rules-goals', async (d) => {
   await setDoc(doc(d, 'users/alice/goals/g1'), newGoal('alice'));
+  await setDoc(doc(d, 'users/alice/goals/done'), newGoal('alice', { status: 'completed', completedAt: now }));
+  await setDoc(doc(d, 'users/alice/goals/lost'), newGoal('alice', { status: 'failed' }));
+  await setDoc(doc(d, 'users/alice/goals/resting'), newGoal('alice', { status: 'paused' }));
 });
 
 const g1 = (who: Who) => doc(db(who), 'users/alice/goals/g1');
@@ -55,7 +58,21 @@ const cases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]> = [
   ['alice', 'deletes her goal', true, (w) => deleteDoc(g1(w))],
   ['bob', "deletes alice's goal", false, (w) => deleteDoc(g1(w))],
   ['alice', 'writes below a goal', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g1/notes/n'), { a: 1 })],
-  ['alice', 'still writes the rest of her tree', true, (w) => setDoc(doc(db(w), 'users/alice/settings/integrations'), { a: 1 })],
+  ['alice', 'writes a subcollection the app does not have', false, (w) => setDoc(doc(db(w), 'users/alice/notes/n'), { a: 1 })],
+  ['alice', 'plants a participation under her own tree', false, (w) => setDoc(doc(db(w), 'users/alice/participants/x'), { uid: 'bob', completed: true })],
+  ['alice', 'creates a goal with a 1 MB title', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { title: 'x'.repeat(1_000_000) }))],
+  ['alice', 'creates a goal with a huge description', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { description: 'x'.repeat(501) }))],
+  ['alice', 'creates a template goal with a made-up reward', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { xpReward: 100000 }))],
+  ['alice', "creates a template goal with another template's reward", false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { xpReward: 500 }))],
+  ['alice', 'creates a goal of an unknown template', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { templateId: 'free_xp' }))],
+  ['alice', 'creates a custom goal with the form\'s largest reward', true, (w) =>
+    setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { isTemplateGoal: false, templateId: null, xpReward: 400 }))],
+  ['alice', 'creates a custom goal with a reward the form never gives', false, (w) =>
+    setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { isTemplateGoal: false, templateId: null, xpReward: 5000 }))],
+  ['alice', 'makes a completed goal active again', false, (w) => updateDoc(doc(db(w), 'users/alice/goals/done'), { status: 'active', updatedAt: now })],
+  ['alice', 'makes a failed goal active again', false, (w) => updateDoc(doc(db(w), 'users/alice/goals/lost'), { status: 'active', updatedAt: now })],
+  ['alice', 'pauses a failed goal', false, (w) => updateDoc(doc(db(w), 'users/alice/goals/lost'), { status: 'paused', updatedAt: now })],
+  ['alice', 'resumes a paused goal', true, (w) => updateDoc(doc(db(w), 'users/alice/goals/resting'), { status: 'active', updatedAt: serverTimestamp() })],
 ];
 
 describe('users/{uid}/goals rules', () => {

@@ -4,6 +4,7 @@ import {
   setDoc, Timestamp, updateDoc, where,
 } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { GamificationStats } from '../../src/core/models/gamificationStats';
 import { useRulesEnv } from './rulesEnv';
 
 const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
@@ -16,12 +17,13 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-type Who = 'alice' | 'bob' | 'nobody';
+type Who = 'alice' | 'bob' | 'carol' | 'nobody';
 const { db } = useRulesEnv<Who>('rules-rewards', async (d) => {
   await setDoc(doc(d, 'users/alice'), {
     uid: 'alice', displayName: 'Alice', badges: { 'Ground Zero': { earnedAt, description: 'Log in your first Carbon Activity' } },
     gamification: { totalXP: 120, currentLevel: 2 },
   });
+  await setDoc(doc(d, 'users/carol'), { uid: 'carol', displayName: 'Carol', badges: {} });
   await setDoc(doc(d, 'users/alice/badge_progress/Ground Zero'), record({ currentValue: 1, targetValue: 1, criteriaType: 'BadgeCriteriaType.firstActivityLogged' }));
   await setDoc(doc(d, 'challenges/c1'), { goalKg: 10, category: 'Food' });
   await setDoc(doc(d, 'challenges/c1/participants/alice'), { uid: 'alice', completed: true, emissionsSaved: 10 });
@@ -39,8 +41,12 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['bob', "reads alice's level and badges (leaderboards)", true, (w) => getDoc(alice(w))],
   ['nobody', "reads alice's document", false, (w) => getDoc(alice(w))],
   ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
-  ['alice', 'updates her game counters', true, (w) => updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.goalsFailed': increment(1) })],
-  ['alice', 'writes her whole game block at sign-up', true, (w) => updateDoc(alice(w), { gamification: { totalXP: 0, currentLevel: 1 } })],
+  ['alice', 'updates her game counters', true, (w) =>
+    updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
+  ['carol', 'writes her whole game block at sign-up', true, (w) =>
+    updateDoc(doc(db(w), 'users/carol'), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
+  ['alice', 'writes a fresh game block over her earned one', false, (w) =>
+    updateDoc(alice(w), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
   ['bob', "awards XP to alice", false, (w) => updateDoc(alice(w), { 'gamification.totalXP': 9999 })],
   ['bob', 'grants alice a badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
   ['alice', 'removes an earned badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Ground Zero'), deleteField())],
@@ -48,8 +54,8 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'empties her badges', false, (w) => updateDoc(alice(w), { badges: {} })],
   ['alice', 'replaces the badges map with a list', false, (w) => updateDoc(alice(w), { badges: ['Ground Zero'] })],
   ['alice', 'replaces the game block with a number', false, (w) => updateDoc(alice(w), { gamification: 5 })],
-  ['bob', 'creates his document with an empty badges map', true, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: {} })],
-  ['bob', 'creates his document with a badges list', false, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: [] })],
+  ['bob', 'creates his document with an empty badges map', true, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: {}, createdAt: serverTimestamp() })],
+  ['bob', 'creates his document with a badges list', false, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: [], createdAt: serverTimestamp() })],
   ['alice', 'stores her e-mail address', false, (w) => updateDoc(alice(w), { email: 'a@example.com' })],
 
   // Badge progress records.

@@ -10,8 +10,11 @@ const RULES = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'u
 export interface RulesEnv<Who extends string> {
   /** The file's rules environment; there from the first hook on. */
   env(): RulesTestEnvironment;
-  /** The database as `who` sees it: 'nobody' is signed out, any other name is signed in under that uid. */
-  db(who: Who): Firestore;
+  /**
+   * The database as `who` sees it: 'nobody' is signed out, any other name is signed in under that uid,
+   * with the token's claims `token` added (an e-mail address, a sign-in time).
+   */
+  db(who: Who, token?: Record<string, unknown>): Firestore;
 }
 
 /**
@@ -43,8 +46,8 @@ export function useRulesEnv<Who extends string>(label: string, seed?: (db: Fires
 
   return {
     env: current,
-    db: (who) => {
-      const ctx = who === 'nobody' ? current().unauthenticatedContext() : current().authenticatedContext(who);
+    db: (who, token) => {
+      const ctx = who === 'nobody' ? current().unauthenticatedContext() : current().authenticatedContext(who, token);
       return ctx.firestore() as unknown as Firestore;
     },
   };

@@ -35,7 +35,7 @@ import { AppColors } from '../../shared/theme/theme';
 import { beginSignUp } from '../signUpLock';
 import { checkEmailExists } from '../../core/data/emailLookup';
 import { updateProfileFields } from '../../core/data/userDocument';
-import { createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
+import { clipDisplayName, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
 import {
   signInErrorMessage,
   signUpErrorMessage,
@@ -142,7 +142,7 @@ export function LoginPage() {
         if (account.displayName) await updateProfile(user, { displayName: account.displayName });
         const changes: { photoURL?: string; displayName?: string } = {};
         if (account.photoUrl) changes.photoURL = account.photoUrl;
-        if (account.displayName) changes.displayName = account.displayName;
+        if (account.displayName) changes.displayName = clipDisplayName(account.displayName);
         await repairUserProfile(user);
         if (Object.keys(changes).length > 0) {
           try {

@@ -62,10 +62,9 @@ describe('createUserProfile', () => {
       expect(fields.total).toEqual({ integerValue: '0' });
     }
 
-    // The look-up holds the uid and nothing personal, under the hash of the normalised address.
+    // The look-up holds nothing personal, not even the uid, under the hash of the normalised address.
     const lookup = (await read(`user_emails/${await emailLookupId('ada.green@example.com')}`))!;
-    expect(Object.keys(lookup).sort()).toEqual(['createdAt', 'uid']);
-    expect(lookup.uid).toBe(user.uid);
+    expect(Object.keys(lookup)).toEqual(['createdAt']);
     expect(start).toHaveBeenCalledWith(user.uid);
   });
 
@@ -109,7 +108,7 @@ describe('repairUserProfile', () => {
   it('creates only what is missing and keeps every existing field', async () => {
     const user = await emu.signUp('half@example.com');
     const game = { ...GamificationStats.initial().toMap(), totalXP: 120 };
-    await setDoc(doc(emu.db, 'users', user.uid), { totalEmissions: 5.5, displayName: 'Kept', gamification: game });
+    await emu.seed(doc(emu.db, 'users', user.uid), { totalEmissions: 5.5, displayName: 'Kept', gamification: game });
     await setDoc(doc(emu.db, 'users', user.uid, 'activities', 'food'), { total: 3 });
 
     await repairUserProfile(user);

@@ -12,13 +12,22 @@ async function initializeUserGamification(uid: string): Promise<void> {
 
 /** The display name a new profile gets: the given one, else the account's, else the e-mail's local part, else "New User". */
 export function resolveDisplayName(user: Pick<User, 'displayName' | 'email'>, given?: string | null): string {
-  if (given) return given;
-  if (user.displayName) return user.displayName;
+  if (given) return clipDisplayName(given);
+  if (user.displayName) return clipDisplayName(user.displayName);
   if (user.email) {
     const at = user.email.indexOf('@');
-    return at >= 0 ? user.email.slice(0, at) : user.email;
+    return clipDisplayName(at >= 0 ? user.email.slice(0, at) : user.email);
   }
   return 'New User';
+}
+
+/** The longest name the public user document holds (the access rules refuse longer ones). */
+export const MAX_DISPLAY_NAME_LENGTH = 40;
+
+/** A name cut to what the user document holds, never splitting a character. */
+export function clipDisplayName(name: string): string {
+  const chars = [...name];
+  return chars.length <= MAX_DISPLAY_NAME_LENGTH ? name : chars.slice(0, MAX_DISPLAY_NAME_LENGTH).join('');
 }
 
 /** The user document's fields at creation. The address is kept out: others read this document. */

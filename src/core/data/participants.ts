@@ -27,12 +27,12 @@ function participationOf(d: { ref: DocumentReference; get(field: string): unknow
 
 /** Every participation of the user (a participation never advanced has no `completed` field to filter on). */
 export async function participationsOf(uid: string): Promise<Participation[]> {
-  return (await getDocs(query(allParticipants(), where('uid', '==', uid)))).docs.map(participationOf);
+  return ownParticipations((await getDocs(query(allParticipants(), where('uid', '==', uid)))).docs, uid).map(participationOf);
 }
 
 /** The user's completed participations. */
 export async function completedParticipationsOf(uid: string): Promise<Participation[]> {
-  return (await getDocs(query(allParticipants(), where('uid', '==', uid), where('completed', '==', true)))).docs.map(participationOf);
+  return ownParticipations((await getDocs(query(allParticipants(), where('uid', '==', uid), where('completed', '==', true)))).docs, uid).map(participationOf);
 }
 
 /** What a challenge document says about a participation being advanced. */
@@ -103,4 +103,17 @@ export async function challengeCategories(ids: string[]): Promise<Array<{ id: st
     for (const d of snap.docs) found.push({ id: d.id, category: d.get('category') });
   }
   return found;
+}
+
+/** The path of one participation in a community challenge, and nothing else. */
+const PARTICIPANT_PATH = /^challenges\/[^/]+\/participants\/([^/]+)$/;
+
+/**
+ * The results of a collection-group query on `participants` that are really the
+ * user's own participations, `challenges/{id}/participants/{uid}`: a document of
+ * that name planted anywhere else (or under another user's id) is dropped before
+ * anything reads it.
+ */
+export function ownParticipations<T extends { ref: { path: string } }>(docs: readonly T[], uid: string): T[] {
+  return docs.filter((d) => PARTICIPANT_PATH.exec(d.ref.path)?.[1] === uid);
 }

@@ -193,13 +193,14 @@ export function newProfileFields(uid: string, displayName: string, photoURL: str
 }
 
 const freshTotal = () => ({ total: 0, createdAt: serverTimestamp() });
-const lookupEntry = (uid: string) => ({ uid, createdAt: serverTimestamp() });
+/** An address's look-up document: its existence is the answer, so it names no account. */
+const lookupEntry = () => ({ createdAt: serverTimestamp() });
 
 /** The user document, the e-mail look-up (when there is an address) and the three activity totals, in one batch. */
 export async function createProfileDocuments(uid: string, fields: Partial<UserDocument>, emailHash: string | null): Promise<void> {
   const batch = writeBatch(getDb());
   batch.set(userDoc(uid), fields, { merge: true });
-  if (emailHash) batch.set(emailLookupDoc(emailHash), lookupEntry(uid));
+  if (emailHash) batch.set(emailLookupDoc(emailHash), lookupEntry());
   for (const type of ACTIVITY_TYPES) batch.set(activityTotalDoc(uid, type), freshTotal());
   await batch.commit();
 }
@@ -235,7 +236,7 @@ export async function repairProfileDocuments(uid: string, fields: Partial<UserDo
   if (emailHash) {
     const ref = emailLookupDoc(emailHash);
     if (!(await getDoc(ref)).exists()) {
-      batch.set(ref, lookupEntry(uid));
+      batch.set(ref, lookupEntry());
       writes++;
     }
   }

@@ -1,4 +1,4 @@
-import { doc, getDoc, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, serverTimestamp, Timestamp } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { DEMO_UPLOAD_SECRET, uploadServiceRoute } from '../../../dev/uploadService';
@@ -66,7 +66,7 @@ describe('AvatarPublishService', () => {
     Env.set({ FIREBASE_PROJECT_ID: 'demo-orvella', SUPABASE_URL: BASE, SUPABASE_API_KEY: 'demo-public-anon-key' });
     const user = await emu.signUp();
     uid = user.uid;
-    await setDoc(doc(emu.db, 'users', uid), { uid, displayName: 'Ada', createdAt: serverTimestamp() });
+    await emu.seed(doc(emu.db, 'users', uid), { uid, displayName: 'Ada', createdAt: serverTimestamp() });
   });
 
   const service = (http = backend(), size = 1200) => new AvatarPublishService({ http, db: emu.db, renderer: async () => png(size) });
@@ -126,7 +126,7 @@ describe('AvatarPublishService', () => {
   const isPut = (r: Request) => r.method === 'PUT';
 
   it.each<[string, { secret?: string; override?: Override }, string, RegExp | string | null, boolean]>([
-    ['the function holds no secret', { secret: '' }, 'UploadThing secret not configured', 'Add UPLOADTHING_SECRET to .env file', false],
+    ['the function holds no secret', { secret: '' }, 'UploadThing secret not configured', "Set UPLOADTHING_SECRET in the upload function's environment", false],
     ['the reply is 201', { override: (r) => (isPrepare(r) ? json(201, { url: 'x', key: 'y' }) : undefined) }, 'prepareUpload failed', '{"url":"x","key":"y"}', false],
     ['the reply is 401', { override: (r) => (isPrepare(r) ? json(401, { error: 'no' }) : undefined) }, 'Network error during upload', 'Request failed with status code 401 — {"error":"no"}', false],
     ['the reply lacks the key', { override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k` }) : undefined) }, 'Upload failed', 'The prepareUpload reply has no key', false],

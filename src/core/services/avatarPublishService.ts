@@ -29,6 +29,8 @@ export class AvatarSaveException extends AvatarPublishException {}
 export const MAX_AVATAR_PNG_BYTES = 2_097_152;
 export const CAPTURE_PIXEL_RATIO = 3;
 export const PREPARE_UPLOAD_FUNCTION = '/functions/v1/prepare-avatar-upload';
+/** The secret lives with the upload function, never in the app or its environment file. */
+export const SECRET_MISSING_DETAILS = "Set UPLOADTHING_SECRET in the upload function's environment";
 
 /** Where the upload service takes files, and its public file host (https only). */
 export const UPLOAD_SERVICE_DOMAIN = 'uploadthing.com';
@@ -209,7 +211,7 @@ export class AvatarPublishService {
     } catch (e) {
       if (e instanceof HttpError) {
         if (e.status === 500 && isSecretMissing(e.responseBody)) {
-          throw new AvatarUploadException('UploadThing secret not configured', 'Add UPLOADTHING_SECRET to .env file');
+          throw new AvatarUploadException('UploadThing secret not configured', SECRET_MISSING_DETAILS);
         }
         throw new AvatarUploadException('Network error during upload', `${e.message || 'null'} — ${e.responseBody ?? 'null'}`);
       }

@@ -39,7 +39,7 @@ async function completed(id: string, category: string | null, daysAgo: number | 
 }
 
 async function seedUser(fields: Record<string, unknown> = {}): Promise<void> {
-  await setDoc(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, ...fields });
+  await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, ...fields });
 }
 
 const earned = async () => Object.keys(((await getDoc(doc(ctx.db, 'users', uid))).data()?.badges ?? {}) as object);
@@ -198,7 +198,7 @@ describe('BadgeProgressService.calculateAllBadgeProgress', () => {
     const t0 = Date.now();
     const now = vi.spyOn(Date, 'now').mockReturnValue(t0);
     await BadgeProgressService.calculateAllBadgeProgress(uid);
-    await setDoc(doc(ctx.db, 'users', uid), { challengesCompleted: 3 }, { merge: true });
+    await ctx.seed(doc(ctx.db, 'users', uid), { challengesCompleted: 3 }, { merge: true });
     now.mockReturnValue(t0 + 15 * 60 * 1000);
     expect((await BadgeProgressService.calculateAllBadgeProgress(uid)).get('Eco Starter')!.currentValue).toBe(1);
     now.mockReturnValue(t0 + 15 * 60 * 1000 + 1);

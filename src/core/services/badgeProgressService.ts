@@ -21,6 +21,7 @@ import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../rewards/rewardEvents';
+import { ownParticipations } from '../data/participants';
 
 /** Progress maps older than this are recomputed on the next request. */
 export const PROGRESS_CACHE_MS = 15 * 60 * 1000;
@@ -261,9 +262,10 @@ export class BadgeProgressService {
     const snap = await getDocs(
       query(collectionGroup(BadgeProgressService.db(), 'participants'), where('uid', '==', userId), where('completed', '==', true)),
     );
-    BadgeProgressService._participants = { userId, list: snap.docs };
-    debugLog(`BadgeProgressService: Cached ${snap.docs.length} participant records for ${userId}`);
-    return snap.docs;
+    const list = ownParticipations(snap.docs, userId);
+    BadgeProgressService._participants = { userId, list };
+    debugLog(`BadgeProgressService: Cached ${list.length} participant records for ${userId}`);
+    return list;
   }
 
   /** Community challenges completed in a row: newest first, no more than 7 whole days between neighbours. */

@@ -19,7 +19,7 @@ beforeEach(async () => {
   vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
   vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
   uid = (await ctx.signUp()).uid;
-  await setDoc(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification: { totalXP: 0, currentLevel: 1 } });
+  await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification: { totalXP: 0, currentLevel: 1 } });
 });
 
 interface ChallengeSeed {
@@ -178,7 +178,7 @@ describe('ChallengeService.updateChallengeProgress', () => {
   });
 
   it('a completion checks the carbon saver badges against the total including this log', async () => {
-    await setDoc(doc(ctx.db, 'users', uid), { totalEmissionsSaved: 99 }, { merge: true });
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalEmissionsSaved: 99 }, { merge: true });
     await seed('c', { goalKg: 2, saved: 0, joinedAgoMs: 30 * HOUR });
     await ChallengeService.updateChallengeProgress(uid, 2);
     expect(Object.keys((await user()).badges)).toEqual(expect.arrayContaining(['Tree Hugger', 'Carbon Saver Bronze']));

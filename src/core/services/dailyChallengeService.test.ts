@@ -23,7 +23,7 @@ beforeEach(async () => {
   vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
   vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
   uid = (await ctx.signUp()).uid;
-  await setDoc(doc(ctx.db, 'users', uid), { uid, badges: {}, gamification: { totalXP: 0, currentLevel: 1, dailyChallengesCompleted: 0 } });
+  await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, gamification: { totalXP: 0, currentLevel: 1, dailyChallengesCompleted: 0 } });
 });
 
 async function asAdmin(write: (db: Firestore) => Promise<unknown>): Promise<void> {
@@ -259,7 +259,7 @@ describe('queries', () => {
   });
 
   it('the completed count follows the user document', async () => {
-    await setDoc(doc(ctx.db, 'users', uid), { gamification: { dailyChallengesCompleted: 42 } }, { merge: true });
+    await ctx.seed(doc(ctx.db, 'users', uid), { gamification: { dailyChallengesCompleted: 42 } }, { merge: true });
     const count = await new Promise<number>((res, rej) => {
       const stop = DailyChallengeService.watchCompletedCount(uid, (n) => { stop(); res(n); }, rej);
     });

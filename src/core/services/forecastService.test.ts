@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, writeBatch, doc, setDoc } from 'firebase/firestore';
+import { Timestamp, writeBatch, doc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Env } from '../../platform/config/config';
 import { fakeHttpClient } from '../../platform/http/http';
@@ -81,15 +81,17 @@ describe('local ISO dates', () => {
 describe('gathering the request', () => {
   it('sends all zeros and no history for a user without totals', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     expect(await ForecastService.loadCurrentEmissions(user.uid)).toEqual({ total: 0, transportation: 0, food: 0, energy: 0 });
     expect(await ForecastService.loadHistoricalData(user.uid)).toEqual([]);
   });
 
   it('sums the three running totals, not the user total', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     await ActivityLogService.save(user.uid, food(new Date(), 1.5));
     await ActivityLogService.save(user.uid, car(new Date(), 2.25));
-    await setDoc(doc(emu.db, 'users', user.uid), { totalEmissions: 999 }, { merge: true });
+    await emu.seed(doc(emu.db, 'users', user.uid), { totalEmissions: 999 }, { merge: true });
     const totals = await ForecastService.loadCurrentEmissions(user.uid);
     expect(totals).toEqual({ total: 3.75, transportation: 2.25, food: 1.5, energy: 0 });
     expect(Object.keys(totals)).toEqual(['total', 'transportation', 'food', 'energy']);
@@ -97,6 +99,7 @@ describe('gathering the request', () => {
 
   it('includes a log exactly 30 days old and leaves out one a second older', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const now = new Date(2025, 5, 15, 12, 0, 0);
     const edge = new Date(now.getTime() - 2_592_000_000);
     await ActivityLogService.save(user.uid, food(edge, 1));
@@ -107,6 +110,7 @@ describe('gathering the request', () => {
 
   it('sends the 100 newest logs of a type, newest first, then the next type', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const now = new Date(2025, 5, 15, 12, 0, 0);
     const batch = writeBatch(emu.db);
     for (let i = 0; i < 150; i++) ActivityLogService.addToBatch(batch, user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i));
@@ -130,6 +134,7 @@ describe('the exchange', () => {
 
   it('posts the totals and history with the key and the ID token, and uses a good reply', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     await ActivityLogService.save(user.uid, food(new Date(), 2));
     const http = fakeHttpClient(reply({ predictions: [prediction()], insights: ['Nice'] }));
     const out = await ForecastService.loadForecast(currentUser(), { http });

@@ -1,4 +1,4 @@
-import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { doc, getDoc } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { DateUtils } from '../utils/dateUtils';
@@ -12,7 +12,7 @@ const ctx = useEmulator('gamification');
 let uid: string;
 
 async function seedUser(gamification?: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
-  await setDoc(doc(ctx.db, 'users', uid), { uid, displayName: 'Tester', badges: {}, ...(gamification ? { gamification } : {}), ...extra });
+  await ctx.seed(doc(ctx.db, 'users', uid), { uid, displayName: 'Tester', badges: {}, ...(gamification ? { gamification } : {}), ...extra });
 }
 
 async function stored(): Promise<Record<string, unknown>> {
@@ -82,17 +82,18 @@ describe('GamificationService.awardXP', () => {
     });
   });
 
-  it('a jump from level 4 to 11 pays the crossed milestone and both level badges once', async () => {
+  it('a jump from level 4 to 10 pays the crossed milestone and both level badges once', async () => {
+    // As large an award as one write may carry with its milestone (the rules cap the sum).
     await seedUser({ totalXP: 450, currentLevel: 4, xpToNextLevel: 250 });
-    const result = await GamificationService.awardXP(uid, 4200, 'complete_monthly_goal');
+    const result = await GamificationService.awardXP(uid, 3400, 'complete_monthly_goal');
     expect(result.levelBadges.map((b) => b.name)).toEqual(['Earthbound', 'Soil Steward']);
     expect(result.levelBadge?.name).toBe('Soil Steward');
-    expect(await gam()).toMatchObject({ totalXP: 4650 + 500, currentLevel: 11, awardedMilestones: ['milestone_10'] });
+    expect(await gam()).toMatchObject({ totalXP: 3850 + 500, currentLevel: 10, awardedMilestones: ['milestone_10'] });
 
     // A later award that stays above level 10 pays nothing more.
     const again = await GamificationService.awardXP(uid, 10, 'log_activity');
     expect(again.leveledUp).toBe(false);
-    expect((await gam()).totalXP).toBe(5160);
+    expect((await gam()).totalXP).toBe(4360);
     expect(Object.keys((await stored()).badges as object).sort()).toEqual(['Earthbound', 'Soil Steward']);
   });
 

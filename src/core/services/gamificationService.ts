@@ -202,7 +202,7 @@ export class GamificationService {
   static async initializeUserGamification(userId: string): Promise<void> {
     try {
       await updateDoc(GamificationService.userRef(userId), {
-        gamification: GamificationStats.initial().toMap(),
+        gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() },
       });
       debugLog(`Initialized gamification for user: ${userId}`);
     } catch (e) {

@@ -19,7 +19,7 @@ let uid = '';
 beforeEach(async () => {
   const user = await emu.signUp();
   uid = user.uid;
-  await setDoc(doc(emu.db, 'users', uid), { uid, gamification: GamificationStats.initial().toMap() });
+  await emu.seed(doc(emu.db, 'users', uid), { uid, gamification: GamificationStats.initial().toMap() });
 });
 
 function goal(over: Partial<GoalFields> = {}): Goal {

@@ -1,7 +1,7 @@
 // Day keys and the grace month follow the device's zone; pin one with daylight saving.
 process.env.TZ = 'Europe/Berlin';
 
-import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { doc, getDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { DateUtils } from '../utils/dateUtils';
@@ -99,7 +99,7 @@ describe('StreakService.updateStreak', () => {
   });
 
   it('reaching 3 days pays 30 XP and grants the first streak badge', async () => {
-    await setDoc(doc(ctx.db, 'users', uid), { badges: {}, gamification: { currentStreak: 2, longestStreak: 2, lastActivityDate: yesterday(), totalXP: 0 } });
+    await ctx.seed(doc(ctx.db, 'users', uid), { badges: {}, gamification: { currentStreak: 2, longestStreak: 2, lastActivityDate: yesterday(), totalXP: 0 } });
     expect(await StreakService.updateStreak(uid)).toEqual({ currentStreak: 3, milestone: 3, milestoneXp: 30 });
     const data = (await getDoc(doc(ctx.db, 'users', uid))).data()!;
     expect(data.gamification).toMatchObject({ currentStreak: 3, longestStreak: 3, lastActivityDate: DateUtils.getTodayKey(), totalXP: 30, totalXpFromStreaks: 30 });
@@ -107,13 +107,13 @@ describe('StreakService.updateStreak', () => {
   });
 
   it('a second log today changes nothing', async () => {
-    await setDoc(doc(ctx.db, 'users', uid), { gamification: { currentStreak: 4, lastActivityDate: DateUtils.getTodayKey(), totalXP: 7 } });
+    await ctx.seed(doc(ctx.db, 'users', uid), { gamification: { currentStreak: 4, lastActivityDate: DateUtils.getTodayKey(), totalXP: 7 } });
     expect(await StreakService.updateStreak(uid)).toEqual({ currentStreak: 4, milestone: null, milestoneXp: null });
     expect(await gam()).toEqual({ currentStreak: 4, lastActivityDate: DateUtils.getTodayKey(), totalXP: 7 });
   });
 
   it('overlapping updates on a milestone day pay it once', async () => {
-    await setDoc(doc(ctx.db, 'users', uid), { badges: {}, gamification: { currentStreak: 6, longestStreak: 6, lastActivityDate: yesterday(), totalXP: 0 } });
+    await ctx.seed(doc(ctx.db, 'users', uid), { badges: {}, gamification: { currentStreak: 6, longestStreak: 6, lastActivityDate: yesterday(), totalXP: 0 } });
     const results = await Promise.all([1, 2, 3].map(() => StreakService.updateStreak(uid)));
     expect(results.filter((r) => r.milestone === 7)).toHaveLength(1);
     expect(await gam()).toMatchObject({ currentStreak: 7, totalXP: 100, totalXpFromStreaks: 100 });

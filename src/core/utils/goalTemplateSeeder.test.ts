@@ -1,4 +1,4 @@
-import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
+import { collection, doc, getDocs } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { loadRules, useEmulator } from '../../../test/emulator';
 import { GoalTemplateSeeder, templateIdFor } from './goalTemplateSeeder';
@@ -34,7 +34,14 @@ describe('GoalTemplateSeeder', () => {
     expect(GoalTemplateSeeder._getTemplateData()[0].title).toBe('Carbon Cutting Starter');
   });
 
-  it('fills an empty collection before anyone signs in: 15 documents under fixed ids, "order" 1 to 15', async () => {
+  it('leaves the catalogue empty, and says so, when nobody is signed in (only a signed-in device may fill it)', async () => {
+    await expect(GoalTemplateSeeder.seedTemplates()).resolves.toBeUndefined();
+    expect((await stored()).size).toBe(0);
+    expect(lines.some((l) => l.startsWith('Error seeding goal templates: '))).toBe(true);
+  });
+
+  it('fills an empty collection once signed in: 15 documents under fixed ids, "order" 1 to 15', async () => {
+    await emu.signUp();
     await GoalTemplateSeeder.seedTemplates();
     const docs = await stored();
     expect([...docs.keys()].sort()).toEqual([...IDS].sort());
@@ -52,7 +59,8 @@ describe('GoalTemplateSeeder', () => {
 
   it('leaves a collection holding any one document untouched', async () => {
     const veggie = GoalTemplateSeeder._getTemplateData()[7];
-    await setDoc(doc(emu.db, 'goal_templates', 'veggie_victory'), { ...veggie, title: 'Hand-made' });
+    await emu.seed(doc(emu.db, 'goal_templates', 'veggie_victory'), { ...veggie, title: 'Hand-made' });
+    await emu.signUp();
     await GoalTemplateSeeder.seedTemplates();
     const docs = await stored();
     expect(docs.size).toBe(1);
@@ -61,6 +69,7 @@ describe('GoalTemplateSeeder', () => {
   });
 
   it('two seeds at the same moment leave exactly the fifteen', async () => {
+    await emu.signUp();
     await Promise.all([GoalTemplateSeeder.seedTemplates(), GoalTemplateSeeder.seedTemplates()]);
     const docs = await stored();
     expect(docs.size).toBe(15);

@@ -23,7 +23,7 @@ beforeEach(async () => {
   vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
   snackbarStore.clear();
   uid = (await emu.signUp()).uid;
-  await setDoc(doc(emu.db, 'users', uid), { uid, badges: {}, gamification: { totalXP: 0, currentLevel: 1, dailyChallengesCompleted: 0 } });
+  await emu.seed(doc(emu.db, 'users', uid), { uid, badges: {}, gamification: { totalXP: 0, currentLevel: 1, dailyChallengesCompleted: 0 } });
 });
 
 /** Stores today's challenge as the pool entry with this title. */
@@ -37,7 +37,7 @@ async function todayIs(title: string): Promise<void> {
 async function completedOn(date: Date, xp = 50): Promise<void> {
   const key = DateUtils.formatDateKey(date);
   const e = DAILY_CHALLENGE_POOL.find((p) => p.difficulty === (xp === 50 ? 'easy' : xp === 100 ? 'medium' : 'hard'))!;
-  await setDoc(doc(emu.db, 'daily_challenges', key), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() }).catch(() => undefined);
+  await emu.seed(doc(emu.db, 'daily_challenges', key), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() }).catch(() => undefined);
   const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 15, 5);
   await setDoc(doc(emu.db, 'users', uid, 'daily_challenge_progress', key), {
     userId: uid, challengeId: key, isCompleted: true, completedAt: Timestamp.fromDate(at), currentProgress: 0, xpAwarded: xp, bonusXpAwarded: null,
@@ -182,7 +182,7 @@ describe('ChallengeHistoryScreen', () => {
   });
 
   it('takes the total from the stored count and shows the displayed month\'s completions', async () => {
-    await setDoc(doc(emu.db, 'users', uid), { gamification: { dailyChallengesCompleted: 45 } }, { merge: true });
+    await emu.seed(doc(emu.db, 'users', uid), { gamification: { dailyChallengesCompleted: 45 } }, { merge: true });
     await completedOn(daysAgo(0));
     await completedOn(daysAgo(1));
     const now = new Date();

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { doc, setDoc } from 'firebase/firestore';
+import { doc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Navigator } from '../../shared/navigation/navigator';
 import { ActivityLog } from '../../core/models/activityLog';
@@ -68,7 +68,7 @@ describe('the total card', () => {
 
   it('follows the user total and the three type totals live, with the user total in the centre', async () => {
     const u = await emu.signUp();
-    await setDoc(doc(emu.db, 'users', u.uid), { totalEmissions: '12.5' });
+    await emu.seed(doc(emu.db, 'users', u.uid), { totalEmissions: '12.5' });
     render(<TotalEmissionsCard primaryColor="#0D47A1" accentColor="#00ACC1" textColor="#212121" borderColor="#E0E0E0" />);
     expect(await screen.findByTestId('total-emissions-value')).toHaveTextContent('12.5');
     await ActivityLogService.save(
@@ -123,12 +123,12 @@ describe('the dashboard', () => {
 
   it('shows only a level 1 badge without a game block, and the streak beside the level when there is one', async () => {
     const u = await emu.signUp('lea@example.com');
-    await setDoc(doc(emu.db, 'users', u.uid), { totalEmissions: 0 });
+    await emu.seed(doc(emu.db, 'users', u.uid), { totalEmissions: 0 });
     inNav(<DashboardScreen />);
     expect(screen.getByTestId('greeting-name')).toHaveTextContent('lea');
     expect(await screen.findByRole('img', { name: 'Level 1' })).toBeInTheDocument();
     expect(screen.queryByText(/day streak|^3$/)).toBeNull();
-    await setDoc(doc(emu.db, 'users', u.uid), { gamification: { currentLevel: 12, currentStreak: 3 } }, { merge: true });
+    await emu.seed(doc(emu.db, 'users', u.uid), { gamification: { currentLevel: 12, currentStreak: 3 } }, { merge: true });
     expect(await screen.findByRole('img', { name: 'Level 12' })).toBeInTheDocument();
     expect(within(screen.getByTestId('level-streak')).getByText('3')).toBeInTheDocument();
   });

@@ -1,6 +1,7 @@
 // Berlin: summer time ends on Sunday 26 October 2025 and starts on Sunday 30 March 2025.
 process.env.TZ = 'Europe/Berlin';
 
+import { doc } from 'firebase/firestore';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { ActivityLog } from '../../core/models/activityLog';
@@ -42,6 +43,7 @@ describe('week bounds', () => {
 describe('the dashboard week and the weekly report read the same week', () => {
   it('counts Monday 00:00 and the last minutes of Sunday, and nothing outside, in the week summer time ends', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const logs = [
       log(at(2025, 10, 19, 23, 59), 100), // the Sunday before: outside
       log(at(2025, 10, 20, 0, 0), 1), // Monday 00:00: inside
@@ -72,6 +74,7 @@ describe('the dashboard week and the weekly report read the same week', () => {
 
   it('keeps the first minutes of next Monday out of the week summer time starts', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     await ActivityLogService.save(user.uid, log(at(2025, 3, 30, 23, 59), 3));
     await ActivityLogService.save(user.uid, log(at(2025, 3, 31, 0, 30), 100)); // 167 h after Monday: a 168 h week would take it
     const rows = await loadWeeklyBreakdown(user.uid, at(2025, 3, 30, 12));
@@ -81,6 +84,7 @@ describe('the dashboard week and the weekly report read the same week', () => {
 
   it('gives seven rows of 0 for a week without logs', async () => {
     const user = await emu.signUp();
+    await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const rows = await loadWeeklyBreakdown(user.uid, at(2025, 10, 22, 12));
     expect(rows.map((r) => r.value)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(rows.map((r) => r.day)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);

@@ -3,7 +3,7 @@ import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
+import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, Timestamp } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
@@ -29,7 +29,7 @@ let uid = '';
 beforeEach(async () => {
   snackbarStore.clear();
   uid = (await emu.signUp()).uid;
-  await setDoc(doc(emu.db, 'users', uid), { uid, gamification: GamificationStats.initial().toMap() });
+  await emu.seed(doc(emu.db, 'users', uid), { uid, gamification: GamificationStats.initial().toMap() });
 });
 
 function goal(over: Partial<GoalFields> = {}): Goal {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as firestore from 'firebase/firestore';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, Timestamp } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Navigator } from '../../shared/navigation/navigator';
 import { snackbarStore } from '../../shared/components/snackbar';
@@ -64,7 +64,7 @@ function pathOf(ref: unknown): string {
 /** Marks the tutorial as seen, so it stays out of the way. */
 async function signUpSeen() {
   const u = await emu.signUp();
-  await setDoc(doc(emu.db, 'users', u.uid), { hasSeenLoggingTutorial: true });
+  await emu.seed(doc(emu.db, 'users', u.uid), { hasSeenLoggingTutorial: true });
   return u;
 }
 
@@ -198,7 +198,7 @@ describe('CarbonFootprintLoggingScreen', () => {
 describe('the logging tutorial', () => {
   it('opens by itself after 800 ms for a user who has not seen it, and Skip records it', async () => {
     const u = await emu.signUp();
-    await setDoc(doc(emu.db, 'users', u.uid), { totalEmissions: 0 });
+    await emu.seed(doc(emu.db, 'users', u.uid), { totalEmissions: 0 });
     renderScreen();
     expect(await screen.findByRole('dialog', { name: 'Logging tutorial' }, { timeout: 3000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: /Track Your\s+Carbon Footprint/ })).toBeInTheDocument();

@@ -45,7 +45,7 @@ function yesterdayKey(): string {
 }
 
 async function seedUser(gamification: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
-  await setDoc(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification, ...extra });
+  await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification, ...extra });
 }
 
 async function todayIs(title: string): Promise<void> {

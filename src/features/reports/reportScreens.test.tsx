@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { doc, getDoc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Navigator } from '../../shared/navigation/navigator';
 import { ActivityLog } from '../../core/models/activityLog';
@@ -49,7 +49,7 @@ describe('weekly report figures', () => {
 describe('WeeklyReportsScreen', () => {
   it('shows the week total, the shares by type, and a chart that alone follows the filter', async () => {
     const u = await emu.signUp();
-    await setDoc(doc(emu.db, 'users', u.uid), { hasViewedWeeklyReport: true });
+    await emu.seed(doc(emu.db, 'users', u.uid), { hasViewedWeeklyReport: true });
     await ActivityLogService.save(u.uid, logOf('transportation', 1));
     await ActivityLogService.save(u.uid, logOf('food', 7));
     open(<WeeklyReportsScreen />);
@@ -69,7 +69,7 @@ describe('WeeklyReportsScreen', () => {
 
   it('shows the empty view for a week of zeros', async () => {
     const u = await emu.signUp();
-    await setDoc(doc(emu.db, 'users', u.uid), { hasViewedWeeklyReport: true });
+    await emu.seed(doc(emu.db, 'users', u.uid), { hasViewedWeeklyReport: true });
     await ActivityLogService.save(u.uid, logOf('transportation', 0));
     open(<WeeklyReportsScreen />);
     expect(await screen.findByRole('heading', { name: 'No Activity Logged This Week' })).toBeInTheDocument();
@@ -85,7 +85,7 @@ describe('WeeklyReportsScreen', () => {
 
   it('grants the first-report badge once and records the visit', async () => {
     const u = await emu.signUp();
-    await setDoc(doc(emu.db, 'users', u.uid), { totalEmissions: 0, badges: {} });
+    await emu.seed(doc(emu.db, 'users', u.uid), { totalEmissions: 0, badges: {} });
     const first = open(<WeeklyReportsScreen />);
     expect(await screen.findByText('Badge Unlocked!')).toBeInTheDocument();
     expect(screen.getByText('Seven Harvests')).toBeInTheDocument();

@@ -1,0 +1,26 @@
+import { parseEnvFile } from './envFile';
+
+/**
+ * The keys of `.env` that the app may carry: the Firebase web keys, the server
+ * functions' address and public key, and the Google web client id. They are
+ * public by design. Nothing else in `.env` (a secret meant for a server function,
+ * say) ever reaches the shipped `app.env`.
+ */
+export const PUBLIC_ENV_KEYS: readonly string[] = [
+  'FIREBASE_API_KEY',
+  'FIREBASE_APP_ID',
+  'FIREBASE_AUTH_DOMAIN',
+  'FIREBASE_MESSAGING_SENDER_ID',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_STORAGE_BUCKET',
+  'GOOGLE_WEB_CLIENT_ID',
+  'SUPABASE_URL',
+  'SUPABASE_API_KEY',
+];
+
+/** The shipped environment file: only the public keys of `.env`, one `KEY=value` a line. */
+export function publicEnvText(envText: string): string {
+  const all = parseEnvFile(envText);
+  const lines = PUBLIC_ENV_KEYS.filter((k) => k in all).map((k) => `${k}=${all[k]}`);
+  return `# The public keys of the app's environment (generated at build time).\n${lines.join('\n')}\n`;
+}

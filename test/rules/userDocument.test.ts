@@ -1,0 +1,156 @@
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { deleteField, doc, FieldPath, increment, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
+import { GamificationStats } from '../../src/core/models/gamificationStats';
+import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
+import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
+import { GoalTemplateSeeder } from '../../src/core/utils/goalTemplateSeeder';
+import { LEVEL_MILESTONES, STREAK_MILESTONES, XPCalculator } from '../../src/core/utils/xpCalculator';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { useRulesEnv } from './rulesEnv';
+
+const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
+
+/** Alice's document part-way through her first week: level 9, close to level 10. */
+const ALICE = {
+  uid: 'alice', displayName: 'Alice', photoURL: '', createdAt: earnedAt, totalEmissions: 12.5, challengesJoined: 2, challengesCompleted: 1,
+  totalEmissionsSaved: 4, badges: { 'Ground Zero': { earnedAt, description: 'Log in your first Carbon Activity' } }, hasSeenCommunityTutorial: false,
+  totalActivitiesLogged: 1,
+  gamification: {
+    ...GamificationStats.initial().toMap(), totalXP: 3800, currentLevel: 9, levelTitle: 'Green Explorer', currentStreak: 6, longestStreak: 6,
+    lastActivityDate: '2025-03-10', dailyChallengesCompleted: 3, goalsCompleted: 0, totalXpFromActivities: 300, lastXpUpdate: earnedAt,
+  },
+};
+
+type Who = 'alice' | 'bob' | 'nobody';
+const { db } = useRulesEnv<Who>('rules-user-document', async (d) => {
+  await setDoc(doc(d, 'users/alice'), ALICE);
+});
+
+const alice = (w: Who = 'alice') => doc(db(w), 'users/alice');
+const bob = () => doc(db('bob'), 'users/bob');
+const now = serverTimestamp;
+const xp = (total: number, level: number, over: Record<string, unknown> = {}) => ({
+  'gamification.totalXP': total, 'gamification.currentLevel': level, 'gamification.lastXpUpdate': now(), ...over,
+});
+const grant = (name: string, entry: Record<string, unknown> = { earnedAt: now(), description: 'Reach Level 10' }) =>
+  updateDoc(alice(), new FieldPath('badges', name), entry);
+/** A new profile as sign-up writes it. */
+const profile = (over: Record<string, unknown> = {}) => ({
+  uid: 'bob', displayName: 'Bob', photoURL: '', createdAt: now(), totalEmissions: 0, challengesJoined: 0, challengesCompleted: 0,
+  totalEmissionsSaved: 0.0, badges: {}, hasSeenCommunityTutorial: false, ...over,
+});
+
+// [what, allowed, operation]
+const cases: Array<[string, boolean, () => Promise<unknown>]> = [
+  // What the app writes.
+  ['sign-up writes the new profile', true, () => setDoc(bob(), profile(), { merge: true })],
+  ['sign-up writes the starting game block', true, async () => {
+    await setDoc(bob(), profile());
+    return updateDoc(bob(), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: now() } });
+  }],
+  ['a log raises the total', true, () => setDoc(alice(), { totalEmissions: increment(1.113) }, { merge: true })],
+  ['a log of the largest size raises the total', true, () => updateDoc(alice(), { totalEmissions: increment(5_000_000) })],
+  ['history clearing sets the total to 0', true, () => updateDoc(alice(), { totalEmissions: 0 })],
+  ['an award of 20 XP', true, () => updateDoc(alice(), xp(3820, 9, { 'gamification.totalXpFromActivities': 320 }))],
+  ['an award that crosses level 10 with its milestone', true, () =>
+    updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }))],
+  ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': '2025-03-11' })],
+  ['the streak starts again', true, () => updateDoc(alice(), { 'gamification.currentStreak': 1, 'gamification.lastActivityDate': '2025-03-20' })],
+  ['a goal counted', true, () => updateDoc(alice(), { 'gamification.goalsCompleted': 1 })],
+  ['a failed goal counted', true, () => updateDoc(alice(), { 'gamification.goalsFailed': increment(1) })],
+  ['a challenge joined', true, () => setDoc(alice(), { challengesJoined: increment(1) }, { merge: true })],
+  ['a challenge completed and kilograms saved', true, () => updateDoc(alice(), { challengesCompleted: increment(1), totalEmissionsSaved: increment(2.5) })],
+  ['a badge of the catalogue granted', true, () => grant('Soil Steward')],
+  ['the first activity counted', true, () => updateDoc(alice(), { totalActivitiesLogged: 1, hasSeenLoggingTutorial: true, hasViewedWeeklyReport: true })],
+  ['a new name of 40 characters', true, () => updateDoc(alice(), { displayName: 'x'.repeat(40) })],
+
+  // What one hand-made write must not do.
+  ['totalXP set to 1e9', false, () => updateDoc(alice(), xp(1e9, 50))],
+  ['more XP than one write can carry', false, () => updateDoc(alice(), xp(3800 + 4501, 10))],
+  ['XP lowered (a reset that pays the milestones again)', false, () => updateDoc(alice(), xp(0, 1))],
+  ['XP raised without the server time', false, () => updateDoc(alice(), { 'gamification.totalXP': 3810 })],
+  ['XP raised with a device time', false, () => updateDoc(alice(), xp(3810, 9, { 'gamification.lastXpUpdate': Timestamp.fromMillis(0) }))],
+  ['level 50 for the same XP', false, () => updateDoc(alice(), xp(3810, 50))],
+  ['a level that does not follow from the XP', false, () => updateDoc(alice(), { 'gamification.currentLevel': 12 })],
+  ['a real XP total', false, () => updateDoc(alice(), xp(3810.5, 9))],
+  ['a streak of 9999', false, () => updateDoc(alice(), { 'gamification.currentStreak': 9999, 'gamification.longestStreak': 9999 })],
+  ['a longest streak beyond the current one', false, () => updateDoc(alice(), { 'gamification.longestStreak': 500 })],
+  ['a per-source total raised past one award', false, () => updateDoc(alice(), { 'gamification.totalXpFromGoals': 100000 })],
+  ['a counter raised by 5', false, () => updateDoc(alice(), { 'gamification.goalsCompleted': 5 })],
+  ['a made-up key in the game block', false, () => updateDoc(alice(), { 'gamification.godMode': true })],
+  ['the game block replaced with a number', false, () => updateDoc(alice(), { gamification: 5 })],
+  ['a milestone taken back', false, async () => {
+    await updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'] }));
+    return updateDoc(alice(), { 'gamification.awardedMilestones': [] });
+  }],
+  ['a badge outside the catalogue', false, () => grant('Supreme Overlord')],
+  ['a badge with a device time', false, () => grant('Soil Steward', { earnedAt: Timestamp.fromMillis(0), description: 'Reach Level 10' })],
+  ['a badge with a long description', false, () => grant('Soil Steward', { earnedAt: now(), description: 'x'.repeat(121) })],
+  ['a badge with an extra key', false, () => grant('Soil Steward', { earnedAt: now(), description: 'd', xp: 5000 })],
+  ['two badges in one write', false, () =>
+    updateDoc(alice(), new FieldPath('badges', 'Soil Steward'), { earnedAt: now(), description: 'a' }, new FieldPath('badges', 'Earthbound'), { earnedAt: now(), description: 'b' })],
+  ['totalEmissionsSaved set to 1e12', false, () => updateDoc(alice(), { totalEmissionsSaved: 1e12 })],
+  ['totalEmissionsSaved lowered', false, () => updateDoc(alice(), { totalEmissionsSaved: 1 })],
+  ['challengesJoined set to 1e6', false, () => updateDoc(alice(), { challengesJoined: 1e6 })],
+  ['challengesCompleted raised by 2', false, () => updateDoc(alice(), { challengesCompleted: increment(2) })],
+  ['a real challengesJoined', false, () => updateDoc(alice(), { challengesJoined: 2.5 })],
+  ['totalActivitiesLogged raised by 10', false, () => updateDoc(alice(), { totalActivitiesLogged: 11 })],
+  ['totalEmissions −5', false, () => updateDoc(alice(), { totalEmissions: -5 })],
+  ['totalEmissions as text', false, () => updateDoc(alice(), { totalEmissions: 'lots' })],
+  ['totalEmissions raised past one log', false, () => updateDoc(alice(), { totalEmissions: increment(5_000_001) })],
+  ['totalEmissions lowered to a small number', false, () => updateDoc(alice(), { totalEmissions: 1 })],
+  ['totalEmissions infinite', false, () => updateDoc(alice(), { totalEmissions: Infinity })],
+  ['createdAt moved to 1970', false, () => updateDoc(alice(), { createdAt: Timestamp.fromMillis(0) })],
+  ['createdAt taken away', false, () => updateDoc(alice(), { createdAt: deleteField() })],
+  ["another account's uid", false, () => updateDoc(alice(), { uid: 'bob' })],
+  ['a 1 MB name', false, () => updateDoc(alice(), { displayName: 'x'.repeat(1_000_000) })],
+  ['a name of 41 characters', false, () => updateDoc(alice(), { displayName: 'x'.repeat(41) })],
+  ['a map for a name', false, () => updateDoc(alice(), { displayName: { first: 'A' } })],
+  ['a made-up top-level key', false, () => updateDoc(alice(), { isAdmin: true })],
+  ['a flag that is not a bool', false, () => updateDoc(alice(), { hasUsedCoach: 'yes' })],
+  ['a photo address that is not https', false, () => updateDoc(alice(), { photoURL: 'javascript:alert(1)' })],
+  ['create under another uid', false, () => setDoc(bob(), profile({ uid: 'alice' }))],
+  ['create dated 1970', false, () => setDoc(bob(), profile({ createdAt: Timestamp.fromMillis(0) }))],
+  ['create without a date', false, () => setDoc(bob(), profile({ createdAt: deleteField() }), { merge: true })],
+  ['create with counters already up', false, () => setDoc(bob(), profile({ challengesCompleted: 50, totalEmissionsSaved: 1e9 }))],
+  ['create with badges already earned', false, () => setDoc(bob(), profile({ badges: { 'Planet Pioneer': { earnedAt: now(), description: 'x' } } }))],
+  ['create with a game block already high', false, () =>
+    setDoc(bob(), profile({ gamification: { ...GamificationStats.initial().toMap(), totalXP: 500000, currentLevel: 50, lastXpUpdate: now() } }))],
+  ['delete and create again in one go', false, async () => {
+    const fs = db('alice');
+    const b = writeBatch(fs);
+    b.delete(doc(fs, 'users/alice'));
+    b.set(doc(fs, 'users/alice'), { ...profile({ uid: 'alice' }) });
+    return b.commit();
+  }],
+];
+
+describe('the public user document', () => {
+  it.each(cases)('%s → allowed %s', async (_what, allowed, op) => {
+    await (allowed ? assertSucceeds(op()) : assertFails(op()));
+  });
+
+  it("bounds one write's XP by the largest award plus the level milestone it can carry", () => {
+    const templates = GoalTemplateSeeder._getTemplateData().map((t) => Number(t.xpReward));
+    const goalAward = Math.max(...templates, 400) + XPCalculator.calculateBonusXP(null, 2);
+    const awards = [
+      goalAward,
+      ...STREAK_MILESTONES.map((d) => XPCalculator.getStreakMilestoneXP(d) ?? 0),
+      ...[1, 5, 10].map((n) => XPCalculator.getGoalMilestoneXP(n) ?? 0),
+      ...['easy', 'medium', 'hard'].map((d) => XPCalculator.getXP(`complete_${d}_daily`)),
+      XPCalculator.getCommunityXP(1000, { speedBonus: true, overachieverBonus: true }),
+      XPCalculator.getXP('log_first_daily_activity'),
+    ];
+    const milestone = Math.max(...LEVEL_MILESTONES.map((l) => XPCalculator.getLevelMilestoneXP(l) ?? 0));
+    const rules = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+    const stated = Number(/function maxXpStep\(\) \{\s*return (\d+);/.exec(rules)?.[1]);
+    expect(stated).toBe(Math.max(...awards) + milestone);
+  });
+
+  it('knows every badge name and pool entry of the app', () => {
+    expect(BadgeRegistry.getAllBadges()).toHaveLength(60);
+    expect(new Set(DAILY_CHALLENGE_POOL.map((e) => e.title)).size).toBe(DAILY_CHALLENGE_POOL.length);
+  });
+});
