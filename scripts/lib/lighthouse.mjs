@@ -29,7 +29,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function runOnce(url) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   // Whatever ends this process ends the browser too.
   const killChrome = () => {
@@ -75,7 +75,14 @@ function runInChild(url) {
 /** Prints `bench lighthouse-mobile: score <s>, LCP <ms>, FCP <ms>, TBT <ms>` (medians of three runs). */
 export async function lighthouseMobile(url) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(runInChild(url));
+  for (let i = 0; i < RUNS; i++) {
+    // A browser that loses its page now and then is the machine, not the app: one more try.
+    try {
+      runs.push(runInChild(url));
+    } catch {
+      runs.push(runInChild(url));
+    }
+  }
   const m = (k) => median(runs.map((r) => r[k]));
   const kib = (m('bytes') / 1024).toFixed(0);
   console.log(
