@@ -40,6 +40,8 @@ async function runOnce(url) {
     }
   };
   process.on('exit', killChrome);
+  // The parent ends the browser's process group too, should this process be killed outright.
+  console.error(`chrome-pid ${chrome.pid}`);
   process.on('uncaughtException', (e) => {
     console.error(String(e?.message ?? e));
     process.exit(1);
@@ -67,6 +69,14 @@ async function runOnce(url) {
  */
 function runInChild(url) {
   const r = spawnSync(process.execPath, [fileURLToPath(import.meta.url), url], { encoding: 'utf8', timeout: RUN_TIMEOUT_MS, killSignal: 'SIGKILL' });
+  const pid = Number(/chrome-pid (\d+)/.exec(r.stderr ?? '')?.[1]);
+  if (pid > 0) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
   const line = (r.stdout ?? '').split('\n').find((l) => l.startsWith('{'));
   if (!line) throw new Error(`Lighthouse run failed (${r.error?.message ?? `exit ${r.status}`}): ${(r.stderr ?? '').slice(-400)}`);
   return JSON.parse(line);
