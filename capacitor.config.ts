@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'app.orvella',
   appName: 'Lumaret',
   webDir: 'dist',
+  android: {
+    // Background location updates otherwise stop after five minutes in the background.
+    useLegacyBridge: true,
+  },
   plugins: {
     FirebaseAuthentication: {
       skipNativeAuth: true,

@@ -32,8 +32,30 @@ function shippedEnvFile(): Plugin {
   };
 }
 
+/**
+ * The Inter files the first screen sets its text in (latin 400, 500, 700), preloaded so the text
+ * does not wait for the stylesheet to be read before its font is requested.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'orvella-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /inter-latin-(400|500|700)-normal-[\w-]+\.woff2$/.test(f));
+        return fonts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), shippedEnvFile()],
+  plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts()],
   resolve: { alias: { re2js: resolve(import.meta.dirname, 'src/platform/firebase/re2jsStub.ts') } },
   // Vite must not expose the file through import.meta.env: it is read at run time.
   envDir: resolve(import.meta.dirname, 'no-build-time-env'),

@@ -1,45 +1,92 @@
 // `npm run bench`: speed and size figures, each measured side by side in one run.
 // Prints one line per figure: `bench <name>: <a> vs <b> = ratio <r>` or `bench <name>: <value> <unit>`.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT } from './lib/emulator-env.mjs';
 import { ensureDeps } from './lib/ensure-deps.mjs';
+import { lighthouseMobile } from './lib/lighthouse.mjs';
 import { startAll } from './lib/services.mjs';
 
 const bin = (n) => join(ROOT, 'node_modules', '.bin', n);
+// `npm run bench -- first-paint`: only the bundle and Lighthouse figures.
+const firstPaintOnly = process.argv[2] === 'first-paint';
 ensureDeps();
 
-/** The JavaScript the browser loads before the first screen: the entry and its static imports. */
-function startupBundleFigure() {
+const LAZY_CHUNK_LIMIT_KIB = 50;
+const gzipKib = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+
+/** Builds the app into a temporary folder, which the caller removes. */
+function buildApp() {
   const out = mkdtempSync(join(tmpdir(), 'orvella-bench-'));
-  try {
-    const r = spawnSync(bin('vite'), ['build', '--outDir', out, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-    const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-    let gz = 0;
-    for (const f of new Set(files)) gz += gzipSync(readFileSync(join(out, f)), { level: 9 }).length;
-    const kib = gz / 1024;
-    console.log(`bench startup-js-gzip: ${kib.toFixed(1)} KiB (budget 300 KiB, ${kib <= 300 ? 'within' : 'OVER'})`);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  const r = spawnSync(bin('vite'), ['build', '--outDir', out, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build failed');
+  return out;
 }
 
-startupBundleFigure();
+/**
+ * The JavaScript the browser loads before the first screen: the entry and its static imports
+ * (what index.html names), then one line per chunk loaded later that is over the limit.
+ */
+function bundleFigures(out) {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const startup = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  let kib = 0;
+  for (const f of startup) kib += gzipKib(join(out, f));
+  console.log(`bench startup-js-gzip: ${kib.toFixed(1)} KiB (budget 300 KiB, ${kib <= 300 ? 'within' : 'OVER'})`);
+  const lazy = readdirSync(join(out, 'assets'))
+    .filter((f) => f.endsWith('.js') && !startup.has(`assets/${f}`))
+    .map((f) => ({ name: f.replace(/-[\w-]{8}\.js$/, ''), kib: gzipKib(join(out, 'assets', f)) }))
+    .filter((c) => c.kib > LAZY_CHUNK_LIMIT_KIB)
+    .sort((a, b) => b.kib - a.kib);
+  for (const c of lazy) console.log(`bench lazy-chunk ${c.name}: ${c.kib.toFixed(1)} KiB gzip (over ${LAZY_CHUNK_LIMIT_KIB} KiB)`);
+}
 
-const benches = existsSync(join(ROOT, 'bench')) ? readdirSync(join(ROOT, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort() : [];
-if (benches.length > 0) {
-  const stop = await startAll();
-  try {
-    for (const f of benches) {
-      const r = spawnSync(bin('tsx'), [join('bench', f)], { cwd: ROOT, stdio: 'inherit' });
-      if (r.status !== 0) console.log(`bench ${f}: failed (exit ${r.status})`);
+/** Serves the build as `vite preview` does for the browser tests; resolves to a stop function. */
+async function serve(out, port) {
+  const child = spawn(bin('vite'), ['preview', '--outDir', out, '--port', String(port), '--strictPort', '--bypass-lock'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const kill = (signal) => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      /* gone */
     }
-  } finally {
-    await stop();
+  };
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop: () => kill('SIGTERM') };
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 250));
   }
+  kill('SIGKILL');
+  throw new Error(`vite preview did not answer on ${url}`);
+}
+
+const out = buildApp();
+const stop = await startAll();
+try {
+  bundleFigures(out);
+  const server = await serve(out, Number(process.env.BENCH_PORT ?? 4199));
+  try {
+    await lighthouseMobile(server.url);
+  } finally {
+    server.stop();
+  }
+  const benches = firstPaintOnly ? [] : existsSync(join(ROOT, 'bench')) ? readdirSync(join(ROOT, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+  for (const f of benches) {
+    const r = spawnSync(bin('tsx'), [join('bench', f)], { cwd: ROOT, stdio: 'inherit' });
+    if (r.status !== 0) console.log(`bench ${f}: failed (exit ${r.status})`);
+  }
+} finally {
+  await stop();
+  rmSync(out, { recursive: true, force: true });
 }

@@ -163,7 +163,7 @@ function capacitorNotification(n: NotificationRequest) {
     body: n.body,
     extra: { payload: n.payload },
     channelId: n.style.channelId,
-    smallIcon: 'ic_launcher',
+    smallIcon: 'ic_stat_notification',
     autoCancel: true,
     ongoing: false,
     foreground: n.style.priority > 0,
