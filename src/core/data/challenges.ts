@@ -12,6 +12,7 @@ import {
   runTransaction,
   serverTimestamp,
   Timestamp,
+  updateDoc,
   where,
   writeBatch,
   type CollectionReference,
@@ -42,6 +43,8 @@ export const participantRef = (id: string, uid: string, db: Firestore = getDb())
 export const historyRef = (id: string, recordId: string, db: Firestore = getDb()): DocumentReference =>
   doc(db, 'challenges', id, 'participants_history', recordId);
 const userRef = (uid: string, db: Firestore = getDb()) => doc(db, 'users', uid);
+/** The public user document, for the screens that follow the community counters. */
+export const userDocRef = (uid: string): DocumentReference => userRef(uid);
 
 /** The batch size of one archive chunk: two operations per participation, well under the 500 a batch holds. */
 export const ARCHIVE_CHUNK = 200;
@@ -245,4 +248,9 @@ export async function createParticipation(challengeId: string, uid: string, prof
     tx.set(userRef(uid, db), { challengesJoined: increment(1) }, { merge: true });
     return true;
   });
+}
+
+/** Marks the community tutorial as seen (a one-field update of the existing user document). */
+export async function setTutorialSeen(uid: string): Promise<void> {
+  await updateDoc(userRef(uid), { hasSeenCommunityTutorial: true });
 }

@@ -22,3 +22,6 @@ export const SOCIAL_LINKS = {
   twitter: 'https://twitter.com/intent/tweet',
   instagram: 'https://www.instagram.com/',
 } as const;
+
+/** The sites' own brand colours, tinting their buttons. */
+export const SOCIAL_BRAND_COLOURS = { facebook: '#1877F2', twitter: '#1DA1F2', instagram: '#E4405F' } as const;

@@ -29,7 +29,7 @@ export const FrameScreens: {
   settings: null,
   dashboard: lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen'),
   coach: null,
-  community: null,
+  community: lazyScreen(() => import('../../features/community/CommunityPage'), 'CommunityPage'),
   weeklyReports: lazyScreen(() => import('../../features/reports/WeeklyReportsScreen'), 'WeeklyReportsScreen'),
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),
   goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),
