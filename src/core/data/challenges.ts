@@ -9,7 +9,7 @@ import {
   onSnapshot,
   orderBy,
   query,
-  runTransaction,
+
   serverTimestamp,
   Timestamp,
   updateDoc,
@@ -23,6 +23,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
+import { runRuleCheckedTransaction } from '../utils/transactions';
 import {
   archiveId,
   CHALLENGE_CATALOGUE,
@@ -46,8 +47,14 @@ const userRef = (uid: string, db: Firestore = getDb()) => doc(db, 'users', uid);
 /** The public user document, for the screens that follow the community counters. */
 export const userDocRef = (uid: string): DocumentReference => userRef(uid);
 
-/** The batch size of one archive chunk: two operations per participation, well under the 500 a batch holds. */
-export const ARCHIVE_CHUNK = 200;
+/**
+ * Participations per archive batch. The access rules compare every record with the
+ * stored participation and look up the record of every removal, and one batch may
+ * make only 20 such document lookups: six participations stay within them.
+ */
+export const ARCHIVE_CHUNK = 6;
+/** Archive batches in flight at once. */
+const ARCHIVE_PARALLEL = 10;
 
 // ── queries ─────────────────────────────────────────────────────────────────
 
@@ -143,24 +150,30 @@ function archiveRecord(p: QueryDocumentSnapshot<DocumentData>, rejoin: boolean):
 }
 
 /**
- * Moves every participation of an ended challenge into its history, in chunks, each
- * participation re-read just before it is moved. Returns how many were moved; throws
- * on the first failed chunk (chunks already written stay, and a repeat overwrites
- * their records rather than duplicating them).
+ * Moves every participation of an ended challenge into its history, in small batches
+ * several at a time. Returns how many were moved; throws when a batch fails (batches
+ * already written stay, and a repeat overwrites their records rather than
+ * duplicating them). The rules accept a record only when it equals the stored
+ * participation, so a copy that went stale meanwhile is refused, not archived.
  */
 export async function archiveAllParticipants(challengeId: string, now: Date, db: Firestore = getDb()): Promise<number> {
-  let moved = 0;
-  for (;;) {
-    const page = (await getDocs(query(participantsCol(challengeId, db), limit(ARCHIVE_CHUNK)))).docs;
-    if (page.length === 0) return moved;
-    const batch = writeBatch(db);
-    for (const p of page) {
-      batch.set(historyRef(challengeId, archiveId(p.id, timeOf(p.get('joinedAt')), now), db), archiveRecord(p, false));
-      batch.delete(p.ref);
+  const all = (await getDocs(participantsCol(challengeId, db))).docs;
+  const chunks: QueryDocumentSnapshot<DocumentData>[][] = [];
+  for (let i = 0; i < all.length; i += ARCHIVE_CHUNK) chunks.push(all.slice(i, i + ARCHIVE_CHUNK));
+  let next = 0;
+  const worker = async () => {
+    while (next < chunks.length) {
+      const chunk = chunks[next++];
+      const batch = writeBatch(db);
+      for (const p of chunk) {
+        batch.set(historyRef(challengeId, archiveId(p.id, timeOf(p.get('joinedAt')), now), db), archiveRecord(p, false));
+        batch.delete(p.ref);
+      }
+      await batch.commit();
     }
-    await batch.commit();
-    moved += page.length;
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(ARCHIVE_PARALLEL, chunks.length) }, worker));
+  return all.length;
 }
 
 /** What one renewal transaction did. */
@@ -180,7 +193,7 @@ export async function renewChallenge(challengeId: string, now: Date, db: Firesto
     const order = typeof first.get('rotationOrder') === 'number' ? (first.get('rotationOrder') as number) : 0;
     successor = (await rotatingByOrder(order + 1, db)) ?? (await rotatingByOrder(1, db));
   }
-  return runTransaction(db, async (tx) => {
+  return runRuleCheckedTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     const nextSnap = successor ? await tx.get(successor) : null;
     if (!snap.exists()) return 'nothing';
@@ -241,7 +254,7 @@ export async function readParticipation(challengeId: string, uid: string): Promi
 export async function createParticipation(challengeId: string, uid: string, profile: { displayName: string; photoURL: string }): Promise<boolean> {
   const db = getDb();
   const ref = participantRef(challengeId, uid, db);
-  return runTransaction(db, async (tx) => {
+  return runRuleCheckedTransaction(db, async (tx) => {
     if ((await tx.get(ref)).exists()) return false;
     tx.set(ref, { uid, displayName: profile.displayName, photoURL: profile.photoURL, joinedAt: serverTimestamp(), progress: 0.0, emissionsSaved: 0.0 });
     tx.update(challengeRef(challengeId, db), { participants: increment(1) });
