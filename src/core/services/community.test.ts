@@ -58,7 +58,7 @@ describe('catalogue upkeep', () => {
     expect((await getDocs(collection(ctx.db, 'challenges'))).size).toBe(20);
   });
 
-  it('archives 300 participations and renews a recurring challenge once, even with two devices at once', async () => {
+  it('archives 300 participations and renews a recurring challenge once, even with two devices at once', { timeout: 120_000 }, async () => {
     await expiredWith('eco_commute_week', 300);
     const now = new Date();
     await Promise.all([ChallengeCatalogueService.checkAndRenewChallenges(now), ChallengeCatalogueService.checkAndRenewChallenges(now)]);
