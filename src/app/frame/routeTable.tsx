@@ -23,7 +23,7 @@ export const FrameScreens: RouteTable = {
   settings: null,
   dashboard: topLevel('dashboard', lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen')),
   coach: null,
-  community: null,
+  community: topLevel('community', lazyScreen(() => import('../../features/community/CommunityPage'), 'CommunityPage')),
   weeklyReports: lazyScreen(() => import('../../features/reports/WeeklyReportsScreen'), 'WeeklyReportsScreen'),
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),
   goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),

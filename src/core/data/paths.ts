@@ -12,6 +12,7 @@ export const COLLECTIONS = {
   dailyChallenges: 'daily_challenges',
   challenges: 'challenges',
   participants: 'participants',
+  participantsHistory: 'participants_history',
 } as const;
 
 /** Sub-collections of `users/{uid}`. */
@@ -28,6 +29,8 @@ const U = COLLECTIONS.users;
 const S = USER_SUBCOLLECTIONS;
 
 export const userDoc = (uid: string): DocumentReference => doc(getDb(), U, uid);
+/** Every public user document (the leaderboards read a page of them). */
+export const usersCollection = (): CollectionReference => collection(getDb(), U);
 export const activityTotalsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.activities);
 export const activityTotalDoc = (uid: string, type: string): DocumentReference => doc(getDb(), U, uid, S.activities, type);
 export const activityLogsCollection = (uid: string, type: string): CollectionReference => collection(getDb(), U, uid, S.activities, type, S.logs);
@@ -47,8 +50,15 @@ export const challengesCollection = (): CollectionReference => collection(getDb(
 export const challengeDoc = (challengeId: string): DocumentReference => doc(getDb(), COLLECTIONS.challenges, challengeId);
 export const participantDoc = (challengeId: string, uid: string): DocumentReference =>
   doc(getDb(), COLLECTIONS.challenges, challengeId, COLLECTIONS.participants, uid);
+export const participantsCollection = (challengeId: string): CollectionReference =>
+  collection(getDb(), COLLECTIONS.challenges, challengeId, COLLECTIONS.participants);
 /** Every participation of every challenge (filtered by `uid` in the queries that use it). */
 export const allParticipants = (): Query => collectionGroup(getDb(), COLLECTIONS.participants);
+/** One archived participation of a challenge. */
+export const historyDoc = (challengeId: string, recordId: string): DocumentReference =>
+  doc(getDb(), COLLECTIONS.challenges, challengeId, COLLECTIONS.participantsHistory, recordId);
+/** Every archived participation of every challenge (filtered by `uid` in the queries that use it). */
+export const allHistory = (): Query => collectionGroup(getDb(), COLLECTIONS.participantsHistory);
 
 /**
  * What a user owns, as path templates (`{uid}` and `{type}` stand for the user and

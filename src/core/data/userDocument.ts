@@ -144,6 +144,11 @@ export function markLoggingTutorialSeen(uid: string): Promise<void> {
   return updateDoc(userDoc(uid), { hasSeenLoggingTutorial: true });
 }
 
+/** The community walkthrough was seen. */
+export function markCommunityTutorialSeen(uid: string): Promise<void> {
+  return updateDoc(userDoc(uid), { hasSeenCommunityTutorial: true });
+}
+
 /** The first weekly report was opened. */
 export function markWeeklyReportViewed(uid: string): Promise<void> {
   return updateDoc(userDoc(uid), { hasViewedWeeklyReport: true });

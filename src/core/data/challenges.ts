@@ -1,0 +1,236 @@
+import {
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentReference,
+  type Query,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
+import { getDb } from '../../platform/firebase/firebase';
+import { allHistory, challengeDoc, challengesCollection, historyDoc, participantDoc, participantsCollection, userDoc } from './paths';
+import { runInTransaction } from './transactions';
+import {
+  archiveId,
+  CHALLENGE_CATALOGUE,
+  REJOIN_REASON,
+  seededEndDate,
+  timeOf,
+  WEEK_MS,
+} from '../models/communityChallenge';
+
+type Data = Record<string, unknown>;
+
+export type { DocumentReference, Query };
+
+/**
+ * Participations per archive batch. The access rules compare every record with the
+ * stored participation and look up the record of every removal, and one batch may
+ * make only 20 such document lookups: six participations stay within them.
+ */
+export const ARCHIVE_CHUNK = 6;
+/** Archive batches in flight at once. */
+const ARCHIVE_PARALLEL = 10;
+
+// ── queries ─────────────────────────────────────────────────────────────────
+
+/** Active challenges of one chip: "All" by participants descending, a category in the database's order. */
+export function activeChallengesQuery(category: string): Query {
+  return category === 'All'
+    ? query(challengesCollection(), where('isActive', '==', true), orderBy('participants', 'desc'))
+    : query(challengesCollection(), where('isActive', '==', true), where('category', '==', category));
+}
+
+/** The challenge's board: the 20 participants who saved most. */
+export function topParticipantsQuery(id: string): Query {
+  return query(participantsCollection(id), orderBy('emissionsSaved', 'desc'), limit(20));
+}
+
+/** The user's archived participations, newest first, 50 at most. */
+export function historyQuery(uid: string): Query {
+  return query(allHistory(), where('uid', '==', uid), orderBy('archivedAt', 'desc'), limit(50));
+}
+
+/** Follows a query as lists of (id, data); failures leave the list unsent. Returns the unsubscribe. */
+export function watchList(q: Query, onList: (rows: Array<{ id: string; data: Data }>) => void, onError?: (e: unknown) => void): () => void {
+  return onSnapshot(
+    q,
+    (snap) => onList(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
+    (e) => onError?.(e),
+  );
+}
+
+/** Follows one document; a missing document arrives as null. */
+export function watchDoc(ref: DocumentReference, onData: (data: Data | null) => void, onError?: (e: unknown) => void): () => void {
+  return onSnapshot(
+    ref,
+    (snap) => onData(snap.exists() ? snap.data() : null),
+    (e) => onError?.(e),
+  );
+}
+
+// ── catalogue upkeep ────────────────────────────────────────────────────────
+
+/** True when the catalogue holds at least one challenge. */
+export async function catalogueExists(): Promise<boolean> {
+  return !(await getDocs(query(challengesCollection(), limit(1)))).empty;
+}
+
+/** Seeds the 20 challenges in one batch under their fixed ids. */
+export async function seedCatalogue(now: () => Date): Promise<void> {
+  const batch = writeBatch(getDb());
+  for (const e of CHALLENGE_CATALOGUE) {
+    const start = now();
+    batch.set(challengeDoc(e.id), {
+      title: e.title,
+      description: e.description,
+      category: e.category,
+      goalKg: e.goalKg,
+      challengeType: e.challengeType,
+      isActive: e.isActive,
+      autoRenew: true,
+      ...(e.rotationOrder ? { rotationOrder: e.rotationOrder } : {}),
+      startDate: Timestamp.fromDate(start),
+      endDate: Timestamp.fromDate(seededEndDate(e, start)),
+      participants: 0,
+      createdBy: 'system',
+      createdAt: serverTimestamp(),
+    });
+  }
+  await batch.commit();
+}
+
+export async function autoRenewingChallenges(): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+  return (await getDocs(query(challengesCollection(), where('autoRenew', '==', true)))).docs;
+}
+
+/** The rotating challenge of one rotation order, if any. */
+export async function rotatingByOrder(order: number): Promise<DocumentReference | null> {
+  const snap = await getDocs(query(challengesCollection(), where('challengeType', '==', 'rotating'), where('rotationOrder', '==', order), limit(1)));
+  return snap.empty ? null : snap.docs[0].ref;
+}
+
+/** A participation's archive record: its stored fields unchanged plus the archive fields. */
+function archiveRecord(p: QueryDocumentSnapshot<DocumentData>, rejoin: boolean): Data {
+  return { ...p.data(), archivedAt: serverTimestamp(), originalParticipantId: p.id, ...(rejoin ? { rejoinReason: REJOIN_REASON } : {}) };
+}
+
+/**
+ * Moves every participation of an ended challenge into its history, in small batches
+ * several at a time. Returns how many were moved; throws when a batch fails (batches
+ * already written stay, and a repeat overwrites their records rather than
+ * duplicating them). The rules accept a record only when it equals the stored
+ * participation, so a copy that went stale meanwhile is refused, not archived.
+ */
+export async function archiveAllParticipants(challengeId: string, now: Date): Promise<number> {
+  const all = (await getDocs(participantsCollection(challengeId))).docs;
+  const chunks: QueryDocumentSnapshot<DocumentData>[][] = [];
+  for (let i = 0; i < all.length; i += ARCHIVE_CHUNK) chunks.push(all.slice(i, i + ARCHIVE_CHUNK));
+  let next = 0;
+  const worker = async () => {
+    while (next < chunks.length) {
+      const chunk = chunks[next++];
+      const batch = writeBatch(getDb());
+      for (const p of chunk) {
+        batch.set(historyDoc(challengeId, archiveId(p.id, timeOf(p.get('joinedAt')), now)), archiveRecord(p, false));
+        batch.delete(p.ref);
+      }
+      await batch.commit();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(ARCHIVE_PARALLEL, chunks.length) }, worker));
+  return all.length;
+}
+
+/** What one renewal transaction did. */
+export type RenewalOutcome = 'renewed' | 'rotated' | 'counter-reset' | 'not-expired' | 'nothing';
+
+/**
+ * Gives an ended challenge its next window, in a transaction that re-reads it and acts
+ * only while it is still ended, so two devices renewing at once renew it once.
+ * The counter goes to 0: its participations were archived just before.
+ */
+export async function renewChallenge(challengeId: string, now: Date): Promise<RenewalOutcome> {
+  const ref = challengeDoc(challengeId);
+  const first = await getDoc(ref);
+  // The successor is looked up outside the transaction (queries cannot run inside one) and re-read inside.
+  let successor: DocumentReference | null = null;
+  if (first.get('challengeType') === 'rotating' && first.get('isActive') === true) {
+    const order = typeof first.get('rotationOrder') === 'number' ? (first.get('rotationOrder') as number) : 0;
+    successor = (await rotatingByOrder(order + 1)) ?? (await rotatingByOrder(1));
+  }
+  return runInTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const nextSnap = successor ? await tx.get(successor) : null;
+    if (!snap.exists()) return 'nothing';
+    const c = snap.data();
+    const end = timeOf(c.endDate);
+    if (!end || end.getTime() >= now.getTime()) return 'not-expired';
+    const start = Timestamp.fromDate(now);
+    const week = Timestamp.fromMillis(now.getTime() + WEEK_MS);
+    if (c.challengeType === 'recurring') {
+      tx.update(ref, { startDate: start, endDate: week, renewalCount: increment(1), lastRenewalDate: serverTimestamp(), participants: 0 });
+      return 'renewed';
+    }
+    if (c.challengeType === 'rotating' && c.isActive === true) {
+      tx.update(ref, { isActive: false, startDate: start, endDate: week, participants: 0 });
+      if (nextSnap?.exists() && nextSnap.id !== ref.id) {
+        const s = timeOf(nextSnap.get('startDate'));
+        const e = timeOf(nextSnap.get('endDate'));
+        const length = s && e ? e.getTime() - s.getTime() : WEEK_MS;
+        tx.update(nextSnap.ref, { isActive: true, startDate: start, endDate: Timestamp.fromMillis(now.getTime() + length) });
+      }
+      return 'rotated';
+    }
+    if (c.participants !== 0) {
+      tx.update(ref, { participants: 0 });
+      return 'counter-reset';
+    }
+    return 'nothing';
+  });
+}
+
+// ── joining ─────────────────────────────────────────────────────────────────
+
+/**
+ * The rejoin archive of a completed participation: its record, its removal and the
+ * counter's step down, in one batch.
+ */
+export async function archiveOwnParticipation(challengeId: string, uid: string, now: Date): Promise<void> {
+  const snap = await getDoc(participantDoc(challengeId, uid));
+  if (!snap.exists()) return;
+  const batch = writeBatch(getDb());
+  batch.set(historyDoc(challengeId, archiveId(uid, timeOf(snap.get('joinedAt')), now)), archiveRecord(snap as QueryDocumentSnapshot<DocumentData>, true));
+  batch.delete(snap.ref);
+  batch.update(challengeDoc(challengeId), { participants: increment(-1) });
+  await batch.commit();
+}
+
+export async function readParticipation(challengeId: string, uid: string): Promise<Data | null> {
+  const snap = await getDoc(participantDoc(challengeId, uid));
+  return snap.exists() ? snap.data() : null;
+}
+
+/**
+ * Creates the user's participation only when there is none (a transaction), with the
+ * challenge's counter and the user's join counter each one higher. False when a
+ * participation was already there: two taps or two devices count once.
+ */
+export async function createParticipation(challengeId: string, uid: string, profile: { displayName: string; photoURL: string }): Promise<boolean> {
+  const ref = participantDoc(challengeId, uid);
+  return runInTransaction(async (tx) => {
+    if ((await tx.get(ref)).exists()) return false;
+    tx.set(ref, { uid, displayName: profile.displayName, photoURL: profile.photoURL, joinedAt: serverTimestamp(), progress: 0.0, emissionsSaved: 0.0 });
+    tx.update(challengeDoc(challengeId), { participants: increment(1) });
+    tx.update(userDoc(uid), { challengesJoined: increment(1) });
+    return true;
+  });
+}

@@ -1,0 +1,73 @@
+import { archiveOwnParticipation, createParticipation, readParticipation } from '../data/challenges';
+import { getUserDocument } from '../data/userDocument';
+import { timeOf } from '../models/communityChallenge';
+import type { RewardEvents } from '../rewards/rewardEvents';
+import { firestoreErrorCode } from '../utils/firestoreErrors';
+import { debugLog, errorText } from '../../lib/log';
+import { XPCalculator } from '../utils/xpCalculator';
+import { GamificationService, type XPAwardResult } from './gamificationService';
+
+export type JoinOutcome =
+  | { kind: 'already-joined' }
+  | { kind: 'cancelled' }
+  | { kind: 'ended' }
+  | { kind: 'joined'; xp: XPAwardResult; xpAwarded: number }
+  | { kind: 'failed'; message: string };
+
+/** The text a person sees for a failed join. */
+export function joinFailureMessage(e: unknown): string {
+  const code = firestoreErrorCode(e);
+  if (code === 'permission-denied') return "You don't have permission to join this challenge";
+  if (code === 'unavailable') return 'Network error. Please check your connection';
+  if (code !== undefined) return 'Failed to join challenge';
+  return 'An unexpected error occurred. Please try again.';
+}
+
+/** A text field of the public profile, or the fallback when missing or empty. */
+function profileText(profile: Record<string, unknown> | null, key: string, fallback: string): string {
+  const v = profile?.[key];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+export class CommunityJoinService {
+  private constructor() {}
+
+  /**
+   * Joins `challengeId` for `uid`. A completed earlier participation is archived first
+   * when `confirmRejoin` answers yes; a failed archive ends the join with its error
+   * and writes nothing more. The participation is created only when absent, so two
+   * taps or two devices join once; then 25 XP are awarded (a level-up and its
+   * badges go into `events` for the caller's sounds).
+   */
+  static async joinChallenge(
+    uid: string,
+    challengeId: string,
+    challenge: Record<string, unknown>,
+    confirmRejoin: () => Promise<boolean>,
+    now: () => Date = () => new Date(),
+    events?: RewardEvents,
+  ): Promise<JoinOutcome> {
+    try {
+      const existing = await readParticipation(challengeId, uid);
+      if (existing) {
+        if (existing.completed !== true) return { kind: 'already-joined' };
+        if (!(await confirmRejoin())) return { kind: 'cancelled' };
+        await archiveOwnParticipation(challengeId, uid, now());
+      }
+      const end = timeOf(challenge.endDate);
+      if (end && end.getTime() < now().getTime()) return { kind: 'ended' };
+      const profile = await getUserDocument(uid);
+      const created = await createParticipation(challengeId, uid, {
+        displayName: profileText(profile, 'displayName', 'Anonymous'),
+        photoURL: profileText(profile, 'photoURL', ''),
+      });
+      if (!created) return { kind: 'already-joined' };
+      const xpAwarded = XPCalculator.getXP('join_community_challenge');
+      const xp = await GamificationService.awardXP(uid, xpAwarded, `join_community_challenge_${challengeId}`, events);
+      return { kind: 'joined', xp, xpAwarded };
+    } catch (e) {
+      debugLog(`CommunityJoinService: Error joining challenge ${challengeId}: ${errorText(e)}`);
+      return { kind: 'failed', message: joinFailureMessage(e) };
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { collectionGroup, doc, getDocs, increment, limit, orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, deleteDoc } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { useRulesEnv } from './rulesEnv';
+
+type Who = 'alice' | 'bob' | 'nobody';
+const DAY = 86_400_000;
+const ended = { startDate: Timestamp.fromMillis(Date.now() - 8 * DAY), endDate: Timestamp.fromMillis(Date.now() - DAY) };
+const open = { startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + 6 * DAY) };
+const joinedAt = Timestamp.fromMillis(1_700_000_000_000);
+const part = (uid: string, extra = {}) => ({ uid, displayName: uid, photoURL: '', joinedAt, progress: 0.5, emissionsSaved: 5, ...extra });
+
+const rules = useRulesEnv<Who>('rules-challenges', async (db) => {
+  await setDoc(doc(db, 'users/alice'), { uid: 'alice', displayName: 'Alice', photoURL: '' });
+  await setDoc(doc(db, 'challenges/eco_commute_week'), { challengeType: 'recurring', autoRenew: true, isActive: true, goalKg: 10, participants: 1, ...open });
+  await setDoc(doc(db, 'challenges/eco_commute_week/participants/bob'), part('bob'));
+  await setDoc(doc(db, 'challenges/meatless_monday'), { challengeType: 'recurring', autoRenew: true, isActive: true, goalKg: 3, participants: 2, ...ended });
+  await setDoc(doc(db, 'challenges/meatless_monday/participants/bob'), part('bob'));
+  await setDoc(doc(db, 'challenges/meatless_monday/participants/alice'), part('alice', { completed: true }));
+  await setDoc(doc(db, 'challenges/renewable_energy_switch'), { challengeType: 'rotating', rotationOrder: 15, autoRenew: true, isActive: true, goalKg: 50, participants: 0, ...ended });
+  await setDoc(doc(db, 'challenges/no_single_use_plastic_week'), { challengeType: 'rotating', rotationOrder: 1, autoRenew: true, isActive: false, goalKg: 15, participants: 0, ...open });
+});
+const db = rules.db;
+const now = () => Timestamp.fromMillis(Date.now());
+const weekFrom = (t: Timestamp) => Timestamp.fromMillis(t.toMillis() + 7 * DAY);
+const hid = (uid: string) => `${uid}_${joinedAt.toMillis()}`;
+
+function join(w: Who, id: string, fields: Record<string, unknown> = {}, step = 1) {
+  const d = db(w);
+  const b = writeBatch(d);
+  b.set(doc(d, `challenges/${id}/participants/alice`), { uid: 'alice', displayName: 'Alice', photoURL: '', joinedAt: serverTimestamp(), progress: 0, emissionsSaved: 0, ...fields });
+  b.update(doc(d, `challenges/${id}`), { participants: increment(step) });
+  return b.commit();
+}
+function archive(w: Who, id: string, uid: string, extra: Record<string, unknown> = {}, remove = true) {
+  const d = db(w);
+  const b = writeBatch(d);
+  b.set(doc(d, `challenges/${id}/participants_history/${hid(uid)}`), { ...part(uid), ...extra, archivedAt: serverTimestamp(), originalParticipantId: uid });
+  if (remove) b.delete(doc(d, `challenges/${id}/participants/${uid}`));
+  return b.commit();
+}
+function renew(w: Who, fields: Record<string, unknown>) {
+  const t = now();
+  return updateDoc(doc(db(w), 'challenges/meatless_monday'), { startDate: t, endDate: weekFrom(t), renewalCount: 1, lastRenewalDate: serverTimestamp(), participants: 0, ...fields });
+}
+function handOver(w: Who, activate = true) {
+  const d = db(w);
+  const t = now();
+  const b = writeBatch(d);
+  if (activate) b.update(doc(d, 'challenges/renewable_energy_switch'), { isActive: false, startDate: t, endDate: weekFrom(t), participants: 0 });
+  b.update(doc(d, 'challenges/no_single_use_plastic_week'), { isActive: true, startDate: t, endDate: Timestamp.fromMillis(t.toMillis() + 7 * DAY) });
+  return b.commit();
+}
+function progress(w: Who, kg: number, p: number) {
+  return updateDoc(doc(db(w), 'challenges/eco_commute_week/participants/bob'), { emissionsSaved: kg, progress: p, lastUpdated: serverTimestamp() });
+}
+
+const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
+  ['nobody', 'reads the catalogue', false, (w) => getDocs(query(doc(db(w), 'challenges/x').parent, limit(1)))],
+  ['alice', 'reads the catalogue', true, (w) => getDocs(query(doc(db(w), 'challenges/x').parent, limit(1)))],
+  ['alice', 'reads a board of participants', true, (w) => getDocs(query(doc(db(w), 'challenges/eco_commute_week/participants/x').parent, orderBy('emissionsSaved', 'desc'), limit(20)))],
+  ['alice', 'queries her history across challenges', true, (w) => getDocs(query(collectionGroup(db(w), 'participants_history'), where('uid', '==', 'alice'), orderBy('archivedAt', 'desc'), limit(50)))],
+  ['alice', "queries bob's history across challenges", false, (w) => getDocs(query(collectionGroup(db(w), 'participants_history'), where('uid', '==', 'bob')))],
+  ['alice', 'queries her participations across challenges', true, (w) => getDocs(query(collectionGroup(db(w), 'participants'), where('uid', '==', 'alice')))],
+  ['alice', 'seeds a challenge outside the catalogue ids', false, (w) => setDoc(doc(db(w), 'challenges/free_xp'), {})],
+  ['alice', 'joins an open challenge with her profile name', true, (w) => join(w, 'eco_commute_week')],
+  ['alice', 'joins under another name', false, (w) => join(w, 'eco_commute_week', { displayName: 'Winner' })],
+  ['alice', 'joins with kilograms already saved', false, (w) => join(w, 'eco_commute_week', { emissionsSaved: 100 })],
+  ['alice', 'joins and raises the counter by 5', false, (w) => join(w, 'eco_commute_week', {}, 5)],
+  ['alice', 'joins without raising the counter', false, (w) => setDoc(doc(db(w), 'challenges/eco_commute_week/participants/alice'), { uid: 'alice', displayName: 'Alice', photoURL: '', joinedAt: serverTimestamp(), progress: 0, emissionsSaved: 0 })],
+  ['alice', 'joins an ended challenge', false, (w) => join(w, 'meatless_monday')],
+  ['bob', 'joins in alice\'s name', false, (w) => join(w, 'eco_commute_week')],
+  ['alice', 'raises the counter alone', false, (w) => updateDoc(doc(db(w), 'challenges/eco_commute_week'), { participants: increment(1) })],
+  ['alice', "deletes bob's open participation", false, (w) => deleteDoc(doc(db(w), 'challenges/eco_commute_week/participants/bob'))],
+  ['bob', 'leaves with the counter one lower', true, (w) => { const d = db(w); const b = writeBatch(d); b.delete(doc(d, 'challenges/eco_commute_week/participants/bob')); b.update(doc(d, 'challenges/eco_commute_week'), { participants: increment(-1) }); return b.commit(); }],
+  ['alice', "archives bob's participation of an ended challenge", true, (w) => archive(w, 'meatless_monday', 'bob')],
+  ['alice', "archives bob's participation with more kilograms", false, (w) => archive(w, 'meatless_monday', 'bob', { emissionsSaved: 500 })],
+  ['alice', "archives bob's participation without removing it", false, (w) => archive(w, 'meatless_monday', 'bob', {}, false)],
+  ['alice', "archives bob's participation of an open challenge", false, (w) => archive(w, 'eco_commute_week', 'bob')],
+  ['alice', 'writes a history record for nobody there', false, (w) => setDoc(doc(db(w), `challenges/meatless_monday/participants_history/${hid('carol')}`), { ...part('carol'), archivedAt: serverTimestamp(), originalParticipantId: 'carol' })],
+  ['alice', 'renews an ended recurring challenge', true, (w) => renew(w, {})],
+  ['alice', 'renews it with a 30-day window', false, (w) => renew(w, { endDate: Timestamp.fromMillis(Date.now() + 30 * DAY) })],
+  ['alice', 'renews it twice over', false, (w) => renew(w, { renewalCount: 2 })],
+  ['alice', 'renews an open challenge', false, (w) => { const t = now(); return updateDoc(doc(db(w), 'challenges/eco_commute_week'), { startDate: t, endDate: weekFrom(t), renewalCount: 1, lastRenewalDate: serverTimestamp(), participants: 0 }); }],
+  ['alice', 'hands the rotation over from order 15 to 1', true, (w) => handOver(w)],
+  ['alice', 'activates a rotating challenge without a hand-over', false, (w) => handOver(w, false)],
+  ['bob', 'adds one log of kilograms', true, (w) => progress(w, 15, 1)],
+  ['bob', 'adds more than one log can hold', false, (w) => progress(w, 5 + 1351, 1)],
+  ['bob', 'writes a progress that does not follow from the sum', false, (w) => progress(w, 6, 0.9)],
+];
+
+describe('community challenge rules', () => {
+  it.each(cases)('%s %s → %s', async (who, _what, allowed, op) => {
+    await (allowed ? assertSucceeds(op(who)) : assertFails(op(who)));
+  });
+});
