@@ -1,5 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readDoc, signUpNewUser, uidForEmail } from './support';
+import { patchDoc, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+
+/** Picks an entry of one of the logging form's dropdowns. */
+async function choose(page: Page, label: string, option: string) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Records every snackbar text in the order they appear on screen. */
+async function recordSnackbars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __snackbars: string[] };
+    w.__snackbars = [];
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('.MuiSnackbarContent-message'))) {
+        const text = el.textContent ?? '';
+        if (w.__snackbars.at(-1) !== text) w.__snackbars.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __snackbars: string[] }).__snackbars);
 
 async function openCommunity(page: Page) {
   await page.getByRole('navigation', { name: 'Main sections' }).getByRole('button', { name: 'Community' }).last().click();
@@ -55,4 +76,98 @@ test('a new member meets the tutorial once, joins a challenge and sees it everyw
   await openCommunity(page);
   await page.waitForTimeout(1500);
   await expect(tutorial).toBeHidden();
+});
+
+test('logging until a joined challenge completes pays its XP once; the shared text and the history after a renewal follow', async ({ page }) => {
+  test.setTimeout(180_000);
+  // The browser's share sheet keeps what it was handed.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: string[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: { text: string }) => void w.__shared.push(d.text) });
+  });
+  const user = await signUpNewUser(page, { name: 'Sam Leaf', email: uniqueEmail('community-complete') });
+  const uid = (await uidForEmail(user.email))!;
+  await openCommunity(page);
+  await page.getByRole('dialog', { name: 'Community tutorial' }).getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Join Challenge Plastic-Free Weekend challenge' }).click();
+  await expect(page.getByRole('button', { name: 'View Progress Plastic-Free Weekend challenge' })).toBeVisible();
+
+  // Three logs: 10 km by bus (0.89 kg toward the 1.5 kg goal), 4 hours of an appliance
+  // (0.8 kg: 1.69 kg, complete), then 2.5 more hours after the completion.
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Log activity' }).click();
+  await page.getByRole('dialog', { name: 'Logging tutorial' }).getByRole('button', { name: 'Skip' }).click();
+  await recordSnackbars(page);
+  await choose(page, 'Mode', 'Bus');
+  await page.getByLabel('Distance (km)').fill('10');
+  await page.getByRole('button', { name: 'Save Activity' }).click();
+  // The form empties itself once the save is through.
+  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+  await expect.poll(async () => (await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))?.emissionsSaved, { timeout: 20_000 }).toBeCloseTo(0.89, 6);
+  expect((await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))?.completed).toBeUndefined();
+
+  await choose(page, 'Activity', 'Energy');
+  await choose(page, 'Energy Category', 'Appliance');
+  await page.getByLabel('Hours / Usage').fill('4');
+  await page.getByRole('button', { name: 'Save Activity' }).click();
+  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+  await expect(page.getByText('🎉 Challenge completed! You logged 1.7 kg CO₂e!')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await readDoc(`users/${uid}`))?.challengesCompleted, { timeout: 20_000 }).toBe(1);
+  const done = (await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))!;
+  expect(done).toMatchObject({ completed: true, progress: 1 });
+
+  await choose(page, 'Activity', 'Energy');
+  await choose(page, 'Energy Category', 'Appliance');
+  await page.getByLabel('Hours / Usage').fill('2.5');
+  await page.getByRole('button', { name: 'Save Activity' }).click();
+  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+  await expect.poll(async () => (await readDoc(`users/${uid}`))?.totalEmissionsSaved, { timeout: 20_000 }).toBeCloseTo(2.19, 6);
+
+  // Completed once: one completion, its date unchanged, and the challenge XP (25 for
+  // joining, 100 + 50 for a quick easy completion) paid once besides any daily challenge.
+  const after = (await readDoc(`users/${uid}`))!;
+  expect(after.challengesCompleted).toBe(1);
+  expect((await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))?.completedAt).toBe(done.completedAt);
+  const game = after.gamification as Record<string, number>;
+  const daily = game.dailyChallengesCompleted > 0 ? Number((await readDoc(`daily_challenges/${new Date().toLocaleDateString('en-CA')}`))?.xpReward ?? 0) : 0;
+  expect(game.totalXpFromChallenges).toBe(25 + 150 + daily);
+  expect((await recorded(page)).filter((t) => t.startsWith('🎉 Challenge completed!'))).toHaveLength(1);
+
+  // The shared text is built from the stored counters.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openCommunity(page);
+  await page.getByRole('tab', { name: 'Badges' }).click();
+  await page.getByRole('button', { name: 'Share My Progress' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([
+    [
+      "I'm tracking my carbon footprint with Orvella!",
+      '',
+      "So far I've:",
+      '- Joined 1 challenge',
+      '- Completed 1 challenge',
+      '- Saved 2.2 kg of CO₂e',
+      '',
+      'Join me in the fight against climate change! #Orvella #ClimateAction #Sustainability',
+    ].join('\n'),
+  ]);
+
+  // The window ends; the next visit archives the participation and renews the challenge.
+  const now = Date.now();
+  await patchDoc('challenges/plastic_free_weekend', { startDate: new Date(now - 7 * 86_400_000 - 60_000), endDate: new Date(now - 60_000) });
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
+  await openCommunity(page);
+  await expect.poll(async () => (await readDoc(`challenges/plastic_free_weekend/participants/${uid}`)), { timeout: 30_000 }).toBeNull();
+  // Archived first, renewed after: a new window from now, the counter back at 0.
+  await expect.poll(async () => Date.parse(String((await readDoc('challenges/plastic_free_weekend'))?.endDate)), { timeout: 30_000 }).toBeGreaterThan(now);
+  expect(await readDoc('challenges/plastic_free_weekend')).toMatchObject({ participants: 0, renewalCount: 1 });
+  await expect(page.getByRole('button', { name: 'Join Challenge Plastic-Free Weekend challenge' })).toBeVisible();
+  await page.getByRole('tab', { name: 'History' }).click();
+  const history = page.getByRole('list', { name: 'Challenge history' });
+  await expect(history.getByRole('listitem')).toHaveCount(1);
+  await expect(history).toContainText('1.7 kg CO₂ saved');
+  await expect(history).toContainText('100% complete');
+  await expect(history.getByLabel('Completed')).toBeVisible();
+  // The archive keeps the counters: still one completion.
+  expect((await readDoc(`users/${uid}`))?.challengesCompleted).toBe(1);
 });

@@ -117,3 +117,19 @@ export async function oobCodesFor(email: string): Promise<Array<{ email: string;
   const json = (await res.json()) as { oobCodes?: Array<{ email: string; requestType: string; oobLink: string }> };
   return (json.oobCodes ?? []).filter((c) => c.email === email);
 }
+
+/** Sets fields of a document in the emulator as an administrator (bypassing the rules): timestamps as Dates, numbers, strings, booleans. */
+export async function patchDoc(path: string, fields: Record<string, Date | number | string | boolean>): Promise<void> {
+  const encode = (v: Date | number | string | boolean) =>
+    v instanceof Date ? { timestampValue: v.toISOString() }
+    : typeof v === 'number' ? (Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v })
+    : typeof v === 'string' ? { stringValue: v }
+    : { booleanValue: v };
+  const mask = Object.keys(fields).map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`).join('&');
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}?${mask}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encode(v)])) }),
+  });
+  if (!res.ok) throw new Error(`patchDoc ${path}: ${res.status}`);
+}
