@@ -6,6 +6,7 @@ import { EmissionPrediction, ForecastFormatError } from '../models/emissionPredi
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { ActivityLogService } from './activityLogService';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
+import { postToServerFunction, serverFunctionUrl } from './serverFunctionRequest';
 import { debugLog, errorText } from '../utils/log';
 
 /** The totals a forecast request carries, keys in this order. */
@@ -110,7 +111,7 @@ export class ForecastService {
   static get apiEndpoint(): string {
     const base = Env.get('SUPABASE_URL');
     if (!base) throw new Error('SUPABASE_URL not found in environment variables');
-    return `${base}/functions/v1/predict-emission`;
+    return serverFunctionUrl(base, 'predict-emission');
   }
 
   static get apiKey(): string {
@@ -200,16 +201,12 @@ export class ForecastService {
    * client; 201–299 fail afterwards with "Server error: <status>".
    */
   static async post(http: HttpClient, url: string, apiKey: string, idToken: string, request: ForecastRequest): Promise<unknown> {
-    const res = await http.request({
-      method: 'POST',
+    const res = await postToServerFunction({
+      http,
       url,
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${apiKey}`,
-        // Lets the function check who asks, beside the public bearer key.
-        'X-Firebase-ID-Token': idToken,
-      },
-      json: request,
+      apiKey,
+      idToken,
+      body: request,
       sendTimeoutMs: FORECAST_SEND_TIMEOUT_MS,
       receiveTimeoutMs: FORECAST_RECEIVE_TIMEOUT_MS,
     });
