@@ -28,7 +28,7 @@ export const FrameScreens: {
   profile: null,
   settings: null,
   dashboard: lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen'),
-  coach: null,
+  coach: lazyScreen(() => import('../../features/coach/CoachPage'), 'CoachPage'),
   community: null,
   weeklyReports: lazyScreen(() => import('../../features/reports/WeeklyReportsScreen'), 'WeeklyReportsScreen'),
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),
