@@ -43,7 +43,7 @@ import { defaultSpeechRecognizer, type SpeechHandlers, type SpeechRecognizer } f
 import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components/AppBottomNavigationBar';
 import { AppDrawer } from '../../shared/components/AppDrawer';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { greetingName } from '../dashboard/DashboardScreen';
+import { greetingName } from '../../shared/greetingName';
 import { CoachMessageContent } from './CoachMessageContent';
 import { showSnackbarWithAction } from './actionSnackbar';
 import { messageTime } from './coachMarkup';

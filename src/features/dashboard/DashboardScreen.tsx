@@ -17,6 +17,7 @@ import { AppBottomNavigationBar, useTopLevelTabs } from '../../shared/components
 import { AppDrawer } from '../../shared/components/AppDrawer';
 import { LevelBadge } from '../../shared/components/LevelBadge';
 import { StreakCounter } from '../../shared/components/StreakCounter';
+import { greetingName } from '../../shared/greetingName';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { DailyChallengeCard } from '../challenges/DailyChallengeCard';
 import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
@@ -30,6 +31,9 @@ const GoalsScreen = lazyScreen<{ userId: string }>(() => import('../goals/GoalsS
 const DailyChallengeScreen = lazyScreen<{ userId: string }>(() => import('../challenges/DailyChallengeScreen'), 'DailyChallengeScreen');
 
 /** The palette the dashboard hands to its cards. */
+/** Kept here for the callers that import it with the dashboard. */
+export { greetingName };
+
 export const DashboardColors = {
   primary: '#0D47A1',
   accent: '#00ACC1',
@@ -38,14 +42,6 @@ export const DashboardColors = {
   border: '#E0E0E0',
   background: '#F9FAFB',
 } as const;
-
-/** The greeting name: the display name when set at all (even empty), else the e-mail's local part, else "User". */
-export function greetingName(user: { displayName: string | null; email: string | null } | null): string {
-  if (!user) return 'User';
-  if (user.displayName !== null && user.displayName !== undefined) return user.displayName;
-  if (user.email) return user.email.split('@')[0];
-  return 'User';
-}
 
 /** Level and streak from the user document's game block; a missing or unreadable block reads as level 1, no streak. */
 function levelAndStreak(data: Record<string, unknown> | undefined): { level: number; streak: number } {
