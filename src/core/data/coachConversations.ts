@@ -29,6 +29,11 @@ export function newCoachMessageRef(uid: string): DocumentReference {
   return doc(coachConversationsCollection(uid));
 }
 
+/** An existing message document, to write a refused message again under its own id. */
+export function coachMessageRef(uid: string, id: string): DocumentReference {
+  return doc(coachConversationsCollection(uid), id);
+}
+
 /** Writes one message. Resolves when the server has it (offline: once back online). */
 export function saveCoachMessage(ref: DocumentReference, message: ChatMessageModel): Promise<void> {
   return setDoc(ref, message.toMap());

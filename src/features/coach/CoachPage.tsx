@@ -22,9 +22,8 @@ import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
-import { doc } from 'firebase/firestore';
 import {
-  coachConversationsCollection,
+  coachMessageRef,
   deleteCoachConversation,
   loadCoachTotals,
   newCoachMessageRef,
@@ -157,7 +156,7 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
         setLocal((l) => [...l, { id: localId, message, state: 'local' }]);
         return localId;
       }
-      const ref = id ? doc(coachConversationsCollection(uid), id) : newCoachMessageRef(uid);
+      const ref = id ? coachMessageRef(uid, id) : newCoachMessageRef(uid);
       setOutbox((o) => [...o.filter((m) => m.id !== ref.id), { id: ref.id, message, state: 'saving' }]);
       saveCoachMessage(ref, message)
         .then(() => {
