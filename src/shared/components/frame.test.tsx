@@ -158,6 +158,7 @@ describe('AppBottomNavigationBar', () => {
   });
 
   it('the holders replace the current route with the tapped tab; the current tab does nothing', async () => {
+    FrameScreens.coach = null;
     FrameScreens.community = Stub('Community');
     renderFrame();
     fireEvent.click(entry('Dashboard')); // close the drawer
