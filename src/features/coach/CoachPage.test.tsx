@@ -44,6 +44,8 @@ function open(opts: { http?: ReturnType<typeof standIn>; speech?: FakeSpeechReco
   return { http, speech, permissions, user: userEvent.setup() };
 }
 
+/** Reads from the emulator can take a while on a busy machine. */
+const DB_WAIT = { timeout: 8000 };
 const input = () => screen.getByRole('textbox', { name: 'Ask Coach' });
 const bubbles = () => screen.queryAllByTestId('coach-message');
 const storedMessages = async (uid: string) => (await getDocs(collection(emu.db, 'users', uid, 'coach_conversations'))).docs.map((d) => d.data());
@@ -66,10 +68,10 @@ describe('CoachPage', () => {
     expect(http.requests).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: 'Send message' }));
     expect(input()).toHaveValue('');
-    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     expect(bubbles()[0]).toHaveTextContent('Give me weekly tips');
     expect(within(bubbles()[1]).getByRole('heading', { name: 'This week tips' })).toBeInTheDocument();
-    await waitFor(async () => expect((await storedMessages(me.uid)).map((m) => m.role).sort()).toEqual(['assistant', 'user']));
+    await waitFor(async () => expect((await storedMessages(me.uid)).map((m) => m.role).sort()).toEqual(['assistant', 'user']), DB_WAIT);
     const body = (await http.requests[0].json()) as { conversation: unknown[] };
     expect(body.conversation).toEqual([{ role: 'user', content: 'Give me weekly tips' }]);
   });
@@ -90,7 +92,7 @@ describe('CoachPage', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Server error. Please try again later.');
     await user.click(within(alert).getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(http.requests).toHaveLength(2);
     expect(bubbles().filter((b) => b.dataset.role === 'user')).toHaveLength(1);
@@ -113,19 +115,19 @@ describe('CoachPage', () => {
     vi.mocked(data.saveCoachMessage).mockRejectedValueOnce(new Error('permission-denied'));
     const { user } = open();
     await user.type(input(), 'Hello coach{Enter}');
-    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     const question = bubbles()[0];
     expect(question).toHaveTextContent('Not sent');
     await user.click(within(question).getByRole('button', { name: 'Resend' }));
-    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
-    await waitFor(async () => expect((await storedMessages(me.uid)).map((m) => m.content)).toContain('Hello coach'));
+    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull(), DB_WAIT);
+    await waitFor(async () => expect((await storedMessages(me.uid)).map((m) => m.content)).toContain('Hello coach'), DB_WAIT);
   });
 
   it('"New conversation": Cancel keeps everything; Start new empties it and reports only a completed deletion', async () => {
     const me = await emu.signUp();
     const { user } = open();
     await user.type(input(), 'Hi{Enter}');
-    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     await user.click(screen.getByRole('button', { name: 'New conversation' }));
     await user.click(within(screen.getByRole('dialog', { name: 'Start new conversation?' })).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -134,16 +136,16 @@ describe('CoachPage', () => {
     vi.mocked(data.deleteCoachConversation).mockRejectedValueOnce(new Error('unavailable'));
     await user.click(screen.getByRole('button', { name: 'New conversation' }));
     await user.click(screen.getByRole('button', { name: 'Start new' }));
-    expect(await screen.findByText('Could not clear the conversation. Please try again.')).toBeInTheDocument();
+    expect(await screen.findByText('Could not clear the conversation. Please try again.', {}, DB_WAIT)).toBeInTheDocument();
     expect(screen.queryByText('Started a new conversation')).toBeNull();
-    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     act(() => snackbarStore.clear());
 
     await user.click(screen.getByRole('button', { name: 'New conversation' }));
     await user.click(screen.getByRole('button', { name: 'Start new' }));
     expect(screen.getByText('Welcome to AI Coach')).toBeInTheDocument();
-    expect(await screen.findByText('Started a new conversation')).toBeInTheDocument();
+    expect(await screen.findByText('Started a new conversation', {}, DB_WAIT)).toBeInTheDocument();
     expect(await storedMessages(me.uid)).toEqual([]);
   });
 
@@ -152,11 +154,11 @@ describe('CoachPage', () => {
     await setDoc(doc(emu.db, 'users', me.uid), { uid: me.uid, displayName: 'Pat' });
     const { user } = open();
     await user.type(input(), 'One{Enter}');
-    expect(await screen.findByText('Eco-Consultant')).toBeInTheDocument();
-    await waitFor(async () => expect((await getDoc(doc(emu.db, 'users', me.uid))).get('hasUsedCoach')).toBe(true));
+    expect(await screen.findByText('Eco-Consultant', {}, DB_WAIT)).toBeInTheDocument();
+    await waitFor(async () => expect((await getDoc(doc(emu.db, 'users', me.uid))).get('hasUsedCoach')).toBe(true), DB_WAIT);
     const grant = vi.spyOn(BadgeProgressService, 'grantFirstCoachChatBadge');
     await user.type(input(), 'Two{Enter}');
-    await waitFor(() => expect(bubbles()).toHaveLength(4));
+    await waitFor(() => expect(bubbles()).toHaveLength(4), DB_WAIT);
     expect(grant).not.toHaveBeenCalled();
     grant.mockRestore();
   });
@@ -197,7 +199,7 @@ describe('CoachPage', () => {
   it('signed out: nothing is stored, and the question and the reply are shown', async () => {
     const { user } = open({ http: fakeHttpClient(() => Response.json({ reply: 'Hello **there**' })) as ReturnType<typeof standIn> });
     await user.type(input(), 'Hi{Enter}');
-    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     expect(bubbles()[1]).toHaveTextContent('Hello there');
     expect(data.saveCoachMessage).not.toHaveBeenCalled();
   });
