@@ -69,7 +69,8 @@ describe('AppDrawer', () => {
     const dashboard = entry('Dashboard');
     expect(dashboard).toHaveAttribute('aria-current', 'page');
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page')).toHaveLength(1);
-    for (const t of ['Coach', 'Community', 'Settings', 'GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
+    for (const t of ['Community', 'Settings', 'GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
+    expect(entry('Coach')).not.toHaveAttribute('aria-disabled');
     expect(entry('Sign out')).not.toHaveAttribute('aria-disabled');
   });
 
@@ -158,6 +159,7 @@ describe('AppBottomNavigationBar', () => {
   });
 
   it('the holders replace the current route with the tapped tab; the current tab does nothing', async () => {
+    FrameScreens.coach = null;
     FrameScreens.community = Stub('Community');
     renderFrame();
     fireEvent.click(entry('Dashboard')); // close the drawer
