@@ -13,6 +13,7 @@ import { fakeHttpClient } from '../../platform/http/http';
 import { fakePermissions } from '../../platform/permissions/permissions';
 import { fakeSpeechRecognizer, type FakeSpeechRecognizer } from '../../platform/speech/speech';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
+import { FrameProvider } from '../../shared/navigation/frame';
 import { CoachPage } from './CoachPage';
 
 vi.mock('../../core/data/coachConversations', async (importOriginal) => {
@@ -202,5 +203,18 @@ describe('CoachPage', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
     expect(bubbles()[1]).toHaveTextContent('Hello there');
     expect(data.saveCoachMessage).not.toHaveBeenCalled();
+  });
+
+  it("the menu button opens the surrounding frame's drawer; the screen draws no bar or drawer of its own", async () => {
+    const openDrawer = vi.fn();
+    render(
+      <FrameProvider value={{ openDrawer }}>
+        <Navigator home={<CoachPage http={standIn()} speech={fakeSpeechRecognizer({ supported: false })} permissions={fakePermissions({ microphone: 'granted' })} />} homeName="coach" />
+      </FrameProvider>,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Open menu' }));
+    expect(openDrawer).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('navigation', { name: 'Main sections' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dashboard' })).toBeNull();
   });
 });
