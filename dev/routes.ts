@@ -1,6 +1,7 @@
 // The stand-ins served by dev/server.ts. Each feature adds its route here.
 import { handler as predictEmission } from '../functions/predict-emission/index';
 import { handlePrepareAvatarUpload } from '../functions/prepare-avatar-upload/index';
+import { COACH_FAIL_NEXT_PATH, COACH_PATH, handleCoach, handleCoachFailNext } from './coachStandIn';
 import { uploadServiceRoute, uploadServiceSecret, UPLOAD_SERVICE_PREFIX } from './uploadService';
 export type Env = Record<string, string | undefined>;
 export interface Route {
@@ -33,4 +34,15 @@ export const routes: Route[] = [
       }),
   },
   uploadServiceRoute,
+  // The coach function runs outside this repository; this stand-in speaks its exchange.
+  {
+    match: (path) => path === COACH_PATH,
+    handle: (req, env) =>
+      handleCoach(req, {
+        ...env,
+        FIREBASE_PROJECT_ID: env.FIREBASE_PROJECT_ID ?? 'demo-orvella',
+        FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+      }),
+  },
+  { match: (path) => path === COACH_FAIL_NEXT_PATH, handle: (req) => handleCoachFailNext(req) },
 ];

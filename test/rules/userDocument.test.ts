@@ -65,6 +65,7 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a badge of the catalogue granted', true, () => grant('Soil Steward')],
   ['the first activity counted', true, () => updateDoc(alice(), { totalActivitiesLogged: 1, hasSeenLoggingTutorial: true, hasViewedWeeklyReport: true })],
   ['a new name of 40 characters', true, () => updateDoc(alice(), { displayName: 'x'.repeat(40) })],
+  ['the first question to the coach marked', true, () => updateDoc(alice(), { hasUsedCoach: true })],
 
   // What one hand-made write must not do.
   ['totalXP set to 1e9', false, () => updateDoc(alice(), xp(1e9, 50))],

@@ -69,8 +69,9 @@ describe('AppDrawer', () => {
     const dashboard = entry('Dashboard');
     expect(dashboard).toHaveAttribute('aria-current', 'page');
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page')).toHaveLength(1);
-    for (const t of ['Coach', 'Settings', 'GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
+    for (const t of ['Settings', 'GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
     expect(entry('Community')).not.toHaveAttribute('aria-disabled');
+    expect(entry('Coach')).not.toHaveAttribute('aria-disabled');
     expect(entry('Sign out')).not.toHaveAttribute('aria-disabled');
   });
 
@@ -159,6 +160,7 @@ describe('AppBottomNavigationBar', () => {
   });
 
   it('the holders replace the current route with the tapped tab; the current tab does nothing', async () => {
+    FrameScreens.coach = null;
     FrameScreens.community = Stub('Community');
     renderFrame();
     fireEvent.click(entry('Dashboard')); // close the drawer

@@ -16,13 +16,13 @@ function topLevel(route: TopLevelRoute, screen: ComponentType<Record<string, nev
  * The screens the app opens by route name, each loaded on first use. A screen whose
  * feature is not built yet is null, and its drawer entry shows disabled; enabling
  * one is a single line here, e.g.
- *   coach: topLevel('coach', lazyScreen(() => import('../../features/coach/CoachPage'), 'CoachPage')),
+ *   community: topLevel('community', lazyScreen(() => import('../../features/community/CommunityScreen'), 'CommunityScreen')),
  */
 export const FrameScreens: RouteTable = {
   profile: null,
   settings: null,
   dashboard: topLevel('dashboard', lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen')),
-  coach: null,
+  coach: topLevel('coach', lazyScreen(() => import('../../features/coach/CoachPage'), 'CoachPage')),
   community: topLevel('community', lazyScreen(() => import('../../features/community/CommunityPage'), 'CommunityPage')),
   weeklyReports: lazyScreen(() => import('../../features/reports/WeeklyReportsScreen'), 'WeeklyReportsScreen'),
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),

@@ -23,6 +23,7 @@ export const USER_SUBCOLLECTIONS = {
   dailyChallengeProgress: 'daily_challenge_progress',
   badgeProgress: 'badge_progress',
   avatarData: 'avatarData',
+  coachConversations: 'coach_conversations',
 } as const;
 
 const U = COLLECTIONS.users;
@@ -43,6 +44,9 @@ export const badgeProgressDoc = (uid: string, badgeName: string): DocumentRefere
 /** The avatar's raw editor data lives in one document of its own. */
 export const AVATAR_RAW_ID = 'raw';
 export const avatarRawDoc = (uid: string): DocumentReference => doc(getDb(), U, uid, S.avatarData, AVATAR_RAW_ID);
+/** The coach conversation: one document per message. */
+export const coachConversationsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.coachConversations);
+export const coachMessageDoc = (uid: string, messageId: string): DocumentReference => doc(getDb(), U, uid, S.coachConversations, messageId);
 export const emailLookupDoc = (hash: string): DocumentReference => doc(getDb(), COLLECTIONS.userEmails, hash);
 export const goalTemplatesCollection = (): CollectionReference => collection(getDb(), COLLECTIONS.goalTemplates);
 export const dailyChallengeDoc = (dayKey: string): DocumentReference => doc(getDb(), COLLECTIONS.dailyChallenges, dayKey);
@@ -79,6 +83,7 @@ export const ownedCollections: readonly OwnedCollection[] = [
   { path: `${U}/{uid}/${S.dailyChallengeProgress}`, document: false },
   { path: `${U}/{uid}/${S.badgeProgress}`, document: false },
   { path: `${U}/{uid}/${S.avatarData}`, document: false },
+  { path: `${U}/{uid}/${S.coachConversations}`, document: false },
   { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participants}/{uid}`, document: true },
   { path: `${COLLECTIONS.userEmails}/{emailHash}`, document: true },
   { path: `${U}/{uid}`, document: true },

@@ -46,6 +46,8 @@ export interface UserDocument {
   hasSeenCommunityTutorial: boolean;
   hasSeenLoggingTutorial: boolean;
   hasViewedWeeklyReport: boolean;
+  /** Set by the first question to the coach. */
+  hasUsedCoach: boolean;
   /** The game block (`GamificationStats`), with `awardedMilestones`. */
   gamification: Record<string, unknown>;
   avatarUrl: string;
@@ -84,6 +86,11 @@ export function ownsBadge(data: StoredUserDocument | undefined, name: string): b
 export async function getUserDocument(uid: string): Promise<StoredUserDocument | null> {
   const snap = await getDoc(userDoc(uid));
   return snap.exists() ? (snap.data() as StoredUserDocument) : null;
+}
+
+/** Whether the user has asked the coach before (missing is false). */
+export async function hasUsedCoach(uid: string): Promise<boolean> {
+  return (await getUserDocument(uid))?.hasUsedCoach === true;
 }
 
 // ── the shared live stream ────────────────────────────────────────────────
@@ -152,6 +159,11 @@ export function markCommunityTutorialSeen(uid: string): Promise<void> {
 /** The first weekly report was opened. */
 export function markWeeklyReportViewed(uid: string): Promise<void> {
   return updateDoc(userDoc(uid), { hasViewedWeeklyReport: true });
+}
+
+/** The first question to the coach was asked. */
+export function markCoachUsed(uid: string): Promise<void> {
+  return updateDoc(userDoc(uid), { hasUsedCoach: true });
 }
 
 /** Counts the first log (the first-activity badge is granted with it). */

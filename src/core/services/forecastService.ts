@@ -6,6 +6,7 @@ import { EmissionPrediction, ForecastFormatError } from '../models/emissionPredi
 import type { ActivityType } from '../utils/emissionFactors';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../../lib/log';
+import { postToServerFunction, serverFunctionUrl } from './serverFunctionRequest';
 
 /** The signed-in account a forecast is made for (its uid and a fresh ID token for the server function). */
 export interface SignedInAccount {
@@ -111,7 +112,7 @@ export class ForecastService {
   static get apiEndpoint(): string {
     const base = Env.get('SUPABASE_URL');
     if (!base) throw new Error('SUPABASE_URL not found in environment variables');
-    return `${base}/functions/v1/predict-emission`;
+    return serverFunctionUrl(base, 'predict-emission');
   }
 
   static get apiKey(): string {
@@ -177,16 +178,12 @@ export class ForecastService {
    * client; 201–299 fail afterwards with "Server error: <status>".
    */
   static async post(http: HttpClient, url: string, apiKey: string, idToken: string, request: ForecastRequest): Promise<unknown> {
-    const res = await http.request({
-      method: 'POST',
+    const res = await postToServerFunction({
+      http,
       url,
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${apiKey}`,
-        // Lets the function check who asks, beside the public bearer key.
-        'X-Firebase-ID-Token': idToken,
-      },
-      json: request,
+      apiKey,
+      idToken,
+      body: request,
       sendTimeoutMs: FORECAST_SEND_TIMEOUT_MS,
       receiveTimeoutMs: FORECAST_RECEIVE_TIMEOUT_MS,
     });
