@@ -71,7 +71,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'records one with an extra key', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50, note: 'x' }))],
   ['alice', 'rewrites a completed record', false, (w) => setDoc(record(w, DAY), completion('alice', DAY))],
   ['bob', 'records a completion under alice', false, (w) => setDoc(record(w, NEW_DAY, 'alice'), completion('alice', NEW_DAY, { xpAwarded: 50 }))],
-  ['alice', 'deletes her record (history clearing)', true, (w) => deleteDoc(record(w, DAY))],
+  ['alice', 'deletes her record once her profile is gone (account deletion)', true, (w) => deleteDoc(record(w, DAY))],
   ['bob', "deletes alice's record", false, (w) => deleteDoc(record(w, DAY))],
 ];
 

@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, writeBatch, deleteDoc } from 'firebase/firestore';
 import { IntegrationManager } from '../../core/services/integrationManager';
 import { debugLog, errorText } from '../../core/utils/log';
+import { emailLookupId } from '../../core/data/userEmails';
 import { getDb } from '../../platform/firebase/firebase';
 
 /** The game services are only needed once an account is being made or repaired: keep them out of start-up. */
@@ -12,11 +13,7 @@ async function initializeUserGamification(uid: string): Promise<void> {
 
 export const ACTIVITY_TYPES = ['transportation', 'food', 'energy'] as const;
 
-/** Id of an address's look-up document: SHA-256 (hex) of the trimmed, lower-cased address. */
-export async function emailLookupId(email: string): Promise<string> {
-  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(email.trim().toLowerCase())));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { emailLookupId };
 
 /**
  * Whether an account exists for this address, by a `get` of its look-up document
