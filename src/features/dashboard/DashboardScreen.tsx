@@ -191,7 +191,8 @@ export function DashboardScreen() {
       <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
         <AppBottomNavigationBar currentIndex={0} onTap={_onBottomNavTap} selectedItemColor="#0D47A1" unselectedItemColor="#455A64" backgroundColor="#FFFFFF" />
       </Box>
-      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} currentRouteName="Dashboard" userName={userName} accentColor="#0D47A1" />
+      {/* Read at each render: a name changed on the profile shows the next time the drawer opens. */}
+      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} currentRouteName="Dashboard" userName={greetingName(getAuthInstance().currentUser)} accentColor="#0D47A1" />
     </Box>
   );
 }

@@ -7,7 +7,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
-import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import GpsFixed from '@mui/icons-material/GpsFixed';
@@ -23,8 +22,7 @@ import { resetToFreshAuthHome } from '../../app/AuthHomePage';
 import { useNavigator } from '../../app/navigator';
 import { LogoutService } from '../../core/services/logoutService';
 import { AppSnackbar } from '../../core/utils/snackbar';
-import { Env } from '../../platform/config/config';
-import { firebaseReady, getAuthInstance, isDemoProject } from '../../platform/firebase/firebase';
+import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
 import { FrameScreens } from './frameScreens';
 import { ProfileAvatar } from './ProfileAvatar';
 
@@ -50,11 +48,6 @@ interface DrawerEntry {
 const simple = (Screen: ComponentType<Record<string, never>> | null) => (Screen ? () => <Screen /> : null);
 const forUser = (Screen: ComponentType<{ userId: string }> | null) => (Screen ? (uid: string) => <Screen userId={uid} /> : null);
 
-/** The notification test tools show on demo (emulator) builds and development servers, never in production. */
-function developerToolsVisible(): boolean {
-  return import.meta.env.DEV || isDemoProject(Env.get('FIREBASE_PROJECT_ID'));
-}
-
 const ENTRIES: DrawerEntry[] = [
   { title: 'Dashboard', Icon: InsertChartOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.dashboard) },
   { title: 'Coach', Icon: PsychologyOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.coach) },
@@ -65,7 +58,6 @@ const ENTRIES: DrawerEntry[] = [
   { title: 'Daily Challenge', Icon: LightbulbOutlined, opens: 'push', needsUser: true, build: () => forUser(FrameScreens.dailyChallenge) },
   { title: 'Settings', Icon: SettingsOutlined, opens: 'push', stayWhenCurrent: true, build: () => simple(FrameScreens.settings) },
   { title: 'GPS Tracking', Icon: GpsFixed, opens: 'push', build: () => simple(FrameScreens.integrationSettings) },
-  { title: 'Developer Tools', Icon: BuildOutlined, opens: 'push', build: () => simple(FrameScreens.developerTools), visible: developerToolsVisible },
 ];
 
 export interface AppDrawerProps {

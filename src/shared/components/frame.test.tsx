@@ -118,11 +118,14 @@ describe('AppDrawer', () => {
     expect(nav!.canPop()).toBe(false);
   });
 
-  it('opens the developer tools in demo builds', async () => {
+  it('the header opens the profile; the notification tools are no drawer entry (they live in the settings)', async () => {
+    FrameScreens.profile = Stub('Profile');
     renderFrame();
-    fireEvent.click(entry('Developer Tools'));
-    expect(await screen.findByRole('heading', { name: 'Developer Tools' })).toBeInTheDocument();
-    expect(nav!.currentRouteName()).toBe('Developer Tools');
+    expect(screen.queryByRole('button', { name: 'Developer Tools' })).toBeNull();
+    fireEvent.click(entry('Ada Green, View profile'));
+    expect(await screen.findByText('Profile screen')).toBeInTheDocument();
+    expect(nav!.currentRouteName()).toBe('Profile');
+    expect(screen.getByTestId('drawer-state')).toHaveTextContent('closed');
   });
 
   it('a successful sign-out replaces the inner app with a fresh one', async () => {

@@ -21,12 +21,13 @@ export const FrameScreens: {
   goals: UserScreen | null;
   dailyChallenge: UserScreen | null;
   integrationSettings: Screen | null;
-  developerTools: Screen | null;
-  /** Until the profile screen exists, the drawer header opens the avatar editor directly. */
+  /** The drawer header's screen while there is no profile screen. */
   avatarEditor: Screen | null;
+  /** The full badge catalogue, opened from the profile's badges section. */
+  allBadges: Screen | null;
 } = {
-  profile: null,
-  settings: null,
+  profile: lazyScreen(() => import('../../features/profile/ProfileScreen'), 'ProfileScreen'),
+  settings: lazyScreen(() => import('../../features/settings/SettingsScreen'), 'SettingsScreen'),
   dashboard: lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen'),
   coach: null,
   community: null,
@@ -35,8 +36,8 @@ export const FrameScreens: {
   goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),
   dailyChallenge: lazyScreen(() => import('../../features/challenges/DailyChallengeScreen'), 'DailyChallengeScreen'),
   integrationSettings: null,
-  developerTools: lazyScreen(() => import('../../features/dev_tools/NotificationTestTools'), 'NotificationTestTools'),
   avatarEditor: lazyScreen(() => import('../../features/profile/AvatarEditorScreen'), 'AvatarEditorScreen'),
+  allBadges: null,
 };
 
 /** The three top-level screens, by bottom bar index; they replace one another. */
