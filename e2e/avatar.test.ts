@@ -18,10 +18,20 @@ async function skipWalkthrough(page: Page) {
   await expect(page.getByTestId('dashboard')).toBeVisible();
 }
 
+/** The drawer header opens the profile; its avatar opens the editor. */
 async function openEditor(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: /, View profile$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit avatar' }).click();
   await expect(page.getByRole('heading', { name: 'Customize Avatar' })).toBeVisible();
+}
+
+/** From the profile (where the editor returns to) back to the dashboard. */
+async function profileToDashboard(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
 }
 
 /** The component's stored pick text on this device. */
@@ -132,7 +142,7 @@ test('the editor republishes a change, and leaving it without saving keeps the s
   await pick(page, 'Skin tone', 'Black');
   expect(await preview(page).getAttribute('src')).not.toBe(savedSrc);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await profileToDashboard(page);
   await expect.poll(() => storedPicks(page)).toBe(savedPicks);
   expect((await readDoc(`users/${uid}`))?.avatarUrl).toBe(firstUrl);
   expect(JSON.parse(((await readDoc(`users/${uid}/avatarData/raw`))?.data as Record<string, string>).avatarMakerSelectedOptions).skinTone).toBe('light');
@@ -143,7 +153,7 @@ test('the editor republishes a change, and leaving it without saving keeps the s
   await pick(page, 'Skin tone', 'Brown');
   await page.getByRole('button', { name: 'Save & Publish' }).click();
   await expect(page.getByText('Avatar saved and published!')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await profileToDashboard(page);
   const secondUrl = (await readDoc(`users/${uid}`))?.avatarUrl as string;
   expect(secondUrl).not.toBe(firstUrl);
   const res = await fetch(secondUrl);

@@ -27,7 +27,7 @@ test('the drawer opens from the dashboard with the user, its entries navigate, a
     ['Weekly Reports', /weekly report/i],
     ['AI Forecasting', /forecast/i],
     ['Goals', /goals/i],
-    ['Developer Tools', /developer tools/i],
+    ['Settings', /^settings$/i],
   ] as const) {
     await openDrawer(page);
     const item = drawer(page).getByRole('button', { name: title, exact: true });
@@ -103,25 +103,28 @@ test('a test notification is shown through the browser and written to the notifi
     { title: 'Trip Started', body: 'Orvella is tracking your journey. Drive safely!', tag: '1' },
     { title: 'New Trip Detected', body: '5.2 km trip by Car detected. Review to confirm.', tag: '3' },
   ]);
+  await page.getByRole('button', { name: 'View Notification Log' }).click();
   const log = page.getByRole('list', { name: 'Notification log' });
   await expect(log.getByRole('listitem')).toHaveCount(2);
-  await expect(log.getByRole('listitem').first()).toContainText('New Trip Detected · Trip Detected (Test)');
-  await expect(log.getByRole('listitem').nth(1)).toContainText('Trip Started · Trip Start (Test)');
+  for (const t of ['New Trip Detected', 'Trip Detected (Test)', '5.2 km trip by Car detected. Review to confirm.']) await expect(log.getByRole('listitem').first()).toContainText(t);
+  for (const t of ['Trip Started', 'Trip Start (Test)']) await expect(log.getByRole('listitem').nth(1)).toContainText(t);
 });
 
 test('without the notification permission a test send fails and logs the denial', async ({ page }) => {
   await signUpNewUser(page, { email: uniqueEmail('denied') });
   await openAppToDeveloperTools(page);
+  await expect(page.getByText('Not granted - notifications will be blocked')).toBeVisible();
   await page.getByRole('button', { name: 'Daily Reminder' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Failed to send notification' })).toBeVisible();
+  await page.getByRole('button', { name: 'View Notification Log' }).click();
   const log = page.getByRole('list', { name: 'Notification log' });
-  await expect(log.getByRole('listitem').first()).toContainText('Pending Trips to Review · Daily Reminder (Test)');
-  await expect(log.getByRole('listitem').first()).toContainText('Permission denied — Notification permission not granted');
+  for (const t of ['Pending Trips to Review', 'Daily Reminder (Test)', 'Permission denied', 'Notification permission not granted']) await expect(log.getByRole('listitem').first()).toContainText(t);
 });
 
 async function openAppToDeveloperTools(page: Page) {
   await openDrawer(page);
-  await drawer(page).getByRole('button', { name: 'Developer Tools' }).click();
-  await expect(page.getByRole('heading', { name: 'Developer Tools' })).toBeVisible();
+  await drawer(page).getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Notification Testing' }).click();
+  await expect(page.getByRole('heading', { name: 'Notification Testing' })).toBeVisible();
 }
 

@@ -7,7 +7,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
-import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import GpsFixed from '@mui/icons-material/GpsFixed';
@@ -24,8 +23,7 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import type { TableRoute } from '../../shared/navigation/routes';
 import { LogoutService } from '../../core/services/logoutService';
 import { AppSnackbar } from '../../shared/components/snackbar';
-import { Env } from '../../platform/config/config';
-import { firebaseReady, getAuthInstance, isDemoProject } from '../../platform/firebase/firebase';
+import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
 import { FrameScreens } from './routeTable';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { AppColors } from '../../shared/theme/theme';
@@ -44,17 +42,10 @@ interface DrawerEntry {
   needsUser?: boolean;
   /** The screen, or null while its feature is not built (the entry is then disabled). */
   build: () => ((uid: string) => ReactNode) | null;
-  /** Shown only when this says so (developer tools). */
-  visible?: () => boolean;
 }
 
 const simple = (Screen: ComponentType<Record<string, never>> | null) => (Screen ? () => <Screen /> : null);
 const forUser = (Screen: ComponentType<{ userId: string }> | null) => (Screen ? (uid: string) => <Screen userId={uid} /> : null);
-
-/** The notification test tools show on demo (emulator) builds and development servers, never in production. */
-function developerToolsVisible(): boolean {
-  return import.meta.env.DEV || isDemoProject(Env.get('FIREBASE_PROJECT_ID'));
-}
 
 const ENTRIES: DrawerEntry[] = [
   { title: 'Dashboard', route: 'dashboard', Icon: InsertChartOutlined, opens: 'replace', stayWhenCurrent: true, build: () => simple(FrameScreens.dashboard) },
@@ -66,7 +57,6 @@ const ENTRIES: DrawerEntry[] = [
   { title: 'Daily Challenge', route: 'dailyChallenge', Icon: LightbulbOutlined, opens: 'push', needsUser: true, build: () => forUser(FrameScreens.dailyChallenge) },
   { title: 'Settings', route: 'settings', Icon: SettingsOutlined, opens: 'push', stayWhenCurrent: true, build: () => simple(FrameScreens.settings) },
   { title: 'GPS Tracking', route: 'integrationSettings', Icon: GpsFixed, opens: 'push', build: () => simple(FrameScreens.integrationSettings) },
-  { title: 'Developer Tools', route: 'developerTools', Icon: BuildOutlined, opens: 'push', build: () => simple(FrameScreens.developerTools), visible: developerToolsVisible },
 ];
 
 export interface AppDrawerProps {
@@ -139,7 +129,7 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
       </ButtonBase>
 
       <List component="nav" aria-label="Destinations" sx={{ py: 1 }}>
-        {ENTRIES.filter((e) => !e.visible || e.visible()).map((entry) => {
+        {ENTRIES.map((entry) => {
           const selected = currentRouteName === entry.route;
           const available = entry.build() !== null;
           const colour = selected ? AppColors.primary : undefined;

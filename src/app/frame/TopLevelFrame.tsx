@@ -14,7 +14,8 @@ import { AppDrawer } from './AppDrawer';
 export function TopLevelFrame({ route, screen: Screen }: { route: TopLevelRoute; screen: ComponentType<Record<string, never>> }) {
   const index = TOP_LEVEL_ROUTES.indexOf(route);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [userName] = useState(() => greetingName(firebaseReady() ? getAuthInstance().currentUser : null));
+  // Read at each render: a name changed on the profile shows the next time the drawer opens.
+  const userName = greetingName(firebaseReady() ? getAuthInstance().currentUser : null);
   // The other top-level screens replace this one; the current tab does nothing.
   const onTap = useTopLevelTabs(index);
   const controls = useMemo<FrameControls>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);

@@ -69,9 +69,10 @@ describe('AppDrawer', () => {
     const dashboard = entry('Dashboard');
     expect(dashboard).toHaveAttribute('aria-current', 'page');
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page')).toHaveLength(1);
-    for (const t of ['Settings', 'GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
+    for (const t of ['GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
     expect(entry('Community')).not.toHaveAttribute('aria-disabled');
     expect(entry('Coach')).not.toHaveAttribute('aria-disabled');
+    expect(entry('Settings')).not.toHaveAttribute('aria-disabled');
     expect(entry('Sign out')).not.toHaveAttribute('aria-disabled');
   });
 
@@ -121,11 +122,14 @@ describe('AppDrawer', () => {
     expect(nav!.canPop()).toBe(false);
   });
 
-  it('opens the developer tools in demo builds', async () => {
+  it('the header opens the profile; the notification tools are no drawer entry (they live in the settings)', async () => {
+    FrameScreens.profile = Stub('Profile');
     renderFrame();
-    fireEvent.click(entry('Developer Tools'));
-    expect(await screen.findByRole('heading', { name: 'Developer Tools' })).toBeInTheDocument();
-    expect(nav!.currentRouteName()).toBe('developerTools');
+    expect(screen.queryByRole('button', { name: 'Developer Tools' })).toBeNull();
+    fireEvent.click(entry('Ada Green, View profile'));
+    expect(await screen.findByText('Profile screen')).toBeInTheDocument();
+    expect(nav!.currentRouteName()).toBe('profile');
+    expect(screen.getByTestId('drawer-state')).toHaveTextContent('closed');
   });
 
   it('a successful sign-out replaces the inner app with a fresh one', async () => {

@@ -19,8 +19,8 @@ function topLevel(route: TopLevelRoute, screen: ComponentType<Record<string, nev
  *   community: topLevel('community', lazyScreen(() => import('../../features/community/CommunityScreen'), 'CommunityScreen')),
  */
 export const FrameScreens: RouteTable = {
-  profile: null,
-  settings: null,
+  profile: lazyScreen(() => import('../../features/profile/ProfileScreen'), 'ProfileScreen'),
+  settings: lazyScreen(() => import('../../features/settings/SettingsScreen'), 'SettingsScreen'),
   dashboard: topLevel('dashboard', lazyScreen(() => import('../../features/dashboard/DashboardScreen'), 'DashboardScreen')),
   coach: topLevel('coach', lazyScreen(() => import('../../features/coach/CoachPage'), 'CoachPage')),
   community: topLevel('community', lazyScreen(() => import('../../features/community/CommunityPage'), 'CommunityPage')),
@@ -29,9 +29,13 @@ export const FrameScreens: RouteTable = {
   goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),
   dailyChallenge: lazyScreen(() => import('../../features/challenges/DailyChallengeScreen'), 'DailyChallengeScreen'),
   integrationSettings: null,
-  developerTools: lazyScreen(() => import('../../features/dev_tools/NotificationTestTools'), 'NotificationTestTools'),
-  /** Until the profile screen exists, the drawer header opens the avatar editor directly. */
+  privacyPolicy: lazyScreen(() => import('../../features/settings/PrivacyPolicyScreen'), 'PrivacyPolicyScreen'),
+  notificationTesting: lazyScreen(() => import('../../features/dev_tools/NotificationTestingScreen'), 'NotificationTestingScreen'),
+  notificationLogViewer: lazyScreen(() => import('../../features/dev_tools/NotificationLogViewerScreen'), 'NotificationLogViewerScreen'),
+  /** Reached from the profile's avatar. */
   avatarEditor: lazyScreen(() => import('../../features/profile/AvatarEditorScreen'), 'AvatarEditorScreen'),
+  /** The full badge catalogue, opened from the profile. */
+  allBadges: lazyScreen(() => import('../../features/community/BadgesTab'), 'AllBadgesPage'),
   logActivity: lazyScreen(() => import('../../features/logging/CarbonFootprintLoggingScreen'), 'CarbonFootprintLoggingScreen'),
   /** The pending trips screen, opened by a notification tap; until it is built a tap opens nothing. */
   pendingLogs: null,

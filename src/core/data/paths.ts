@@ -23,7 +23,10 @@ export const USER_SUBCOLLECTIONS = {
   dailyChallengeProgress: 'daily_challenge_progress',
   badgeProgress: 'badge_progress',
   avatarData: 'avatarData',
+  pendingLogs: 'pending_logs',
+  settings: 'settings',
   coachConversations: 'coach_conversations',
+  messages: 'messages',
 } as const;
 
 const U = COLLECTIONS.users;
@@ -65,9 +68,13 @@ export const historyDoc = (challengeId: string, recordId: string): DocumentRefer
 export const allHistory = (): Query => collectionGroup(getDb(), COLLECTIONS.participantsHistory);
 
 /**
- * What a user owns, as path templates (`{uid}` and `{type}` stand for the user and
- * each activity type). Account deletion walks this list, so a new collection of a
- * user's goes in here with its module.
+ * What a user owns, as path templates, in the order account deletion removes it
+ * (`{uid}` is the user; `{type}` each activity type; any other `{…}` every
+ * document the collection before it holds). Account deletion walks this list, so
+ * a new collection of a user's goes in here with its module. Nested collections
+ * come before their parents, so the parents can still be listed; the daily
+ * challenge records go last, once the user document is gone (the rules keep them
+ * while it exists, or a completed day could pay again).
  */
 export interface OwnedCollection {
   /** The path template. */
@@ -79,12 +86,16 @@ export interface OwnedCollection {
 export const ownedCollections: readonly OwnedCollection[] = [
   { path: `${U}/{uid}/${S.activities}/{type}/${S.logs}`, document: false },
   { path: `${U}/{uid}/${S.activities}`, document: false },
+  { path: `${U}/{uid}/${S.coachConversations}/{conversationId}/${S.messages}`, document: false },
+  { path: `${U}/{uid}/${S.coachConversations}`, document: false },
+  { path: `${U}/{uid}/${S.settings}`, document: false },
   { path: `${U}/{uid}/${S.goals}`, document: false },
-  { path: `${U}/{uid}/${S.dailyChallengeProgress}`, document: false },
+  { path: `${U}/{uid}/${S.pendingLogs}`, document: false },
   { path: `${U}/{uid}/${S.badgeProgress}`, document: false },
   { path: `${U}/{uid}/${S.avatarData}`, document: false },
-  { path: `${U}/{uid}/${S.coachConversations}`, document: false },
   { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participants}/{uid}`, document: true },
+  { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participantsHistory}/{archiveId}`, document: true },
   { path: `${COLLECTIONS.userEmails}/{emailHash}`, document: true },
   { path: `${U}/{uid}`, document: true },
+  { path: `${U}/{uid}/${S.dailyChallengeProgress}`, document: false },
 ];

@@ -158,12 +158,7 @@ export class AvatarPublishService {
       const base = Env.require('SUPABASE_URL').replace(/\/+$/, '');
       const fileName = `avatar_${uid}.png`;
       const body: PrepareUploadRequest = { fileName, fileSize: png.length, fileType: 'image/png' };
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Firebase-Id-Token': await this.idToken() };
-      const anonKey = Env.get('SUPABASE_API_KEY');
-      if (anonKey) {
-        headers.Authorization = `Bearer ${anonKey}`;
-        headers.apikey = anonKey;
-      }
+      const headers = await this._functionHeaders();
 
       debugLog('AvatarPublishService: Requesting presigned URL');
       const prepared = await this.http.request({
@@ -218,6 +213,38 @@ export class AvatarPublishService {
       if (e instanceof AvatarUploadException) throw e;
       throw new AvatarUploadException('Upload failed', errorText(e));
     }
+  }
+
+  /** The server function's headers: the caller's ID token, and the functions' public key when there is one. */
+  private async _functionHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Firebase-Id-Token': await this.idToken() };
+    const anonKey = Env.get('SUPABASE_API_KEY');
+    if (anonKey) {
+      headers.Authorization = `Bearer ${anonKey}`;
+      headers.apikey = anonKey;
+    }
+    return headers;
+  }
+
+  /**
+   * Asks our server function to remove the signed-in user's published avatar file
+   * (the function holds the upload key and finds the file by the user's id). Any
+   * answer other than 2xx, including a function that does not know the action yet,
+   * is a failure with the reply in its details.
+   */
+  async deletePublishedAvatar(): Promise<void> {
+    const base = Env.require('SUPABASE_URL').replace(/\/+$/, '');
+    const res = await this.http.request({
+      method: 'POST',
+      url: `${base}${PREPARE_UPLOAD_FUNCTION}`,
+      headers: await this._functionHeaders(),
+      json: { action: 'delete' },
+      sendTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+      validateStatus: () => true,
+    });
+    if (res.status < 200 || res.status >= 300) throw new AvatarPublishException(`Avatar file deletion failed (HTTP ${res.status})`, bodyText(res.text));
+    debugLog('AvatarPublishService: Published avatar file deleted');
   }
 
   async saveAvatarUrl(uid: string, url: string): Promise<void> {

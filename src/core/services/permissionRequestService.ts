@@ -88,6 +88,13 @@ export class PermissionRequestService {
     }
   }
 
+  /** How far location access goes: always (background too), only while the app is in use, or not at all. */
+  async locationAccess(): Promise<'always' | 'whileInUse' | 'none'> {
+    const port = this.port();
+    if ((await port.status('location')) !== 'granted') return 'none';
+    return (await port.status('backgroundLocation')) === 'granted' ? 'always' : 'whileInUse';
+  }
+
   async _cachePermissionStatus(key: string, word: string): Promise<void> {
     await Prefs.setString(key, word);
   }

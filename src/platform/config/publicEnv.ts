@@ -2,7 +2,8 @@ import { parseEnvFile } from './envFile';
 
 /**
  * The keys of `.env` that the app may carry: the Firebase web keys, the server
- * functions' address and public key, and the Google web client id. They are
+ * functions' address and public key, the Google web client id and the support
+ * address shown in the privacy policy. They are
  * public by design. Nothing else in `.env` (a secret meant for a server function,
  * say) ever reaches the shipped `app.env`.
  */
@@ -16,6 +17,7 @@ export const PUBLIC_ENV_KEYS: readonly string[] = [
   'GOOGLE_WEB_CLIENT_ID',
   'SUPABASE_URL',
   'SUPABASE_API_KEY',
+  'SUPPORT_EMAIL',
 ];
 
 /** The shipped environment file: only the public keys of `.env`, one `KEY=value` a line. */

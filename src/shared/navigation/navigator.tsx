@@ -42,12 +42,31 @@ export function useRoute(): { name?: string; isCurrent: boolean } {
 
 // Navigators in mounting order; the hardware back button pops the innermost one that can pop.
 const mounted: NavigatorApi[] = [];
+
+// Open dialogs, newest last: the back button goes to the newest first. Each answers
+// whether it took the press (a blocking dialog takes it and stays open).
+const backInterceptors: Array<() => boolean> = [];
+
+/** Lets an open dialog or sheet take the back button before any route is popped; returns the removal. */
+export function interceptBackButton(handler: () => boolean): () => void {
+  backInterceptors.push(handler);
+  return () => {
+    const i = backInterceptors.lastIndexOf(handler);
+    if (i >= 0) backInterceptors.splice(i, 1);
+  };
+}
+
+function backToDialog(): boolean {
+  for (let i = backInterceptors.length - 1; i >= 0; i--) if (backInterceptors[i]()) return true;
+  return false;
+}
 let backListenerInstalled = false;
 function installBackButton(): void {
   if (backListenerInstalled || !Capacitor.isNativePlatform()) return;
   backListenerInstalled = true;
   void import('@capacitor/app').then(({ App }) =>
     App.addListener('backButton', () => {
+      if (backToDialog()) return;
       for (let i = mounted.length - 1; i >= 0; i--) if (mounted[i].pop()) return;
       void App.minimizeApp();
     }),

@@ -17,8 +17,11 @@ export interface RouteProps {
   goals: { userId: string };
   dailyChallenge: { userId: string };
   integrationSettings: NoProps;
-  developerTools: NoProps;
+  privacyPolicy: NoProps;
+  notificationTesting: NoProps;
+  notificationLogViewer: NoProps;
   avatarEditor: NoProps;
+  allBadges: NoProps;
   logActivity: NoProps;
   pendingLogs: NoProps;
 }

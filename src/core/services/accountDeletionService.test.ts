@@ -1,0 +1,247 @@
+import { signInWithEmailAndPassword, type User } from 'firebase/auth';
+import { collection, collectionGroup, doc, getDoc, getDocs, query, setDoc, Timestamp, where, writeBatch, type Firestore } from 'firebase/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import { routes } from '../../../dev/routes';
+import { DEMO_UPLOAD_SECRET, uploadServiceRoute } from '../../../dev/uploadService';
+import { clearActivityHistory, deleteAllOf } from '../data/account';
+import { emailLookupId } from '../data/emailLookup';
+import { ownedCollections } from '../data/paths';
+import { AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY } from '../../platform/avatar/avatarMakerStorage';
+import { Env } from '../../platform/config/config';
+import { fakeHttpClient, multipartBody } from '../../platform/http/http';
+import { Prefs } from '../../platform/preferences/preferences';
+import { useSecureKeyRemover } from '../../platform/secure-storage/removeSecureKey';
+import { AccountDeletionService } from './accountDeletionService';
+import { AvatarPublishService } from './avatarPublishService';
+
+const ctx = useEmulator('account-deletion');
+const admin = useAdminEnv(ctx);
+const BASE = 'http://127.0.0.1:54321';
+const PASSWORD = 'Passw0rd!';
+
+/** Requests to the local stand-ins, answered in this process by the same routes the dev server serves. */
+const standIns = fakeHttpClient(async (req) => {
+  const path = new URL(req.url).pathname;
+  const env = { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET, FIREBASE_PROJECT_ID: 'demo-orvella' };
+  for (const r of routes) if (r.match(path)) return r.handle(req, env);
+  return Response.json({ error: 'Not found' }, { status: 404 });
+});
+const deleteAvatarThroughStandIn = () => new AvatarPublishService({ db: ctx.db, http: standIns }).deletePublishedAvatar();
+
+let secureRemoved: string[];
+beforeEach(() => {
+  Env.set({ SUPABASE_URL: BASE, FIREBASE_PROJECT_ID: 'demo-orvella' });
+  secureRemoved = [];
+  useSecureKeyRemover(async (key) => void secureRemoved.push(key));
+});
+
+const asAdmin = (fn: (db: Firestore) => Promise<void>) => admin.withSecurityRulesDisabled((c) => fn(c.firestore() as unknown as Firestore));
+
+/** Uploads a file to the upload stand-in the way publishing does; answers its public path. */
+async function uploadAvatarFile(uid: string): Promise<string> {
+  const env = { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET };
+  const fileName = `avatar_${uid}.png`;
+  const prepared = await uploadServiceRoute.handle(
+    new Request(`${BASE}/upload-service/v7/prepareUpload`, { method: 'POST', headers: { 'x-uploadthing-api-key': DEMO_UPLOAD_SECRET }, body: JSON.stringify({ fileName, fileSize: 8, fileType: 'image/png' }) }),
+    env,
+  );
+  const { key, url } = (await prepared.json()) as { key: string; url: string };
+  const form = multipartBody([{ name: 'file', filename: fileName, contentType: 'image/png', data: new Uint8Array(8) }]);
+  const put = await uploadServiceRoute.handle(new Request(url, { method: 'PUT', headers: { 'Content-Type': form.contentType }, body: form.body }), env);
+  expect(put.status).toBe(200);
+  return `${BASE}/upload-service/f/${key}`;
+}
+const fileStatus = async (url: string) => (await uploadServiceRoute.handle(new Request(url), {})).status;
+
+const log = (type: string, n: number) => ({ activityType: type, calculatedEmission: n, date: Timestamp.now(), createdAt: Timestamp.now(), description: `${type} ${n}` });
+
+/** A person with something in every collection, two participations, two archived ones, and a neighbour. */
+async function personWithEverything(user: User, other: string): Promise<void> {
+  const uid = user.uid;
+  await asAdmin(async (db) => {
+    const u = `users/${uid}`;
+    const writes: Array<[string, Record<string, unknown>]> = [
+      [u, { uid, displayName: 'Ada', totalEmissions: 12, gamification: { totalXP: 40 }, badges: { 'First Step': { earnedAt: Timestamp.now() } } }],
+      [`user_emails/${await emailLookupId(user.email!)}`, { createdAt: Timestamp.now() }],
+      ...['transportation', 'food', 'energy'].flatMap((t, i): Array<[string, Record<string, unknown>]> => [
+        [`${u}/activities/${t}`, { total: i + 1 }],
+        [`${u}/activities/${t}/logs/a`, log(t, 1)],
+        [`${u}/activities/${t}/logs/b`, log(t, 2)],
+      ]),
+      [`${u}/goals/g1`, { status: 'active' }],
+      [`${u}/pending_logs/p1`, { status: 'pending' }],
+      [`${u}/pending_logs/p2`, { status: 'pending' }],
+      [`${u}/settings/integrations`, { gps: { enabled: true } }],
+      [`${u}/coach_conversations/c1`, { title: 'Chat' }],
+      [`${u}/coach_conversations/c1/messages/m1`, { role: 'user', content: 'Hi' }],
+      [`${u}/coach_conversations/c1/messages/m2`, { role: 'assistant', content: 'Hello' }],
+      [`${u}/badge_progress/First Step`, { isUnlocked: true }],
+      [`${u}/avatarData/raw`, { data: { avatarMakerSVG: '<svg/>' } }],
+      [`${u}/daily_challenge_progress/2025-03-04`, { isCompleted: true }],
+      ['challenges/c1', { title: 'One', participants: 3 }],
+      ['challenges/c2', { title: 'Two', participants: 1 }],
+      [`challenges/c1/participants/${uid}`, { uid, emissionsSaved: 2 }],
+      [`challenges/c2/participants/${uid}`, { uid, emissionsSaved: 1 }],
+      [`challenges/c1/participants/${other}`, { uid: other, emissionsSaved: 5 }],
+      // A participation whose challenge has since gone: deleted without a counter.
+      [`challenges/gone/participants/${uid}`, { uid, emissionsSaved: 1 }],
+      [`challenges/c1/participants_history/${uid}_1`, { uid, archivedAt: Timestamp.now() }],
+      [`challenges/c2/participants_history/${uid}_2`, { uid, archivedAt: Timestamp.now() }],
+      [`challenges/c1/participants_history/${other}_3`, { uid: other, archivedAt: Timestamp.now() }],
+      [`users/${other}`, { uid: other, displayName: 'Neighbour' }],
+      [`users/${other}/goals/g1`, { status: 'active' }],
+    ];
+    for (const [path, data] of writes) await setDoc(doc(db, path), data);
+  });
+  await Prefs.setString(AVATAR_OPTIONS_KEY, '{}');
+  await Prefs.setString(AVATAR_SVG_KEY, '<svg/>');
+  for (const k of [`avatarData_${uid}`, `location_cache_${uid}`]) await Prefs.setString(k, 'x');
+  for (const k of [`hasCompletedAvatarSetup_${uid}`, `hasSeenPermissionsScreen_${uid}`, 'hasCompletedOnboarding']) await Prefs.setBool(k, true);
+}
+
+/** Every document the person still has, as paths (read past the rules). */
+async function leftOf(uid: string, email: string): Promise<string[]> {
+  const left: string[] = [];
+  await asAdmin(async (db) => {
+    const base = doc(db, 'users', uid);
+    if ((await getDoc(base)).exists()) left.push(base.path);
+    const email_ = doc(db, 'user_emails', await emailLookupId(email));
+    if ((await getDoc(email_)).exists()) left.push(email_.path);
+    // The user's collections of the deletion list, with the placeholders the fixture fills.
+    const paths = ownedCollections
+      .filter((c) => !c.document && c.path.startsWith('users/{uid}/'))
+      .flatMap((c) => ['transportation', 'food', 'energy'].map((t) => c.path.replace('users/{uid}/', '').replace('{type}', t).replace(/\{[^}]+\}/g, 'c1')));
+    for (const p of new Set(paths)) for (const d of (await getDocs(collection(base, p))).docs) left.push(d.ref.path);
+    for (const group of ['participants', 'participants_history']) {
+      for (const d of (await getDocs(query(collectionGroup(db, group), where('uid', '==', uid)))).docs) left.push(d.ref.path);
+    }
+  });
+  return left;
+}
+
+async function counters(): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  await asAdmin(async (db) => {
+    for (const id of ['c1', 'c2', 'gone']) {
+      const s = await getDoc(doc(db, 'challenges', id));
+      out[id] = s.exists() ? s.get('participants') : 'missing';
+    }
+  });
+  return out;
+}
+
+const signInFails = () => signInWithEmailAndPassword(ctx.auth, ctx.auth.currentUser?.email ?? 'x', PASSWORD);
+
+describe('AccountDeletionService.deleteAccount', () => {
+  it('leaves nothing of the person: every collection, participations with exact counters, history, look-up, avatar file, device entries, account', async () => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    const email = user.email!;
+    await personWithEverything(user, 'neighbour');
+    const file = await uploadAvatarFile(user.uid);
+    expect(await fileStatus(file)).toBe(200);
+
+    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: deleteAvatarThroughStandIn });
+
+    expect(result).toEqual({ ok: true });
+    expect(await leftOf(user.uid, email)).toEqual([]);
+    expect(await counters()).toEqual({ c1: 2, c2: 0, gone: 'missing' });
+    expect(await fileStatus(file)).toBe(404);
+    // The neighbour keeps everything.
+    await asAdmin(async (db) => {
+      expect((await getDoc(doc(db, 'users/neighbour/goals/g1'))).exists()).toBe(true);
+      expect((await getDoc(doc(db, 'challenges/c1/participants/neighbour'))).exists()).toBe(true);
+      expect((await getDoc(doc(db, 'challenges/c1/participants_history/neighbour_3'))).exists()).toBe(true);
+    });
+    // The device forgets the person, and keeps its own settings.
+    for (const k of [AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY, `avatarData_${user.uid}`, `location_cache_${user.uid}`, `hasCompletedAvatarSetup_${user.uid}`, `hasSeenPermissionsScreen_${user.uid}`]) {
+      expect(Prefs.containsKey(k), k).toBe(false);
+    }
+    expect(Prefs.getBool('hasCompletedOnboarding')).toBe(true);
+    expect(secureRemoved).toEqual([`in_progress_trip_${user.uid}`]);
+    // The account is gone.
+    expect(ctx.auth.currentUser).toBeNull();
+    await expect(signInWithEmailAndPassword(ctx.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+  });
+
+  it('a server function that cannot delete the file (no such action yet) stops before anything is deleted', async () => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    await personWithEverything(user, 'neighbour');
+    const today = fakeHttpClient(() => Response.json({ error: 'Invalid fileSize' }, { status: 400 }));
+    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: () => new AvatarPublishService({ db: ctx.db, http: today }).deletePublishedAvatar() });
+    expect(result).toMatchObject({ ok: false, step: 'Deleting the published avatar file', error: 'Avatar file deletion failed (HTTP 400)' });
+    expect((await leftOf(user.uid, user.email!)).length).toBeGreaterThan(20);
+    expect(ctx.auth.currentUser?.uid).toBe(user.uid);
+  });
+
+  it('a failure half-way is reported with its step, keeps the account, and a second run finishes the job', async () => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    const email = user.email!;
+    await personWithEverything(user, 'neighbour');
+    const stale = Object.assign(new Error('Firebase: Error (auth/requires-recent-login).'), { code: 'auth/requires-recent-login' });
+
+    const first = await AccountDeletionService.deleteAccount(user, {
+      deletePublishedAvatar: deleteAvatarThroughStandIn,
+      deleteAuthUser: async () => {
+        throw stale;
+      },
+    });
+    expect(first).toEqual({ ok: false, step: 'Deleting the account', error: stale.message });
+    expect(ctx.auth.currentUser?.uid).toBe(user.uid);
+    expect(await leftOf(user.uid, email)).toEqual([]);
+
+    const again = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: deleteAvatarThroughStandIn });
+    expect(again).toEqual({ ok: true });
+    // Counters were lowered once only.
+    expect(await counters()).toEqual({ c1: 2, c2: 0, gone: 'missing' });
+    expect(ctx.auth.currentUser).toBeNull();
+    await expect(signInFails()).rejects.toBeTruthy();
+  });
+});
+
+describe('page-wise deletion', () => {
+  it.each([
+    [500, 500],
+    [501, 501],
+  ])('%i documents all go, page by page', async (n, expected) => {
+    const user = await ctx.signUp();
+    await asAdmin(async (db) => {
+      for (let start = 0; start < n; start += 250) {
+        const b = writeBatch(db);
+        for (let i = start; i < Math.min(n, start + 250); i++) b.set(doc(db, `users/${user.uid}/pending_logs/p${i}`), { i });
+        await b.commit();
+      }
+    });
+    expect(await deleteAllOf(collection(ctx.db, 'users', user.uid, 'pending_logs'))).toBe(expected);
+    expect((await getDocs(collection(ctx.db, 'users', user.uid, 'pending_logs'))).size).toBe(0);
+  });
+});
+
+describe('clearActivityHistory', () => {
+  it('deletes every log, zeroes the totals (creating the one of a type never logged), and keeps the rewards and the rest', async () => {
+    const user = await ctx.signUp();
+    const uid = user.uid;
+    await asAdmin(async (db) => {
+      await setDoc(doc(db, `users/${uid}`), { uid, totalEmissions: 7.5, gamification: { totalXP: 90, goalsCompleted: 1 }, badges: { 'First Step': { description: 'x' } } });
+      await setDoc(doc(db, `users/${uid}/activities/transportation`), { total: 4 });
+      await setDoc(doc(db, `users/${uid}/activities/food`), { total: 3.5 });
+      for (const id of ['a', 'b']) await setDoc(doc(db, `users/${uid}/activities/food/logs/${id}`), log('food', 1));
+      await setDoc(doc(db, `users/${uid}/activities/transportation/logs/t`), log('transportation', 4));
+      await setDoc(doc(db, `users/${uid}/goals/g1`), { status: 'active' });
+      await setDoc(doc(db, `users/${uid}/daily_challenge_progress/2025-03-04`), { isCompleted: true });
+    });
+
+    expect(await clearActivityHistory(uid)).toBe(3);
+
+    await asAdmin(async (db) => {
+      for (const t of ['transportation', 'food', 'energy']) {
+        expect((await getDoc(doc(db, `users/${uid}/activities/${t}`))).get('total'), t).toBe(0);
+        expect((await getDocs(collection(db, `users/${uid}/activities/${t}/logs`))).size).toBe(0);
+      }
+      const profile = (await getDoc(doc(db, `users/${uid}`))).data()!;
+      expect(profile).toMatchObject({ totalEmissions: 0, gamification: { totalXP: 90, goalsCompleted: 1 }, badges: { 'First Step': { description: 'x' } } });
+      expect((await getDoc(doc(db, `users/${uid}/goals/g1`))).exists()).toBe(true);
+      expect((await getDoc(doc(db, `users/${uid}/daily_challenge_progress/2025-03-04`))).exists()).toBe(true);
+    });
+  });
+});

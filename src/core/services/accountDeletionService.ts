@@ -1,0 +1,110 @@
+import { deleteUser, type User } from 'firebase/auth';
+import { deleteOwned } from '../data/account';
+import { emailLookupId } from '../data/emailLookup';
+import { ownedCollections } from '../data/paths';
+import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
+import { Prefs } from '../../platform/preferences/preferences';
+import { removeSecureKey } from '../../platform/secure-storage/removeSecureKey';
+import { debugLog, errorText } from '../../lib/log';
+import { AvatarPublishService } from './avatarPublishService';
+import { IntegrationManager } from './integrationManager';
+
+/** What a deletion did: done, or the step that failed (nothing after it ran, the account still exists). */
+export type AccountDeletionResult = { ok: true } | { ok: false; step: string; error: string };
+
+/** The device entries a person leaves behind: per-user keys of the preferences store and of the secure store. */
+export const userPreferenceKeys = (uid: string): string[] => [
+  `avatarData_${uid}`,
+  `hasCompletedAvatarSetup_${uid}`,
+  `hasSeenPermissionsScreen_${uid}`,
+  `location_cache_${uid}`,
+];
+export const userSecureKeys = (uid: string): string[] => [`in_progress_trip_${uid}`];
+
+export interface AccountDeletionDeps {
+  deletePublishedAvatar?: () => Promise<void>;
+  deleteAuthUser?: (user: User) => Promise<void>;
+}
+
+/**
+ * Deletes a person's account and everything of theirs: the published avatar file,
+ * every collection under their user document, their participations (lowering the
+ * counters of challenges that still exist) and archived ones, the e-mail look-up,
+ * the user document, then what the device keeps for them, then the account.
+ *
+ * The caller re-authenticates first (the user document and the account may only
+ * go after a recent sign-in). Every data step is repeatable, and the first failing
+ * one stops the run before the account is deleted, so running it again finishes
+ * the job. Plays nothing and shows nothing: the screen reports the result.
+ */
+export class AccountDeletionService {
+  private constructor() {}
+
+  static async deleteAccount(user: User, deps: AccountDeletionDeps = {}): Promise<AccountDeletionResult> {
+    const uid = user.uid;
+    const deleteAvatar = deps.deletePublishedAvatar ?? (() => new AvatarPublishService().deletePublishedAvatar());
+    const deleteAuth = deps.deleteAuthUser ?? ((u: User) => deleteUser(u));
+
+    const step = async (name: string, run: () => Promise<unknown>): Promise<void> => {
+      debugLog(`AccountDeletionService: ${name}`);
+      try {
+        await run();
+      } catch (e) {
+        throw new StepFailure(name, e);
+      }
+    };
+
+    try {
+      // First, while nothing else is gone: a server that cannot remove the file leaves the account whole.
+      await step('Deleting the published avatar file', deleteAvatar);
+      const emailHash = user.email ? await emailLookupId(user.email) : null;
+      // In the list's order: the user's collections, participations, archived ones, the
+      // e-mail look-up, the user document, then the records kept while it exists.
+      for (const entry of ownedCollections) await step(`Deleting ${entry.path}`, () => deleteOwned(entry, uid, emailHash));
+    } catch (e) {
+      const f = e instanceof StepFailure ? e : new StepFailure('Deleting data', e);
+      debugLog(`AccountDeletionService: Failed at "${f.step}": ${errorText(f.cause)}`);
+      return { ok: false, step: f.step, error: errorText(f.cause) };
+    }
+
+    try {
+      await IntegrationManager.onUserSignOut();
+    } catch (e) {
+      debugLog(`AccountDeletionService: Warning - Failed to stop the integrations: ${errorText(e)}`);
+    }
+    await AccountDeletionService.clearDevice(uid);
+
+    try {
+      debugLog('AccountDeletionService: Deleting the account');
+      await deleteAuth(user);
+    } catch (e) {
+      debugLog(`AccountDeletionService: Failed at "Deleting the account": ${errorText(e)}`);
+      return { ok: false, step: 'Deleting the account', error: errorText(e) };
+    }
+    debugLog('AccountDeletionService: Account deleted');
+    return { ok: true };
+  }
+
+  /** Removes what this device keeps for the person; each failure is logged and the rest goes on. */
+  static async clearDevice(uid: string): Promise<void> {
+    const attempt = async (what: string, run: () => Promise<unknown>) => {
+      try {
+        await run();
+      } catch (e) {
+        debugLog(`AccountDeletionService: Warning - Failed to remove ${what}: ${errorText(e)}`);
+      }
+    };
+    await attempt('the avatar entries', clearAvatarMaker);
+    for (const key of userPreferenceKeys(uid)) await attempt(key, () => Prefs.remove(key));
+    for (const key of userSecureKeys(uid)) await attempt(key, () => removeSecureKey(key));
+  }
+}
+
+class StepFailure extends Error {
+  constructor(
+    readonly step: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${step}: ${errorText(cause)}`);
+  }
+}
