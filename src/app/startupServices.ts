@@ -1,4 +1,6 @@
 import { AudioService } from '../core/services/audioService';
+import { GpsIntegrationService } from '../core/services/gpsIntegrationService';
+import { IntegrationManager } from '../core/services/integrationManager';
 import { NotificationService } from '../core/services/notificationService';
 
 /** The process-wide services start-up awaits after the integration manager, in order. */
@@ -6,3 +8,6 @@ export const startupServices: Array<() => Promise<void>> = [
   () => NotificationService.instance.initialize(),
   () => AudioService.instance.initialize(),
 ];
+
+// The GPS integration, registered when the integration manager starts.
+IntegrationManager.addIntegrationFactory(() => new GpsIntegrationService());

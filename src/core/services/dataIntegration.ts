@@ -13,6 +13,8 @@ export interface DataIntegration {
   dispose(): Promise<void>;
   /** Writes out unsaved state now (the app is going to the background). */
   flushPendingData(): Promise<void>;
+  /** Removes what the integration keeps of the user on the device (sign-out). */
+  clearUserData?(userId: string): Promise<void>;
 }
 
 export class IntegrationNotAvailableException extends Error {
