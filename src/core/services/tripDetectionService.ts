@@ -190,7 +190,7 @@ export class TripDetectionService {
     if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return;
     if (this._state === TripState.traveling) {
       this._recordLocationPoint(p);
-      if (this._isInsideAnyPlace(p)) void this._endTrip(p);
+      if (this._isInsideAnyPlace(p)) this._track(this._endTrip(p));
       return;
     }
     if (this._isInsideAnyPlace(p)) this._state = TripState.atKnownLocation;
@@ -363,9 +363,20 @@ export class TripDetectionService {
           this._sending.delete(entry.logId);
         }
       })();
-      this._background.add(task);
-      void task.finally(() => this._background.delete(task));
+      this._track(task);
     }
+  }
+
+  /** Work started without waiting, followed so that `whenIdle` can wait for it. */
+  private _track(task: Promise<unknown>): void {
+    this._background.add(task);
+    void task.then(
+      () => this._background.delete(task),
+      (e) => {
+        this._background.delete(task);
+        debugLog(`TripDetectionService: ${errorText(e)}`);
+      },
+    );
   }
 
   /** Closed trips still waiting for their pending log. */
@@ -378,7 +389,7 @@ export class TripDetectionService {
     if (!trip || this._state !== TripState.traveling || trip.pointCount <= 1) return;
     if (minutesBetween(trip.startTime, this._now()) > MAX_TRIP_MINUTES) {
       debugLog('Trip is stale (>2hr), ending it');
-      void this._endTrip(trip.lastPoint);
+      this._track(this._endTrip(trip.lastPoint));
     }
   }
 
