@@ -1,6 +1,7 @@
 // The stand-ins served by dev/server.ts. Each feature adds its route here.
 import { handler as predictEmission } from '../functions/predict-emission/index';
 import { handlePrepareAvatarUpload } from '../functions/prepare-avatar-upload/index';
+import { searchServiceRoute, tileServerRoute } from './mapServices';
 import { uploadServiceRoute, uploadServiceSecret, UPLOAD_SERVICE_PREFIX } from './uploadService';
 export type Env = Record<string, string | undefined>;
 export interface Route {
@@ -33,4 +34,7 @@ export const routes: Route[] = [
       }),
   },
   uploadServiceRoute,
+  // Map tiles and address search, offline.
+  tileServerRoute,
+  searchServiceRoute,
 ];

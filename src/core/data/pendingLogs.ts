@@ -2,6 +2,7 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  increment,
   onSnapshot,
   orderBy,
   query,
@@ -9,7 +10,9 @@ import {
   where,
   type Unsubscribe,
 } from 'firebase/firestore';
-import { pendingLogDoc, pendingLogsCollection } from './paths';
+import { activityLogsCollection, activityTotalDoc, pendingLogDoc, pendingLogsCollection, userDoc } from './paths';
+import { runInTransaction } from './transactions';
+import type { ActivityLog } from '../models/activityLog';
 import { PendingLog } from '../models/pendingLog';
 
 export { pendingLogsCollection, pendingLogDoc };
@@ -58,4 +61,25 @@ export function followPendingLogCount(uid: string, onData: (count: number) => vo
     (snap) => onData(snap.size),
     (e) => onError?.(e),
   );
+}
+
+/**
+ * Approves a pending log in one transaction: while the pending log still exists, the
+ * log is written, both totals raised and the pending log deleted; once it is gone (a
+ * second approval, from another device or a reopened dialog) nothing is written and
+ * the answer is null. Answers the new log's id.
+ */
+export async function approvePendingLogTx(uid: string, logId: string, log: ActivityLog): Promise<string | null> {
+  const pendingRef = pendingLogDoc(uid, logId);
+  const logRef = doc(activityLogsCollection(uid, log.activityType));
+  return runInTransaction(async (tx) => {
+    const pending = await tx.get(pendingRef);
+    if (!pending.exists()) return null;
+    const e = log.calculatedEmission;
+    tx.set(logRef, log.toMap());
+    tx.set(activityTotalDoc(uid, log.activityType), { total: increment(e) }, { merge: true });
+    tx.set(userDoc(uid), { totalEmissions: increment(e) }, { merge: true });
+    tx.delete(pendingRef);
+    return logRef.id;
+  });
 }
