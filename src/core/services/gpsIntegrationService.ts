@@ -294,6 +294,21 @@ export class GpsIntegrationService implements DataIntegration {
     await this._detector?.endCurrentTrip();
   }
 
+  /**
+   * Ends the trip in progress by hand and answers what became of it: "saved" when it
+   * met the minimum distance and duration (a pending log follows), "tooShort" when
+   * the detector drops it, "none" when no trip was running.
+   */
+  async endCurrentTripWithOutcome(): Promise<'saved' | 'tooShort' | 'none'> {
+    const detector = this._detector;
+    const trip = detector?.currentTrip ?? null;
+    if (!detector || !trip) return 'none';
+    const { minTripDistanceMeters, minTripDurationMinutes } = detector.settings;
+    const kept = trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes);
+    await detector.endCurrentTrip();
+    return kept ? 'saved' : 'tooShort';
+  }
+
   detectAndCreatePendingLogs(userId: string): Promise<PendingLog[]> {
     return PendingLogService.getPendingLogs(userId);
   }
