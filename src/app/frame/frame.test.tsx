@@ -69,7 +69,8 @@ describe('AppDrawer', () => {
     const dashboard = entry('Dashboard');
     expect(dashboard).toHaveAttribute('aria-current', 'page');
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page')).toHaveLength(1);
-    for (const t of ['Coach', 'Community', 'Settings', 'GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
+    for (const t of ['Coach', 'Community', 'Settings']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
+    expect(entry('GPS Tracking')).not.toHaveAttribute('aria-disabled');
     expect(entry('Sign out')).not.toHaveAttribute('aria-disabled');
   });
 
