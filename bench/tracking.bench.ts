@@ -11,6 +11,8 @@ import { fakeSecureStorage } from '../src/platform/secure-storage/secureStorage'
 import { GpsSettings } from '../src/core/models/trackingSettings';
 import { TripDetectionService } from '../src/core/services/tripDetectionService';
 import { offset, place } from '../src/core/services/fixtures/traces';
+import simplify from 'simplify-js';
+import { PolylineSimplifier, type LatLng } from '../src/core/utils/polylineSimplifier';
 import { interleaved, median, printRatio, quietDebugLines, runBench } from './support';
 
 quietDebugLines();
@@ -94,7 +96,48 @@ async function main(): Promise<void> {
     await t.d.dispose();
   }
   const ms = median(runs.slice(1));
+  simplifyBench();
   console.log(`bench trip-day-86400-positions: ${ms.toFixed(1)} ms (${Math.round(86_400 / (ms / 1000))} positions/s, ${trips} trips, budget 100 ms, ${ms <= 100 ? 'within' : 'OVER'})`);
+}
+
+/** A seeded 100,000-point walk around Manila, 1 to 40 m a step. */
+function longRoute(): LatLng[] {
+  let x = 7;
+  const rnd = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const out: LatLng[] = [];
+  let lat = 14.5995;
+  let lng = 120.9842;
+  let heading = 0;
+  for (let i = 0; i < 100_000; i++) {
+    out.push({ lat, lng });
+    heading += (rnd() - 0.5) * 0.6;
+    const step = (1 + rnd() * 39) / 111_000;
+    lat += Math.cos(heading) * step;
+    lng += Math.sin(heading) * step;
+  }
+  return out;
+}
+
+/** This simplifier (exact whole-metre geodesic rule) against simplify-js in its high-quality mode at 8 m in degrees. */
+function simplifyBench(): void {
+  const route = longRoute();
+  const xy = route.map((p) => ({ x: p.lng, y: p.lat }));
+  const tolerance = 8 / 111_320;
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    // A fresh array each run, so the memo does not answer.
+    const input = [...route];
+    let t = performance.now();
+    PolylineSimplifier.simplify(input);
+    if (r > 0) ours.push(performance.now() - t);
+    t = performance.now();
+    simplify(xy, tolerance, true);
+    if (r > 0) theirs.push(performance.now() - t);
+  }
+  const a = median(ours);
+  const b = median(theirs);
+  printRatio('simplify-100k', `${a.toFixed(1)} ms`, `${b.toFixed(1)} ms`, a / b);
 }
 
 runBench(main);

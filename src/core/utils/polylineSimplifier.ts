@@ -106,6 +106,9 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     ky[i] = (A * (1 - E2) * RAD) / (w * sqrtW);
     kx[i] = ((A * RAD) / sqrtW) * Math.sqrt(1 - s * s);
   }
+  const upper = new Float64Array(n);
+  const footLat = new Float64Array(n);
+  const footLng = new Float64Array(n);
   const stack: number[] = [0, n - 1];
   keep[0] = 1;
   keep[n - 1] = 1;
@@ -119,8 +122,9 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     const dx = e.lng - s.lng;
     const dy = e.lat - s.lat;
     const len2 = dx * dx + dy * dy;
-    let best = 0;
-    let index = first;
+    // First pass: the cheap flat distance of every inner point (or the exact one where
+    // the bound does not hold), and the largest lower bound among them.
+    let maxLower = 0;
     for (let i = first + 1; i < last; i++) {
       const p = points[i];
       let fx = s.lng;
@@ -131,16 +135,33 @@ function reduce(points: readonly LatLng[]): LatLng[] {
         fx = s.lng + t * dx;
         fy = s.lat + t * dy;
       }
-      const floor = best > SIMPLIFY_TOLERANCE_M ? best : SIMPLIFY_TOLERANCE_M;
+      footLat[i] = fy;
+      footLng[i] = fx;
       const my = (p.lat - fy) * ky[i];
       const mx = (p.lng - fx) * kx[i];
-      const flat2 = mx * mx + my * my;
-      if (flat2 < BOUND_MAX_M * BOUND_MAX_M) {
-        // round(d) <= floor whenever d < floor + 0.5; the bound is d <= 1.02 * flat + 1.
-        const limit = (floor - 0.5) / 1.02;
-        if (limit > 0 && flat2 < limit * limit) continue;
+      const flat = Math.sqrt(mx * mx + my * my);
+      if (flat < BOUND_MAX_M) {
+        upper[i] = flat * 1.02 + 1;
+        const lower = flat / 1.02 - 1;
+        if (lower > maxLower) maxLower = lower;
+      } else {
+        // No bound here (or far from the line, or near a pole): measure exactly now.
+        const d = vincentyMetres(p.lat, p.lng, fy, fx);
+        upper[i] = -1 - d; // marks an exact value
+        if (d > maxLower) maxLower = d;
       }
-      const d = vincentyMetres(p.lat, p.lng, fy, fx);
+    }
+    // Only a point that could reach the farthest one's whole metres (and the tolerance)
+    // can be the split, so only those need their exact distance; the earlier of equals wins.
+    const cut = Math.max(Math.round(maxLower) - 0.5, SIMPLIFY_TOLERANCE_M + 0.5);
+    let best = 0;
+    let index = first;
+    for (let i = first + 1; i < last; i++) {
+      const u = upper[i];
+      let d: number;
+      if (u < 0) d = -1 - u;
+      else if (u < cut) continue;
+      else d = vincentyMetres(points[i].lat, points[i].lng, footLat[i], footLng[i]);
       if (d > best) {
         best = d;
         index = i;
