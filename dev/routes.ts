@@ -4,6 +4,7 @@ import { handlePrepareAvatarUpload } from '../functions/prepare-avatar-upload/in
 import { COACH_FAIL_NEXT_PATH, COACH_PATH, handleCoach, handleCoachFailNext } from './coachStandIn';
 import { avatarFileName, ID_TOKEN_HEADER } from '../functions/prepare-avatar-upload/index';
 import { InvalidTokenError, verifyFirebaseIdToken } from '../functions/shared/verifyIdToken';
+import { searchServiceRoute, tileServerRoute } from './mapServices';
 import { deleteFilesNamed, uploadServiceRoute, uploadServiceSecret, UPLOAD_SERVICE_PREFIX } from './uploadService';
 export type Env = Record<string, string | undefined>;
 export interface Route {
@@ -50,6 +51,9 @@ export const routes: Route[] = [
       }),
   },
   { match: (path) => path === COACH_FAIL_NEXT_PATH, handle: (req) => handleCoachFailNext(req) },
+  // Map tiles and address search, offline.
+  tileServerRoute,
+  searchServiceRoute,
 ];
 
 async function actionOf(req: Request): Promise<unknown> {

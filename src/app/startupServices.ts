@@ -1,4 +1,6 @@
 import { AudioService } from '../core/services/audioService';
+import { GpsIntegrationService } from '../core/services/gpsIntegrationService';
+import { IntegrationManager } from '../core/services/integrationManager';
 import { NotificationService } from '../core/services/notificationService';
 import { registerNotificationTaps } from './frame/notificationTaps';
 
@@ -10,3 +12,6 @@ export const startupServices: Array<() => Promise<void>> = [
   },
   () => AudioService.instance.initialize(),
 ];
+
+// The GPS integration, registered when the integration manager starts.
+IntegrationManager.addIntegrationFactory(() => new GpsIntegrationService());

@@ -69,10 +69,7 @@ describe('AppDrawer', () => {
     const dashboard = entry('Dashboard');
     expect(dashboard).toHaveAttribute('aria-current', 'page');
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page')).toHaveLength(1);
-    for (const t of ['GPS Tracking']) expect(entry(t)).toHaveAttribute('aria-disabled', 'true');
-    expect(entry('Community')).not.toHaveAttribute('aria-disabled');
-    expect(entry('Coach')).not.toHaveAttribute('aria-disabled');
-    expect(entry('Settings')).not.toHaveAttribute('aria-disabled');
+    for (const t of ['Community', 'Coach', 'Settings', 'GPS Tracking']) expect(entry(t)).not.toHaveAttribute('aria-disabled');
     expect(entry('Sign out')).not.toHaveAttribute('aria-disabled');
   });
 

@@ -28,7 +28,7 @@ export const FrameScreens: RouteTable = {
   forecast: lazyScreen(() => import('../../features/reports/PredictiveForecastScreen'), 'PredictiveForecastScreen'),
   goals: lazyScreen(() => import('../../features/goals/GoalsScreen'), 'GoalsScreen'),
   dailyChallenge: lazyScreen(() => import('../../features/challenges/DailyChallengeScreen'), 'DailyChallengeScreen'),
-  integrationSettings: null,
+  integrationSettings: lazyScreen(() => import('../../features/tracking/screens/IntegrationSettingsScreen'), 'IntegrationSettingsScreen'),
   privacyPolicy: lazyScreen(() => import('../../features/settings/PrivacyPolicyScreen'), 'PrivacyPolicyScreen'),
   notificationTesting: lazyScreen(() => import('../../features/dev_tools/NotificationTestingScreen'), 'NotificationTestingScreen'),
   notificationLogViewer: lazyScreen(() => import('../../features/dev_tools/NotificationLogViewerScreen'), 'NotificationLogViewerScreen'),
@@ -37,8 +37,9 @@ export const FrameScreens: RouteTable = {
   /** The full badge catalogue, opened from the profile. */
   allBadges: lazyScreen(() => import('../../features/community/BadgesTab'), 'AllBadgesPage'),
   logActivity: lazyScreen(() => import('../../features/logging/CarbonFootprintLoggingScreen'), 'CarbonFootprintLoggingScreen'),
-  /** The pending trips screen, opened by a notification tap; until it is built a tap opens nothing. */
-  pendingLogs: null,
+  /** The pending trips screen, also the target of every notification tap. */
+  pendingLogs: lazyScreen(() => import('../../features/tracking/screens/PendingLogsScreen'), 'PendingLogsScreen'),
+  liveTrip: lazyScreen(() => import('../../features/tracking/screens/LiveTripTrackingScreen'), 'LiveTripTrackingScreen'),
 };
 
 // The table object itself is handed over, so an entry set later (tests) is seen at once.

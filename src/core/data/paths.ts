@@ -44,6 +44,12 @@ export const dailyProgressCollection = (uid: string): CollectionReference => col
 export const dailyProgressDoc = (uid: string, dayKey: string): DocumentReference => doc(getDb(), U, uid, S.dailyChallengeProgress, dayKey);
 export const badgeProgressCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.badgeProgress);
 export const badgeProgressDoc = (uid: string, badgeName: string): DocumentReference => doc(getDb(), U, uid, S.badgeProgress, badgeName);
+/** `users/{uid}/pending_logs`: detected activities waiting for review. */
+export const pendingLogsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.pendingLogs);
+export const pendingLogDoc = (uid: string, logId: string): DocumentReference => doc(getDb(), U, uid, S.pendingLogs, logId);
+/** Tracking settings live in one document of the user's settings collection. */
+export const INTEGRATION_SETTINGS_ID = 'integrations';
+export const integrationSettingsDoc = (uid: string): DocumentReference => doc(getDb(), U, uid, S.settings, INTEGRATION_SETTINGS_ID);
 /** The avatar's raw editor data lives in one document of its own. */
 export const AVATAR_RAW_ID = 'raw';
 export const avatarRawDoc = (uid: string): DocumentReference => doc(getDb(), U, uid, S.avatarData, AVATAR_RAW_ID);
@@ -93,6 +99,8 @@ export const ownedCollections: readonly OwnedCollection[] = [
   { path: `${U}/{uid}/${S.pendingLogs}`, document: false },
   { path: `${U}/{uid}/${S.badgeProgress}`, document: false },
   { path: `${U}/{uid}/${S.avatarData}`, document: false },
+  { path: `${U}/{uid}/${S.pendingLogs}`, document: false },
+  { path: `${U}/{uid}/${S.settings}`, document: false },
   { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participants}/{uid}`, document: true },
   { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participantsHistory}/{archiveId}`, document: true },
   { path: `${COLLECTIONS.userEmails}/{emailHash}`, document: true },

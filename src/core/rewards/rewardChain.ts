@@ -73,6 +73,8 @@ export async function runRewardChain(input: RewardInput, hooks: { onChallengeSta
     debugLog(`Error updating challenge progress: ${errorText(e)}`);
   }
 
+  if (input.source === 'gps') return runTripRewards(uid, log, subType, events);
+
   try {
     const firstToday = await GamificationService.isFirstActivityToday(uid);
     const streak = await StreakService.updateStreak(uid, events);
@@ -90,6 +92,26 @@ export async function runRewardChain(input: RewardInput, hooks: { onChallengeSta
     const dailyChallengeCompleted = await DailyChallengeService.checkCompletion(uid, log.toLoggedActivity(), events);
 
     return { outcome: { xp, award, firstActivityBadge, completedGoals, dailyChallengeCompleted, streak }, events };
+  } catch (e) {
+    debugLog(`Gamification error: ${errorText(e)}`);
+    return { outcome: null, events };
+  }
+}
+
+/**
+ * The rest of the chain for an approved trip: the first-activity question, XP with
+ * the source "log_activity_gps", goals, the daily challenge, then the streak. No
+ * first-activity badge and no activity count, unlike a manual log.
+ */
+async function runTripRewards(uid: string, log: ActivityLog, subType: string, events: RewardEvent[]): Promise<RewardResult> {
+  try {
+    const firstToday = await GamificationService.isFirstActivityToday(uid);
+    const xp = firstToday ? FIRST_ACTIVITY_XP : ACTIVITY_XP;
+    const award = await GamificationService.awardXP(uid, xp, 'log_activity_gps', events);
+    const completedGoals = await GoalService.updateAllGoalProgress(uid, log.activityType, behavioralActionFor(log.activityType, subType), log.calculatedEmission, events);
+    const dailyChallengeCompleted = await DailyChallengeService.checkCompletion(uid, log.toLoggedActivity(), events);
+    const streak = await StreakService.updateStreak(uid, events);
+    return { outcome: { xp, award, firstActivityBadge: null, completedGoals, dailyChallengeCompleted, streak }, events };
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
     return { outcome: null, events };

@@ -8,6 +8,8 @@ import { removeSecureKey } from '../../platform/secure-storage/removeSecureKey';
 import { debugLog, errorText } from '../../lib/log';
 import { AvatarPublishService } from './avatarPublishService';
 import { IntegrationManager } from './integrationManager';
+import { locationCacheKey } from './locationTrackingService';
+import { tripStorageKey, unsentTripsKey } from './tripDetectionService';
 
 /** What a deletion did: done, or the step that failed (nothing after it ran, the account still exists). */
 export type AccountDeletionResult = { ok: true } | { ok: false; step: string; error: string };
@@ -17,9 +19,10 @@ export const userPreferenceKeys = (uid: string): string[] => [
   `avatarData_${uid}`,
   `hasCompletedAvatarSetup_${uid}`,
   `hasSeenPermissionsScreen_${uid}`,
-  `location_cache_${uid}`,
+  locationCacheKey(uid),
 ];
-export const userSecureKeys = (uid: string): string[] => [`in_progress_trip_${uid}`];
+/** The trip in progress and the closed trips still waiting to be sent. */
+export const userSecureKeys = (uid: string): string[] => [tripStorageKey(uid), unsentTripsKey(uid)];
 
 export interface AccountDeletionDeps {
   deletePublishedAvatar?: () => Promise<void>;

@@ -1,19 +1,18 @@
-/** A stored record as read. */
-type DocumentData = Record<string, unknown>;
-
 /** A source that watches something on the user's behalf and produces pending logs. */
 export interface DataIntegration {
   readonly id: string;
   readonly name: string;
   isEnabled(userId: string): Promise<boolean>;
   initialize(userId: string): Promise<void>;
-  /** The periodic check's hook. */
-  detectAndCreatePendingLogs(userId: string): Promise<DocumentData[]>;
+  /** The periodic check's hook; answers the pending records it knows of. */
+  detectAndCreatePendingLogs(userId: string): Promise<readonly object[]>;
   enable(userId: string): Promise<void>;
   disable(userId: string): Promise<void>;
   dispose(): Promise<void>;
   /** Writes out unsaved state now (the app is going to the background). */
   flushPendingData(): Promise<void>;
+  /** Removes what the integration keeps of the user on the device (sign-out). */
+  clearUserData?(userId: string): Promise<void>;
 }
 
 export class IntegrationNotAvailableException extends Error {

@@ -167,3 +167,16 @@ describe('IntegrationManager operations', () => {
     expect(fine.calls).toEqual(['isEnabled u1', 'initialize u1']);
   });
 });
+
+describe('IntegrationManager at a cold start', () => {
+  it('reads the signed-in user only after the session is restored, and clears user data at sign-out', async () => {
+    const gps = fakeIntegration('gps', { clearUserData: async (u: string) => void gps.calls.push(`clear ${u}`) });
+    IntegrationManager.addIntegrationFactory(() => gps);
+    const auth = { currentUser: null as { uid: string } | null, authStateReady: async () => void (auth.currentUser = { uid: 'u9' }) };
+    setFirebase({ auth } as unknown as FirebaseHandles);
+    await IntegrationManager.initialize();
+    expect(gps.calls).toEqual(['isEnabled u9', 'initialize u9']);
+    await IntegrationManager.onUserSignOut('u9');
+    expect(gps.calls.slice(-2)).toEqual(['dispose', 'clear u9']);
+  });
+});

@@ -31,7 +31,10 @@ export class IntegrationManager {
     }
     const run = (async () => {
       for (const make of factories) this.registerIntegration(make());
-      const user = getAuthInstance().currentUser;
+      // At a cold start the SDK restores the signed-in user a moment after it is made.
+      const auth = getAuthInstance();
+      if (typeof auth.authStateReady === 'function') await auth.authStateReady();
+      const user = auth.currentUser;
       if (user) await this.initializeForUser(user.uid);
       this._startPeriodicCheck();
       this._initialized = true;
@@ -67,8 +70,17 @@ export class IntegrationManager {
     await this.initializeForUser(userId);
   }
 
-  static async onUserSignOut(): Promise<void> {
+  /** Stops every integration; with the user's id, also removes what they keep of that user on the device. */
+  static async onUserSignOut(userId?: string): Promise<void> {
     for (const integration of [...this._integrations.values()]) await integration.dispose();
+    if (!userId) return;
+    for (const integration of [...this._integrations.values()]) {
+      try {
+        await integration.clearUserData?.(userId);
+      } catch (e) {
+        debugLog(`Error clearing ${integration.name} data: ${errorText(e)}`);
+      }
+    }
   }
 
   static async flushAllIntegrations(): Promise<void> {

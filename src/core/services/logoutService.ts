@@ -63,7 +63,7 @@ export class LogoutService {
 
       try {
         debugLog('LogoutService: Cleaning up GPS tracking');
-        await IntegrationManager.onUserSignOut();
+        await IntegrationManager.onUserSignOut(uid ?? undefined);
         debugLog('LogoutService: GPS tracking cleaned up');
       } catch (e) {
         debugLog(`LogoutService: Warning - Failed to cleanup GPS: ${errorText(e)}`);

@@ -19,6 +19,7 @@ import { StreakCounter } from '../../shared/components/StreakCounter';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { DailyChallengeCard } from '../challenges/DailyChallengeCard';
 import { GoalProgressCardWidget } from '../goals/GoalProgressCardWidget';
+import { FootprintTrackingCard } from '../tracking/widgets/FootprintTrackingCard';
 import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
 import { WeeklyReportsCard } from './WeeklyReportsCard';
@@ -153,7 +154,7 @@ export function DashboardScreen() {
             if (uid) void routes.push('dailyChallenge', { userId: uid });
           }}
         />
-        {/* TRACKING CARD SLOT: FootprintTrackingCard goes here with trip tracking. */}
+        <FootprintTrackingCard primaryColor={DashboardColors.primary} secondaryTextColor={AppColors.slate} accentColor={DashboardColors.accent} borderColor={DashboardColors.border} />
         <Box sx={{ height: 80 }} aria-hidden />
       </Box>
 

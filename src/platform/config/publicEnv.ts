@@ -2,8 +2,9 @@ import { parseEnvFile } from './envFile';
 
 /**
  * The keys of `.env` that the app may carry: the Firebase web keys, the server
- * functions' address and public key, the Google web client id and the support
- * address shown in the privacy policy. They are
+ * functions' address and public key, the Google web client id, the support
+ * address shown in the privacy policy, and the map tile and address search
+ * addresses with the app id their requests name. They are
  * public by design. Nothing else in `.env` (a secret meant for a server function,
  * say) ever reaches the shipped `app.env`.
  */
@@ -18,6 +19,9 @@ export const PUBLIC_ENV_KEYS: readonly string[] = [
   'SUPABASE_URL',
   'SUPABASE_API_KEY',
   'SUPPORT_EMAIL',
+  'MAP_TILE_BASE_URL',
+  'GEOCODING_BASE_URL',
+  'APP_ID',
 ];
 
 /** The shipped environment file: only the public keys of `.env`, one `KEY=value` a line. */

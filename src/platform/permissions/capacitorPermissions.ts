@@ -32,6 +32,25 @@ async function locationState(request: boolean): Promise<PermissionState> {
   return request ? answered(precise) : precise;
 }
 
+/**
+ * Background location, as the background tracking plugin sees it: its foreground-service
+ * notification keeps positions coming while the app is in the background, so the
+ * plugin's location grant ("while in use" kept alive by the service, or "always") is
+ * what background tracking needs.
+ */
+async function backgroundLocationState(request: boolean): Promise<PermissionState> {
+  try {
+    const { backgroundGeolocation } = await import('../location/location');
+    const bg = await backgroundGeolocation();
+    const st = request ? await bg.requestPermissions({ permissions: ['location'] }) : await bg.checkPermissions();
+    const s = fromCapacitor(st.location as CapState | undefined);
+    return request ? answered(s) : s;
+  } catch {
+    // A build without the plugin cannot track in the background.
+    return 'restricted';
+  }
+}
+
 async function notificationState(request: boolean): Promise<PermissionState> {
   const { LocalNotifications } = await import('@capacitor/local-notifications');
   const st = request ? await LocalNotifications.requestPermissions() : await LocalNotifications.checkPermissions();
@@ -42,9 +61,8 @@ async function notificationState(request: boolean): Promise<PermissionState> {
 /**
  * The phone: the geolocation and local-notification plugins for their
  * permissions; the microphone through the WebView, whose capture request the
- * Capacitor bridge turns into Android's runtime permission. The background
- * location permission is not something these plugins ask for: it is reported as
- * restricted here and left to the tracking plugin that needs it.
+ * Capacitor bridge turns into Android's runtime permission; background location
+ * through the background tracking plugin.
  */
 export const capacitorPermissions: PermissionsPort = {
   async status(kind: PermissionKind) {
@@ -52,7 +70,7 @@ export const capacitorPermissions: PermissionsPort = {
       case 'location':
         return locationState(false);
       case 'backgroundLocation':
-        return 'restricted';
+        return backgroundLocationState(false);
       case 'notifications':
         return notificationState(false);
       case 'microphone':
@@ -64,7 +82,7 @@ export const capacitorPermissions: PermissionsPort = {
       case 'location':
         return locationState(true);
       case 'backgroundLocation':
-        return 'restricted';
+        return backgroundLocationState(true);
       case 'notifications':
         return notificationState(true);
       case 'microphone':

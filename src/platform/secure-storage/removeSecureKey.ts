@@ -1,14 +1,13 @@
+import { SecureStorage } from './secureStorage';
+
 /**
- * Removes one entry of the device's secure store. Account deletion uses it for the
- * trip in progress; it goes through the secure-storage plugin (web and phone alike)
- * until that store's port is in place, and tests swap it with `useSecureKeyRemover`.
+ * Removes one entry of the device's secure store through its port (the Keystore on
+ * the phone, the web fallback in a browser). Account deletion uses it for the stored
+ * trips; tests swap it with `useSecureKeyRemover`.
  */
 export type SecureKeyRemover = (key: string) => Promise<void>;
 
-const pluginRemover: SecureKeyRemover = async (key) => {
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-  await SecureStorage.remove(key);
-};
+const pluginRemover: SecureKeyRemover = (key) => SecureStorage.port.delete(key);
 
 let remover: SecureKeyRemover = pluginRemover;
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { Trip } from '../../core/models/trip';
 
 type NoProps = Record<string, never>;
 
@@ -24,6 +25,7 @@ export interface RouteProps {
   allBadges: NoProps;
   logActivity: NoProps;
   pendingLogs: NoProps;
+  liveTrip: { trip: Trip };
 }
 
 export type TableRoute = keyof RouteProps;

@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+import { FIRESTORE_EMULATOR, PROJECT_ID, signUpNewUser, uidForEmail } from './support';
+
+// Two known places 1 km apart on one street, each a circle of 100 m.
+const HOME = { latitude: 14.55, longitude: 121.0 };
+const WORK = { latitude: 14.559, longitude: 121.0 };
+
+type Fs = Record<string, unknown>;
+function encode(v: unknown): Fs {
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(encode) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(v as Fs).map(([k, x]) => [k, encode(x)])) } };
+}
+
+async function adminSet(path: string, data: Fs): Promise<void> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields: (encode(data).mapValue as { fields: Fs }).fields }),
+  });
+  if (!res.ok) throw new Error(`adminSet ${path}: ${res.status}`);
+}
+
+async function pendingLogs(uid: string): Promise<Array<Record<string, unknown>>> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${uid}/pending_logs`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const json = (await res.json()) as { documents?: Array<{ fields: Record<string, Fs> }> };
+  return (json.documents ?? []).map((d) => d.fields);
+}
+
+test('moving the browser from one known place to the other produces one pending trip', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...HOME, accuracy: 10 });
+  const user = await signUpNewUser(page);
+  const uid = (await uidForEmail(user.email))!;
+  expect(uid).toBeTruthy();
+
+  // Tracking switched on with the two places; no minimum duration, so the test need not wait minutes.
+  await adminSet(`users/${uid}/settings/integrations`, {
+    userId: uid,
+    enabledIntegrations: { gps: true },
+    gpsSettings: {
+      enabled: true,
+      backgroundTrackingEnabled: true,
+      knownLocations: [
+        { locationId: 'home', name: 'Home', ...HOME, radiusMeters: 100 },
+        { locationId: 'work', name: 'Work', ...WORK, radiusMeters: 100 },
+      ],
+      minTripDistanceMeters: 100,
+      minTripDurationMinutes: 0,
+    },
+  });
+  // A cold start with the user still signed in resumes tracking from the stored settings.
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+
+  for (let i = 0; i <= 10; i++) {
+    await context.setGeolocation({ latitude: HOME.latitude + i * 0.0009, longitude: HOME.longitude, accuracy: 10 });
+    await page.waitForTimeout(400);
+  }
+  await expect.poll(async () => (await pendingLogs(uid)).length, { timeout: 15_000 }).toBe(1);
+  const [log] = await pendingLogs(uid);
+  expect(log.integrationSource).toEqual({ stringValue: 'gps' });
+  expect(log.status).toEqual({ stringValue: 'pending' });
+  expect(Number((log.distance as { doubleValue: number }).doubleValue)).toBeGreaterThan(0.8);
+
+  // Staying at Work adds nothing.
+  await context.setGeolocation({ latitude: WORK.latitude + 0.0002, longitude: WORK.longitude, accuracy: 10 });
+  await page.waitForTimeout(1500);
+  expect(await pendingLogs(uid)).toHaveLength(1);
+});

@@ -1,0 +1,195 @@
+import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeLocation, type FakeLocation } from '../../platform/location/location';
+import { fakeNotifications, Notifications } from '../../platform/notifications/notifications';
+import { fakePermissions, type FakePermissions } from '../../platform/permissions/permissions';
+import { fakeSecureStorage, type FakeSecureStorage } from '../../platform/secure-storage/secureStorage';
+import { useDebugLines } from '../../../test/debugLines';
+import { useEmulator } from '../../../test/emulator';
+import { GpsSettings } from '../models/trackingSettings';
+import { PermissionDeniedException } from './dataIntegration';
+import { measured } from './fixtures/traces';
+import { GpsIntegrationService } from './gpsIntegrationService';
+import { NotificationService } from './notificationService';
+import { PendingLogService } from './pendingLogService';
+
+const ctx = useEmulator('gps-integration');
+const lines = useDebugLines();
+
+let location: FakeLocation;
+let permissions: FakePermissions;
+let store: FakeSecureStorage;
+let failNextLog = 0;
+/** The detectors' clock: each fix arrives at its own time. */
+let clock: Date | null = null;
+
+function integration(): GpsIntegrationService {
+  return new GpsIntegrationService({
+    location,
+    permissions,
+    store,
+    requestNotificationPermission: async () => true,
+    detector: {
+      now: () => clock ?? new Date(),
+      createPendingLog: async (mode, trip, uid, confidence, logId) => {
+        if (failNextLog > 0) {
+          failNextLog -= 1;
+          throw new Error('network down');
+        }
+        return PendingLogService.createPendingLogFromTrip(mode, trip, uid, confidence, logId);
+      },
+    },
+  });
+}
+
+const settingsRef = (uid: string) => doc(ctx.db, 'users', uid, 'settings', 'integrations');
+const pendingIds = async (uid: string) => (await getDocs(collection(ctx.db, 'users', uid, 'pending_logs'))).docs.map((d) => d.id);
+
+async function eventually(check: () => Promise<boolean> | boolean): Promise<void> {
+  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 50));
+  expect(await check()).toBe(true);
+}
+
+/** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream. */
+async function driveTo(gps: GpsIntegrationService, uid: string) {
+  const t = measured(300, 180);
+  await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: t.places }));
+  for (const f of t.fixes) {
+    clock = f.at;
+    location.emit(f.position);
+  }
+  clock = null;
+  return t;
+}
+
+beforeEach(() => {
+  location = fakeLocation();
+  permissions = fakePermissions({ location: 'granted', backgroundLocation: 'granted' }, { location: 'granted', backgroundLocation: 'granted' });
+  store = fakeSecureStorage();
+  failNextLog = 0;
+  clock = null;
+  Notifications.use(fakeNotifications({ granted: true }));
+  NotificationService.resetForTests();
+});
+
+afterEach(() => {
+  NotificationService.resetForTests();
+});
+
+describe('GpsIntegrationService', () => {
+  it('isEnabled for a new user writes the default document and answers false', async () => {
+    const uid = (await ctx.signUp()).uid;
+    expect(await integration().isEnabled(uid)).toBe(false);
+    await eventually(async () => (await getDoc(settingsRef(uid))).exists());
+    expect((await getDoc(settingsRef(uid))).data()).toEqual({ userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [], minTripDistanceMeters: 100, minTripDurationMinutes: 2 } });
+  });
+
+  it('enable with the permission never asked refuses without a dialog and saves nothing', async () => {
+    const uid = (await ctx.signUp()).uid;
+    permissions = fakePermissions({ location: 'undetermined' });
+    await expect(integration().enable(uid)).rejects.toBeInstanceOf(PermissionDeniedException);
+    expect(permissions.requests).toEqual([]);
+    expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
+  });
+
+  it('enabled, a trip between two known places becomes one pending log; disable stops the stream', async () => {
+    const uid = (await ctx.signUp()).uid;
+    const gps = integration();
+    const trips: unknown[] = [];
+    gps.activeTripStream.listen((t) => trips.push(t));
+    await gps.enable(uid);
+    expect(gps.status).toBe('enabled');
+    expect(location.watching).toBe(1);
+    expect((await getDoc(settingsRef(uid))).data()).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+
+    await driveTo(gps, uid);
+    await gps.detectorForTests!.whenIdle();
+    await eventually(async () => (await pendingIds(uid)).length === 1);
+    expect(trips.at(-1)).toBeNull();
+    expect(trips.length).toBeGreaterThan(3);
+
+    await gps.disable(uid);
+    expect([gps.status, location.watching]).toEqual(['disabled', 0]);
+    await eventually(async () => (await getDoc(settingsRef(uid))).data()?.gpsSettings.enabled === false);
+    expect((await getDoc(settingsRef(uid))).data()!.gpsSettings.knownLocations).toHaveLength(2);
+  });
+
+  it('a failed pending-log write followed by a later start writes the trip once', async () => {
+    const uid = (await ctx.signUp()).uid;
+    failNextLog = 1;
+    const gps = integration();
+    await gps.enable(uid);
+    await driveTo(gps, uid);
+    await gps.detectorForTests!.whenIdle();
+    expect(lines).toContain('Error creating pending log: network down');
+    expect(await pendingIds(uid)).toEqual([]);
+    await gps.dispose();
+
+    const next = integration();
+    await next.initialize(uid);
+    await next.detectorForTests!.whenIdle();
+    await eventually(async () => (await pendingIds(uid)).length === 1);
+    await next.dispose();
+    await integration().initialize(uid);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await pendingIds(uid)).toHaveLength(1);
+  });
+
+  it('an unreadable settings document keeps its known places through a failed read and an enable', async () => {
+    const uid = (await ctx.signUp()).uid;
+    const place = { locationId: 'h', name: 'Home', latitude: 14.5, longitude: 121, radiusMeters: 80 };
+    await setDoc(settingsRef(uid), { userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, knownLocations: [place], minTripDistanceMeters: 150.5 } });
+    const gps = integration();
+    expect(await gps.isEnabled(uid)).toBe(false);
+    expect(lines.some((l) => l.startsWith('Error loading GPS settings: '))).toBe(true);
+    await expect(gps.addKnownLocation(uid, { ...place, locationId: 'w' } as never)).rejects.toThrow();
+    await gps.enable(uid).catch(() => undefined);
+    await eventually(async () => (await getDoc(settingsRef(uid))).data()?.gpsSettings.enabled === true);
+    expect((await getDoc(settingsRef(uid))).data()!.gpsSettings).toMatchObject({ knownLocations: [place], minTripDistanceMeters: 150.5 });
+  });
+
+  it('a failed start stops everything it started and reports error; the next start tries again', async () => {
+    const uid = (await ctx.signUp()).uid;
+    await setDoc(settingsRef(uid), { userId: uid, enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+    location.serviceEnabled = false;
+    const gps = integration();
+    await expect(gps.initialize(uid)).rejects.toThrow('Location services are disabled');
+    expect([gps.status, gps.isRunning, location.watching]).toEqual(['error', false, 0]);
+    expect(lines).toContain('GPS integration initialization failed: Location services are disabled');
+
+    location.serviceEnabled = true;
+    location.failNextWatch = new Error('plugin crashed');
+    await expect(gps.initialize(uid)).rejects.toThrow('plugin crashed');
+    expect([gps.isRunning, location.watching]).toEqual([false, 0]);
+    await gps.initialize(uid);
+    expect([gps.status, location.watching]).toEqual(['enabled', 1]);
+  });
+
+  it('new known places reach the running detector without losing the trip in progress', async () => {
+    const uid = (await ctx.signUp()).uid;
+    const gps = integration();
+    await gps.enable(uid);
+    const t = measured(300, 180);
+    await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: [t.places[0]] }));
+    for (const f of t.fixes.slice(0, -1)) location.emit(f.position);
+    const before = gps.currentTrip;
+    expect(before).not.toBeNull();
+    await gps.addKnownLocation(uid, t.places[1]);
+    expect(gps.currentTrip).toBe(before);
+    expect(gps.detectorForTests!.settings.knownLocations).toHaveLength(2);
+    await gps.dispose();
+  });
+
+  it('sign-out clears the stored trip and the position cache', async () => {
+    const uid = (await ctx.signUp()).uid;
+    const gps = integration();
+    await gps.enable(uid);
+    const t = measured(300, 180);
+    await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: [t.places[0]] }));
+    for (const f of t.fixes.slice(0, 4)) location.emit(f.position);
+    await gps.dispose();
+    expect(store.data.size).toBeGreaterThan(0);
+    await gps.clearUserData(uid);
+    expect(store.data.size).toBe(0);
+  });
+});

@@ -1,0 +1,21 @@
+import { followIntegrationSettings } from '../data/trackingSettings';
+import { debugLog, errorText } from '../../lib/log';
+import { GPS_INTEGRATION_ID, type GpsIntegrationService } from './gpsIntegrationService';
+import { IntegrationManager } from './integrationManager';
+
+export const TrackingStatusService = {
+  /** Live {"gps": on} of the user's settings; a missing document or entry is off. */
+  streamGpsStatus(uid: string, onData: (status: Record<string, boolean>) => void, onError?: (e: Error) => void): () => void {
+    return followIntegrationSettings(uid, (s) => onData({ gps: s?.enabledIntegrations[GPS_INTEGRATION_ID] ?? false }), onError);
+  },
+
+  /** The registered GPS integration, or null; a failure is logged with `what`. */
+  gpsIntegration(what: string): GpsIntegrationService | null {
+    try {
+      return (IntegrationManager.getIntegration(GPS_INTEGRATION_ID) as GpsIntegrationService | undefined) ?? null;
+    } catch (e) {
+      debugLog(`${what}${errorText(e)}`);
+      return null;
+    }
+  },
+};

@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { positionAt } from '../../platform/location/location';
+import { fakeSecureStorage, type FakeSecureStorage } from '../../platform/secure-storage/secureStorage';
+import { useDebugLines } from '../../../test/debugLines';
+import { GpsSettings, type KnownLocation } from '../models/trackingSettings';
+import { Trip } from '../models/trip';
+import { borderJitter, busWithStops, carOnHighway, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from './fixtures/traces';
+import { TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
+
+const UID = 'u1';
+const lines = useDebugLines();
+
+interface Written {
+  logId: string;
+  mode: string;
+  confidence: number;
+  trip: Trip;
+}
+
+/** The detector's world: a fake store, a pending-log sink that may fail, recorded notifications. */
+function world(store: FakeSecureStorage = fakeSecureStorage()) {
+  const written: Written[] = [];
+  const notes: string[] = [];
+  let ids = 0;
+  const w = {
+    store,
+    written,
+    notes,
+    failWrites: 0,
+    /** Holds every write until released. */
+    gate: null as Promise<void> | null,
+    deps(): TripDetectorDeps {
+      return {
+        store,
+        newLogId: () => `log${++ids}`,
+        createPendingLog: async (mode, trip, _uid, confidence, logId) => {
+          if (w.gate) await w.gate;
+          if (w.failWrites > 0) {
+            w.failWrites -= 1;
+            throw new Error('unavailable');
+          }
+          written.push({ logId, mode, confidence, trip });
+        },
+        notifications: {
+          showTripStartNotification: async () => void notes.push('start'),
+          showTripEndNotification: async () => void notes.push('end'),
+        },
+      };
+    },
+  };
+  return w;
+}
+
+const settings = (places: readonly KnownLocation[]) => GpsSettings.defaults().copyWith({ enabled: true, knownLocations: places });
+
+async function detector(w: ReturnType<typeof world>, places: readonly KnownLocation[]): Promise<TripDetectionService> {
+  const d = new TripDetectionService(UID, settings(places), w.deps());
+  await d.initialize();
+  return d;
+}
+
+/** Feeds fixes at their own times on the fake clock. */
+async function feed(d: TripDetectionService, fixes: Fix[]): Promise<void> {
+  for (const f of fixes) {
+    const wait = f.at.getTime() - Date.now();
+    if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
+    d.onLocationUpdate(f.position);
+  }
+  await d.whenIdle();
+}
+
+async function replay(trace: Trace) {
+  const w = world();
+  const d = await detector(w, trace.places);
+  await feed(d, trace.fixes);
+  await vi.advanceTimersByTimeAsync(10_000);
+  await d.whenIdle();
+  return { w, d };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('golden traces', () => {
+  // [trace, mode, confidence, km from, km to]
+  it.each([
+    [walk, 'Walk/Bike', 0.85, 1.1, 1.3],
+    [busWithStops, 'Bus', 0.75, 5.7, 5.9],
+    [carOnHighway, 'Car', 0.95, 19.7, 19.9],
+    [motorcycle, 'Motorcycle', 0.5, 4.7, 4.9],
+  ] as const)('%o gives one trip of the expected mode and confidence', async (make, mode, confidence, kmFrom, kmTo) => {
+    const { w, d } = await replay(make());
+    expect(w.written.map((x) => [x.mode, x.confidence])).toEqual([[mode, confidence]]);
+    const trip = w.written[0].trip;
+    expect(trip.distanceKm).toBeGreaterThan(kmFrom);
+    expect(trip.distanceKm).toBeLessThan(kmTo);
+    expect(w.notes).toEqual(['start', 'end']);
+    expect(w.store.data.has(tripStorageKey(UID))).toBe(false);
+    expect(w.store.data.has(unsentTripsKey(UID))).toBe(false);
+    expect(d.state).toBe('atKnownLocation');
+  });
+
+  it('a trip with a restart in the middle resumes and gives the same single trip', async () => {
+    const trace = busWithStops();
+    const whole = (await replay(trace)).w.written[0];
+    vi.setSystemTime(T0);
+
+    const w = world();
+    const half = Math.floor(trace.fixes.length / 2);
+    const first = await detector(w, trace.places);
+    await feed(first, trace.fixes.slice(0, half));
+    await first.dispose();
+    expect(w.store.data.has(tripStorageKey(UID))).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    const second = await detector(w, trace.places);
+    expect(second.state).toBe('traveling');
+    expect(lines.some((l) => l.startsWith('Resumed in-progress trip: '))).toBe(true);
+    await feed(second, trace.fixes.slice(half));
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].mode).toBe(whole.mode);
+    expect(w.written[0].trip.pointCount).toBe(whole.trip.pointCount);
+    expect(w.written[0].trip.distanceKm).toBeCloseTo(whole.trip.distanceKm, 6);
+  });
+
+  it('a trip over 121 minutes that reaches no place is closed by the stale check at its last point', async () => {
+    const trace = endlessWalk(130);
+    const { w, d } = await replay(trace);
+    expect(lines).toContain('Trip is stale (>2hr), ending it');
+    // The positions after the close start the next trip, still running.
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].mode).toBe('Walk/Bike');
+    expect(w.written[0].trip.duration).toBeGreaterThanOrEqual(121);
+    expect(w.written[0].trip.duration).toBeLessThan(127);
+    expect(d.state).toBe('traveling');
+  });
+
+  it('jitter across a known place’s border while parked gives no pending log and no trip-end notice', async () => {
+    const { w } = await replay(borderJitter());
+    expect(w.notes.filter((n) => n === 'start').length).toBeGreaterThan(3);
+    expect(w.notes).not.toContain('end');
+    expect(w.written).toEqual([]);
+    expect(lines.some((l) => l.startsWith('Trip too short, ignoring: '))).toBe(true);
+  });
+
+  // [metres, seconds, pending logs]
+  it.each([
+    [300, 119, 0],
+    [300, 120, 1],
+    [99, 180, 0],
+    [100.001, 180, 1],
+  ])('the edges: %d m in %d s give %d pending logs', async (meters, seconds, count) => {
+    const { w } = await replay(measured(meters, seconds));
+    expect(w.written).toHaveLength(count);
+    expect(w.notes.filter((n) => n === 'end')).toHaveLength(count);
+  });
+});
+
+describe('closing a trip', () => {
+  const trace = () => measured(300, 180);
+
+  it('closes once: positions inside a place that arrive during the close start nothing twice', async () => {
+    const w = world();
+    let release!: () => void;
+    w.gate = new Promise((r) => (release = r));
+    const t = trace();
+    const d = await detector(w, t.places);
+    for (const f of t.fixes) {
+      vi.setSystemTime(f.at);
+      d.onLocationUpdate(f.position);
+    }
+    const inside = t.fixes[t.fixes.length - 1].position;
+    d.onLocationUpdate(inside);
+    d.onLocationUpdate(inside);
+    expect(d.state).toBe('atKnownLocation');
+    release();
+    await d.whenIdle();
+    expect(w.written).toHaveLength(1);
+    expect(w.notes).toEqual(['start', 'end']);
+  });
+
+  it('a failed pending-log write keeps the trip, and the next start writes it once', async () => {
+    const w = world();
+    w.failWrites = 1;
+    const t = trace();
+    const d = await detector(w, t.places);
+    await feed(d, t.fixes);
+    expect(lines).toContain('Error creating pending log: unavailable');
+    expect(w.written).toEqual([]);
+    expect(d.unsentTripCount).toBe(1);
+    expect(w.store.data.has(unsentTripsKey(UID))).toBe(true);
+    await d.dispose();
+
+    const again = await detector(w, t.places);
+    await again.whenIdle();
+    expect(w.written.map((x) => x.logId)).toEqual(['log1']);
+    expect(w.store.data.has(unsentTripsKey(UID))).toBe(false);
+    // A third start finds nothing left to send.
+    await (await detector(w, t.places)).whenIdle();
+    expect(w.written).toHaveLength(1);
+  });
+
+  it('a failed write is also sent at the next trip’s end, each once', async () => {
+    const w = world();
+    w.failWrites = 1;
+    const t = trace();
+    const d = await detector(w, t.places);
+    await feed(d, t.fixes);
+    const later = t.fixes.map((f) => ({ at: new Date(f.at.getTime() + 3_600_000), position: { ...f.position, timestamp: new Date(f.at.getTime() + 3_600_000) } }));
+    await feed(d, later);
+    expect(w.written.map((x) => x.logId).sort()).toEqual(['log1', 'log2']);
+  });
+
+  it('a stored trip already closed but not cleaned up is not resumed as a second journey', async () => {
+    const w = world();
+    w.failWrites = 1;
+    const t = trace();
+    const d = await detector(w, t.places);
+    const open = t.fixes.slice(0, -1);
+    await feed(d, open);
+    const storedOpen = w.store.data.get(tripStorageKey(UID))!;
+    await feed(d, t.fixes.slice(-1));
+    // As if the app died between storing the closed trip and removing the open one.
+    w.store.data.set(tripStorageKey(UID), storedOpen);
+    const again = await detector(w, t.places);
+    await again.whenIdle();
+    expect(again.state).toBe('unknown');
+    expect(w.written).toHaveLength(1);
+    expect(w.store.data.has(tripStorageKey(UID))).toBe(false);
+  });
+
+  it('a delete is never overtaken by a late save', async () => {
+    const store = fakeSecureStorage();
+    const slowWrite = store.write.bind(store);
+    store.write = async (k, v) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return slowWrite(k, v);
+    };
+    const w = world(store);
+    const t = trace();
+    const d = await detector(w, t.places);
+    for (const f of t.fixes) {
+      vi.setSystemTime(f.at);
+      d.onLocationUpdate(f.position);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    await d.whenIdle();
+    expect(store.data.has(tripStorageKey(UID))).toBe(false);
+    expect(w.written).toHaveLength(1);
+  });
+
+  it('endCurrentTrip closes a running trip at its last position, and does nothing at a known place', async () => {
+    const w = world();
+    const t = trace();
+    const d = await detector(w, t.places);
+    await d.endCurrentTrip();
+    await feed(d, t.fixes.slice(0, -1));
+    expect(d.state).toBe('traveling');
+    await d.endCurrentTrip();
+    expect(d.state).toBe('atKnownLocation');
+    await d.whenIdle();
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].trip.endPosition).toEqual(t.fixes[t.fixes.length - 2].position);
+  });
+});
+
+describe('restoring a stored trip', () => {
+  async function storedTripMinutesAgo(minutes: number) {
+    const start = new Date(T0.getTime() - (minutes + 20) * 60_000);
+    const last = new Date(T0.getTime() - minutes * 60_000);
+    const a = offset(200);
+    const b = offset(900);
+    const trip = new Trip({ startTime: start, startPosition: positionAt(a.lat, a.lng, start), locationPoints: [positionAt(a.lat, a.lng, start), positionAt(b.lat, b.lng, last)], speedSamples: [4] });
+    const w = world(fakeSecureStorage({ [tripStorageKey(UID)]: trip.toJsonText() }));
+    const d = await detector(w, [place('Home', 0)]);
+    await d.whenIdle();
+    return { w, d };
+  }
+
+  it('resumes a trip whose last point is 29 minutes old, though it started 49 minutes ago', async () => {
+    const { d, w } = await storedTripMinutesAgo(29);
+    expect(d.state).toBe('traveling');
+    expect(d.currentTrip?.pointCount).toBe(2);
+    expect(w.written).toEqual([]);
+  });
+
+  it('closes a trip whose last point is 30 minutes old at that point, instead of discarding it', async () => {
+    const { d, w } = await storedTripMinutesAgo(30);
+    expect(lines).toContain('Found stale trip, ending it');
+    expect(d.state).toBe('atKnownLocation');
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].trip.duration).toBe(20);
+    expect(w.store.data.has(tripStorageKey(UID))).toBe(false);
+  });
+
+  it('an unreadable stored text counts as no trip', async () => {
+    const w = world(fakeSecureStorage({ [tripStorageKey(UID)]: '{"startTime":' }));
+    const d = await detector(w, [place('Home', 0)]);
+    expect(d.state).toBe('unknown');
+    expect(lines.some((l) => l.startsWith('Failed to load in-progress trip: '))).toBe(true);
+  });
+});
+
+describe('positions and saves', () => {
+  it('inside a place first gives atKnownLocation; a negative speed adds no sample; the tenth point saves directly', async () => {
+    const w = world();
+    const d = await detector(w, [place('Home', 0)]);
+    const home = offset(10);
+    d.onLocationUpdate(positionAt(home.lat, home.lng, new Date(), 0));
+    expect(d.state).toBe('atKnownLocation');
+    const storedPoints = () => Trip.fromJsonText(w.store.data.get(tripStorageKey(UID))!).locationPoints.length;
+    const counts: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const c = offset(150 + i * 20);
+      d.onLocationUpdate(positionAt(c.lat, c.lng, new Date(), i === 3 ? -1 : 2));
+      await d.whenIdle();
+      counts.push(storedPoints());
+    }
+    // The start, the first debounced save, then nothing until the direct save at the tenth point.
+    expect(counts).toEqual([1, 2, 2, 2, 2, 2, 2, 2, 2, 10]);
+    expect(d.currentTrip?.pointCount).toBe(10);
+    expect(d.currentTrip?.speedSamples).toHaveLength(8);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await d.whenIdle();
+    expect(Trip.fromJsonText(w.store.data.get(tripStorageKey(UID))!).speedSamples).toHaveLength(8);
+  });
+
+  it('a new known place reaches the running detector and ends the trip in progress there', async () => {
+    const w = world();
+    const d = await detector(w, [place('Home', 0)]);
+    const t = measured(300, 180);
+    await feed(d, t.fixes.slice(0, -1));
+    d.updateSettings(settings([place('Home', 0), t.places[1]]));
+    expect(d.state).toBe('traveling');
+    await feed(d, t.fixes.slice(-1));
+    expect(w.written).toHaveLength(1);
+  });
+
+  it('a failing store never stops detection', async () => {
+    const store = fakeSecureStorage();
+    store.failing = { write: new Error('locked'), delete: new Error('locked') };
+    const w = world(store);
+    const { fixes, places } = measured(300, 180);
+    const d = await detector(w, places);
+    await feed(d, fixes);
+    expect(w.written).toHaveLength(1);
+    expect(lines).toContain('Failed to save in-progress trip: locked');
+    expect(lines).toContain('Failed to clear in-progress trip: locked');
+  });
+});

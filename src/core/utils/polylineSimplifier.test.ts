@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { geodesicDistance, PolylineSimplifier, vincentyMetres, type LatLng } from './polylineSimplifier';
+
+/** The latitude that lies `metres` north of the equator (along the meridian). */
+function northOfEquator(metres: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 80; i++) {
+    const mid = (lo + hi) / 2;
+    if (geodesicDistance(0, 0, mid, 0) < metres) lo = mid;
+    else hi = mid;
+  }
+  return hi; // at or just past the distance, never short of it
+}
+
+/** A straight 1.1 km line along the equator with one inner point `off` metres north of its middle. */
+const bent = (off: number): LatLng[] => [
+  { lat: 0, lng: 0 },
+  { lat: northOfEquator(off), lng: 0.005 },
+  { lat: 0, lng: 0.01 },
+];
+
+/** A seeded random walk of about 1 to 40 m a step around Manila. */
+function walk(n: number, seed: number): LatLng[] {
+  let x = seed;
+  const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const out: LatLng[] = [];
+  let lat = 14.5995;
+  let lng = 120.9842;
+  let heading = 0;
+  for (let i = 0; i < n; i++) {
+    out.push({ lat, lng });
+    heading += (rnd() - 0.5) * 1.2;
+    const step = (1 + rnd() * 39) / 111_000;
+    lat += Math.cos(heading) * step;
+    lng += Math.sin(heading) * step;
+  }
+  return out;
+}
+
+describe('PolylineSimplifier', () => {
+  it.each([
+    [7, 2],
+    [8, 2],
+    [8.4, 2],
+    [8.5, 3],
+    [20, 3],
+  ])('an inner point %s m off the line keeps %s points', (off, kept) => {
+    expect(PolylineSimplifier.simplify(bent(off))).toHaveLength(kept);
+    expect(PolylineSimplifier.referenceForTests(bent(off))).toHaveLength(kept);
+  });
+
+  it('measures whole metres on the ellipsoid', () => {
+    // One degree of longitude on the equator is 111,319.49 m.
+    expect(vincentyMetres(0, 0, 0, 1)).toBe(111_319);
+    expect(vincentyMetres(14.5, 121, 14.5, 121)).toBe(0);
+  });
+
+  it('leaves lists under three points and the input unchanged', () => {
+    const two = [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }];
+    expect(PolylineSimplifier.simplify(two)).toEqual(two);
+    const input = bent(20);
+    const copy = [...input];
+    PolylineSimplifier.simplify(input);
+    expect(input).toEqual(copy);
+  });
+
+  it('splits a round trip ending within a metre of its start at its farthest point', () => {
+    const start = { lat: 0, lng: 0 };
+    const far = { lat: northOfEquator(300), lng: 0 };
+    const mid = { lat: northOfEquator(150), lng: 0.0001 };
+    const route = [start, mid, far, { lat: northOfEquator(100), lng: 0.00002 }, { lat: northOfEquator(0.5), lng: 0 }];
+    const out = PolylineSimplifier.simplify(route);
+    expect(out).toContain(far);
+    expect(out[0]).toBe(start);
+    expect(out.at(-1)).toBe(route.at(-1));
+  });
+
+  it('splits at the earlier of two equally far points', () => {
+    const off = northOfEquator(30);
+    const route = [{ lat: 0, lng: 0 }, { lat: off, lng: 0.003 }, { lat: off, lng: 0.007 }, { lat: 0, lng: 0.01 }];
+    // The first split is at index 1; the rest then splits again at index 2.
+    expect(PolylineSimplifier.referenceForTests(route)).toEqual(PolylineSimplifier.simplify(route));
+    expect(PolylineSimplifier.simplify(route)).toHaveLength(4);
+  });
+
+  it.each([1, 2, 3, 4, 5])('equals the plain recursive algorithm on a seeded random walk (seed %s)', (seed) => {
+    const route = walk(3000, seed);
+    expect(PolylineSimplifier.simplify(route)).toEqual(PolylineSimplifier.referenceForTests(route));
+  });
+
+  it('handles a long route without deep recursion and memoises per route array', () => {
+    const route = walk(100_000, 9);
+    const out = PolylineSimplifier.simplify(route);
+    expect(out.length).toBeLessThan(route.length);
+    expect(PolylineSimplifier.simplify(route)).toBe(out);
+  });
+});

@@ -1,0 +1,231 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type L from 'leaflet';
+import { Marker } from 'react-leaflet';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import MapIcon from '@mui/icons-material/Map';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PlaceIcon from '@mui/icons-material/Place';
+import SearchIcon from '@mui/icons-material/Search';
+import { formatFixed } from '../../../core/utils/numberFormat';
+import { errorText } from '../../../lib/log';
+import { Geocoding } from '../../../platform/geocoding/geocoding';
+import { LocationServices, type GeoPosition } from '../../../platform/location/location';
+import { defaultPermissions } from '../../../platform/permissions/permissions';
+import { AppSnackbar } from '../../../shared/components/snackbar';
+import { ScreenAppBar } from '../../../shared/components/ScreenAppBar';
+import { useMounted } from '../../../shared/hooks/useMounted';
+import { useNavigator } from '../../../shared/navigation/navigator';
+import { AppColors } from '../../../shared/theme/theme';
+import { AppMap, MapHandle, MapTap, pinIcon } from '../widgets/MapKit';
+
+export interface PickedPosition {
+  latitude: number;
+  longitude: number;
+}
+
+const MANILA: PickedPosition = { latitude: 14.5995, longitude: 120.9842 };
+/** A current-position lookup gives up after this long. */
+const POSITION_TIMEOUT_MS = 20_000;
+
+/** Asks the name of a new place; answers the trimmed name, or null when cancelled. */
+export function LocationNameDialog({ open, onAnswer }: { open: boolean; onAnswer: (name: string | null) => void }) {
+  const [text, setText] = useState('');
+  const next = () => {
+    const name = text.trim();
+    if (!name) {
+      AppSnackbar.showColored('Please enter a location name', AppColors.red, 3500);
+      return;
+    }
+    setText('');
+    onAnswer(name);
+  };
+  const cancel = () => {
+    setText('');
+    onAnswer(null);
+  };
+  return (
+    <Dialog open={open} onClose={cancel} aria-labelledby="add-location-title">
+      <DialogTitle id="add-location-title">Add Known Location</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>Enter a name for this location (e.g., Home, Work, School)</DialogContentText>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Location Name"
+          placeholder="e.g., Home"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && next()}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: AppColors.grey600 }}>
+          <MapIcon fontSize="small" />
+          <Typography variant="caption">Next: Pick location on map</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>Cancel</Button>
+        <Button onClick={next}>Next</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** One position from the location port (the first fix of a short watch, no distance filter). */
+function currentPosition(): Promise<GeoPosition> {
+  return new Promise<GeoPosition>((resolve, reject) => {
+    let done = false;
+    let watch: { cancel(): Promise<void> } | null = null;
+    const finish = (f: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      void watch?.cancel();
+      f();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error('Timed out'))), POSITION_TIMEOUT_MS);
+    LocationServices.port
+      .watch(
+        { distanceFilterMeters: 0 },
+        (p) => finish(() => resolve(p)),
+        (e) => finish(() => reject(e)),
+      )
+      .then((w) => {
+        watch = w;
+        if (done) void w.cancel();
+      })
+      .catch((e: unknown) => finish(() => reject(e)));
+  });
+}
+
+/** Choosing a place's position: tap the map, use the current position, or search an address. */
+export function LocationPickerScreen({ locationName, start }: { locationName: string; start?: PickedPosition }) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const mapRef = useRef<L.Map | null>(null);
+  const [selected, setSelected] = useState<PickedPosition>(start ?? MANILA);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const icon = useMemo(() => pinIcon(locationName), [locationName]);
+  const onMap = useCallback((m: L.Map) => {
+    mapRef.current = m;
+  }, []);
+  const moveTo = (p: PickedPosition) => mapRef.current?.setView([p.latitude, p.longitude], 15);
+
+  const _useCurrentLocation = async () => {
+    setLocating(true);
+    try {
+      const permissions = defaultPermissions();
+      let state = await permissions.status('location');
+      if (state === 'denied' || state === 'undetermined') {
+        state = await permissions.request('location');
+        if (state === 'denied') {
+          AppSnackbar.show('Location permissions are denied');
+          return;
+        }
+      }
+      if (state === 'permanentlyDenied') {
+        AppSnackbar.show('Location permissions are permanently denied');
+        return;
+      }
+      const p = await currentPosition();
+      if (!isMounted()) return;
+      const next = { latitude: p.latitude, longitude: p.longitude };
+      setSelected(next);
+      moveTo(next);
+    } catch (e) {
+      if (isMounted()) AppSnackbar.show(`Failed to get current location: ${errorText(e)}`);
+    } finally {
+      if (isMounted()) setLocating(false);
+    }
+  };
+
+  const _searchAddress = async (text: string) => {
+    if (!text.trim()) return;
+    setSearching(true);
+    try {
+      const found = await Geocoding.get().locationFromAddress(text);
+      if (!isMounted()) return;
+      if (found.length === 0) {
+        AppSnackbar.show('Location not found');
+        return;
+      }
+      setSelected(found[0]);
+      moveTo(found[0]);
+      setQuery('');
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    } catch (e) {
+      if (isMounted()) AppSnackbar.show(`Failed to search location: ${errorText(e)}`);
+    } finally {
+      if (isMounted()) setSearching(false);
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="location-picker-screen">
+      <ScreenAppBar title={`Pick Location: ${locationName}`} titleSx={{ flex: 1, textAlign: 'center' }} />
+      <Box sx={{ position: 'relative', flex: 1 }}>
+        <AppMap centre={{ lat: selected.latitude, lng: selected.longitude }} zoom={15} minZoom={5} maxZoom={18} label="Location picker map">
+          <MapHandle onMap={onMap} />
+          <MapTap onTap={(p) => setSelected({ latitude: p.lat, longitude: p.lng })} />
+          <Marker position={[selected.latitude, selected.longitude]} icon={icon} />
+        </AppMap>
+        <Paper sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 1100 }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Search for address..."
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void _searchAddress(query);
+            }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search for address', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: searching ? <CircularProgress size={18} aria-label="Searching" /> : undefined,
+              },
+            }}
+          />
+        </Paper>
+        <IconButton
+          aria-label="Use current location"
+          disabled={locating}
+          onClick={() => void _useCurrentLocation()}
+          sx={{ position: 'absolute', top: 80, right: 16, zIndex: 1100, bgcolor: AppColors.white, '&:hover': { bgcolor: AppColors.white } }}
+        >
+          {locating ? <CircularProgress size={20} /> : <MyLocationIcon />}
+        </IconButton>
+        <Paper sx={{ position: 'absolute', bottom: 100, left: 16, right: 16, zIndex: 1100, p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <PlaceIcon sx={{ color: AppColors.error }} />
+          <Typography variant="body2" data-testid="picker-position">
+            Lat: {formatFixed(selected.latitude, 6)}, Lng: {formatFixed(selected.longitude, 6)}
+          </Typography>
+        </Paper>
+        <Box sx={{ position: 'absolute', bottom: 24, left: 16, right: 16, zIndex: 1100 }}>
+          <Button fullWidth variant="contained" sx={{ bgcolor: AppColors.accent }} onClick={() => nav.pop(selected)}>
+            Confirm Location
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
