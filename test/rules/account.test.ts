@@ -10,12 +10,13 @@ const rules = useRulesEnv<Who>('rules-account', async (db) => {
   await setDoc(doc(db, 'challenges/c1'), { title: 'One', participants: 2 });
   await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', emissionsSaved: 1 });
   await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', emissionsSaved: 1 });
+  await setDoc(doc(db, 'challenges/gone/participants/alice'), { uid: 'alice', emissionsSaved: 1 });
   await setDoc(doc(db, 'challenges/c1/participants_history/alice_1'), { uid: 'alice', archivedAt: Timestamp.now() });
   await setDoc(doc(db, 'challenges/c1/participants_history/bob_2'), { uid: 'bob', archivedAt: Timestamp.now() });
   await setDoc(doc(db, 'users/alice'), { uid: 'alice' });
   await setDoc(doc(db, 'users/alice/daily_challenge_progress/2025-03-04'), { isCompleted: true });
   await setDoc(doc(db, 'users/alice/pending_logs/p1'), { status: 'pending' });
-  await setDoc(doc(db, 'users/alice/coach_conversations/c1/messages/m1'), { role: 'user' });
+  await setDoc(doc(db, 'users/alice/coach_conversations/m1'), { role: 'user' });
 });
 const db = rules.db;
 
@@ -31,7 +32,9 @@ const history = (w: Who, uid: string) => getDocs(query(collectionGroup(db(w), 'p
 // [who, what, allowed, operation]
 const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'leaves a challenge, lowering its counter by one', true, (w) => leave(w, 'alice', -1)],
-  ['alice', 'deletes her participation alone', true, (w) => deleteDoc(doc(db(w), 'challenges/c1/participants/alice'))],
+  ['alice', 'deletes her participation alone while its challenge exists (the counter would drift)', false, (w) => deleteDoc(doc(db(w), 'challenges/c1/participants/alice'))],
+  ['alice', 'deletes her participation of a challenge that has gone', true, (w) => deleteDoc(doc(db(w), 'challenges/gone/participants/alice'))],
+  ['bob', "deletes alice's participation of a challenge that has gone", false, (w) => deleteDoc(doc(db(w), 'challenges/gone/participants/alice'))],
   ['alice', 'lowers the counter without leaving', false, (w) => updateDoc(doc(db(w), 'challenges/c1'), { participants: increment(-1) })],
   ['alice', 'lowers the counter by two as she leaves', false, (w) => leave(w, 'alice', -2)],
   ['alice', 'renames the challenge as she leaves', false, (w) => {
@@ -61,11 +64,11 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
     await getDocs(collection(db(w), 'users/alice/coach_conversations'));
     await deleteDoc(doc(db(w), 'users/alice/coach_conversations/c1'));
   }],
-  ['alice', 'lists the messages of her conversation', true, (w) => getDocs(collection(db(w), 'users/alice/coach_conversations/c1/messages'))],
-  ['alice', 'deletes a message of her conversation', true, (w) => deleteDoc(doc(db(w), 'users/alice/coach_conversations/c1/messages/m1'))],
+  ['alice', 'lists her coach messages', true, (w) => getDocs(collection(db(w), 'users/alice/coach_conversations'))],
+  ['alice', 'deletes a coach message', true, (w) => deleteDoc(doc(db(w), 'users/alice/coach_conversations/m1'))],
   ['bob', "lists alice's pending trips", false, (w) => getDocs(collection(db(w), 'users/alice/pending_logs'))],
   ['bob', "deletes alice's pending trip", false, (w) => deleteDoc(doc(db(w), 'users/alice/pending_logs/p1'))],
-  ['bob', "lists alice's conversation messages", false, (w) => getDocs(collection(db(w), 'users/alice/coach_conversations/c1/messages'))],
+  ['bob', "lists alice's coach messages", false, (w) => getDocs(collection(db(w), 'users/alice/coach_conversations'))],
   ['alice', 'lists a made-up collection under her document', false, (w) => getDocs(collection(db(w), 'users/alice/anything'))],
 ];
 

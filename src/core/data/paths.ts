@@ -26,7 +26,6 @@ export const USER_SUBCOLLECTIONS = {
   pendingLogs: 'pending_logs',
   settings: 'settings',
   coachConversations: 'coach_conversations',
-  messages: 'messages',
 } as const;
 
 const U = COLLECTIONS.users;
@@ -92,7 +91,6 @@ export interface OwnedCollection {
 export const ownedCollections: readonly OwnedCollection[] = [
   { path: `${U}/{uid}/${S.activities}/{type}/${S.logs}`, document: false },
   { path: `${U}/{uid}/${S.activities}`, document: false },
-  { path: `${U}/{uid}/${S.coachConversations}/{conversationId}/${S.messages}`, document: false },
   { path: `${U}/{uid}/${S.coachConversations}`, document: false },
   { path: `${U}/{uid}/${S.settings}`, document: false },
   { path: `${U}/{uid}/${S.goals}`, document: false },

@@ -73,9 +73,8 @@ async function personWithEverything(user: User, other: string): Promise<void> {
       [`${u}/pending_logs/p1`, { status: 'pending' }],
       [`${u}/pending_logs/p2`, { status: 'pending' }],
       [`${u}/settings/integrations`, { gps: { enabled: true } }],
-      [`${u}/coach_conversations/c1`, { title: 'Chat' }],
-      [`${u}/coach_conversations/c1/messages/m1`, { role: 'user', content: 'Hi' }],
-      [`${u}/coach_conversations/c1/messages/m2`, { role: 'assistant', content: 'Hello' }],
+      [`${u}/coach_conversations/m1`, { role: 'user', content: 'Hi', timestamp: 1 }],
+      [`${u}/coach_conversations/m2`, { role: 'assistant', content: 'Hello', timestamp: 2 }],
       [`${u}/badge_progress/First Step`, { isUnlocked: true }],
       [`${u}/avatarData/raw`, { data: { avatarMakerSVG: '<svg/>' } }],
       [`${u}/daily_challenge_progress/2025-03-04`, { isCompleted: true }],
@@ -158,7 +157,7 @@ describe('AccountDeletionService.deleteAccount', () => {
       expect(Prefs.containsKey(k), k).toBe(false);
     }
     expect(Prefs.getBool('hasCompletedOnboarding')).toBe(true);
-    expect(secureRemoved).toEqual([`in_progress_trip_${user.uid}`]);
+    expect(secureRemoved).toEqual([`in_progress_trip_${user.uid}`, `unsent_trips_${user.uid}`]);
     // The account is gone.
     expect(ctx.auth.currentUser).toBeNull();
     await expect(signInWithEmailAndPassword(ctx.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/user-not-found' });
