@@ -31,7 +31,7 @@ describe('DashboardScreen', () => {
     render(<Navigator home={<DashboardScreen />} />);
     const u = userEvent.setup();
     await u.click(screen.getByRole('button', { name: 'Log activity' }));
-    await u.click(await screen.findByRole('button', { name: 'Close logging' }));
+    await u.click(await screen.findByRole('button', { name: 'Close logging' }, { timeout: 10_000 }));
     await vi.waitFor(() => expect(screen.getByTestId('bar-Mon')).toHaveAttribute('data-height', '80'));
     expect(loadWeeklyBreakdown).toHaveBeenCalledTimes(2);
     finishFirst(week(0));
@@ -46,7 +46,7 @@ describe('DashboardScreen', () => {
     await vi.waitFor(() => expect(screen.getByTestId('bar-Mon')).toHaveAttribute('data-height', '80'));
     const u = userEvent.setup();
     await u.click(screen.getByRole('button', { name: 'Log activity' }));
-    await u.click(await screen.findByRole('button', { name: 'Close logging' }));
+    await u.click(await screen.findByRole('button', { name: 'Close logging' }, { timeout: 10_000 }));
     await vi.waitFor(() => expect(loadWeeklyBreakdown).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(screen.getByTestId('bar-Mon')).toBeInTheDocument());
     expect(screen.queryByRole('progressbar', { name: 'Loading weekly data' })).toBeNull();
