@@ -9,13 +9,6 @@ import { describe, expect, it } from 'vitest';
  */
 const FIRESTORE_ALLOWLIST: readonly string[] = [
   'src/core/services/avatarPublishService.ts',
-  'src/core/services/avatarService.ts',
-  'src/core/services/badgeProgressService.ts',
-  'src/core/services/dailyChallengeService.ts',
-  'src/core/services/gamificationService.ts',
-  'src/core/services/goalService.ts',
-  'src/core/services/streakService.ts',
-  'src/core/utils/goalTemplateSeeder.ts',
 ];
 
 /** The only places that may talk to Firestore. */
