@@ -1,6 +1,6 @@
 import { useMemo, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { greetingName } from '../../shared/greetingName';
 import { FrameProvider, type FrameControls } from '../../shared/navigation/frame';
 import { TOP_LEVEL_ROUTES, type TopLevelRoute } from '../../shared/navigation/routes';
@@ -14,7 +14,7 @@ import { AppDrawer } from './AppDrawer';
 export function TopLevelFrame({ route, screen: Screen }: { route: TopLevelRoute; screen: ComponentType<Record<string, never>> }) {
   const index = TOP_LEVEL_ROUTES.indexOf(route);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [userName] = useState(() => greetingName(firebaseReady() ? getAuthInstance().currentUser : null));
+  const [userName] = useState(() => greetingName(currentUser()));
   // The other top-level screens replace this one; the current tab does nothing.
   const onTap = useTopLevelTabs(index);
   const controls = useMemo<FrameControls>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);

@@ -1,7 +1,8 @@
 import { FirebaseError } from 'firebase/app';
 import { canvasBoundaryRenderer, type BoundaryRenderer, type CaptureKey } from '../../platform/avatar/avatarCapture';
 import { Env } from '../../platform/config/config';
-import { getAuthInstance, isDemoProject } from '../../platform/firebase/firebase';
+import { isDemoProject } from '../../platform/firebase/firebase';
+import { currentIdToken } from '../data/session';
 import { getUserDocument, setPublishedAvatar } from '../data/userDocument';
 import { createHttpClient, HttpError, type HttpClient } from '../../platform/http/http';
 import { debugLog, errorText } from '../../lib/log';
@@ -75,12 +76,6 @@ export interface AvatarPublishDeps {
   renderer?: BoundaryRenderer;
   /** The signed-in user's Firebase ID token. */
   idToken?: () => Promise<string>;
-}
-
-async function currentIdToken(): Promise<string> {
-  const user = getAuthInstance().currentUser;
-  if (!user) throw new Error('No signed-in user');
-  return user.getIdToken();
 }
 
 /** The key of a file address this app made (`…/f/<key>` on the file host or the stand-in), or null. */

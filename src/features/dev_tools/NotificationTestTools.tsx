@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AppColors } from '../../shared/theme/theme';
 import { NotificationLoggerService, type NotificationLogEntry } from '../../core/services/notificationLoggerService';
+import { currentUid } from '../../core/data/session';
 import { NotificationService } from '../../core/services/notificationService';
 import { AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
@@ -18,7 +19,7 @@ type Op = { label: string; run: (s: NotificationService) => Promise<boolean>; ok
 const SENDS: Op[] = [
   { label: 'Trip Start', run: (s) => s.testTripStartNotification(), ok: 'Trip Start notification sent!' },
   { label: 'Trip End', run: (s) => s.testTripEndNotification(), ok: 'Trip End notification sent!' },
-  { label: 'Trip Detected', run: (s) => s.testTripDetectedNotification(), ok: 'Trip Detected notification sent!' },
+  { label: 'Trip Detected', run: (s) => s.testTripDetectedNotification(currentUid()), ok: 'Trip Detected notification sent!' },
   { label: 'General Test', run: (s) => s.showTestNotification(), ok: 'Test notification sent!' },
   { label: 'Daily Reminder', run: (s) => s.testDailyReminderNotification(), ok: 'Daily reminder notification sent!' },
   { label: 'Weekly Summary', run: (s) => s.testWeeklySummaryNotification(), ok: 'Weekly summary notification sent!' },
