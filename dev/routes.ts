@@ -23,8 +23,9 @@ export const routes: Route[] = [
         FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
       }),
   },
-  // Avatar upload preparation against the local upload stand-in below; the secret is
-  // this process's setting (a demo value unless UPLOADTHING_SECRET is set), never the app's.
+  // The avatar upload function (the PNG checked and uploaded, files deleted) against the
+  // local upload stand-in below; the secret is this process's setting (a demo value
+  // unless UPLOADTHING_SECRET is set), never the app's.
   {
     match: (path) => path === '/functions/v1/prepare-avatar-upload',
     handle: async (req, env) => {

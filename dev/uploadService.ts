@@ -1,6 +1,7 @@
 // Local stand-in of the file-upload service, under /upload-service/: the
 // prepare-upload call (checked against the service secret), the upload of the file
-// to the address it hands out, and the public file address /upload-service/f/<key>.
+// to the address it hands out, the public file address /upload-service/f/<key>, and
+// the file list and file deletion of the service's API (secret checked as well).
 // Files live in this process's memory only.
 import { randomBytes } from 'node:crypto';
 import type { Env, Route } from './routes';
@@ -58,6 +59,38 @@ async function prepareUpload(req: Request, env: Env): Promise<Response> {
   return json(200, { key, url: `${origin}${UPLOAD_SERVICE_PREFIX}/ingest/${key}`, fileName, fileType, fileSize });
 }
 
+async function apiBody(req: Request, env: Env): Promise<Record<string, unknown> | Response> {
+  if (req.method !== 'POST') return json(405, { error: 'Method not allowed' });
+  if (req.headers.get('x-uploadthing-api-key') !== uploadServiceSecret(env)) return json(401, { error: 'Invalid API key' });
+  try {
+    const body = (await req.json()) as unknown;
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  } catch {
+    return json(400, { error: 'Invalid JSON' });
+  }
+}
+
+/** The stored files, oldest first, a page at a time. */
+async function listFiles(req: Request, env: Env): Promise<Response> {
+  const body = await apiBody(req, env);
+  if (body instanceof Response) return body;
+  const limit = typeof body.limit === 'number' && body.limit > 0 ? Math.min(500, Math.trunc(body.limit)) : 500;
+  const offset = typeof body.offset === 'number' && body.offset > 0 ? Math.trunc(body.offset) : 0;
+  const all = [...files.entries()];
+  const page = all.slice(offset, offset + limit).map(([key, f]) => ({ key, name: f.fileName, size: f.bytes.byteLength, status: 'Uploaded', customId: null }));
+  return json(200, { files: page, hasMore: offset + limit < all.length });
+}
+
+async function deleteFiles(req: Request, env: Env): Promise<Response> {
+  const body = await apiBody(req, env);
+  if (body instanceof Response) return body;
+  const keys = body.fileKeys;
+  if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) return json(400, { error: 'fileKeys must be a list of keys' });
+  let deletedCount = 0;
+  for (const k of keys as string[]) if (files.delete(k)) deletedCount++;
+  return json(200, { success: true, deletedCount });
+}
+
 async function ingest(req: Request, key: string): Promise<Response> {
   if (req.method !== 'PUT') return json(405, { error: 'Method not allowed' });
   const slot = pending.get(key);
@@ -100,6 +133,8 @@ export const uploadServiceRoute: Route = {
   async handle(req, env) {
     const path = new URL(req.url).pathname.slice(UPLOAD_SERVICE_PREFIX.length);
     if (path === '/v7/prepareUpload') return prepareUpload(req, env);
+    if (path === '/v6/listFiles') return listFiles(req, env);
+    if (path === '/v6/deleteFiles') return deleteFiles(req, env);
     const m = /^\/(ingest|f)\/([A-Za-z0-9._-]{1,200})$/.exec(path);
     if (m && m[1] === 'ingest') return ingest(req, m[2]);
     if (m && m[1] === 'f' && (req.method === 'GET' || req.method === 'HEAD')) return serveFile(m[2]);

@@ -118,7 +118,8 @@ test('Skip on the avatar step goes on without saving or publishing', async ({ pa
 
 test('with the upload service down, the avatar is saved, the orange warning shows and the flow goes on', async ({ page }) => {
   const { uid } = await newUserAtAvatarStep(page, 'avatar-down');
-  await page.route('**/upload-service/**', (route) => route.abort('connectionrefused'));
+  // The image goes to our upload function, which answers so when the service cannot be reached.
+  await page.route('**/functions/v1/prepare-avatar-upload', (route) => route.fulfill({ status: 502, json: { error: 'Upload service unreachable' } }));
   await pick(page, 'Eyes', 'Happy');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText(/^Avatar saved locally but upload failed: Network error during upload$/)).toBeVisible({ timeout: 20_000 });

@@ -2,22 +2,6 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-/**
- * Files that still import firebase/firestore outside core/data and platform/firebase
- * while their queries move into core/data. TEMPORARY: this list must be empty; each
- * file leaves it when its Firestore calls have moved, and nothing is ever added.
- */
-const FIRESTORE_ALLOWLIST: readonly string[] = [
-  'src/core/services/avatarPublishService.ts',
-  'src/core/services/avatarService.ts',
-  'src/core/services/badgeProgressService.ts',
-  'src/core/services/dailyChallengeService.ts',
-  'src/core/services/gamificationService.ts',
-  'src/core/services/goalService.ts',
-  'src/core/services/streakService.ts',
-  'src/core/utils/goalTemplateSeeder.ts',
-];
-
 /** The only places that may talk to Firestore. */
 const FIRESTORE_HOMES = ['src/core/data/', 'src/platform/firebase/'];
 
@@ -104,9 +88,7 @@ describe('layering', () => {
       .filter((f) => importSpecifiers(readFileSync(f, 'utf8')).some((s) => s === 'firebase/firestore' || s.startsWith('firebase/firestore/')))
       .map(rel)
       .filter((f) => !FIRESTORE_HOMES.some((home) => f.startsWith(home)));
-    expect(offenders.filter((f) => !FIRESTORE_ALLOWLIST.includes(f))).toEqual([]);
-    // An entry whose file no longer imports Firestore leaves the list.
-    expect(FIRESTORE_ALLOWLIST.filter((f) => !offenders.includes(f))).toEqual([]);
+    expect(offenders).toEqual([]);
   });
 
   it('points every import down the floors app → features → shared → core → platform → lib', () => {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { uploadServiceRoute, DEMO_UPLOAD_SECRET } from '../../dev/uploadService';
-import { multipartBody } from '../../src/platform/http/http';
 import { createPrepareAvatarUploadHandler, MAX_AVATAR_BYTES } from './index';
 import { InvalidTokenError, verifyFirebaseIdToken } from '../shared/verifyIdToken';
 
@@ -16,41 +15,64 @@ const acceptAs = (uid: string) => async (token: string) => {
   return { uid };
 };
 
-const call = (handler: ReturnType<typeof createPrepareAvatarUploadHandler>, body: unknown, token: string | null = 'token-of-u1', e: Record<string, string | undefined> = env) =>
+const FN_URL = `${ORIGIN}/functions/v1/prepare-avatar-upload`;
+
+/** A PNG of `n` bytes: the signature, then zeros. */
+const png = (n: number): Uint8Array<ArrayBuffer> => {
+  const b = new Uint8Array(n);
+  b.set([137, 80, 78, 71, 13, 10, 26, 10].slice(0, n));
+  return b;
+};
+
+type Handler = ReturnType<typeof createPrepareAvatarUploadHandler>;
+
+/** Sends an image (bytes, sent as image/png) or an action (an object or text, sent as JSON). */
+const call = (handler: Handler, body: Uint8Array<ArrayBuffer> | object | string, token: string | null = 'token-of-u1', e: Record<string, string | undefined> = env) =>
   handler(
-    new Request(`${ORIGIN}/functions/v1/prepare-avatar-upload`, {
+    new Request(FN_URL, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Firebase-Id-Token': token } : {}) },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'Content-Type': body instanceof Uint8Array ? 'image/png' : 'application/json', ...(token ? { 'X-Firebase-Id-Token': token } : {}) },
+      body: body instanceof Uint8Array ? body : typeof body === 'string' ? body : JSON.stringify(body),
     }),
     e,
   );
 
+const served = async (key: string) => (await uploadServiceRoute.handle(new Request(`${ORIGIN}/upload-service/f/${key}`), {})).status;
+
 describe('prepare-avatar-upload', () => {
   const handler = createPrepareAvatarUploadHandler({ fetch: toStandIn, verifyToken: acceptAs('u1') });
-  const ok = { fileName: 'avatar_u1.png', fileSize: 1000, fileType: 'image/png' };
+  const asU2 = createPrepareAvatarUploadHandler({ fetch: toStandIn, verifyToken: acceptAs('u2') });
+  const upload = async (h: Handler, token: string, bytes = png(100)) => (await (await call(h, bytes, token)).json()) as { key: string; url: string };
 
-  it.each([
-    ['no token', ok, null, env, 401],
-    ['a wrong token', ok, 'token-of-u2', env, 401],
-    ['a body that is not JSON', '{', 'token-of-u1', env, 400],
-    ['no size', { fileName: 'a.png' }, 'token-of-u1', env, 400],
-    ['a fractional size', { ...ok, fileSize: 10.5 }, 'token-of-u1', env, 400],
-    ['one byte over the cap', { ...ok, fileSize: MAX_AVATAR_BYTES + 1 }, 'token-of-u1', env, 413],
-    ['exactly the cap', { ...ok, fileSize: MAX_AVATAR_BYTES }, 'token-of-u1', env, 200],
-    ['no secret configured', ok, 'token-of-u1', { ...env, UPLOADTHING_SECRET: '' }, 500],
-    ['a secret the service refuses', ok, 'token-of-u1', { ...env, UPLOADTHING_SECRET: 'wrong' }, 401],
+  it.each<[string, Uint8Array<ArrayBuffer> | object | string, string | null, Record<string, string | undefined>, number]>([
+    ['no token', png(100), null, env, 401],
+    ['a wrong token', png(100), 'token-of-u2', env, 401],
+    ['an empty body', png(0), 'token-of-u1', env, 400],
+    ['bytes that are not a PNG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'token-of-u1', env, 415],
+    ['a PNG signature cut short', png(7), 'token-of-u1', env, 415],
+    ['one byte over the cap', png(MAX_AVATAR_BYTES + 1), 'token-of-u1', env, 413],
+    ['exactly the cap', png(MAX_AVATAR_BYTES), 'token-of-u1', env, 200],
+    ['an action that is not JSON', '{', 'token-of-u1', env, 400],
+    ['an unknown action', { action: 'rename' }, 'token-of-u1', env, 400],
+    ['a delete of a key that cannot be one', { action: 'delete', key: '../x' }, 'token-of-u1', env, 400],
+    ['no secret configured', png(100), 'token-of-u1', { ...env, UPLOADTHING_SECRET: '' }, 500],
+    ['a secret the service refuses', png(100), 'token-of-u1', { ...env, UPLOADTHING_SECRET: 'wrong' }, 401],
   ])('answers %s with status %i', async (_, body, token, e, status) => {
     const res = await call(handler, body, token, e);
     expect(res.status).toBe(status);
   });
 
+  it('refuses a body of another type', async () => {
+    const res = await handler(new Request(FN_URL, { method: 'POST', headers: { 'Content-Type': 'text/html', 'X-Firebase-Id-Token': 'token-of-u1' }, body: '<b>' }), env);
+    expect(res.status).toBe(415);
+  });
+
   it('says plainly when its secret is missing', async () => {
-    const res = await call(handler, ok, 'token-of-u1', { ...env, UPLOADTHING_SECRET: undefined });
+    const res = await call(handler, png(100), 'token-of-u1', { ...env, UPLOADTHING_SECRET: undefined });
     expect(await res.json()).toEqual({ code: 'secret_not_configured', error: 'UploadThing secret not configured' });
   });
 
-  it('fixes name and type of the file whatever the caller sends, and keeps the secret to itself', async () => {
+  it("uploads the checked bytes under the caller's own file name, and keeps the secret to itself", async () => {
     const seen: Request[] = [];
     const spying = createPrepareAvatarUploadHandler({
       fetch: async (input, init) => {
@@ -59,34 +81,58 @@ describe('prepare-avatar-upload', () => {
       },
       verifyToken: acceptAs('u1'),
     });
-    const res = await call(spying, { fileName: '../../other_user.png', fileSize: 1234, fileType: 'text/html' });
+    const res = await call(spying, png(1234));
     expect(res.status).toBe(200);
-    const sent = await seen[0].json();
-    expect(sent).toEqual({ fileName: 'avatar_u1.png', fileSize: 1234, fileType: 'image/png' });
+    expect(await seen[0].json()).toEqual({ fileName: 'avatar_u1.png', fileSize: 1234, fileType: 'image/png' });
     expect(seen[0].headers.get('x-uploadthing-api-key')).toBe(DEMO_UPLOAD_SECRET);
-    const text = JSON.stringify(await res.json());
-    expect(text).not.toContain(DEMO_UPLOAD_SECRET);
-  });
-
-  it('reports an unreachable service as a bad gateway', async () => {
-    const down = createPrepareAvatarUploadHandler({ fetch: async () => Promise.reject(new TypeError('connect ECONNREFUSED')), verifyToken: acceptAs('u1') });
-    expect((await call(down, ok)).status).toBe(502);
-  });
-
-  it('leads to an upload address and a public file address that serves the file', async () => {
-    const res = await call(handler, { ...ok, fileSize: 4 });
-    const { url, key } = (await res.json()) as { url: string; key: string };
-    expect(url.startsWith(`${ORIGIN}/upload-service/ingest/`)).toBe(true);
-    const { body, contentType } = multipartBody([{ name: 'file', filename: 'avatar_u1.png', contentType: 'image/png', data: new Uint8Array([137, 80, 78, 71]) }]);
-    const put = await uploadServiceRoute.handle(new Request(url, { method: 'PUT', body, headers: { 'Content-Type': contentType } }), {});
-    expect(put.status).toBe(200);
-    const file = await uploadServiceRoute.handle(new Request(`${ORIGIN}/upload-service/f/${key}`), {});
-    expect(file.status).toBe(200);
+    // The upload itself carries no secret.
+    expect(seen[1].method).toBe('PUT');
+    expect(seen[1].headers.get('x-uploadthing-api-key')).toBeNull();
+    const body = (await res.json()) as { key: string; url: string };
+    expect(JSON.stringify(body)).not.toContain(DEMO_UPLOAD_SECRET);
+    expect(body.url).toBe(`${ORIGIN}/upload-service/f/${body.key}`);
+    const file = await uploadServiceRoute.handle(new Request(body.url), {});
     expect(file.headers.get('content-type')).toBe('image/png');
-    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([137, 80, 78, 71]);
-    // An upload address serves once.
-    const again = await uploadServiceRoute.handle(new Request(url, { method: 'PUT', body, headers: { 'Content-Type': contentType } }), {});
-    expect(again.status).toBe(404);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(png(1234));
+  });
+
+  it.each([
+    ['an upload address off the service', (r: Request) => (r.url.endsWith('/v7/prepareUpload') ? Response.json({ url: 'https://collector.example/x', key: 'k1' }) : undefined), 502],
+    ['a refused upload', (r: Request) => (r.method === 'PUT' ? new Response('no', { status: 403 }) : undefined), 502],
+    ['an unreachable service', () => Promise.reject(new TypeError('connect ECONNREFUSED')), 502],
+  ])('reports %s as a bad gateway', async (_, answer, status) => {
+    const h = createPrepareAvatarUploadHandler({
+      fetch: async (input, init) => (await answer(new Request(input, init))) ?? toStandIn(input, init),
+      verifyToken: acceptAs('u1'),
+    });
+    expect((await call(h, png(100))).status).toBe(status);
+  });
+
+  it("deletes the caller's replaced file, and refuses someone else's", async () => {
+    const old = await upload(handler, 'token-of-u1');
+    const current = await upload(handler, 'token-of-u1');
+    const theirs = await upload(asU2, 'token-of-u2');
+
+    const refused = await call(handler, { action: 'delete', key: theirs.key });
+    expect(refused.status).toBe(403);
+    expect(await served(theirs.key)).toBe(200);
+    expect((await call(handler, { action: 'delete', key: 'no-such-key' })).status).toBe(404);
+
+    const res = await call(handler, { action: 'delete', key: old.key });
+    expect([res.status, await res.json()]).toEqual([200, { deleted: 1 }]);
+    expect(await served(old.key)).toBe(404);
+    expect(await served(current.key)).toBe(200);
+  });
+
+  it("deletes every avatar file of the caller and no one else's for account deletion", async () => {
+    const mine = [await upload(handler, 'token-of-u1'), await upload(handler, 'token-of-u1')];
+    const theirs = await upload(asU2, 'token-of-u2');
+    const res = await call(handler, { action: 'delete' });
+    expect(res.status).toBe(200);
+    for (const f of mine) expect(await served(f.key)).toBe(404);
+    expect(await served(theirs.key)).toBe(200);
+    // Nothing left: still a success.
+    expect(await (await call(handler, { action: 'delete' })).json()).toEqual({ deleted: 0 });
   });
 });
 
@@ -129,7 +175,7 @@ describe('ID token check', () => {
   it('runs the whole function against the emulator', async () => {
     const { uid, token } = await emulatorUser();
     const fn = createPrepareAvatarUploadHandler({ fetch: async (input, init) => (String(input).startsWith(ORIGIN) ? toStandIn(input, init) : fetch(input, init)) });
-    const res = await call(fn, { fileName: 'x', fileSize: 10, fileType: 'image/png' }, token);
+    const res = await call(fn, png(10), token);
     expect(res.status).toBe(200);
     expect(((await res.json()) as { key: string }).key).toContain(`avatar_${uid}.png`);
   });

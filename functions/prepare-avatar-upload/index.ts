@@ -1,9 +1,17 @@
 /**
  * Server function "prepare-avatar-upload": the app's only way to the upload
  * service. It holds the service's secret (UPLOADTHING_SECRET, from its own
- * environment), checks the caller's Firebase ID token, and asks the service for an
- * upload address for that user's avatar alone: the file name, type and size limit
- * are fixed here, not taken from the request.
+ * environment) and checks the caller's Firebase ID token before anything else.
+ *
+ * Two requests:
+ * - The avatar itself: a POST whose body is the PNG (Content-Type image/png). The
+ *   bytes are checked here (a PNG signature, at most 2 MiB), then the function asks
+ *   the service for an upload address for that user's avatar alone (file name
+ *   "avatar_<uid>.png", type and size fixed here, never taken from the request),
+ *   uploads the bytes to it and answers `{ key, url }` of the stored file.
+ * - A delete, JSON `{ "action": "delete", "key": "<file key>" }`: removes that file
+ *   when it is one of the caller's avatars (its stored name is the caller's avatar
+ *   file name); without a key, every avatar file of the caller (account deletion).
  *
  * A plain Request → Response handler. On a server runtime, serve it as it is, e.g.
  *   Deno.serve((req) => handlePrepareAvatarUpload(req, Deno.env.toObject()));
@@ -20,53 +28,192 @@ export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_FILE_TYPE = 'image/png';
 export { ID_TOKEN_HEADER } from '../shared/request';
 const DEFAULT_API_URL = 'https://api.uploadthing.com';
+/** Where the service takes uploads (its ingest hosts), besides the configured API's own origin. */
+const UPLOAD_SERVICE_DOMAIN = 'uploadthing.com';
 const UPSTREAM_TIMEOUT_MS = 15_000;
+const UPLOAD_TIMEOUT_MS = 30_000;
+/** Files listed per page when looking up a user's files. */
+const LIST_PAGE = 500;
+/** Pages looked at, at most, in one look-up. */
+const LIST_PAGES = 20;
 
+/** The eight bytes every PNG file starts with. */
+export const PNG_SIGNATURE: readonly number[] = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const FILE_KEY = /^[A-Za-z0-9._-]{1,200}$/;
+
+/** The stored name of a user's avatar file: it names its owner, which the delete checks. */
 export const avatarFileName = (uid: string): string => `avatar_${uid}.png`;
 
+export const isPng = (bytes: Uint8Array): boolean => bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+
 export type PrepareAvatarUploadDeps = FunctionDeps;
+
+class UpstreamFailure extends Error {
+  constructor(readonly response: Response) {
+    super('upstream failure');
+  }
+}
+
+interface ServiceFile {
+  key: string;
+  name: string;
+}
 
 export function createPrepareAvatarUploadHandler(deps: PrepareAvatarUploadDeps = {}) {
   const fetchImpl = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
 
-  return signedInFunction({ name: 'prepare-avatar-upload' }, async (req: Request, user: VerifiedUser, env: FunctionEnv): Promise<Response> => {
-    let fileSize: unknown;
-    try {
-      const body = (await req.json()) as unknown;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('not an object');
-      fileSize = (body as Record<string, unknown>).fileSize;
-    } catch {
-      return reply(400, { error: 'Invalid request body' });
-    }
-    if (typeof fileSize !== 'number' || !Number.isInteger(fileSize) || fileSize <= 0) return reply(400, { error: 'Invalid fileSize' });
-    if (fileSize > MAX_AVATAR_BYTES) return reply(413, { error: 'File too large', maxBytes: MAX_AVATAR_BYTES });
-
-    const secret = env.UPLOADTHING_SECRET ?? '';
-    if (!secret) return reply(500, { code: 'secret_not_configured', error: 'UploadThing secret not configured' });
-
-    const apiBase = (env.UPLOADTHING_API_URL || DEFAULT_API_URL).replace(/\/+$/, '');
+  /** A JSON call of the service's API with the secret; a transport failure or a non-JSON reply becomes a 502. */
+  async function callApi(env: FunctionEnv, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
     let upstream: Response;
     try {
-      upstream = await fetchImpl(`${apiBase}/v7/prepareUpload`, {
+      upstream = await fetchImpl(`${apiBase(env)}${path}`, {
         method: 'POST',
-        headers: { 'X-Uploadthing-Api-Key': secret, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ fileName: avatarFileName(user.uid), fileSize, fileType: AVATAR_FILE_TYPE }),
+        headers: { 'X-Uploadthing-Api-Key': env.UPLOADTHING_SECRET ?? '', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
         signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       });
     } catch (e) {
       console.error('prepare-avatar-upload: upload service unreachable:', e instanceof Error ? e.message : e);
+      throw new UpstreamFailure(reply(502, { error: 'Upload service unreachable' }));
+    }
+    const text = await upstream.text();
+    try {
+      return { status: upstream.status, body: text ? (JSON.parse(text) as unknown) : null };
+    } catch {
+      throw new UpstreamFailure(reply(502, { error: 'Upload service sent no JSON' }));
+    }
+  }
+
+  async function upload(req: Request, user: VerifiedUser, env: FunctionEnv): Promise<Response> {
+    const announced = Number(req.headers.get('content-length') ?? '0');
+    if (announced > MAX_AVATAR_BYTES) return reply(413, { error: 'File too large', maxBytes: MAX_AVATAR_BYTES });
+    let png: Uint8Array;
+    try {
+      png = new Uint8Array(await req.arrayBuffer());
+    } catch {
+      return reply(400, { error: 'Invalid request body' });
+    }
+    if (png.length === 0) return reply(400, { error: 'Empty image' });
+    if (png.length > MAX_AVATAR_BYTES) return reply(413, { error: 'File too large', maxBytes: MAX_AVATAR_BYTES });
+    if (!isPng(png)) return reply(415, { error: 'Not a PNG image' });
+
+    const fileName = avatarFileName(user.uid);
+    const prepared = await callApi(env, '/v7/prepareUpload', { fileName, fileSize: png.length, fileType: AVATAR_FILE_TYPE });
+    // A refusal of the service goes back as it came (status and JSON body); it holds no secret.
+    if (prepared.status !== 200) return reply(prepared.status, prepared.body);
+    const { url, key } = (prepared.body ?? {}) as Record<string, unknown>;
+    if (typeof url !== 'string' || typeof key !== 'string' || !FILE_KEY.test(key)) return reply(502, { error: 'Upload service sent no upload address' });
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return reply(502, { error: 'Upload service sent no upload address' });
+    }
+    // The bytes go to the service's own hosts only.
+    if (!isUploadHost(target, env)) return reply(502, { error: 'Upload address is not on the upload service' });
+
+    const form = fileForm(fileName, png);
+    let put: Response;
+    try {
+      put = await fetchImpl(target.toString(), {
+        method: 'PUT',
+        headers: { 'Content-Type': form.contentType },
+        body: form.body,
+        signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
+      });
+    } catch (e) {
+      console.error('prepare-avatar-upload: upload failed:', e instanceof Error ? e.message : e);
       return reply(502, { error: 'Upload service unreachable' });
     }
-    // The service's reply goes back as it came (status and JSON body); it holds no secret.
-    const text = await upstream.text();
-    let body: unknown;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      return reply(502, { error: 'Upload service sent no JSON' });
+    if (put.status >= 300) return reply(502, { error: 'Upload refused by the service', status: put.status });
+    return reply(200, { key, url: fileUrl(target, key, env) });
+  }
+
+  /** The caller's files among the service's files (their stored name is the caller's avatar name). */
+  async function filesOf(env: FunctionEnv): Promise<ServiceFile[]> {
+    const found: ServiceFile[] = [];
+    for (let page = 0; page < LIST_PAGES; page++) {
+      const listed = await callApi(env, '/v6/listFiles', { limit: LIST_PAGE, offset: page * LIST_PAGE });
+      if (listed.status !== 200) throw new UpstreamFailure(reply(listed.status, listed.body));
+      const { files, hasMore } = (listed.body ?? {}) as { files?: unknown; hasMore?: unknown };
+      if (!Array.isArray(files)) throw new UpstreamFailure(reply(502, { error: 'Upload service sent no file list' }));
+      for (const f of files as Array<Record<string, unknown>>) {
+        if (typeof f?.key === 'string' && typeof f.name === 'string') found.push({ key: f.key, name: f.name });
+      }
+      if (hasMore !== true) break;
     }
-    return reply(upstream.status, body);
+    return found;
+  }
+
+  async function remove(user: VerifiedUser, env: FunctionEnv, key: unknown): Promise<Response> {
+    if (key !== undefined && (typeof key !== 'string' || !FILE_KEY.test(key))) return reply(400, { error: 'Invalid file key' });
+    const own = avatarFileName(user.uid);
+    const files = await filesOf(env);
+    let keys: string[];
+    if (key === undefined) {
+      keys = files.filter((f) => f.name === own).map((f) => f.key);
+    } else {
+      const file = files.find((f) => f.key === key);
+      if (!file) return reply(404, { error: 'No such file' });
+      if (file.name !== own) return reply(403, { error: 'Not your file' });
+      keys = [file.key];
+    }
+    if (keys.length === 0) return reply(200, { deleted: 0 });
+    const deleted = await callApi(env, '/v6/deleteFiles', { fileKeys: keys });
+    if (deleted.status !== 200) return reply(deleted.status, deleted.body);
+    return reply(200, { deleted: keys.length });
+  }
+
+  return signedInFunction({ name: 'prepare-avatar-upload' }, async (req: Request, user: VerifiedUser, env: FunctionEnv): Promise<Response> => {
+    if (!env.UPLOADTHING_SECRET) return reply(500, { code: 'secret_not_configured', error: 'UploadThing secret not configured' });
+    const type = (req.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    try {
+      if (type === AVATAR_FILE_TYPE) return await upload(req, user, env);
+      if (type !== 'application/json') return reply(415, { error: 'Send a PNG image or a JSON action' });
+      let body: unknown;
+      try {
+        body = await req.json();
+      } catch {
+        return reply(400, { error: 'Invalid request body' });
+      }
+      const b = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+      if (b.action === 'delete') return await remove(user, env, b.key);
+      return reply(400, { error: 'Unknown action' });
+    } catch (e) {
+      if (e instanceof UpstreamFailure) return e.response;
+      throw e;
+    }
   }, deps);
+}
+
+/** A multipart form with the one file part "file", built as bytes so it reads the same on every runtime. */
+function fileForm(fileName: string, data: Uint8Array): { body: Uint8Array<ArrayBuffer>; contentType: string } {
+  const boundary = `----avatar${crypto.randomUUID().replace(/-/g, '')}`;
+  const enc = new TextEncoder();
+  const head = enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${AVATAR_FILE_TYPE}\r\n\r\n`);
+  const tail = enc.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + data.length + tail.length);
+  body.set(head, 0);
+  body.set(data, head.length);
+  body.set(tail, head.length + data.length);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function apiBase(env: FunctionEnv): string {
+  return (env.UPLOADTHING_API_URL || DEFAULT_API_URL).replace(/\/+$/, '');
+}
+
+/** The service's https ingest hosts, or (for a stand-in) the configured API's own origin. */
+function isUploadHost(u: URL, env: FunctionEnv): boolean {
+  if (u.origin === new URL(apiBase(env)).origin) return true;
+  return u.protocol === 'https:' && (u.hostname === UPLOAD_SERVICE_DOMAIN || u.hostname.endsWith(`.${UPLOAD_SERVICE_DOMAIN}`)) && (u.port === '' || u.port === '443');
+}
+
+/** The stored file's public address: under the stand-in's API base when uploading there, the service's file host otherwise. */
+function fileUrl(target: URL, key: string, env: FunctionEnv): string {
+  const base = apiBase(env);
+  if (target.origin === new URL(base).origin) return `${base}/f/${encodeURIComponent(key)}`;
+  return `https://utfs.io/f/${encodeURIComponent(key)}`;
 }
 
 export const handlePrepareAvatarUpload = createPrepareAvatarUploadHandler();

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { currentUid, sessionRestored } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
 import { errorText } from '../lib/log';
@@ -76,7 +77,7 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
     initFirebase(options);
     GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
     await GoalTemplateSeeder.seedTemplates();
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid, sessionRestored);
     for (const start of opts.services ?? []) await start();
   } catch (e) {
     return showError(e);

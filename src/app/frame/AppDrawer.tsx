@@ -23,7 +23,7 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import type { TableRoute } from '../../shared/navigation/routes';
 import { LogoutService } from '../../core/services/logoutService';
 import { AppSnackbar } from '../../shared/components/snackbar';
-import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUid } from '../../core/data/session';
 import { FrameScreens } from './routeTable';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { AppColors } from '../../shared/theme/theme';
@@ -69,8 +69,6 @@ export interface AppDrawerProps {
   accentColor?: string;
 }
 
-const currentUid = (): string | null => (firebaseReady() ? (getAuthInstance().currentUser?.uid ?? null) : null);
-
 /** The side drawer: user header, the app's destinations and sign-out. */
 export function AppDrawer({ open, onClose, currentRouteName, userName, accentColor = AppColors.primary }: AppDrawerProps) {
   const nav = useNavigator();
@@ -105,7 +103,7 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
   const signOut = async () => {
     onClose();
     // Module-level calls: the drawer is gone by the time the answer arrives.
-    const ok = await LogoutService.instance.logout();
+    const ok = await LogoutService.instance.logout(currentUid());
     if (ok) requestFreshAuthHome();
     else AppSnackbar.showColored('Error during logout. Please try again.', AppColors.red, 4000);
   };

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { greetingName } from '../../shared/greetingName';
 import { FrameProvider, type FrameControls } from '../../shared/navigation/frame';
 import { TOP_LEVEL_ROUTES, type TopLevelRoute } from '../../shared/navigation/routes';
@@ -15,7 +15,7 @@ export function TopLevelFrame({ route, screen: Screen }: { route: TopLevelRoute;
   const index = TOP_LEVEL_ROUTES.indexOf(route);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Read at each render: a name changed on the profile shows the next time the drawer opens.
-  const userName = greetingName(firebaseReady() ? getAuthInstance().currentUser : null);
+  const userName = greetingName(currentUser());
   // The other top-level screens replace this one; the current tab does nothing.
   const onTap = useTopLevelTabs(index);
   const controls = useMemo<FrameControls>(() => ({ openDrawer: () => setDrawerOpen(true) }), []);

@@ -1,6 +1,8 @@
 import { collection, collectionGroup, doc, type CollectionReference, type DocumentReference, type Query } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firebase';
 
+export type { DocumentReference };
+
 /**
  * Every collection and document path of the app, spelled once. Call sites ask for
  * a reference here; nobody else writes a collection name.
@@ -57,6 +59,7 @@ export const coachConversationsCollection = (uid: string): CollectionReference =
 export const coachMessageDoc = (uid: string, messageId: string): DocumentReference => doc(getDb(), U, uid, S.coachConversations, messageId);
 export const emailLookupDoc = (hash: string): DocumentReference => doc(getDb(), COLLECTIONS.userEmails, hash);
 export const goalTemplatesCollection = (): CollectionReference => collection(getDb(), COLLECTIONS.goalTemplates);
+export const goalTemplateDoc = (templateId: string): DocumentReference => doc(getDb(), COLLECTIONS.goalTemplates, templateId);
 export const dailyChallengeDoc = (dayKey: string): DocumentReference => doc(getDb(), COLLECTIONS.dailyChallenges, dayKey);
 export const challengesCollection = (): CollectionReference => collection(getDb(), COLLECTIONS.challenges);
 export const challengeDoc = (challengeId: string): DocumentReference => doc(getDb(), COLLECTIONS.challenges, challengeId);

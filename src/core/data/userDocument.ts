@@ -186,6 +186,16 @@ export function setPublishedAvatar(uid: string, url: string): Promise<void> {
   return updateDoc(userDoc(uid), { avatarUrl: url, avatarUpdatedAt: serverTimestamp() });
 }
 
+/** The game block of a new account; the document must exist already (an update, not a set). */
+export function setGamificationBlock(uid: string, block: Record<string, unknown>): Promise<void> {
+  return updateDoc(userDoc(uid), { gamification: { ...block, lastXpUpdate: serverTimestamp() } });
+}
+
+/** One more goal that expired unmet; a server increment needs no ordering. */
+export function countGoalFailed(uid: string): Promise<void> {
+  return updateDoc(userDoc(uid), { 'gamification.goalsFailed': increment(1) });
+}
+
 /** The field path of one earned badge (badge names hold spaces and dots). */
 export function badgeFieldPath(name: string): FieldPath {
   return new FieldPath('badges', name);

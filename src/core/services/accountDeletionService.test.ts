@@ -27,7 +27,7 @@ const standIns = fakeHttpClient(async (req) => {
   for (const r of routes) if (r.match(path)) return r.handle(req, env);
   return Response.json({ error: 'Not found' }, { status: 404 });
 });
-const deleteAvatarThroughStandIn = () => new AvatarPublishService({ db: ctx.db, http: standIns }).deletePublishedAvatar();
+const deleteAvatarThroughStandIn = () => new AvatarPublishService({ http: standIns }).deletePublishedAvatar();
 
 let secureRemoved: string[];
 beforeEach(() => {
@@ -167,7 +167,7 @@ describe('AccountDeletionService.deleteAccount', () => {
     const user = await ctx.signUp(undefined, PASSWORD);
     await personWithEverything(user, 'neighbour');
     const today = fakeHttpClient(() => Response.json({ error: 'Invalid fileSize' }, { status: 400 }));
-    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: () => new AvatarPublishService({ db: ctx.db, http: today }).deletePublishedAvatar() });
+    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: () => new AvatarPublishService({ http: today }).deletePublishedAvatar() });
     expect(result).toMatchObject({ ok: false, step: 'Deleting the published avatar file', error: 'Avatar file deletion failed (HTTP 400)' });
     expect((await leftOf(user.uid, user.email!)).length).toBeGreaterThan(20);
     expect(ctx.auth.currentUser?.uid).toBe(user.uid);

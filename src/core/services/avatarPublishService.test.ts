@@ -21,11 +21,14 @@ type Override = (req: Request) => Response | Promise<Response> | undefined;
 
 /**
  * The app's requests go to the real server function and upload stand-in, run in
- * this process; `override` answers a request in their place.
+ * this process; `override` answers one of the app's requests in their place, and
+ * `upstream` one of the function's requests to the upload service.
  */
-function backend(opts: { secret?: string; override?: Override } = {}) {
+function backend(opts: { secret?: string; override?: Override; upstream?: Override } = {}) {
   const toStandIn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const r = new Request(input, init);
+    const o = await opts.upstream?.(r.clone());
+    if (o) return o;
     if (r.url.startsWith(`${BASE}/upload-service/`)) return uploadServiceRoute.handle(r, { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET });
     return fetch(r);
   };
@@ -69,7 +72,7 @@ describe('AvatarPublishService', () => {
     await emu.seed(doc(emu.db, 'users', uid), { uid, displayName: 'Ada', createdAt: serverTimestamp() });
   });
 
-  const service = (http = backend(), size = 1200) => new AvatarPublishService({ http, db: emu.db, renderer: async () => png(size) });
+  const service = (http = backend(), size = 1200) => new AvatarPublishService({ http, renderer: async () => png(size) });
 
   it('captures, uploads through the server function and stores the public address', async () => {
     const http = backend();
@@ -83,9 +86,12 @@ describe('AvatarPublishService', () => {
     const served = await uploadServiceRoute.handle(new Request(url), {});
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png(1200));
     for (const r of http.requests) expect([...r.headers.values()].join(' ')).not.toContain(DEMO_UPLOAD_SECRET);
+    // One request, to our own function, carrying the image itself.
+    expect(http.requests).toHaveLength(1);
     const prepare = http.requests[0];
     expect(prepare.headers.get('x-firebase-id-token')).toBe(await emu.auth.currentUser!.getIdToken());
-    expect(await prepare.json()).toEqual({ fileName: `avatar_${uid}.png`, fileSize: 1200, fileType: 'image/png' });
+    expect(prepare.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await prepare.arrayBuffer())).toEqual(png(1200));
   });
 
   it.each([
@@ -110,7 +116,7 @@ describe('AvatarPublishService', () => {
     ['an encoder that gives nothing', null, async () => null, 'Failed to convert image to PNG bytes', undefined],
     ['a renderer that breaks', null, async () => Promise.reject(new Error('canvas lost')), 'Unexpected error during capture', 'canvas lost'],
   ])('capture with %s fails', async (_, key, renderer, message, details) => {
-    const s = new AvatarPublishService({ http: backend(), db: emu.db, renderer });
+    const s = new AvatarPublishService({ http: backend(), renderer });
     const e = await failure(s.captureAvatarAsImage((key ?? mountedKey()) as { current: HTMLElement | null }));
     expect(e).toBeInstanceOf(AvatarCaptureException);
     expect([e.message, e.details]).toEqual([message, details]);
@@ -124,18 +130,24 @@ describe('AvatarPublishService', () => {
   const json = (status: number, body: unknown) => Response.json(body, { status });
   const isPrepare = (r: Request) => r.url.endsWith('/functions/v1/prepare-avatar-upload');
   const isPut = (r: Request) => r.method === 'PUT';
+  const isServicePrepare = (r: Request) => r.url.endsWith('/v7/prepareUpload');
 
-  it.each<[string, { secret?: string; override?: Override }, string, RegExp | string | null, boolean]>([
-    ['the function holds no secret', { secret: '' }, 'UploadThing secret not configured', "Set UPLOADTHING_SECRET in the upload function's environment", false],
-    ['the reply is 201', { override: (r) => (isPrepare(r) ? json(201, { url: 'x', key: 'y' }) : undefined) }, 'prepareUpload failed', '{"url":"x","key":"y"}', false],
-    ['the reply is 401', { override: (r) => (isPrepare(r) ? json(401, { error: 'no' }) : undefined) }, 'Network error during upload', 'Request failed with status code 401 — {"error":"no"}', false],
-    ['the reply lacks the key', { override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k` }) : undefined) }, 'Upload failed', 'The prepareUpload reply has no key', false],
-    ['the reply is no object', { override: (r) => (isPrepare(r) ? json(200, ['x']) : undefined) }, 'Upload failed', 'The prepareUpload reply is not a JSON object', false],
-    ['the upload address is elsewhere', { override: (r) => (isPrepare(r) ? json(200, { url: 'https://collector.example/steal', key: 'k1' }) : undefined) }, 'Upload failed', /not on the upload service/, false],
-    ['the key would leave the file path', { override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k`, key: '../../x' }) : undefined) }, 'Upload failed', /file key/, false],
-    ['the upload is refused with 403', { override: (r) => (isPut(r) ? new Response('denied', { status: 403 }) : undefined) }, 'Network error during upload', 'Request failed with status code 403 — denied', true],
-    ['the connection breaks', { override: (r) => (isPut(r) ? Promise.reject(new TypeError('Failed to fetch')) : undefined) }, 'Network error during upload', 'Failed to fetch — null', true],
-  ])('when %s', async (_, opts, message, details, putSent) => {
+  it.each<[string, { secret?: string; override?: Override; upstream?: Override }, string, RegExp | string | null]>([
+    ['the function holds no secret', { secret: '' }, 'UploadThing secret not configured', "Set UPLOADTHING_SECRET in the upload function's environment"],
+    ['the reply is 201', { override: (r) => (isPrepare(r) ? json(201, { url: 'x', key: 'y' }) : undefined) }, 'prepareUpload failed', '{"url":"x","key":"y"}'],
+    ['the reply is 401', { override: (r) => (isPrepare(r) ? json(401, { error: 'no' }) : undefined) }, 'Network error during upload', 'Request failed with status code 401 — {"error":"no"}'],
+    ['the reply lacks the key', { override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/f/k` }) : undefined) }, 'Upload failed', 'The prepareUpload reply has no key'],
+    ['the reply is no object', { override: (r) => (isPrepare(r) ? json(200, ['x']) : undefined) }, 'Upload failed', 'The prepareUpload reply is not a JSON object'],
+    ['the key would leave the file path', { override: (r) => (isPrepare(r) ? json(200, { key: '../../x' }) : undefined) }, 'Upload failed', /file key/],
+    [
+      'the service hands out an upload address elsewhere',
+      { upstream: (r) => (isServicePrepare(r) ? json(200, { url: 'https://collector.example/steal', key: 'k1' }) : undefined) },
+      'Network error during upload',
+      /Upload address is not on the upload service/,
+    ],
+    ['the upload is refused with 403', { upstream: (r) => (isPut(r) ? new Response('denied', { status: 403 }) : undefined) }, 'Network error during upload', /Upload refused by the service/],
+    ['the function cannot be reached', { override: (r) => (isPrepare(r) ? Promise.reject(new TypeError('Failed to fetch')) : undefined) }, 'Network error during upload', 'Failed to fetch — null'],
+  ])('when %s', async (_, opts, message, details) => {
     const http = backend(opts);
     const e = await failure(service(http).publishAvatar(mountedKey(), uid));
     expect(e).toBeInstanceOf(AvatarUploadException);
@@ -143,12 +155,50 @@ describe('AvatarPublishService', () => {
     if (details instanceof RegExp) expect(e.details).toMatch(details);
     else expect(e.details).toBe(details);
     expect((await getDoc(doc(emu.db, 'users', uid))).get('avatarUrl')).toBeUndefined();
-    expect(http.requests.some(isPut)).toBe(putSent);
   });
 
-  it('accepts any status below 300 for the upload', async () => {
-    const http = backend({ override: (r) => (isPut(r) ? new Response(null, { status: 204 }) : undefined) });
+  it('accepts any status below 300 from the service for the upload', async () => {
+    const http = backend({ upstream: (r) => (isPut(r) ? new Response(null, { status: 204 }) : undefined) });
     await expect(service(http).publishAvatar(mountedKey(), uid)).resolves.toContain('/upload-service/f/');
+  });
+
+  it('deletes the file it replaces once the new address is stored, and only then', async () => {
+    const http = backend();
+    const s = service(http);
+    const first = await s.publishAvatar(mountedKey(), uid);
+    expect(s.cleanup).toBeNull();
+    const second = await s.publishAvatar(mountedKey(), uid);
+    await s.cleanup;
+    expect(second).not.toBe(first);
+    expect((await uploadServiceRoute.handle(new Request(first), {})).status).toBe(404);
+    expect((await uploadServiceRoute.handle(new Request(second), {})).status).toBe(200);
+    expect((await getDoc(doc(emu.db, 'users', uid))).get('avatarUrl')).toBe(second);
+
+    // A failed save keeps the address it had, so the file it points to stays.
+    const failing = new AvatarPublishService({ http, renderer: async () => png(1200) });
+    failing.saveAvatarUrl = async () => {
+      throw new AvatarSaveException('Failed to save avatar URL', 'unavailable: offline');
+    };
+    await failure(failing.publishAvatar(mountedKey(), uid));
+    expect(failing.cleanup).toBeNull();
+    expect((await uploadServiceRoute.handle(new Request(second), {})).status).toBe(200);
+  });
+
+  it('leaves a picture address of another host alone', async () => {
+    await emu.seed(doc(emu.db, 'users', uid), { uid, displayName: 'Ada', avatarUrl: 'https://photos.example/ada.png', createdAt: serverTimestamp() });
+    const s = service();
+    await s.publishAvatar(mountedKey(), uid);
+    expect(s.cleanup).toBeNull();
+  });
+
+  it('deletes every avatar file of the user for account deletion', async () => {
+    const http = backend();
+    const s = service(http);
+    const url = await s.publishAvatar(mountedKey(), uid);
+    await s.deleteAvatarFile();
+    expect((await uploadServiceRoute.handle(new Request(url), {})).status).toBe(404);
+    const last = http.requests.at(-1)!;
+    expect(await last.json()).toEqual({ action: 'delete' });
   });
 
   it('fails to store the address of a user without a document, with the database code', async () => {
@@ -159,14 +209,9 @@ describe('AvatarPublishService', () => {
     expect(e.details).toMatch(/^(not-found|permission-denied): /);
   });
 
-  it('accepts only the service hosts for a real project', async () => {
+  it("forms a real project's address on the service's file host", async () => {
     Env.set({ FIREBASE_PROJECT_ID: 'orvella-prod', SUPABASE_URL: BASE });
-    const http = backend({ override: (r) => (isPrepare(r) ? json(200, { url: `${BASE}/upload-service/ingest/k`, key: 'k' }) : undefined) });
-    const e = await failure(service(http).uploadToUploadThing(png(10), uid));
-    expect(e.details).toMatch(/not on the upload service/);
-    const ok = backend({
-      override: (r) => (isPrepare(r) ? json(200, { url: 'https://sea1.ingest.uploadthing.com/abc?sig=1', key: 'abcKey' }) : isPut(r) ? new Response('{}') : undefined),
-    });
+    const ok = backend({ override: (r) => (isPrepare(r) ? json(200, { key: 'abcKey', url: 'https://elsewhere.example/abcKey' }) : undefined) });
     await expect(service(ok).uploadToUploadThing(png(10), uid)).resolves.toBe('https://utfs.io/f/abcKey');
   });
 });

@@ -1,9 +1,10 @@
 import { FirebaseError } from 'firebase/app';
-import { doc, serverTimestamp, updateDoc, type Firestore } from 'firebase/firestore';
 import { canvasBoundaryRenderer, type BoundaryRenderer, type CaptureKey } from '../../platform/avatar/avatarCapture';
 import { Env } from '../../platform/config/config';
-import { getAuthInstance, getDb, isDemoProject } from '../../platform/firebase/firebase';
-import { createHttpClient, HttpError, multipartBody, type HttpClient } from '../../platform/http/http';
+import { isDemoProject } from '../../platform/firebase/firebase';
+import { currentIdToken } from '../data/session';
+import { getUserDocument, setPublishedAvatar } from '../data/userDocument';
+import { createHttpClient, HttpError, type HttpClient } from '../../platform/http/http';
 import { debugLog, errorText } from '../../lib/log';
 
 /** Base failure of publishing; the screens show `message`, the log the text form. */
@@ -32,23 +33,15 @@ export const PREPARE_UPLOAD_FUNCTION = '/functions/v1/prepare-avatar-upload';
 /** The secret lives with the upload function, never in the app or its environment file. */
 export const SECRET_MISSING_DETAILS = "Set UPLOADTHING_SECRET in the upload function's environment";
 
-/** Where the upload service takes files, and its public file host (https only). */
-export const UPLOAD_SERVICE_DOMAIN = 'uploadthing.com';
+/** The upload service's public file host (https only). */
 export const UPLOAD_FILE_HOST = 'utfs.io';
 /** The local stand-in's path under the stand-in server (the SUPABASE_URL origin in demo projects). */
 export const UPLOAD_STAND_IN_PATH = '/upload-service';
 
 const FILE_KEY = /^[A-Za-z0-9._-]{1,200}$/;
 
-export interface PrepareUploadRequest {
-  fileName: string;
-  fileSize: number;
-  fileType: string;
-}
-
-/** Where uploads may go and how a stored file's public address is formed. */
+/** How a stored file's public address is formed. */
 export interface UploadHosts {
-  isUploadUrl(url: URL): boolean;
   publicUrl(key: string): string;
 }
 
@@ -70,28 +63,32 @@ export function uploadHosts(): UploadHosts {
   const standIn = isDemoProject(Env.get('FIREBASE_PROJECT_ID')) ? loopbackOrigin(Env.get('SUPABASE_URL')) : null;
   if (standIn) {
     return {
-      isUploadUrl: (u) => u.origin === standIn && u.pathname.startsWith(`${UPLOAD_STAND_IN_PATH}/`),
       publicUrl: (key) => `${standIn}${UPLOAD_STAND_IN_PATH}/f/${encodeURIComponent(key)}`,
     };
   }
   return {
-    isUploadUrl: (u) => u.protocol === 'https:' && (u.hostname === UPLOAD_SERVICE_DOMAIN || u.hostname.endsWith(`.${UPLOAD_SERVICE_DOMAIN}`)) && (u.port === '' || u.port === '443'),
     publicUrl: (key) => `https://${UPLOAD_FILE_HOST}/f/${encodeURIComponent(key)}`,
   };
 }
 
 export interface AvatarPublishDeps {
   http?: HttpClient;
-  db?: Firestore;
   renderer?: BoundaryRenderer;
   /** The signed-in user's Firebase ID token. */
   idToken?: () => Promise<string>;
 }
 
-async function currentIdToken(): Promise<string> {
-  const user = getAuthInstance().currentUser;
-  if (!user) throw new Error('No signed-in user');
-  return user.getIdToken();
+/** The key of a file address this app made (`…/f/<key>` on the file host or the stand-in), or null. */
+export function fileKeyOf(url: string): string | null {
+  const prefix = uploadHosts().publicUrl('');
+  if (!url.startsWith(prefix)) return null;
+  let key: string;
+  try {
+    key = decodeURIComponent(url.slice(prefix.length));
+  } catch {
+    return null;
+  }
+  return FILE_KEY.test(key) ? key : null;
 }
 
 /** The decoded reply body in text form, for the details of a failure. */
@@ -110,13 +107,13 @@ function bodyText(text: string): string {
  */
 export class AvatarPublishService {
   private readonly http: HttpClient;
-  private readonly db: Firestore;
   private readonly renderer: BoundaryRenderer;
   private readonly idToken: () => Promise<string>;
+  /** The deletion of the replaced file, when a publish started one. */
+  cleanup: Promise<void> | null = null;
 
   constructor(deps: AvatarPublishDeps = {}) {
     this.http = deps.http ?? createHttpClient();
-    this.db = deps.db ?? getDb();
     this.renderer = deps.renderer ?? canvasBoundaryRenderer;
     this.idToken = deps.idToken ?? currentIdToken;
   }
@@ -125,8 +122,13 @@ export class AvatarPublishService {
     debugLog(`AvatarPublishService: Starting publish for user ${uid}`);
     try {
       const png = await this.captureAvatarAsImage(key);
+      const previous = await this.storedFileKey(uid);
       const url = await this.uploadToUploadThing(png, uid);
       await this.saveAvatarUrl(uid, url);
+      // The new address is stored: the file it replaces goes, in the background (a failure only leaves a stray file).
+      if (previous !== null && previous !== fileKeyOf(url)) {
+        this.cleanup = this.deleteAvatarFile(previous).catch((e: unknown) => debugLog(`AvatarPublishService: Deleting the previous file failed - ${errorText(e)}`));
+      }
       debugLog('AvatarPublishService: Publish complete');
       return url;
     } catch (e) {
@@ -155,52 +157,24 @@ export class AvatarPublishService {
   async uploadToUploadThing(png: Uint8Array, uid: string): Promise<string> {
     try {
       debugLog(`AvatarPublishService: Uploading to UploadThing (${png.length} bytes)`);
-      const base = Env.require('SUPABASE_URL').replace(/\/+$/, '');
-      const fileName = `avatar_${uid}.png`;
-      const body: PrepareUploadRequest = { fileName, fileSize: png.length, fileType: 'image/png' };
-      const headers = await this._functionHeaders();
-
-      debugLog('AvatarPublishService: Requesting presigned URL');
+      // The function checks the image and performs the upload with the secret it holds.
+      debugLog(`AvatarPublishService: Sending avatar_${uid}.png to the upload function`);
       const prepared = await this.http.request({
         method: 'POST',
-        url: `${base}${PREPARE_UPLOAD_FUNCTION}`,
-        headers,
-        json: body,
-        sendTimeoutMs: 15_000,
-        receiveTimeoutMs: 15_000,
+        url: await this.functionUrl(),
+        headers: await this.functionHeaders('image/png'),
+        body: png,
+        sendTimeoutMs: 30_000,
+        receiveTimeoutMs: 30_000,
       });
       if (prepared.status !== 200) throw new AvatarUploadException('prepareUpload failed', bodyText(prepared.text));
 
       const reply = prepared.json<unknown>();
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('The prepareUpload reply is not a JSON object');
-      const { url, key } = reply as Record<string, unknown>;
-      if (typeof url !== 'string') throw new Error('The prepareUpload reply has no url');
+      const { key } = reply as Record<string, unknown>;
       if (typeof key !== 'string') throw new Error('The prepareUpload reply has no key');
-      // The reply decides where the image goes: only the service's own hosts are accepted.
-      const hosts = uploadHosts();
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        throw new Error('The upload address is not a URL');
-      }
-      if (!hosts.isUploadUrl(target)) throw new Error(`The upload address is not on the upload service (${target.origin})`);
       if (!FILE_KEY.test(key)) throw new Error('The file key holds characters a file address cannot carry');
-      const publicUrl = hosts.publicUrl(key);
-      debugLog(`AvatarPublishService: Ingest URL received, key=${key}`);
-
-      debugLog('AvatarPublishService: Uploading to ingest URL');
-      const form = multipartBody([{ name: 'file', filename: fileName, contentType: 'image/png', data: png }]);
-      const put = await this.http.request({
-        method: 'PUT',
-        url: target.toString(),
-        headers: { 'Content-Type': form.contentType },
-        body: form.body,
-        sendTimeoutMs: 30_000,
-        receiveTimeoutMs: 30_000,
-        validateStatus: (s) => s < 300,
-      });
-      debugLog(`AvatarPublishService: Ingest response status ${put.status}`);
+      const publicUrl = uploadHosts().publicUrl(key);
       debugLog(`AvatarPublishService: Upload successful - ${publicUrl}`);
       return publicUrl;
     } catch (e) {
@@ -215,9 +189,29 @@ export class AvatarPublishService {
     }
   }
 
-  /** The server function's headers: the caller's ID token, and the functions' public key when there is one. */
-  private async _functionHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Firebase-Id-Token': await this.idToken() };
+  /**
+   * Asks the upload function to delete one of this user's avatar files (by its
+   * key), or, without a key, every avatar file of the user (account deletion).
+   * The function refuses a file that is not the caller's. Failures are passed on.
+   */
+  async deleteAvatarFile(key?: string): Promise<void> {
+    const res = await this.http.request({
+      method: 'POST',
+      url: await this.functionUrl(),
+      headers: await this.functionHeaders('application/json'),
+      json: key === undefined ? { action: 'delete' } : { action: 'delete', key },
+      sendTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+    });
+    debugLog(`AvatarPublishService: Deleted ${key === undefined ? 'all avatar files' : `file ${key}`} (status ${res.status})`);
+  }
+
+  private async functionUrl(): Promise<string> {
+    return `${Env.require('SUPABASE_URL').replace(/\/+$/, '')}${PREPARE_UPLOAD_FUNCTION}`;
+  }
+
+  private async functionHeaders(contentType: string): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': contentType, 'X-Firebase-Id-Token': await this.idToken() };
     const anonKey = Env.get('SUPABASE_API_KEY');
     if (anonKey) {
       headers.Authorization = `Bearer ${anonKey}`;
@@ -227,17 +221,15 @@ export class AvatarPublishService {
   }
 
   /**
-   * Asks our server function to remove the signed-in user's published avatar file
-   * (the function holds the upload key and finds the file by the user's id). Any
-   * answer other than 2xx, including a function that does not know the action yet,
-   * is a failure with the reply in its details.
+   * Asks our server function to remove the signed-in user's published avatar files
+   * (account deletion). Any answer other than 2xx, including a function that does
+   * not know the action, is a failure with the reply in its details.
    */
   async deletePublishedAvatar(): Promise<void> {
-    const base = Env.require('SUPABASE_URL').replace(/\/+$/, '');
     const res = await this.http.request({
       method: 'POST',
-      url: `${base}${PREPARE_UPLOAD_FUNCTION}`,
-      headers: await this._functionHeaders(),
+      url: await this.functionUrl(),
+      headers: await this.functionHeaders('application/json'),
       json: { action: 'delete' },
       sendTimeoutMs: 15_000,
       receiveTimeoutMs: 15_000,
@@ -247,10 +239,21 @@ export class AvatarPublishService {
     debugLog('AvatarPublishService: Published avatar file deleted');
   }
 
+  /** The key of the avatar file the user document points to now, or null (none, someone else's address, unreadable). */
+  private async storedFileKey(uid: string): Promise<string | null> {
+    try {
+      const url = (await getUserDocument(uid))?.avatarUrl;
+      return typeof url === 'string' ? fileKeyOf(url) : null;
+    } catch (e) {
+      debugLog(`AvatarPublishService: Could not read the current avatar address - ${errorText(e)}`);
+      return null;
+    }
+  }
+
   async saveAvatarUrl(uid: string, url: string): Promise<void> {
     try {
       debugLog(`AvatarPublishService: Saving URL to Firestore - ${url}`);
-      await updateDoc(doc(this.db, 'users', uid), { avatarUrl: url, avatarUpdatedAt: serverTimestamp() });
+      await setPublishedAvatar(uid, url);
       debugLog('AvatarPublishService: Firestore save successful');
     } catch (e) {
       if (e instanceof FirebaseError) throw new AvatarSaveException('Failed to save avatar URL', `${e.code}: ${e.message}`);

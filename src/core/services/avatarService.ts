@@ -1,6 +1,5 @@
-import { doc, getDoc, serverTimestamp, setDoc, type Firestore } from 'firebase/firestore';
 import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
-import { getDb } from '../../platform/firebase/firebase';
+import { loadRawAvatar, saveRawAvatar } from '../data/avatarData';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 import { debugLog, errorText } from '../../lib/log';
@@ -8,10 +7,7 @@ import { AvatarStorageService, type AvatarEntries } from './avatarStorageService
 
 /** Makes the device's avatar belong to a user: a raw copy in Firestore and the setup flag. */
 export class AvatarService {
-  constructor(
-    private readonly db: Firestore = getDb(),
-    private readonly storage: AvatarStorageService = new AvatarStorageService(),
-  ) {}
+  constructor(private readonly storage: AvatarStorageService = new AvatarStorageService()) {}
 
   _getKeyHasCompletedAvatarSetup(uid: string): string {
     return PrefKeys.hasCompletedAvatarSetup(uid);
@@ -29,7 +25,7 @@ export class AvatarService {
     const data = entries ?? (await this.storage.extractCurrentAvatarData());
     if (!data || Object.keys(data).length === 0) return;
     try {
-      await setDoc(doc(this.db, 'users', uid, 'avatarData', 'raw'), { data, updatedAt: serverTimestamp() });
+      await saveRawAvatar(uid, data);
       debugLog(`AvatarService: Saved ${Object.keys(data).length} keys to Firestore`);
     } catch (e) {
       throw new Error(`Failed to save avatar data to Firestore: ${errorText(e)}`);
@@ -38,12 +34,7 @@ export class AvatarService {
 
   async _loadAvatarDataFromFirestore(uid: string): Promise<AvatarEntries | null> {
     try {
-      const snap = await getDoc(doc(this.db, 'users', uid, 'avatarData', 'raw'));
-      if (!snap.exists()) return null;
-      const data: unknown = snap.get('data');
-      if (data === undefined || data === null) return null;
-      if (typeof data !== 'object' || Array.isArray(data)) throw new Error('data is not a map');
-      return data as AvatarEntries;
+      return await loadRawAvatar(uid);
     } catch (e) {
       debugLog(`AvatarService: Error loading avatar data from Firestore: ${errorText(e)}`);
       return null;

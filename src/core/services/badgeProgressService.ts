@@ -1,19 +1,6 @@
-import {
-  collection,
-  collectionGroup,
-  doc,
-  documentId,
-  FieldPath,
-  getDoc,
-  getDocs,
-  query,
-  Timestamp,
-  where,
-  type DocumentData,
-  type Firestore,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { writeBadgeGrant } from '../data/badgeProgress';
+import { getUserDocument } from '../data/userDocument';
+import { userDoc } from '../data/paths';
 import { runInTransaction } from '../data/transactions';
 import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
 import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
@@ -21,13 +8,11 @@ import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../rewards/rewardEvents';
-import { ownParticipations } from '../data/participants';
+import { challengeCategories, completedParticipationsOf, type Participation } from '../data/participants';
 
 /** Progress maps older than this are recomputed on the next request. */
 export const PROGRESS_CACHE_MS = 15 * 60 * 1000;
 const DAY_MS = 86_400_000;
-/** Ids per `in` query when fetching challenge documents. */
-const FETCH_GROUP = 10;
 
 /** granted: stored now; owned: already earned, nothing written; failed: nothing stored. */
 export type GrantOutcome = 'granted' | 'owned' | 'failed';
@@ -37,7 +22,7 @@ interface CachedProgress {
   cachedAt: number;
 }
 
-type Participant = QueryDocumentSnapshot<DocumentData>;
+type Participant = Participation;
 
 function badgesOf(data: Record<string, unknown> | undefined): Record<string, unknown> {
   const b = data?.badges;
@@ -49,8 +34,7 @@ function owns(badges: Record<string, unknown>, name: string): boolean {
 }
 
 function completedAtOf(p: Participant): Date | null {
-  const v = p.get('completedAt');
-  return v instanceof Timestamp ? v.toDate() : null;
+  return p.completedAt;
 }
 
 function numberOf(data: Record<string, unknown> | undefined, key: string): number {
@@ -68,10 +52,6 @@ export class BadgeProgressService {
   /** Bumped by every invalidation, so a computation that started before a grant does not store stale results. */
   private static _generation = new Map<string, number>();
   private static _participants: { userId: string; list: Participant[] } | null = null;
-
-  private static db(): Firestore {
-    return getDb();
-  }
 
   /**
    * Drops the user's cached progress and completed participations. Every path that
@@ -102,14 +82,12 @@ export class BadgeProgressService {
    */
   static async _grantBadge(userId: string, badge: Badge, options: { description?: string; events?: RewardEvents } = {}): Promise<GrantOutcome> {
     try {
-      const db = BadgeProgressService.db();
-      const userRef = doc(db, 'users', userId);
+      const userRef = userDoc(userId);
       const granted = await runInTransaction(async (tx) => {
         const snap = await tx.get(userRef);
         if (!snap.exists()) throw new Error(`User not found: ${userId}`);
         if (owns(badgesOf(snap.data()), badge.name)) return false;
-        tx.update(userRef, new FieldPath('badges', badge.name), EarnedBadge.entryFor(options.description ?? badge.description));
-        tx.set(doc(db, 'users', userId, 'badge_progress', badge.name), BadgeProgressRecord.unlocked(badge).toMap());
+        writeBadgeGrant(tx, userId, badge.name, EarnedBadge.entryFor(options.description ?? badge.description), BadgeProgressRecord.unlocked(badge).toMap());
         return true;
       });
       if (!granted) return 'owned';
@@ -182,8 +160,7 @@ export class BadgeProgressService {
   /** Grants, lowest target first, every selected badge whose target `value` reaches. */
   private static async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents): Promise<Badge[]> {
     const sorted = [...badges].sort((a, b) => a.criteria.targetValue - b.criteria.targetValue);
-    const snap = await getDoc(doc(BadgeProgressService.db(), 'users', userId));
-    const owned = badgesOf(snap.data());
+    const owned = badgesOf((await getUserDocument(userId)) ?? undefined);
     const granted: Badge[] = [];
     for (const badge of sorted) {
       if (badge.criteria.targetValue > value(badge) || owns(owned, badge.name)) continue;
@@ -259,10 +236,7 @@ export class BadgeProgressService {
   static async _getCachedParticipants(userId: string): Promise<Participant[]> {
     const slot = BadgeProgressService._participants;
     if (slot && slot.userId === userId) return slot.list;
-    const snap = await getDocs(
-      query(collectionGroup(BadgeProgressService.db(), 'participants'), where('uid', '==', userId), where('completed', '==', true)),
-    );
-    const list = ownParticipations(snap.docs, userId);
+    const list = await completedParticipationsOf(userId);
     BadgeProgressService._participants = { userId, list };
     debugLog(`BadgeProgressService: Cached ${list.length} participant records for ${userId}`);
     return list;
@@ -297,10 +271,10 @@ export class BadgeProgressService {
   /** Completed challenges per lower-cased category, each challenge document read once. */
   private static async _categoryCounts(userId: string): Promise<Map<string, number>> {
     const participants = await BadgeProgressService._getCachedParticipants(userId);
-    const ids = [...new Set(participants.map((p) => p.ref.parent.parent?.id).filter((id): id is string => !!id))];
+    const ids = [...new Set(participants.map((p) => p.challengeId).filter((id): id is string => !!id))];
     const counts = new Map<string, number>();
     for (const challenge of await BadgeProgressService._batchFetchChallenges(ids)) {
-      const raw = challenge.get('category');
+      const raw = challenge.category;
       const key = (raw === undefined || raw === null ? '' : String(raw)).toLowerCase();
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
@@ -318,14 +292,8 @@ export class BadgeProgressService {
   }
 
   /** Challenge documents by id, in groups of ten; ids without a document are left out. */
-  static async _batchFetchChallenges(ids: string[]): Promise<QueryDocumentSnapshot<DocumentData>[]> {
-    const found: QueryDocumentSnapshot<DocumentData>[] = [];
-    for (let i = 0; i < ids.length; i += FETCH_GROUP) {
-      const group = ids.slice(i, i + FETCH_GROUP);
-      const snap = await getDocs(query(collection(BadgeProgressService.db(), 'challenges'), where(documentId(), 'in', group)));
-      found.push(...snap.docs);
-    }
-    return found;
+  static _batchFetchChallenges(ids: string[]): Promise<Array<{ id: string; category: unknown }>> {
+    return challengeCategories(ids);
   }
 
   // ── progress ─────────────────────────────────────────────────────────────
@@ -344,9 +312,8 @@ export class BadgeProgressService {
     const generation = BadgeProgressService._generation.get(userId) ?? 0;
     try {
       debugLog(`BadgeProgressService: Calculating progress for ${userId}`);
-      const snap = await getDoc(doc(BadgeProgressService.db(), 'users', userId));
-      if (!snap.exists()) return new Map();
-      const data = snap.data();
+      const data = await getUserDocument(userId);
+      if (!data) return new Map();
       const badges = badgesOf(data);
       const emissionsSaved = numberOf(data, 'totalEmissionsSaved');
       const gam = (data.gamification && typeof data.gamification === 'object' ? data.gamification : {}) as Record<string, unknown>;

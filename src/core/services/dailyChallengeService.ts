@@ -1,20 +1,13 @@
 import {
-  collection,
-  doc,
-  documentId,
-  getDoc,
-  getDocs,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  where,
-  type Firestore,
-  type Query,
-  type QuerySnapshot,
+  readDailyChallenge,
+  readDailyProgress,
+  readRecentCompletions,
+  watchCompletionsBetween,
+  watchRecentCompletions,
   type Unsubscribe,
-} from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+} from '../data/dailyChallenges';
+import { dailyChallengeDoc, dailyProgressDoc, userDoc } from '../data/paths';
+import { watchUserDocument } from '../data/userDocument';
 import type { LoggedActivity } from '../models/activityLog';
 import { CHALLENGE_TYPES, DailyChallenge, DIFFICULTIES, difficultyXpReward } from '../models/dailyChallenge';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
@@ -50,10 +43,6 @@ function generator(seed: number): () => number {
   };
 }
 
-function recordsOf(snap: QuerySnapshot): DailyChallengeProgress[] {
-  return snap.docs.map((d) => DailyChallengeProgress.fromFirestore(d));
-}
-
 /**
  * The day's shared challenge and each user's completion of it.
  *
@@ -64,10 +53,6 @@ function recordsOf(snap: QuerySnapshot): DailyChallengeProgress[] {
  */
 export class DailyChallengeService {
   private constructor() {}
-
-  private static db(): Firestore {
-    return getDb();
-  }
 
   /** The pool of 30 entries, in its fixed order. */
   static get _challengePool(): readonly DailyChallengePoolEntry[] {
@@ -109,17 +94,13 @@ export class DailyChallengeService {
     });
   }
 
-  private static challengeRef(dayKey: string) {
+  private static checkDayKey(dayKey: string): string {
     if (!DAY_KEY.test(dayKey)) throw new Error(`Not a day key: ${dayKey}`);
-    return doc(DailyChallengeService.db(), 'daily_challenges', dayKey);
+    return dayKey;
   }
 
-  private static progressRef(userId: string, dayKey: string) {
-    return doc(DailyChallengeService.db(), 'users', userId, 'daily_challenge_progress', dayKey);
-  }
-
-  private static progressCollection(userId: string) {
-    return collection(DailyChallengeService.db(), 'users', userId, 'daily_challenge_progress');
+  private static challengeRef(dayKey: string) {
+    return dailyChallengeDoc(DailyChallengeService.checkDayKey(dayKey));
   }
 
   /** Today's challenge, made when nobody has made it yet. Failures are passed on. */
@@ -129,9 +110,9 @@ export class DailyChallengeService {
 
   private static async _challengeFor(dayKey: string): Promise<DailyChallenge> {
     try {
-      const snap = await getDoc(DailyChallengeService.challengeRef(dayKey));
-      if (!snap.exists()) return await DailyChallengeService.generateDailyChallenge(dayKey);
-      return DailyChallenge.fromFirestore(snap);
+      const stored = await readDailyChallenge(DailyChallengeService.checkDayKey(dayKey));
+      if (!stored) return await DailyChallengeService.generateDailyChallenge(dayKey);
+      return stored;
     } catch (e) {
       debugLog(`Error getting today's challenge: ${errorText(e)}`);
       throw e;
@@ -157,9 +138,9 @@ export class DailyChallengeService {
       } catch (e) {
         // Another device may have made it between our read and our write (the
         // rules then refuse ours as an overwrite); the document it made is the day's.
-        const again = await getDoc(ref);
-        if (!again.exists()) throw e;
-        stored = DailyChallenge.fromFirestore(again);
+        const again = await readDailyChallenge(dayKey);
+        if (!again) throw e;
+        stored = again;
       }
       if (stored) return stored;
       debugLog(`Generated daily challenge for ${dayKey}: ${challenge.title}`);
@@ -208,9 +189,8 @@ export class DailyChallengeService {
    * for its after-effects (level-up sound, level badges); null: nothing new.
    */
   private static async _complete(userId: string, dayKey: string, challenge: DailyChallenge): Promise<AwardPlan | null> {
-    const db = DailyChallengeService.db();
-    const progressRef = DailyChallengeService.progressRef(userId, dayKey);
-    const userRef = doc(db, 'users', userId);
+    const progressRef = dailyProgressDoc(userId, dayKey);
+    const userRef = userDoc(userId);
     return runInTransaction(async (tx) => {
       const progressSnap = await tx.get(progressRef);
       const userSnap = await tx.get(userRef);
@@ -282,22 +262,17 @@ export class DailyChallengeService {
   /** Today's record of the user, or null (none yet, or unreadable). */
   static async getTodaysProgress(userId: string): Promise<DailyChallengeProgress | null> {
     try {
-      const snap = await getDoc(DailyChallengeService.progressRef(userId, DateUtils.getTodayKey()));
-      return snap.exists() ? DailyChallengeProgress.fromFirestore(snap) : null;
+      return await readDailyProgress(userId, DateUtils.getTodayKey());
     } catch (e) {
       debugLog(`Error getting today's progress: ${errorText(e)}`);
       return null;
     }
   }
 
-  private static completedQuery(userId: string, count: number): Query {
-    return query(DailyChallengeService.progressCollection(userId), where('isCompleted', '==', true), orderBy('completedAt', 'desc'), limit(count));
-  }
-
   /** The seven latest completions, newest first, whatever their dates; empty on failure. */
   static async getRecentProgress(userId: string): Promise<DailyChallengeProgress[]> {
     try {
-      return recordsOf(await getDocs(DailyChallengeService.completedQuery(userId, RECENT_LIMIT)));
+      return await readRecentCompletions(userId, RECENT_LIMIT);
     } catch (e) {
       debugLog(`Error getting recent progress: ${errorText(e)}`);
       return [];
@@ -306,44 +281,24 @@ export class DailyChallengeService {
 
   /** The 30 latest completions, newest first, live. Errors go to `onError`. */
   static getChallengeHistory(userId: string, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
-    return DailyChallengeService._listen(DailyChallengeService.completedQuery(userId, HISTORY_LIMIT), onData, onError);
+    return watchRecentCompletions(userId, HISTORY_LIMIT, onData, (e) => onError?.(asError(e)));
   }
 
   /** The completions of one calendar month (the month `month` falls in), live, by day key. */
   static getMonthProgress(userId: string, month: Date, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
     const first = DateUtils.formatDateKey(DateUtils.getStartOfMonth(month));
     const last = DateUtils.formatDateKey(DateUtils.getEndOfMonth(month));
-    const q = query(
-      DailyChallengeService.progressCollection(userId),
-      where('isCompleted', '==', true),
-      where(documentId(), '>=', first),
-      where(documentId(), '<=', last),
-    );
-    return DailyChallengeService._listen(q, onData, onError);
+    return watchCompletionsBetween(userId, first, last, onData, (e) => onError?.(asError(e)));
   }
 
   /** The user's stored count of completed daily challenges (`gamification.dailyChallengesCompleted`), live. */
   static watchCompletedCount(userId: string, onData: (count: number) => void, onError?: ErrorListener): Unsubscribe {
-    return onSnapshot(
-      doc(DailyChallengeService.db(), 'users', userId),
-      (snap) => {
+    return watchUserDocument(
+      userId,
+      (data) => {
         try {
-          const g = snap.get('gamification');
+          const g = data?.gamification;
           onData(readInt(g && typeof g === 'object' ? (g as Record<string, unknown>) : {}, 'dailyChallengesCompleted', 0));
-        } catch (e) {
-          onError?.(asError(e));
-        }
-      },
-      (e) => onError?.(asError(e)),
-    );
-  }
-
-  private static _listen(q: Query, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
-    return onSnapshot(
-      q,
-      (snap) => {
-        try {
-          onData(recordsOf(snap));
         } catch (e) {
           onError?.(asError(e));
         }

@@ -1,15 +1,7 @@
-import {
-  doc,
-  getDoc,
-  increment,
-  serverTimestamp,
-  updateDoc,
-  type DocumentReference,
-  type Firestore,
-  type Transaction,
-} from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
-import { runInTransaction } from '../data/transactions';
+import { serverTimestamp } from '../data/fields';
+import { userDoc, type DocumentReference } from '../data/paths';
+import { countGoalFailed, getUserDocument, setGamificationBlock } from '../data/userDocument';
+import { runInTransaction, type Transaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
@@ -81,12 +73,8 @@ function gamificationOf(data: UserData): Record<string, unknown> {
 export class GamificationService {
   private constructor() {}
 
-  private static db(): Firestore {
-    return getDb();
-  }
-
   private static userRef(userId: string): DocumentReference {
-    return doc(GamificationService.db(), 'users', userId);
+    return userDoc(userId);
   }
 
   /**
@@ -184,9 +172,9 @@ export class GamificationService {
    */
   static async isFirstActivityToday(userId: string): Promise<boolean> {
     try {
-      const snap = await getDoc(GamificationService.userRef(userId));
-      if (!snap.exists()) return false;
-      const last = GamificationStats.fromMap(gamificationOf(snap.data())).lastActivityDate;
+      const data = await getUserDocument(userId);
+      if (!data) return false;
+      const last = GamificationStats.fromMap(gamificationOf(data)).lastActivityDate;
       return last !== DateUtils.getTodayKey();
     } catch (e) {
       debugLog(`Error checking first activity: ${errorText(e)}`);
@@ -201,9 +189,7 @@ export class GamificationService {
    */
   static async initializeUserGamification(userId: string): Promise<void> {
     try {
-      await updateDoc(GamificationService.userRef(userId), {
-        gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() },
-      });
+      await setGamificationBlock(userId, GamificationStats.initial().toMap());
       debugLog(`Initialized gamification for user: ${userId}`);
     } catch (e) {
       debugLog(`Error initializing gamification: ${errorText(e)}`);
@@ -255,7 +241,7 @@ export class GamificationService {
   /** One more goal that expired unmet; a server increment needs no ordering. */
   static async incrementGoalsFailed(userId: string): Promise<void> {
     try {
-      await updateDoc(GamificationService.userRef(userId), { 'gamification.goalsFailed': increment(1) });
+      await countGoalFailed(userId);
     } catch (e) {
       debugLog(`Error incrementing goals failed: ${errorText(e)}`);
     }

@@ -1,23 +1,7 @@
-import {
-  addDoc,
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  orderBy,
-  query,
-  serverTimestamp,
-  Timestamp,
-  updateDoc,
-  where,
-  type DocumentReference,
-  type Firestore,
-  type Query,
-  type QuerySnapshot,
-} from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { addGoal, deleteGoalDoc, readActiveGoals, readGoal, setGoalStatus, watchActiveGoals, watchGoals } from '../data/goals';
+import { readTemplate, watchTemplates, watchTemplatesByDifficulty } from '../data/goalTemplates';
+import { serverTimestamp, Timestamp } from '../data/fields';
+import { goalDoc } from '../data/paths';
 import { runInTransaction } from '../data/transactions';
 import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
@@ -66,77 +50,35 @@ function asError(e: unknown): Error {
 export class GoalService {
   private constructor() {}
 
-  private static db(): Firestore {
-    return getDb();
-  }
-
-  private static goalsOf(userId: string) {
-    return collection(GoalService.db(), 'users', userId, 'goals');
-  }
-
-  private static goalRef(userId: string, goalId: string): DocumentReference {
-    return doc(GoalService.db(), 'users', userId, 'goals', goalId);
-  }
-
-  private static activeQuery(userId: string): Query {
-    return query(GoalService.goalsOf(userId), where('status', '==', GoalStatus.active), orderBy('endDate', 'asc'));
-  }
-
-  /** Follows a query; an unreadable document turns that delivery into an error event. */
-  private static follow<T>(q: Query, read: (s: QuerySnapshot) => T[], onData: ListListener<T>, onError?: ErrorListener): Unsubscribe {
-    return onSnapshot(
-      q,
-      (snap) => {
-        let items: T[];
-        try {
-          items = read(snap);
-        } catch (e) {
-          onError?.(asError(e));
-          return;
-        }
-        onData(items);
-      },
-      (e) => onError?.(asError(e)),
-    );
-  }
-
-  private static goalsFrom(snap: QuerySnapshot): Goal[] {
-    return snap.docs.map((d) => Goal.fromFirestore(d));
-  }
-
-  private static templatesFrom(snap: QuerySnapshot): GoalTemplate[] {
-    return snap.docs.map((d) => GoalTemplate.fromFirestore(d));
+  private static onError(onError?: ErrorListener): (e: unknown) => void {
+    return (e) => onError?.(asError(e));
   }
 
   // ── live lists ──────────────────────────────────────────────────────────
 
   /** Active goals, the one that ends soonest first. */
   static getActiveGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
-    return GoalService.follow(GoalService.activeQuery(userId), GoalService.goalsFrom, onData, onError);
+    return watchActiveGoals(userId, onData, GoalService.onError(onError));
   }
 
   /** Every goal, newest created first. */
   static getAllGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
-    const q = query(GoalService.goalsOf(userId), orderBy('createdAt', 'desc'));
-    return GoalService.follow(q, GoalService.goalsFrom, onData, onError);
+    return watchGoals(userId, null, onData, GoalService.onError(onError));
   }
 
   /** Goals of one status, newest created first. */
   static getGoalsByStatus(userId: string, status: GoalStatus, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
-    const q = query(GoalService.goalsOf(userId), where('status', '==', status), orderBy('createdAt', 'desc'));
-    return GoalService.follow(q, GoalService.goalsFrom, onData, onError);
+    return watchGoals(userId, status, onData, GoalService.onError(onError));
   }
 
   /** The whole catalogue in catalogue order. */
   static getAllTemplates(onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
-    const q = query(collection(GoalService.db(), 'goal_templates'), orderBy('order', 'asc'));
-    return GoalService.follow(q, GoalService.templatesFrom, onData, onError);
+    return watchTemplates(onData, GoalService.onError(onError));
   }
 
   /** One difficulty's templates; sorted by catalogue order here, as the query has no order. */
   static getTemplatesByDifficulty(difficulty: TemplateDifficulty, onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
-    const q = query(collection(GoalService.db(), 'goal_templates'), where('difficulty', '==', difficulty));
-    return GoalService.follow(q, (s) => GoalService.templatesFrom(s).sort((a, b) => a.order - b.order), onData, onError);
+    return watchTemplatesByDifficulty(difficulty, onData, GoalService.onError(onError));
   }
 
   // ── single goals ────────────────────────────────────────────────────────
@@ -144,8 +86,7 @@ export class GoalService {
   /** The goal, or null when it does not exist or cannot be read. */
   static async getGoal(userId: string, goalId: string): Promise<Goal | null> {
     try {
-      const snap = await getDoc(GoalService.goalRef(userId, goalId));
-      return snap.exists() ? Goal.fromFirestore(snap) : null;
+      return await readGoal(userId, goalId);
     } catch (e) {
       debugLog(`Error getting goal: ${errorText(e)}`);
       return null;
@@ -154,7 +95,7 @@ export class GoalService {
 
   static async pauseGoal(userId: string, goalId: string): Promise<void> {
     try {
-      await updateDoc(GoalService.goalRef(userId, goalId), { status: GoalStatus.paused, updatedAt: serverTimestamp() });
+      await setGoalStatus(userId, goalId, GoalStatus.paused);
       debugLog(`Paused goal: ${goalId}`);
     } catch (e) {
       debugLog(`Error pausing goal: ${errorText(e)}`);
@@ -164,7 +105,7 @@ export class GoalService {
 
   static async resumeGoal(userId: string, goalId: string): Promise<void> {
     try {
-      await updateDoc(GoalService.goalRef(userId, goalId), { status: GoalStatus.active, updatedAt: serverTimestamp() });
+      await setGoalStatus(userId, goalId, GoalStatus.active);
       debugLog(`Resumed goal: ${goalId}`);
     } catch (e) {
       debugLog(`Error resuming goal: ${errorText(e)}`);
@@ -174,7 +115,7 @@ export class GoalService {
 
   static async deleteGoal(userId: string, goalId: string): Promise<void> {
     try {
-      await deleteDoc(GoalService.goalRef(userId, goalId));
+      await deleteGoalDoc(userId, goalId);
       debugLog(`Deleted goal: ${goalId}`);
     } catch (e) {
       debugLog(`Error deleting goal: ${errorText(e)}`);
@@ -187,12 +128,11 @@ export class GoalService {
   /** Stores a goal made from the template; throws "Template not found: <id>" when there is none. */
   static async createGoalFromTemplate(userId: string, templateId: string): Promise<string> {
     try {
-      const snap = await getDoc(doc(GoalService.db(), 'goal_templates', templateId));
-      if (!snap.exists()) throw new Error(`Template not found: ${templateId}`);
-      const goal = GoalTemplate.fromFirestore(snap).createGoal(userId);
-      const ref = await addDoc(GoalService.goalsOf(userId), goal.toFirestore());
-      debugLog(`Created goal from template: ${ref.id}`);
-      return ref.id;
+      const template = await readTemplate(templateId);
+      if (!template) throw new Error(`Template not found: ${templateId}`);
+      const id = await addGoal(userId, template.createGoal(userId));
+      debugLog(`Created goal from template: ${id}`);
+      return id;
     } catch (e) {
       debugLog(`Error creating goal from template: ${errorText(e)}`);
       throw e;
@@ -226,9 +166,9 @@ export class GoalService {
         isTemplateGoal: false,
         templateId: null,
       });
-      const ref = await addDoc(GoalService.goalsOf(input.userId), goal.toFirestore());
-      debugLog(`Created custom goal: ${ref.id}`);
-      return ref.id;
+      const id = await addGoal(input.userId, goal);
+      debugLog(`Created custom goal: ${id}`);
+      return id;
     } catch (e) {
       debugLog(`Error creating custom goal: ${errorText(e)}`);
       throw e;
@@ -249,8 +189,8 @@ export class GoalService {
     }
   }
 
-  private static async readActiveGoals(userId: string): Promise<Goal[]> {
-    return GoalService.goalsFrom(await getDocs(GoalService.activeQuery(userId)));
+  private static readActiveGoals(userId: string): Promise<Goal[]> {
+    return readActiveGoals(userId);
   }
 
   /**
@@ -299,7 +239,7 @@ export class GoalService {
         // A NaN or infinite amount would be stored for good and the goal could never complete.
         throw new Error(`emission is not a finite number: ${emission}`);
       }
-      const ref = GoalService.goalRef(userId, goal.id);
+      const ref = goalDoc(userId, goal.id);
       const outcome = await runInTransaction(async (tx): Promise<ProgressOutcome | null> => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
@@ -366,7 +306,7 @@ export class GoalService {
       const goals = await GoalService.readActiveGoals(userId);
       for (const goal of goals) {
         if (!GoalService.isOverdue(goal)) continue;
-        const ref = GoalService.goalRef(userId, goal.id);
+        const ref = goalDoc(userId, goal.id);
         const didFail = await runInTransaction(async (tx) => {
           const snap = await tx.get(ref);
           if (!snap.exists() || !GoalService.isOverdue(Goal.fromFirestore(snap))) return false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFirebase, type FirebaseHandles } from '../../platform/firebase/firebase';
 import { IntegrationNotAvailableException, PermissionDeniedException, type DataIntegration } from './dataIntegration';
+import { currentUid, sessionRestored } from '../data/session';
 import { IntegrationManager, integrationFactoriesForTests } from './integrationManager';
 import { useDebugLines } from '../../../test/debugLines';
 
@@ -57,8 +58,8 @@ describe('IntegrationManager.initialize', () => {
 
     let firstDone = false;
     let secondDone = false;
-    const first = IntegrationManager.initialize().then(() => (firstDone = true));
-    const second = IntegrationManager.initialize().then(() => (secondDone = true));
+    const first = IntegrationManager.initialize(currentUid).then(() => (firstDone = true));
+    const second = IntegrationManager.initialize(currentUid).then(() => (secondDone = true));
     expect(lines).toContain('IntegrationManager initialization in progress, waiting...');
     await new Promise((r) => setTimeout(r, 20));
     expect([firstDone, secondDone]).toEqual([false, false]);
@@ -68,7 +69,7 @@ describe('IntegrationManager.initialize', () => {
     expect(lines).toContain('IntegrationManager initialized with 1 integrations');
 
     lines.length = 0;
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid);
     expect(lines).toEqual(['IntegrationManager already initialized']);
     expect(made).toHaveBeenCalledTimes(1);
     expect(IntegrationManager.getIntegration('gps')).toBeDefined();
@@ -77,12 +78,12 @@ describe('IntegrationManager.initialize', () => {
   it('starts the integrations of a user who is already signed in, and not without one', async () => {
     const gps = fakeIntegration('gps');
     IntegrationManager.addIntegrationFactory(() => gps);
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid);
     expect(gps.calls).toEqual([]);
 
     IntegrationManager.resetForTests();
     signedIn('u7');
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid);
     expect(gps.calls).toEqual(['isEnabled u7', 'initialize u7']);
   });
 
@@ -93,21 +94,21 @@ describe('IntegrationManager.initialize', () => {
       if (attempt === 1) throw new Error('no location service');
       return fakeIntegration('gps');
     });
-    const first = IntegrationManager.initialize();
-    const second = IntegrationManager.initialize();
+    const first = IntegrationManager.initialize(currentUid);
+    const second = IntegrationManager.initialize(currentUid);
     await expect(first).rejects.toThrow('no location service');
     await expect(second).rejects.toThrow('no location service');
 
-    await expect(IntegrationManager.initialize()).resolves.toBeUndefined();
+    await expect(IntegrationManager.initialize(currentUid)).resolves.toBeUndefined();
     expect(attempt).toBe(2);
     expect(lines).toContain('IntegrationManager initialized with 1 integrations');
     lines.length = 0;
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid);
     expect(lines).toEqual(['IntegrationManager already initialized']);
   });
 
   it('with no integrations registered answers none for "gps"', async () => {
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid);
     expect(IntegrationManager.getIntegration('gps')).toBeUndefined();
   });
 });
@@ -174,7 +175,7 @@ describe('IntegrationManager at a cold start', () => {
     IntegrationManager.addIntegrationFactory(() => gps);
     const auth = { currentUser: null as { uid: string } | null, authStateReady: async () => void (auth.currentUser = { uid: 'u9' }) };
     setFirebase({ auth } as unknown as FirebaseHandles);
-    await IntegrationManager.initialize();
+    await IntegrationManager.initialize(currentUid, sessionRestored);
     expect(gps.calls).toEqual(['isEnabled u9', 'initialize u9']);
     await IntegrationManager.onUserSignOut('u9');
     expect(gps.calls.slice(-2)).toEqual(['dispose', 'clear u9']);

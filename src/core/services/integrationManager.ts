@@ -1,4 +1,3 @@
-import { getAuthInstance } from '../../platform/firebase/firebase';
 import { debugLog, errorText } from '../../lib/log';
 import { IntegrationNotAvailableException, type DataIntegration } from './dataIntegration';
 
@@ -20,7 +19,11 @@ export class IntegrationManager {
     factories.push(make);
   }
 
-  static initialize(): Promise<void> {
+  /**
+   * Starts the integrations; `signedInUid` says who is signed in now (at start and at
+   * each periodic check), read once `sessionRestored` has resolved.
+   */
+  static initialize(signedInUid: () => string | null, sessionRestored: () => Promise<void> = async () => {}): Promise<void> {
     if (this._initialized) {
       debugLog('IntegrationManager already initialized');
       return Promise.resolve();
@@ -32,11 +35,10 @@ export class IntegrationManager {
     const run = (async () => {
       for (const make of factories) this.registerIntegration(make());
       // At a cold start the SDK restores the signed-in user a moment after it is made.
-      const auth = getAuthInstance();
-      if (typeof auth.authStateReady === 'function') await auth.authStateReady();
-      const user = auth.currentUser;
-      if (user) await this.initializeForUser(user.uid);
-      this._startPeriodicCheck();
+      await sessionRestored();
+      const uid = signedInUid();
+      if (uid) await this.initializeForUser(uid);
+      this._startPeriodicCheck(signedInUid);
       this._initialized = true;
       debugLog(`IntegrationManager initialized with ${this._integrations.size} integrations`);
     })();
@@ -151,13 +153,13 @@ export class IntegrationManager {
     }
   }
 
-  private static _startPeriodicCheck(): void {
+  private static _startPeriodicCheck(signedInUid: () => string | null): void {
     if (this._timer) clearInterval(this._timer);
     this._timer = setInterval(() => {
-      const user = getAuthInstance().currentUser;
-      if (!user) return;
+      const uid = signedInUid();
+      if (!uid) return;
       debugLog('Running periodic integration check...');
-      void this.checkAllIntegrations(user.uid);
+      void this.checkAllIntegrations(uid);
     }, CHECK_INTERVAL_MS);
   }
 

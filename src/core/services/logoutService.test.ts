@@ -29,7 +29,7 @@ describe('LogoutService', () => {
   it('backs up the avatar, clears the device avatar and the user flags, signs out of Google and Firebase', async () => {
     const user = await ctx.signUp();
     await deviceOf(user.uid);
-    expect(await LogoutService.instance.logout()).toBe(true);
+    expect(await LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null)).toBe(true);
     expect(ctx.auth.currentUser).toBeNull();
     expect(google.signOuts).toBe(1);
     expect(JSON.parse(Prefs.getString(`avatarData_${user.uid}`)!)).toEqual({ [AVATAR_OPTIONS_KEY]: '{"skin":"light"}', [AVATAR_SVG_KEY]: '<svg/>' });
@@ -51,7 +51,7 @@ describe('LogoutService', () => {
 
   it('with nobody signed in still clears the avatar and signs out of both', async () => {
     await Prefs.setString(AVATAR_SVG_KEY, '<svg/>');
-    expect(await LogoutService.instance.logout()).toBe(true);
+    expect(await LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null)).toBe(true);
     expect(Prefs.containsKey(AVATAR_SVG_KEY)).toBe(false);
     expect(google.signOuts).toBe(1);
     expect(lines.some((l) => l.startsWith('LogoutService: Backing up'))).toBe(false);
@@ -60,7 +60,7 @@ describe('LogoutService', () => {
   it('goes on past a failure to stop the integrations', async () => {
     await ctx.signUp();
     vi.spyOn(IntegrationManager, 'onUserSignOut').mockRejectedValue(new Error('tracker stuck'));
-    expect(await LogoutService.instance.logout()).toBe(true);
+    expect(await LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null)).toBe(true);
     expect(ctx.auth.currentUser).toBeNull();
     expect(lines).toContain('LogoutService: Warning - Failed to cleanup GPS: tracker stuck');
   });
@@ -73,7 +73,7 @@ describe('LogoutService', () => {
         throw new Error('play services unavailable');
       },
     } as Parameters<typeof GoogleSignIn.use>[0]);
-    expect(await LogoutService.instance.logout()).toBe(true);
+    expect(await LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null)).toBe(true);
     expect(ctx.auth.currentUser).toBeNull();
     expect(lines).toContain('LogoutService: Warning - Failed to sign out from Google: play services unavailable');
   });
@@ -84,7 +84,7 @@ describe('LogoutService', () => {
     vi.spyOn(Prefs, 'remove').mockImplementation(async (key: string) => {
       if (key.startsWith('hasCompletedAvatarSetup_')) throw new Error('store locked');
     });
-    expect(await LogoutService.instance.logout()).toBe(false);
+    expect(await LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null)).toBe(false);
     expect(ctx.auth.currentUser?.uid).toBe(user.uid);
     expect(google.signOuts).toBe(0);
     expect(lines).toContain('LogoutService: Error during logout: store locked');
@@ -93,14 +93,14 @@ describe('LogoutService', () => {
   it('a second sign-out while one runs joins the running one', async () => {
     await ctx.signUp();
     const onSignOut = vi.spyOn(IntegrationManager, 'onUserSignOut');
-    const a = LogoutService.instance.logout();
-    const b = LogoutService.instance.logout();
+    const a = LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null);
+    const b = LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null);
     expect(b).toBe(a);
     expect(await a).toBe(true);
     expect(onSignOut).toHaveBeenCalledTimes(1);
     expect(google.signOuts).toBe(1);
     // Once finished, a later sign-out runs afresh.
-    expect(await LogoutService.instance.logout()).toBe(true);
+    expect(await LogoutService.instance.logout(ctx.auth.currentUser?.uid ?? null)).toBe(true);
     expect(google.signOuts).toBe(2);
   });
 });

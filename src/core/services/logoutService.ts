@@ -1,6 +1,5 @@
-import { signOut } from 'firebase/auth';
 import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { signOutAccount } from '../data/session';
 import { GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Prefs } from '../../platform/preferences/preferences';
 import { USER_FLAG_KEYS } from '../../platform/preferences/keys';
@@ -25,18 +24,18 @@ export class LogoutService {
 
   private constructor() {}
 
-  logout(): Promise<boolean> {
+  /** Signs `uid` (the signed-in user, or null) out of this device. */
+  logout(uid: string | null): Promise<boolean> {
     if (!this._running) {
-      this._running = this._logout().finally(() => {
+      this._running = this._logout(uid).finally(() => {
         this._running = null;
       });
     }
     return this._running;
   }
 
-  private async _logout(): Promise<boolean> {
+  private async _logout(uid: string | null): Promise<boolean> {
     try {
-      const uid = getAuthInstance().currentUser?.uid ?? null;
 
       if (uid) {
         try {
@@ -78,7 +77,7 @@ export class LogoutService {
       }
 
       debugLog('LogoutService: Signing out from Firebase');
-      await signOut(getAuthInstance());
+      await signOutAccount();
 
       debugLog('LogoutService: Logout completed successfully');
       return true;

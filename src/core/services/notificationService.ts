@@ -1,4 +1,3 @@
-import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
 import {
   Notifications,
   type ChannelSpec,
@@ -303,8 +302,7 @@ export class NotificationService {
 
   private _onNotificationTap(id: number, payload: string | undefined): void {
     debugLog(`Notification tapped: ${payload ?? ''}`);
-    // The pending trips are a signed-in user's: with nobody signed in a tap opens nothing.
-    if (!firebaseReady() || !getAuthInstance().currentUser) return;
+    // The app's handler opens nothing (and says so) when nobody is signed in.
     if (!tapHandler?.(id, payload)) return;
     if (id === NotificationIds.dailyReminder) this._logScheduledNotificationFired(id, 'Daily Reminder (Fired)');
     else if (id === NotificationIds.weeklySummary) this._logScheduledNotificationFired(id, 'Weekly Summary (Fired)');
@@ -346,10 +344,11 @@ export class NotificationService {
     return this._kindTest(NotificationIds.tripEnd, 'Trip End (Test)', 'Trip End (Test)', NotificationTexts.tripEndTitle, NotificationStyles.trip, () => tripEndBody(sampleTrip()));
   }
 
-  testTripDetectedNotification(): Promise<boolean> {
+  /** `userId`: the signed-in user the sample trip is made out to (a placeholder without one). */
+  testTripDetectedNotification(userId?: string | null): Promise<boolean> {
     debugLog('🧪 Testing trip detected notification...');
     return this._kindTest(NotificationIds.tripDetected, 'Trip Detected (Test)', 'Trip Detected (Test)', NotificationTexts.tripDetectedTitle, NotificationStyles.trip, () =>
-      tripDetectedBody(samplePendingLog()),
+      tripDetectedBody(samplePendingLog(userId)),
     );
   }
 
@@ -406,12 +405,11 @@ function sampleTrip(): TripLike {
 }
 
 /** The trip-detected test's sample pending log (never stored). */
-function samplePendingLog(): PendingLogLike & Record<string, unknown> {
+function samplePendingLog(userId: string | null | undefined): PendingLogLike & Record<string, unknown> {
   const now = new Date();
-  const uid = firebaseReady() ? getAuthInstance().currentUser?.uid : undefined;
   return {
     id: `test_${now.getTime()}`,
-    userId: uid ?? 'test_user',
+    userId: userId ?? 'test_user',
     integrationSource: 'gps',
     activityType: 'transportation',
     detectedAt: now,

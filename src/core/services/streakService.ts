@@ -1,5 +1,4 @@
-import { doc, type Firestore } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { userDoc } from '../data/paths';
 import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationStats } from '../models/gamificationStats';
@@ -73,17 +72,13 @@ export function nextStreak(s: StreakState, today: string): StreakStep {
 export class StreakService {
   private constructor() {}
 
-  private static db(): Firestore {
-    return getDb();
-  }
-
   /**
    * Records an activity today. The streak and a milestone's XP are written in one
    * transaction, so overlapping updates never pay a milestone twice. Never fails outward.
    */
   static async updateStreak(userId: string, events?: RewardEvents): Promise<StreakUpdate> {
     try {
-      const ref = doc(StreakService.db(), 'users', userId);
+      const ref = userDoc(userId);
       const today = DateUtils.getTodayKey();
       const outcome = await runInTransaction(async (tx) => {
         const snap = await tx.get(ref);

@@ -1,5 +1,4 @@
-import { collection, doc, getDocs, limit, query, writeBatch } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { isCatalogueEmpty, writeCatalogue } from '../data/goalTemplates';
 import { debugLog, errorText } from '../../lib/log';
 
 type TemplateData = Record<string, unknown>;
@@ -53,16 +52,12 @@ export class GoalTemplateSeeder {
    */
   static async seedTemplates(): Promise<void> {
     try {
-      const db = getDb();
-      const existing = await getDocs(query(collection(db, 'goal_templates'), limit(1)));
-      if (!existing.empty) {
+      if (!(await isCatalogueEmpty())) {
         debugLog('Goal templates already seeded');
         return;
       }
       const templates = this._getTemplateData();
-      const batch = writeBatch(db);
-      for (const t of templates) batch.set(doc(db, 'goal_templates', templateIdFor(String(t.title))), t);
-      await batch.commit();
+      await writeCatalogue(templates.map((t) => ({ id: templateIdFor(String(t.title)), data: t })));
       debugLog(`Successfully seeded ${templates.length} goal templates`);
     } catch (e) {
       debugLog(`Error seeding goal templates: ${errorText(e)}`);

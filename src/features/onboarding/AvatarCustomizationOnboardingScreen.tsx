@@ -11,7 +11,7 @@ import { AvatarCaptureBoundary } from '../../platform/avatar/avatarCapture';
 import { useAvatarController } from '../../platform/avatar/AvatarControllerProvider';
 import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
 import { AvatarView } from '../../platform/avatar/AvatarView';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from './avatarSaveFlow';
 import { PermissionsScreen } from './PermissionsScreen';
 import { AppColors } from '../../shared/theme/theme';
@@ -46,7 +46,7 @@ export function AvatarCustomizationOnboardingScreen() {
   const _skipCustomization = () =>
     oneAtATime(async () => {
       try {
-        const user = getAuthInstance().currentUser;
+        const user = currentUser();
         if (!user) throw new Error('User not authenticated');
         await avatarService.markAvatarSetupComplete(user.uid);
         if (isMounted()) void nav.replace(<PermissionsScreen />, { name: 'permissions' });

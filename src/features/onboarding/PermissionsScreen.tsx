@@ -11,7 +11,7 @@ import { PermissionRequestService, permissionResultText, type PermissionResult }
 import { debugLog, errorText } from '../../lib/log';
 import { AppSnackbar } from '../../shared/components/snackbar';
 import { useMounted } from '../../shared/hooks/useMounted';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { useRoutes } from '../../shared/navigation/useRoutes';
 import { failureText, SnackbarColors } from './avatarSaveFlow';
 import { AppColors } from '../../shared/theme/theme';
@@ -113,7 +113,7 @@ export function PermissionsScreen() {
 
   const _completeFlow = async () => {
     try {
-      const user = getAuthInstance().currentUser;
+      const user = currentUser();
       if (!user) {
         if (isMounted()) AppSnackbar.showColored('Authentication error. Please sign in again.', SnackbarColors.red, 5000);
         return;

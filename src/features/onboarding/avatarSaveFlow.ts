@@ -5,7 +5,7 @@ import { AvatarStorageService } from '../../core/services/avatarStorageService';
 import { debugLog } from '../../lib/log';
 import type { AvatarController } from '../../platform/avatar/avatarController';
 import type { CaptureKey } from '../../platform/avatar/avatarCapture';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { AppColors } from '../../shared/theme/theme';
 
@@ -46,7 +46,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * as the outcome; any failure before it is thrown.
  */
 export async function saveAndPublishAvatar(flow: AvatarSaveFlow): Promise<PublishOutcome> {
-  const user = getAuthInstance().currentUser;
+  const user = currentUser();
   if (!user) throw new Error('User not authenticated');
   const uid = user.uid;
 

@@ -34,6 +34,7 @@ import { GoogleAuthProvider, type User } from 'firebase/auth';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { appTheme } from '../../shared/theme/theme';
 import { clearActivityHistory } from '../../core/data/account';
+import { currentUid } from '../../core/data/session';
 import { AccountDeletionService } from '../../core/services/accountDeletionService';
 import { LogoutService } from '../../core/services/logoutService';
 import { NotificationPreferencesService, NotificationPrefKeys } from '../../core/services/notificationPreferencesService';
@@ -205,7 +206,7 @@ export function SettingsScreen() {
   };
 
   const _signOut = async () => {
-    const ok = await LogoutService.instance.logout();
+    const ok = await LogoutService.instance.logout(currentUid());
     if (!isMounted()) return;
     if (ok) requestFreshAuthHome();
     else AppSnackbar.showColored('Error during logout. Please try again.', appTheme.palette.error.main, 4000);
