@@ -75,10 +75,17 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
     const { outerAppWith } = await firstScreen;
     if (done) return root.render(outerAppWith());
     const { OnboardingScreen } = await (intro ??= loadIntro());
-    root.render(outerAppWith((onCompleted) => <OnboardingScreen onCompleted={onCompleted} />));
+    const entranceStartedAt = introShellShownAt();
+    root.render(outerAppWith((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />));
   } catch (e) {
     return showError(e);
   }
+}
+
+/** When index.html's static intro frame was first drawn, if it was (its script notes the frame's time). */
+function introShellShownAt(): number | undefined {
+  const at = (globalThis as { orvellaIntroShellAt?: unknown }).orvellaIntroShellAt;
+  return typeof at === 'number' ? at : undefined;
 }
 
 /** Retry: a plain page with a spinner while start-up runs again. */
