@@ -54,6 +54,14 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * Libraries that get a chunk of their own, so the screens that use them stay small and nothing
+ * else waits for them: the chart library (the weekly report's screens).
+ */
+const VENDOR_CHUNKS: Array<[RegExp, string]> = [
+  [/\/node_modules\/(recharts|victory-vendor|d3-[\w-]+|internmap|decimal\.js-light|@reduxjs|redux|react-redux|redux-thunk|reselect|immer|eventemitter3|es-toolkit|use-sync-external-store|tiny-invariant)\//, 'charts'],
+];
+
 export default defineConfig({
   plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts()],
   resolve: { alias: { re2js: resolve(import.meta.dirname, 'src/platform/firebase/re2jsStub.ts') } },
@@ -61,5 +69,15 @@ export default defineConfig({
   envDir: resolve(import.meta.dirname, 'no-build-time-env'),
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      output: {
+        // A library's own chunk holds only that library: what it imports (React, say) stays where it was.
+        codeSplitting: { includeDependenciesRecursively: false, groups: VENDOR_CHUNKS.map(([test, name]) => ({ name, test })) },
+      },
+    },
+  },
 });

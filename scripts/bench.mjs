@@ -21,21 +21,39 @@ const gzipKib = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 10
 /** Builds the app into a temporary folder, which the caller removes. */
 function buildApp() {
   const out = mkdtempSync(join(tmpdir(), 'orvella-bench-'));
-  const r = spawnSync(bin('vite'), ['build', '--outDir', out, '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync(bin('vite'), ['build', '--outDir', out, '--manifest', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
   return out;
 }
 
+const STARTUP_BUDGET_KIB = 170;
+/** The modules start-up loads before it renders the first screen (on a first visit: the intro). */
+const FIRST_SCREEN_MODULES = ['src/app/startupBlock.ts', 'src/app/startupServices.ts', 'src/app/firstScreen.tsx', 'src/features/onboarding/OnboardingScreen.tsx'];
+
+/** A chunk's file and every file it imports statically, through the build manifest. */
+function withStaticImports(manifest, key, into = new Set()) {
+  const c = manifest[key];
+  if (!c || into.has(c.file)) return into;
+  into.add(c.file);
+  for (const k of c.imports ?? []) withStaticImports(manifest, k, into);
+  return into;
+}
+
 /**
- * The JavaScript the browser loads before the first screen: the entry and its static imports
- * (what index.html names), then one line per chunk loaded later that is over the limit.
+ * The JavaScript the browser loads before the first paint (the entry and what index.html names),
+ * the JavaScript start-up loads before it renders the first screen (those, the guarded start-up
+ * steps and the intro), then one line per chunk loaded later that is over the limit.
  */
 function bundleFigures(out) {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const startup = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
-  let kib = 0;
-  for (const f of startup) kib += gzipKib(join(out, f));
-  console.log(`bench startup-js-gzip: ${kib.toFixed(1)} KiB (budget 300 KiB, ${kib <= 300 ? 'within' : 'OVER'})`);
+  const sum = (files) => [...files].reduce((kib, f) => kib + gzipKib(join(out, f)), 0);
+  const kib = sum(startup);
+  console.log(`bench startup-js-gzip: ${kib.toFixed(1)} KiB (budget ${STARTUP_BUDGET_KIB} KiB, ${kib <= STARTUP_BUDGET_KIB ? 'within' : 'OVER'})`);
+  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'));
+  const beforeFirstScreen = new Set(startup);
+  for (const m of FIRST_SCREEN_MODULES) withStaticImports(manifest, m, beforeFirstScreen);
+  console.log(`bench first-screen-js-gzip: ${sum(beforeFirstScreen).toFixed(1)} KiB (the entry, the guarded start-up steps and the intro)`);
   const lazy = readdirSync(join(out, 'assets'))
     .filter((f) => f.endsWith('.js') && !startup.has(`assets/${f}`))
     .map((f) => ({ name: f.replace(/-[\w-]{8}\.js$/, ''), kib: gzipKib(join(out, 'assets', f)) }))

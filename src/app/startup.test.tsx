@@ -62,6 +62,18 @@ describe('main', () => {
     expect(screen.getByText('Error: Could not load the environment file (HTTP 404)')).toBeInTheDocument();
   });
 
+  it('shows the error screen when the services\' code cannot be downloaded, and starts none of them', async () => {
+    vi.spyOn(GoalTemplateSeeder, 'seedTemplates').mockResolvedValue(undefined);
+    vi.spyOn(IntegrationManager, 'initialize').mockResolvedValue(undefined);
+    const loader = vi.fn(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    await act(async () => {
+      await main(root, { config: fakeConfig({ ...WITHOUT_BUCKET, FIREBASE_STORAGE_BUCKET: 'demo-orvella.appspot.com' }), services: loader });
+    });
+    expect(screen.getByRole('heading', { name: 'Failed to Initialize' })).toBeInTheDocument();
+    expect(screen.getByText('Error: Failed to fetch dynamically imported module')).toBeInTheDocument();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
   it('Retry runs start-up again', async () => {
     const load = vi.fn(async () => ({ ...WITHOUT_BUCKET }));
     await start({ load });

@@ -4,20 +4,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { currentUid, sessionRestored } from '../core/data/session';
-import { IntegrationManager } from '../core/services/integrationManager';
-import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
 import { errorText } from '../lib/log';
 import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/config';
-import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
-import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';
 import { defaultPreferencesBackend, Prefs, type PreferencesBackend } from '../platform/preferences/preferences';
 import { PrefKeys } from '../platform/preferences/keys';
-import { AppLifecycleWrapper } from './AppLifecycleWrapper';
-import { AuthHomePage } from './AuthHomePage';
 import { FirebaseErrorScreen } from './FirebaseErrorScreen';
-import { OuterApp } from './OuterApp';
-import { navigatorKey } from '../shared/navigation/navigator';
 import { appFontFamily } from '../shared/theme/theme';
 
 /** The toolkit's default light theme (the outer app has no theme of its own), set in Inter. */
@@ -36,17 +27,14 @@ function PlainApp({ children }: { children: ReactNode }) {
 export interface StartupOptions {
   config?: ConfigSource;
   preferences?: PreferencesBackend;
-  /** The process-wide services started after the integration manager, in order. */
-  services?: Array<() => Promise<void>>;
+  /**
+   * The process-wide services started after the integration manager, in order; or a loader of
+   * that list, so their code can arrive with the rest of start-up instead of in the entry.
+   */
+  services?: StartupServices | (() => Promise<StartupServices>);
 }
 
-const FIREBASE_KEYS = {
-  apiKey: 'FIREBASE_API_KEY',
-  appId: 'FIREBASE_APP_ID',
-  messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
-  projectId: 'FIREBASE_PROJECT_ID',
-  storageBucket: 'FIREBASE_STORAGE_BUCKET',
-} as const;
+type StartupServices = Array<() => Promise<void>>;
 
 /**
  * The app's entry: loads the environment file, connects to Firebase, starts the
@@ -68,35 +56,36 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   } catch (e) {
     return showError(e);
   }
-  // The intro is shown once per device: its code loads only there, while start-up runs.
+  // The code of start-up and of the first screen downloads side by side while the steps run
+  // in order; the intro's code only on a device that has not finished it yet.
   const loadIntro = () => import('../features/onboarding/OnboardingScreen');
-  let intro = Prefs.getBool('hasCompletedOnboarding') ? null : loadIntro();
-  intro?.catch(() => undefined);
+  let intro = Prefs.getBool(PrefKeys.hasCompletedOnboarding) ? null : loadIntro();
+  const firstScreen = import('./firstScreen');
+  const guarded = import('./startupBlock');
+  const services = typeof opts.services === 'function' ? opts.services() : Promise.resolve(opts.services ?? []);
+  for (const p of [intro, firstScreen, guarded, services]) p?.catch(() => undefined);
   try {
-    const options = Object.fromEntries(Object.entries(FIREBASE_KEYS).map(([option, key]) => [option, Env.require(key)]));
-    initFirebase(options);
-    GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
-    await GoalTemplateSeeder.seedTemplates();
-    await IntegrationManager.initialize(currentUid, sessionRestored);
-    for (const start of opts.services ?? []) await start();
+    const { runGuardedStartup } = await guarded;
+    await runGuardedStartup(await services);
   } catch (e) {
     return showError(e);
   }
   const done = Prefs.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
-  let home: ReactNode = <AuthHomePage />;
-  if (!done) {
-    try {
-      const { OnboardingScreen } = await (intro ??= loadIntro());
-      home = <OnboardingScreen onCompleted={() => void navigatorKey.current?.replace(<AuthHomePage />)} />;
-    } catch (e) {
-      return showError(e);
-    }
+  try {
+    const { outerAppWith } = await firstScreen;
+    if (done) return root.render(outerAppWith());
+    const { OnboardingScreen } = await (intro ??= loadIntro());
+    const entranceStartedAt = introShellShownAt();
+    root.render(outerAppWith((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />));
+  } catch (e) {
+    return showError(e);
   }
-  root.render(
-    <AppLifecycleWrapper>
-      <OuterApp home={home} />
-    </AppLifecycleWrapper>,
-  );
+}
+
+/** When index.html's static intro frame was first drawn, if it was (its script notes the frame's time). */
+function introShellShownAt(): number | undefined {
+  const at = (globalThis as { orvellaIntroShellAt?: unknown }).orvellaIntroShellAt;
+  return typeof at === 'number' ? at : undefined;
 }
 
 /** Retry: a plain page with a spinner while start-up runs again. */

@@ -76,9 +76,15 @@ const KEYFRAMES = `
 `;
 
 /** The three-page introduction shown before the first sign-in on a device. */
-/** `onCompleted` opens what follows the intro (the outer app decides: the signed-in app). */
-export function OnboardingScreen({ onCompleted }: { onCompleted: () => void }) {
+/**
+ * `onCompleted` opens what follows the intro (the outer app decides: the signed-in app).
+ * `entranceStartedAt` (on the `performance.now()` clock): when the page's static first paint
+ * began the first page's entrance; the screen takes it over where it has got to instead of
+ * starting it again.
+ */
+export function OnboardingScreen({ onCompleted, entranceStartedAt }: { onCompleted: () => void; entranceStartedAt?: number }) {
   const isMounted = useMounted();
+  const [entranceShift] = useState(() => (entranceStartedAt === undefined ? 0 : Math.max(0, Math.round(performance.now() - entranceStartedAt))));
   const [currentPage, setCurrentPage] = useState(0);
   const [contentRun, setContentRun] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
@@ -170,6 +176,8 @@ export function OnboardingScreen({ onCompleted }: { onCompleted: () => void }) {
           const Icon = p.icon;
           const Accent = p.accentIcon;
           const shown = i === currentPage;
+          // An animation's delay: the first page's first entrance goes on from where the first paint has got to.
+          const at = (ms: number) => `${ms - (shown && contentRun === 0 ? entranceShift : 0)}ms`;
           return (
             <Box
               key={i}
@@ -179,9 +187,9 @@ export function OnboardingScreen({ onCompleted }: { onCompleted: () => void }) {
               aria-hidden={!shown}
               sx={{ flex: '0 0 100%', scrollSnapAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', gap: 3 }}
             >
-              <Box key={shown ? contentRun : 'idle'} sx={{ animation: 'orv-fade 480ms ease-out both' }}>
-                <Box sx={{ position: 'relative', width: 200, height: 200, animation: 'orv-pop 560ms both, orv-float 3s ease-in-out 560ms infinite' }}>
-                  <Box sx={{ position: 'absolute', inset: -18, borderRadius: '50%', bgcolor: p.color, opacity: 0.12, animation: 'orv-pulse 2s ease-in-out infinite' }} />
+              <Box key={shown ? contentRun : 'idle'} sx={{ animation: `orv-fade 480ms ease-out ${at(0)} both` }}>
+                <Box sx={{ position: 'relative', width: 200, height: 200, animation: `orv-pop 560ms ${at(0)} both, orv-float 3s ease-in-out ${at(560)} infinite` }}>
+                  <Box sx={{ position: 'absolute', inset: -18, borderRadius: '50%', bgcolor: p.color, opacity: 0.12, animation: `orv-pulse 2s ease-in-out ${at(0)} infinite` }} />
                   <Box sx={{ position: 'absolute', inset: -6, borderRadius: '50%', border: `2px solid ${p.color}`, opacity: 0.25 }} />
                   <Box
                     sx={{
@@ -197,12 +205,12 @@ export function OnboardingScreen({ onCompleted }: { onCompleted: () => void }) {
                   >
                     <Icon sx={{ fontSize: 96, color: 'white' }} />
                   </Box>
-                  <Box sx={{ position: 'absolute', right: 4, bottom: 4, width: 56, height: 56, borderRadius: '50%', bgcolor: 'white', boxShadow: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'orv-bob 3s ease-in-out infinite' }}>
+                  <Box sx={{ position: 'absolute', right: 4, bottom: 4, width: 56, height: 56, borderRadius: '50%', bgcolor: 'white', boxShadow: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: `orv-bob 3s ease-in-out ${at(0)} infinite` }}>
                     <Accent sx={{ color: p.color, fontSize: 30 }} />
                   </Box>
                 </Box>
               </Box>
-              <Box key={shown ? `t${contentRun}` : 'tidle'} sx={{ animation: 'orv-rise 480ms cubic-bezier(0.215, 0.61, 0.355, 1) 160ms both' }}>
+              <Box key={shown ? `t${contentRun}` : 'tidle'} sx={{ animation: `orv-rise 480ms cubic-bezier(0.215, 0.61, 0.355, 1) ${at(160)} both` }}>
                 <Typography component="h2" sx={{ fontSize: 30, fontWeight: 800, color: AppColors.text, whiteSpace: 'pre-line', lineHeight: 1.2 }}>
                   {p.title}
                 </Typography>
