@@ -120,14 +120,6 @@ function serveFile(key: string): Response {
   });
 }
 
-/** Removes every stored or pending file with this name; answers how many went. */
-export function deleteFilesNamed(fileName: string): number {
-  let n = 0;
-  for (const [k, f] of files) if (f.fileName === fileName && files.delete(k)) n++;
-  for (const [k, p] of pending) if (p.fileName === fileName && pending.delete(k)) n++;
-  return n;
-}
-
 export const uploadServiceRoute: Route = {
   match: (path) => path === UPLOAD_SERVICE_PREFIX || path.startsWith(`${UPLOAD_SERVICE_PREFIX}/`),
   async handle(req, env) {
