@@ -3,7 +3,7 @@ import { collection, collectionGroup, doc, getDoc, getDocs, query, setDoc, Times
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { routes } from '../../../dev/routes';
-import { DEMO_UPLOAD_SECRET, uploadServiceRoute } from '../../../dev/uploadService';
+import { DEMO_UPLOAD_SECRET } from '../../../dev/uploadService';
 import { clearActivityHistory, deleteAllOf } from '../data/account';
 import { emailLookupId } from '../data/emailLookup';
 import { ownedCollections } from '../data/paths';
@@ -39,20 +39,24 @@ beforeEach(() => {
 const asAdmin = (fn: (db: Firestore) => Promise<void>) => admin.withSecurityRulesDisabled((c) => fn(c.firestore() as unknown as Firestore));
 
 /** Uploads a file to the upload stand-in the way publishing does; answers its public path. */
+/**
+ * A file of the user's on the running upload stand-in (the one the upload function
+ * talks to), uploaded the way the service takes files.
+ */
 async function uploadAvatarFile(uid: string): Promise<string> {
-  const env = { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET };
   const fileName = `avatar_${uid}.png`;
-  const prepared = await uploadServiceRoute.handle(
-    new Request(`${BASE}/upload-service/v7/prepareUpload`, { method: 'POST', headers: { 'x-uploadthing-api-key': DEMO_UPLOAD_SECRET }, body: JSON.stringify({ fileName, fileSize: 8, fileType: 'image/png' }) }),
-    env,
-  );
+  const prepared = await fetch(`${BASE}/upload-service/v7/prepareUpload`, {
+    method: 'POST',
+    headers: { 'x-uploadthing-api-key': DEMO_UPLOAD_SECRET, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fileName, fileSize: 8, fileType: 'image/png' }),
+  });
   const { key, url } = (await prepared.json()) as { key: string; url: string };
   const form = multipartBody([{ name: 'file', filename: fileName, contentType: 'image/png', data: new Uint8Array(8) }]);
-  const put = await uploadServiceRoute.handle(new Request(url, { method: 'PUT', headers: { 'Content-Type': form.contentType }, body: form.body }), env);
+  const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': form.contentType }, body: form.body as BodyInit });
   expect(put.status).toBe(200);
   return `${BASE}/upload-service/f/${key}`;
 }
-const fileStatus = async (url: string) => (await uploadServiceRoute.handle(new Request(url), {})).status;
+const fileStatus = async (url: string) => (await fetch(url)).status;
 
 const log = (type: string, n: number) => ({ activityType: type, calculatedEmission: n, date: Timestamp.now(), createdAt: Timestamp.now(), description: `${type} ${n}` });
 
