@@ -75,7 +75,8 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
     const options = Object.fromEntries(Object.entries(FIREBASE_KEYS).map(([option, key]) => [option, Env.require(key)]));
     initFirebase(options);
     GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
-    await GoalTemplateSeeder.seedTemplates();
+    // Never waits on the database: the seeder reads, and writes only in the background.
+    void GoalTemplateSeeder.seedTemplates();
     await IntegrationManager.initialize();
     for (const start of opts.services ?? []) await start();
   } catch (e) {

@@ -49,23 +49,37 @@ export class GoalTemplateSeeder {
 
   /**
    * Never throws. The catalogue is written in one batch under fixed ids, so a
-   * failed or concurrent seed can leave neither gaps nor duplicates.
+   * failed or concurrent seed can leave neither gaps nor duplicates. Resolves once
+   * the local write is made; `acknowledged` settles (never rejects) when the server
+   * has answered, for a caller that must know (start-up never waits on it).
    */
-  static async seedTemplates(): Promise<void> {
+  static async seedTemplates(): Promise<{ acknowledged: Promise<void> }> {
+    const nothing = { acknowledged: Promise.resolve() };
     try {
       const db = getDb();
       const existing = await getDocs(query(collection(db, 'goal_templates'), limit(1)));
       if (!existing.empty) {
         debugLog('Goal templates already seeded');
-        return;
+        return nothing;
+      }
+      // An empty answer from the local cache says nothing about the server (offline,
+      // or a fresh cache): seed only on the server's word, the next start tries again.
+      if (existing.metadata.fromCache) {
+        debugLog('Goal templates not checked: offline');
+        return nothing;
       }
       const templates = this._getTemplateData();
       const batch = writeBatch(db);
       for (const t of templates) batch.set(doc(db, 'goal_templates', templateIdFor(String(t.title))), t);
-      await batch.commit();
-      debugLog(`Successfully seeded ${templates.length} goal templates`);
+      // The local write is done; the server's acknowledgement is only logged.
+      const acknowledged = batch.commit().then(
+        () => debugLog(`Successfully seeded ${templates.length} goal templates`),
+        (e: unknown) => debugLog(`Error seeding goal templates: ${errorText(e)}`),
+      );
+      return { acknowledged };
     } catch (e) {
       debugLog(`Error seeding goal templates: ${errorText(e)}`);
+      return nothing;
     }
   }
 }
