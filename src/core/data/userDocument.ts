@@ -137,6 +137,25 @@ export function watchUserDocument(uid: string, onData: (data: StoredUserDocument
   };
 }
 
+/**
+ * Calls `onServer` each time the user document's stream turns from the local cache
+ * to the server's data: the first server answer after start-up and after every
+ * reconnect. Stream errors end it quietly.
+ */
+export function watchServerReach(uid: string, onServer: () => void): Unsubscribe {
+  let fromServer = false;
+  return onSnapshot(
+    userDoc(uid),
+    { includeMetadataChanges: true },
+    (snap) => {
+      const now = !snap.metadata.fromCache;
+      if (now && !fromServer) onServer();
+      fromServer = now;
+    },
+    () => undefined,
+  );
+}
+
 // ── named writers ─────────────────────────────────────────────────────────
 
 /** The logging walkthrough was seen. */

@@ -1,6 +1,7 @@
 import type { ActivityLog } from '../../core/models/activityLog';
 import { isSignedIn } from '../../core/data/session';
-import { runRewardChain as runRewards, type RewardOutcome } from '../../core/rewards/rewardChain';
+import { runRewardChain as runRewards, type RewardOutcome, type RewardResult } from '../../core/rewards/rewardChain';
+import { RewardQueue } from '../../core/rewards/rewardQueue';
 import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 
 export type { RewardOutcome };
@@ -32,7 +33,26 @@ export async function runRewardChain(uid: string, log: ActivityLog, ui: RewardCh
       },
     },
   );
+  return announceRewards({ outcome, events }, ui);
+}
+
+async function announceRewards({ outcome, events }: Pick<RewardResult, 'outcome' | 'events'>, ui: RewardChainUi): Promise<RewardOutcome | null> {
   await playRewardSounds(events);
   if (outcome && ui.isShown()) ui.announce(outcome);
   return outcome;
+}
+
+/**
+ * Pays the rewards of a queued log now when the server answers, with the same
+ * sounds and snackbars; offline it returns null at once and the queue pays them
+ * when the app is next online. Never throws.
+ */
+export async function runQueuedRewards(uid: string, logId: string, ui: RewardChainUi): Promise<RewardOutcome | null> {
+  if (!isSignedIn(uid)) return null;
+  const run = await RewardQueue.run(uid, logId, {
+    onChallengeStatus: (text) => {
+      if (ui.isShown()) ui.showStatus(text);
+    },
+  });
+  return run.status === 'paid' ? announceRewards(run.result, ui) : null;
 }
