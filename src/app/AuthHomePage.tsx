@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { AuthGate } from './AuthGate';
+import { signUpInProgress } from './signUpLock';
 import { onFreshAuthHomeRequested } from '../shared/navigation/appSignals';
 import { Navigator } from '../shared/navigation/navigator';
 import { appTheme } from '../shared/theme/theme';
@@ -19,10 +20,11 @@ export function AuthHomePage() {
     const reset = () => setGeneration((g) => g + 1);
     const stopListening = onFreshAuthHomeRequested(reset);
     // A sign-out that no sign-out flow started (revoked session, deleted account)
-    // must not leave signed-in screens on show either.
+    // must not leave signed-in screens on show either. A failed sign-up's clean-up
+    // is not such a sign-out: the sign-up page stays, with its error on show.
     let signedIn: boolean | null = null;
     const unsubscribe = onAuthStateChanged(getAuthInstance(), (user) => {
-      if (signedIn && !user) reset();
+      if (signedIn && !user && !signUpInProgress()) reset();
       signedIn = !!user;
     });
     return () => {

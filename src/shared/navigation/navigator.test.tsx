@@ -40,10 +40,7 @@ function Home({ kind }: { kind: 'dialog' | 'blocking' | 'drawer' }) {
 const press = () => act(() => back.press());
 
 describe('the back button', () => {
-  it.each([
-    ['dialog', 'dialog'],
-    ['drawer', 'presentation'],
-  ] as const)('closes an open %s first, then pops the screen, then leaves the app', async (kind) => {
+  it.each(['dialog', 'drawer'] as const)('closes an open %s first, then pops the screen, then leaves the app', async (kind) => {
     render(<Navigator home={<Home kind={kind} />} />);
     await act(async () => screen.getByRole('button', { name: 'Open' }).click());
     const visible = () => (kind === 'dialog' ? screen.queryByRole('dialog') : screen.queryByText('Menu'));
