@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAuthStateChanged } from 'firebase/auth';
-import { RewardQueue } from '../core/rewards/rewardQueue';
 import { AvatarService } from '../core/services/avatarService';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
@@ -10,7 +9,6 @@ import { Prefs } from '../platform/preferences/preferences';
 import { PrefKeys } from '../platform/preferences/keys';
 import { lazyScreen, LoadingPage } from '../shared/navigation/lazyScreen';
 import { routeScreen } from '../shared/navigation/routes';
-import { playRewardSounds } from '../shared/rewards/rewardSounds';
 import { LoginPage } from './login/LoginPage';
 import { waitForSignUp } from './signUpLock';
 
@@ -36,8 +34,6 @@ export function AuthGate() {
   useEffect(() => {
     let alive = true;
     let run = 0;
-    // Rewards of logs saved offline are paid when the server answers again.
-    let stopRewardQueue: () => void = () => undefined;
     const unsubscribe = onAuthStateChanged(
       getAuthInstance(),
       (user) => {
@@ -46,8 +42,6 @@ export function AuthGate() {
         handled.current = uid;
         const mine = ++run;
         const current = () => alive && mine === run;
-        stopRewardQueue();
-        stopRewardQueue = () => undefined;
         if (!user) {
           setView('login');
           return;
@@ -57,7 +51,6 @@ export function AuthGate() {
           await waitForSignUp();
           if (!current() || getAuthInstance().currentUser?.uid !== user.uid) return;
           setView('loading');
-          stopRewardQueue = RewardQueue.follow(user.uid, (result) => playRewardSounds(result.events));
           // Only a signed-in device may fill the shared template catalogue; this
           // fills it on the first sign-in when start-up (signed out) could not.
           void GoalTemplateSeeder.seedTemplates();
@@ -93,7 +86,6 @@ export function AuthGate() {
     );
     return () => {
       alive = false;
-      stopRewardQueue();
       unsubscribe();
     };
   }, []);

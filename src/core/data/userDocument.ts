@@ -138,19 +138,21 @@ export function watchUserDocument(uid: string, onData: (data: StoredUserDocument
 }
 
 /**
- * Calls `onServer` each time the user document's stream turns from the local cache
- * to the server's data: the first server answer after start-up and after every
- * reconnect. Stream errors end it quietly.
+ * Calls `onServer` whenever the server has just confirmed the user document: its
+ * first answer after start-up, after a reconnect, and after each of this device's
+ * writes to it has landed. (A half-open connection can keep reporting server data
+ * while writes fail, so a confirmed write is the surer sign of being back.) Stream
+ * errors end it quietly.
  */
 export function watchServerReach(uid: string, onServer: () => void): Unsubscribe {
-  let fromServer = false;
+  let confirmed = false;
   return onSnapshot(
     userDoc(uid),
     { includeMetadataChanges: true },
     (snap) => {
-      const now = !snap.metadata.fromCache;
-      if (now && !fromServer) onServer();
-      fromServer = now;
+      const now = !snap.metadata.fromCache && !snap.metadata.hasPendingWrites;
+      if (now && !confirmed) onServer();
+      confirmed = now;
     },
     () => undefined,
   );

@@ -120,8 +120,8 @@ export const RewardQueue = {
    * there and its XP not yet paid. Offline it returns "offline" at once and the
    * entry waits. `hooks` reach the reward chain (the status texts).
    */
-  run(uid: string, logId: string, hooks: Parameters<typeof runRewardChain>[1] = {}): Promise<PendingRunResult> {
-    return exclusive(() => runNow(uid, logId, hooks));
+  run(uid: string, logId: string, hooks: Parameters<typeof runRewardChain>[1] = {}, onReached?: () => void): Promise<PendingRunResult> {
+    return exclusive(() => runNow(uid, logId, hooks, onReached));
   },
 
   /** Runs every queued log in order until the server cannot be reached. */
@@ -141,10 +141,16 @@ export const RewardQueue = {
    */
   follow(uid: string, onPaid?: (result: RewardResult) => void | Promise<void>): Unsubscribe {
     return watchServerReach(uid, () => {
-      if (RewardQueue.pending(uid).length > 0) void RewardQueue.drain(uid, onPaid);
+      if (RewardQueue.pending(uid).length > 0 && !drainQueued) {
+        drainQueued = true;
+        void RewardQueue.drain(uid, onPaid).finally(() => (drainQueued = false));
+      }
     });
   },
 };
+
+/** A drain is waiting or running: a burst of server answers starts one. */
+let drainQueued = false;
 
 /** One run or drain at a time in this process, so a log's chain never overlaps itself. */
 let last: Promise<unknown> = Promise.resolve();
@@ -154,7 +160,7 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function runNow(uid: string, logId: string, hooks: Parameters<typeof runRewardChain>[1]): Promise<PendingRunResult> {
+async function runNow(uid: string, logId: string, hooks: Parameters<typeof runRewardChain>[1], onReached?: () => void): Promise<PendingRunResult> {
   const entry = readQueue(uid).find((e) => e.logId === logId);
   if (!entry) return { status: 'dropped' };
   const log = revive(entry);
@@ -167,6 +173,7 @@ async function runNow(uid: string, logId: string, hooks: Parameters<typeof runRe
   try {
     // The server's word, or offline: a transaction would only wait and fail.
     rewarded = await within(GamificationService.isLogRewarded(uid, logId), REACH_TIMEOUT_MS);
+    onReached?.();
     if (!rewarded) {
       // The log written offline lands first; a log the server never stored earns nothing.
       await within(allWritesStored(), REACH_TIMEOUT_MS);

@@ -196,13 +196,12 @@ export function CarbonFootprintLoggingScreen() {
 
   const completeTutorial = async () => {
     const uid = currentUid();
+    // The flag is written locally at once; offline the server's answer comes only when back.
     if (uid) {
-      try {
-        await markLoggingTutorialSeen(uid);
-        debugLog('Logging tutorial marked as completed in Firestore');
-      } catch (e) {
-        debugLog(`Error updating tutorial status: ${errorText(e)}`);
-      }
+      void markLoggingTutorialSeen(uid).then(
+        () => debugLog('Logging tutorial marked as completed in Firestore'),
+        (e: unknown) => debugLog(`Error updating tutorial status: ${errorText(e)}`),
+      );
     }
     if (isMounted()) setTutorialOpen(false);
   };

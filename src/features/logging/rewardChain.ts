@@ -49,10 +49,24 @@ async function announceRewards({ outcome, events }: Pick<RewardResult, 'outcome'
  */
 export async function runQueuedRewards(uid: string, logId: string, ui: RewardChainUi): Promise<RewardOutcome | null> {
   if (!isSignedIn(uid)) return null;
-  const run = await RewardQueue.run(uid, logId, {
-    onChallengeStatus: (text) => {
-      if (ui.isShown()) ui.showStatus(text);
+  let reached = false;
+  const rewards = RewardQueue.run(
+    uid,
+    logId,
+    {
+      onChallengeStatus: (text) => {
+        if (ui.isShown()) ui.showStatus(text);
+      },
     },
-  });
-  return run.status === 'paid' ? announceRewards(run.result, ui) : null;
+    () => (reached = true),
+  ).then((run) => (run.status === 'paid' ? announceRewards(run.result, ui) : null));
+  // A half-open connection can leave the server's answer hanging: the save is not
+  // held for it. Once the server has answered, the rewards are awaited as usual.
+  const unanswered = new Promise<'unanswered'>((resolve) => setTimeout(() => resolve('unanswered'), SERVER_ANSWER_WAIT_MS));
+  const first = await Promise.race([rewards, unanswered]);
+  if (first !== 'unanswered') return first;
+  return reached ? rewards : null;
 }
+
+/** How long a save waits for the server's first answer before confirming without it. */
+export const SERVER_ANSWER_WAIT_MS = 1500;
