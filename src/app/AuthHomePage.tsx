@@ -4,7 +4,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
 import { getAuthInstance } from '../platform/firebase/firebase';
+import { RewardQueue } from '../core/rewards/rewardQueue';
+import { playRewardSounds } from '../shared/rewards/rewardSounds';
 import { AuthGate } from './AuthGate';
+import { signUpInProgress } from './signUpLock';
 import { onFreshAuthHomeRequested } from '../shared/navigation/appSignals';
 import { Navigator } from '../shared/navigation/navigator';
 import { appTheme } from '../shared/theme/theme';
@@ -19,14 +22,24 @@ export function AuthHomePage() {
     const reset = () => setGeneration((g) => g + 1);
     const stopListening = onFreshAuthHomeRequested(reset);
     // A sign-out that no sign-out flow started (revoked session, deleted account)
-    // must not leave signed-in screens on show either.
+    // must not leave signed-in screens on show either. A failed sign-up's clean-up
+    // is not such a sign-out: the sign-up page stays, with its error on show.
     let signedIn: boolean | null = null;
+    // Rewards of logs saved offline are paid when the server answers again; this
+    // lives as long as the inner app, whatever its screens do with their stack.
+    let following: { uid: string; stop: () => void } | null = null;
     const unsubscribe = onAuthStateChanged(getAuthInstance(), (user) => {
-      if (signedIn && !user) reset();
+      if (signedIn && !user && !signUpInProgress()) reset();
       signedIn = !!user;
+      if (following && following.uid !== user?.uid) {
+        following.stop();
+        following = null;
+      }
+      if (user && !following) following = { uid: user.uid, stop: RewardQueue.follow(user.uid, (result) => playRewardSounds(result.events)) };
     });
     return () => {
       stopListening();
+      following?.stop();
       unsubscribe();
     };
   }, []);

@@ -18,3 +18,8 @@ export function beginSignUp(): () => void {
 export function waitForSignUp(): Promise<void> {
   return pending ?? Promise.resolve();
 }
+
+/** Whether a sign-up is under way: its clean-up sign-out is not a sign-out to react to. */
+export function signUpInProgress(): boolean {
+  return pending !== null;
+}

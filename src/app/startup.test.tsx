@@ -63,7 +63,7 @@ describe('main', () => {
   });
 
   it('shows the error screen when the services\' code cannot be downloaded, and starts none of them', async () => {
-    vi.spyOn(GoalTemplateSeeder, 'seedTemplates').mockResolvedValue(undefined);
+    vi.spyOn(GoalTemplateSeeder, 'seedTemplates').mockResolvedValue({ acknowledged: Promise.resolve() });
     vi.spyOn(IntegrationManager, 'initialize').mockResolvedValue(undefined);
     const loader = vi.fn(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
     await act(async () => {

@@ -22,7 +22,8 @@ export async function runGuardedStartup(services: Array<() => Promise<void>>): P
   const options = Object.fromEntries(Object.entries(FIREBASE_KEYS).map(([option, key]) => [option, Env.require(key)]));
   initFirebase(options);
   GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
-  await GoalTemplateSeeder.seedTemplates();
+  // Never waits on the database: the seeder reads, and writes only in the background.
+  void GoalTemplateSeeder.seedTemplates();
   await IntegrationManager.initialize(currentUid, sessionRestored);
   for (const start of services) await start();
 }

@@ -7,6 +7,7 @@ import { GamificationService } from '../../core/services/gamificationService';
 import { demoIdToken, fakeGoogleSignIn, GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { Navigator } from '../../shared/navigation/navigator';
 import { LoginPage } from './LoginPage';
+import { AuthHomePage } from '../AuthHomePage';
 import { emailLookupId } from '../../core/data/emailLookup';
 
 const emu = useEmulator('login-page');
@@ -59,6 +60,22 @@ describe('LoginPage', () => {
     await waitFor(async () => expect(await accountsFor(email)).toEqual([]));
     expect(emu.auth.currentUser).toBeNull();
     expect((await getDoc(doc(emu.db, 'user_emails', await emailLookupId(email)))).exists()).toBe(false);
+  });
+
+  it('in the whole app, a failed sign-up keeps its page and shows its error (the clean-up sign-out rebuilds nothing)', async () => {
+    await pick(`failed-${Date.now()}@example.com`);
+    vi.spyOn(GamificationService, 'initializeUserGamification').mockRejectedValue(new Error('game store down'));
+    render(<AuthHomePage />);
+    await userEvent.click(await screen.findByRole('button', { name: "Don't have an account? Sign up" }));
+    await userEvent.type(await screen.findByLabelText('Username'), 'Ada');
+    await userEvent.type(screen.getByLabelText('Password', { exact: true }), 'Passw0rd!');
+    await userEvent.type(screen.getByLabelText('Confirm Password', { exact: true }), 'Passw0rd!');
+    await userEvent.click(screen.getByRole('button', { name: 'Complete Registration' }));
+
+    expect(await screen.findByRole('alert', {}, { timeout: 10_000 })).toHaveTextContent('An unexpected error occurred: game store down');
+    await waitFor(() => expect(emu.auth.currentUser).toBeNull());
+    expect(screen.getByRole('alert')).toHaveTextContent('An unexpected error occurred: game store down');
+    expect(screen.getByRole('button', { name: 'Complete Registration' })).toBeInTheDocument();
   });
 
   it('dismissing the Google picker changes nothing and shows nothing', async () => {

@@ -1,5 +1,6 @@
 import {
   doc,
+  getDocFromServer,
   getDocs,
   increment,
   limit,
@@ -8,6 +9,7 @@ import {
   query,
   Timestamp,
   where,
+  waitForPendingWrites,
   writeBatch,
   type DocumentReference,
   type QuerySnapshot,
@@ -47,6 +49,27 @@ export async function saveLog(uid: string, log: ActivityLog): Promise<string> {
   const ref = addLogToBatch(batch, uid, log);
   await batch.commit();
   return ref.id;
+}
+
+/**
+ * Stores one log and its totals in a single batch without waiting for the server:
+ * the id is known at once and the local write is done (offline it lands when back).
+ * `committed` settles with the server's answer.
+ */
+export function startSavingLog(uid: string, log: ActivityLog): { id: string; committed: Promise<void> } {
+  const batch = writeBatch(getDb());
+  const ref = addLogToBatch(batch, uid, log);
+  return { id: ref.id, committed: batch.commit() };
+}
+
+/** Whether the server holds that log (read from the server; failures passed on). */
+export async function logExistsOnServer(uid: string, type: ActivityType, id: string): Promise<boolean> {
+  return (await getDocFromServer(doc(activityLogsCollection(uid, type), id))).exists();
+}
+
+/** Resolves when every local write of this device has reached the server. */
+export function allWritesStored(): Promise<void> {
+  return waitForPendingWrites(getDb());
 }
 
 // ── the week loader ───────────────────────────────────────────────────────

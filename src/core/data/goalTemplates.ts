@@ -21,9 +21,15 @@ export async function readTemplate(templateId: string): Promise<GoalTemplate | n
   return snap.exists() ? GoalTemplate.fromFirestore(snap) : null;
 }
 
-/** Whether the shared catalogue holds no template yet. */
-export async function isCatalogueEmpty(): Promise<boolean> {
-  return (await getDocs(query(goalTemplatesCollection(), limit(1)))).empty;
+/**
+ * What the shared catalogue holds: some templates, none, or "unknown" when the
+ * empty answer came from the local cache (offline, or a fresh cache), which says
+ * nothing about the server.
+ */
+export async function catalogueState(): Promise<'seeded' | 'empty' | 'unknown'> {
+  const snap = await getDocs(query(goalTemplatesCollection(), limit(1)));
+  if (!snap.empty) return 'seeded';
+  return snap.metadata.fromCache ? 'unknown' : 'empty';
 }
 
 /** Writes the catalogue in one batch under the given ids, so a failed or concurrent write leaves neither gaps nor duplicates. */

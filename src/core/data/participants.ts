@@ -70,7 +70,13 @@ export interface Advance {
  * target, completes it and counts the completion for the user, all in one
  * transaction. Null when the participation has gone or was completed meanwhile.
  */
-export function addKgToParticipation(uid: string, p: Participation, kg: number, goalKg: number): Promise<Advance | null> {
+export function addKgToParticipation<T = never>(
+  uid: string,
+  p: Participation,
+  kg: number,
+  goalKg: number,
+  onCompletion?: CompletionPay<T>,
+): Promise<(Advance & { paid?: T }) | null> {
   const userRef = userDoc(uid);
   return runInTransaction(async (tx) => {
     const snap = await tx.get(p.ref);
@@ -81,15 +87,23 @@ export function addKgToParticipation(uid: string, p: Participation, kg: number, 
     const progress = goalKg > 0 ? Math.min(1, Math.max(0, sum / goalKg)) : 0;
     const changes: Record<string, unknown> = { emissionsSaved: sum, progress, lastUpdated: serverTimestamp() };
     const completedNow = goalKg <= sum;
+    const joinedAt = readTime(data.joinedAt);
+    let paid: T | undefined;
     if (completedNow) {
       changes.completed = true;
       changes.completedAt = serverTimestamp();
-      tx.update(userRef, { challengesCompleted: increment(1) });
+      // The completion's reward goes into the same commit that flips it: paid exactly once.
+      const pay = onCompletion ? onCompletion((await tx.get(userRef)).data(), { sum, joinedAt }) : null;
+      paid = pay?.result;
+      tx.update(userRef, { ...(pay?.updates ?? {}), challengesCompleted: increment(1) });
     }
     tx.update(p.ref, changes);
-    return { sum, completedNow, joinedAt: readTime(data.joinedAt) };
+    return { sum, completedNow, joinedAt, paid };
   });
 }
+
+/** Works out, from the user document read in the completing transaction, the user-document updates that pay a completion. */
+export type CompletionPay<T> = (user: Record<string, unknown> | undefined, at: { sum: number; joinedAt: Date | null }) => { updates: Record<string, unknown>; result: T } | null;
 
 /** Ids per `in` query when fetching challenge documents. */
 const FETCH_GROUP = 10;

@@ -2,6 +2,7 @@ import {
   deleteDoc,
   FieldPath,
   getDoc,
+  getDocFromServer,
   increment,
   onSnapshot,
   serverTimestamp,
@@ -88,6 +89,12 @@ export async function getUserDocument(uid: string): Promise<StoredUserDocument |
   return snap.exists() ? (snap.data() as StoredUserDocument) : null;
 }
 
+/** The user document as the server holds it now (never the local cache); failures are passed on. */
+export async function getUserDocumentFromServer(uid: string): Promise<StoredUserDocument | null> {
+  const snap = await getDocFromServer(userDoc(uid));
+  return snap.exists() ? (snap.data() as StoredUserDocument) : null;
+}
+
 /** Whether the user has asked the coach before (missing is false). */
 export async function hasUsedCoach(uid: string): Promise<boolean> {
   return (await getUserDocument(uid))?.hasUsedCoach === true;
@@ -142,6 +149,27 @@ export function watchUserDocument(uid: string, onData: (data: StoredUserDocument
       s.stop();
     }
   };
+}
+
+/**
+ * Calls `onServer` whenever the server has just confirmed the user document: its
+ * first answer after start-up, after a reconnect, and after each of this device's
+ * writes to it has landed. (A half-open connection can keep reporting server data
+ * while writes fail, so a confirmed write is the surer sign of being back.) Stream
+ * errors end it quietly.
+ */
+export function watchServerReach(uid: string, onServer: () => void): Unsubscribe {
+  let confirmed = false;
+  return onSnapshot(
+    userDoc(uid),
+    { includeMetadataChanges: true },
+    (snap) => {
+      const now = !snap.metadata.fromCache && !snap.metadata.hasPendingWrites;
+      if (now && !confirmed) onServer();
+      confirmed = now;
+    },
+    () => undefined,
+  );
 }
 
 // ── named writers ─────────────────────────────────────────────────────────

@@ -22,6 +22,8 @@ export interface RewardInput {
   uid: string;
   activity: ActivityLog;
   source: 'manual' | 'gps';
+  /** The saved log's id: its rewards are paid once, however often the chain runs for it. */
+  logId?: string;
 }
 
 /** What the reward services reported for one activity. */
@@ -39,6 +41,8 @@ export interface RewardOutcome {
 export interface RewardResult {
   outcome: RewardOutcome | null;
   events: RewardEvent[];
+  /** Whether the log's XP is stored: "paid" now, "alreadyPaid" by an earlier run, or "failed" (run it again later). */
+  paid: 'paid' | 'alreadyPaid' | 'failed';
 }
 
 /** The log's travel mode, food category or energy category. */
@@ -73,28 +77,39 @@ export async function runRewardChain(input: RewardInput, hooks: { onChallengeSta
     debugLog(`Error updating challenge progress: ${errorText(e)}`);
   }
 
-  if (input.source === 'gps') return runTripRewards(uid, log, subType, events);
+  if (input.source === 'gps') return runTripRewards(uid, log, subType, events, input.logId);
 
+  let paid: RewardResult['paid'] = 'failed';
   try {
-    const firstToday = await GamificationService.isFirstActivityToday(uid);
+    const firstAsked = await GamificationService.isFirstActivityToday(uid);
     const streak = await StreakService.updateStreak(uid, events);
-    const xp = firstToday ? FIRST_ACTIVITY_XP : ACTIVITY_XP;
-    const award = await GamificationService.awardXP(uid, xp, 'log_activity', events);
+    // The first-activity question is settled inside the XP transaction, so two
+    // overlapping logs pay the first-activity XP once.
+    const logXp = await GamificationService.awardLogXP(
+      uid,
+      { firstAsked, xp: { first: FIRST_ACTIVITY_XP, other: ACTIVITY_XP }, source: 'log_activity', logId: input.logId },
+      events,
+    );
+    paid = logXp.status;
+    if (paid === 'alreadyPaid') return { outcome: null, events, paid };
+    const { xp, award } = logXp;
 
     const logged = userNumber((await getUserDocument(uid)) ?? undefined, 'totalActivitiesLogged');
     let firstActivityBadge: Badge | null = null;
     if (!logged) {
-      firstActivityBadge = await BadgeProgressService.grantFirstActivityBadge(uid, events);
-      await countActivityLogged(uid);
+      const grant = await BadgeProgressService.grantFirstActivityBadgeOutcome(uid, events);
+      firstActivityBadge = grant.badge;
+      // Counted only once the badge is stored: a failed grant is offered again by the next log.
+      if (grant.stored) await countActivityLogged(uid);
     }
 
     const completedGoals = await GoalService.updateAllGoalProgress(uid, log.activityType, behavioralActionFor(log.activityType, subType), log.calculatedEmission, events);
     const dailyChallengeCompleted = await DailyChallengeService.checkCompletion(uid, log.toLoggedActivity(), events);
 
-    return { outcome: { xp, award, firstActivityBadge, completedGoals, dailyChallengeCompleted, streak }, events };
+    return { outcome: { xp, award, firstActivityBadge, completedGoals, dailyChallengeCompleted, streak }, events, paid };
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
-    return { outcome: null, events };
+    return { outcome: null, events, paid };
   }
 }
 
@@ -103,17 +118,24 @@ export async function runRewardChain(input: RewardInput, hooks: { onChallengeSta
  * the source "log_activity_gps", goals, the daily challenge, then the streak. No
  * first-activity badge and no activity count, unlike a manual log.
  */
-async function runTripRewards(uid: string, log: ActivityLog, subType: string, events: RewardEvent[]): Promise<RewardResult> {
+async function runTripRewards(uid: string, log: ActivityLog, subType: string, events: RewardEvent[], logId?: string): Promise<RewardResult> {
+  let paid: RewardResult['paid'] = 'failed';
   try {
-    const firstToday = await GamificationService.isFirstActivityToday(uid);
-    const xp = firstToday ? FIRST_ACTIVITY_XP : ACTIVITY_XP;
-    const award = await GamificationService.awardXP(uid, xp, 'log_activity_gps', events);
+    const firstAsked = await GamificationService.isFirstActivityToday(uid);
+    const logXp = await GamificationService.awardLogXP(
+      uid,
+      { firstAsked, xp: { first: FIRST_ACTIVITY_XP, other: ACTIVITY_XP }, source: 'log_activity_gps', logId },
+      events,
+    );
+    paid = logXp.status;
+    if (paid === 'alreadyPaid') return { outcome: null, events, paid };
+    const { xp, award } = logXp;
     const completedGoals = await GoalService.updateAllGoalProgress(uid, log.activityType, behavioralActionFor(log.activityType, subType), log.calculatedEmission, events);
     const dailyChallengeCompleted = await DailyChallengeService.checkCompletion(uid, log.toLoggedActivity(), events);
     const streak = await StreakService.updateStreak(uid, events);
-    return { outcome: { xp, award, firstActivityBadge: null, completedGoals, dailyChallengeCompleted, streak }, events };
+    return { outcome: { xp, award, firstActivityBadge: null, completedGoals, dailyChallengeCompleted, streak }, events, paid };
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
-    return { outcome: null, events };
+    return { outcome: null, events, paid };
   }
 }

@@ -1,4 +1,4 @@
-import { addLogToBatch, saveLog, type WriteBatch } from '../data/activityLogs';
+import { addLogToBatch, saveLog, startSavingLog, type WriteBatch } from '../data/activityLogs';
 import type { ActivityLog } from '../models/activityLog';
 
 /**
@@ -17,5 +17,10 @@ export class ActivityLogService {
   /** Stores one log and its totals in a single batch and waits for the commit. The caller tells the user about a failure. */
   static save(uid: string, log: ActivityLog): Promise<string> {
     return saveLog(uid, log);
+  }
+
+  /** Stores one log and its totals without waiting for the server: the id at once, `committed` with the server's answer. */
+  static startSave(uid: string, log: ActivityLog): { id: string; committed: Promise<void> } {
+    return startSavingLog(uid, log);
   }
 }

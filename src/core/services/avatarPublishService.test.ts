@@ -1,4 +1,4 @@
-import { doc, getDoc, serverTimestamp, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, serverTimestamp, Timestamp, waitForPendingWrites } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { DEMO_UPLOAD_SECRET, uploadServiceRoute } from '../../../dev/uploadService';
@@ -78,6 +78,8 @@ describe('AvatarPublishService', () => {
     const http = backend();
     const url = await service(http).publishAvatar(mountedKey(), uid);
     expect(url).toMatch(new RegExp(`^${BASE}/upload-service/f/[0-9a-f]+-avatar_${uid}\\.png$`));
+    // The address is written locally at once; the server's answer follows.
+    await waitForPendingWrites(emu.db);
     const snap = await getDoc(doc(emu.db, 'users', uid));
     expect(snap.get('avatarUrl')).toBe(url);
     expect(snap.get('avatarUpdatedAt')).toBeInstanceOf(Timestamp);

@@ -118,18 +118,31 @@ export class AvatarPublishService {
     this.idToken = deps.idToken ?? currentIdToken;
   }
 
-  async publishAvatar(key: CaptureKey, uid: string): Promise<string> {
+  /**
+   * Capture, upload, store the address. Resolves once the address is written
+   * locally: offline the database answers only when back, so a refusal that comes
+   * later goes to `onLaterFailure` (and the log) instead of holding the caller.
+   */
+  async publishAvatar(key: CaptureKey, uid: string, opts: { onLaterFailure?: (e: AvatarPublishException) => void } = {}): Promise<string> {
     debugLog(`AvatarPublishService: Starting publish for user ${uid}`);
     try {
       const png = await this.captureAvatarAsImage(key);
       const previous = await this.storedFileKey(uid);
       const url = await this.uploadToUploadThing(png, uid);
-      await this.saveAvatarUrl(uid, url);
-      // The new address is stored: the file it replaces goes, in the background (a failure only leaves a stray file).
-      if (previous !== null && previous !== fileKeyOf(url)) {
-        this.cleanup = this.deleteAvatarFile(previous).catch((e: unknown) => debugLog(`AvatarPublishService: Deleting the previous file failed - ${errorText(e)}`));
-      }
-      debugLog('AvatarPublishService: Publish complete');
+      this.saveAvatarUrl(uid, url).then(
+        () => {
+          debugLog('AvatarPublishService: Publish complete');
+          // The new address is stored: the file it replaces goes, in the background (a failure only leaves a stray file).
+          if (previous !== null && previous !== fileKeyOf(url)) {
+            this.cleanup = this.deleteAvatarFile(previous).catch((e: unknown) => debugLog(`AvatarPublishService: Deleting the previous file failed - ${errorText(e)}`));
+          }
+        },
+        (e: unknown) => {
+          const failure = e instanceof AvatarPublishException ? e : new AvatarSaveException('Unexpected error saving to Firestore', errorText(e));
+          debugLog(`AvatarPublishService: Publish failed - ${failure.toString()}`);
+          opts.onLaterFailure?.(failure);
+        },
+      );
       return url;
     } catch (e) {
       const failure = e instanceof AvatarPublishException ? e : new AvatarUploadException('Upload failed', errorText(e));

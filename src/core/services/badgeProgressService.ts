@@ -45,6 +45,12 @@ function numberOf(data: Record<string, unknown> | undefined, key: string): numbe
 }
 
 /** Grants catalogue badges and works out every user's progress toward each of them. */
+/** A first-time grant: the badge granted now (or null), and whether the account holds it after the call. */
+export interface FirstTimeGrant {
+  badge: Badge | null;
+  stored: boolean;
+}
+
 export class BadgeProgressService {
   private constructor() {}
 
@@ -115,20 +121,40 @@ export class BadgeProgressService {
   }
 
   private static async _firstTimeGrant(userId: string, name: string, what: string, events?: RewardEvents): Promise<Badge | null> {
+    return (await BadgeProgressService._firstTimeGrantOutcome(userId, name, what, events)).badge;
+  }
+
+  /**
+   * A first-time badge's grant: the badge when granted now, and whether the account
+   * holds it afterwards (granted now or before). A caller sets the flag or counter
+   * that stands for "done" only when `stored`, so a failed grant is offered again.
+   */
+  private static async _firstTimeGrantOutcome(userId: string, name: string, what: string, events?: RewardEvents): Promise<FirstTimeGrant> {
     try {
       const badge = BadgeRegistry.getBadgeByName(name);
-      if (!badge) return null;
-      if ((await BadgeProgressService._grantBadge(userId, badge, { events })) !== 'granted') return null;
+      if (!badge) return { badge: null, stored: false };
+      const outcome = await BadgeProgressService._grantBadge(userId, badge, { events });
+      if (outcome !== 'granted') return { badge: null, stored: outcome === 'owned' };
       debugLog(`Granted ${what} badge: ${badge.name}`);
-      return badge;
+      return { badge, stored: true };
     } catch (e) {
       debugLog(`Error granting ${what} badge: ${errorText(e)}`);
-      return null;
+      return { badge: null, stored: false };
     }
   }
 
   static grantFirstActivityBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
     return BadgeProgressService._firstTimeGrant(userId, 'Ground Zero', 'first activity', events);
+  }
+
+  /** The first-activity badge's grant with whether it is stored (see {@link FirstTimeGrant}). */
+  static grantFirstActivityBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+    return BadgeProgressService._firstTimeGrantOutcome(userId, 'Ground Zero', 'first activity', events);
+  }
+
+  /** The first-weekly-report badge's grant with whether it is stored. */
+  static grantFirstWeeklyReportBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+    return BadgeProgressService._firstTimeGrantOutcome(userId, 'Seven Harvests', 'first weekly report', events);
   }
 
   static grantFirstCoachChatBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {

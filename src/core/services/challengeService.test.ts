@@ -4,6 +4,7 @@ import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import type { RewardEvent } from '../rewards/rewardEvents';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
+import { GamificationService } from './gamificationService';
 import { ChallengeService } from './challengeService';
 
 const ctx = useEmulator('challenge-progress');
@@ -165,6 +166,20 @@ describe('ChallengeService.updateChallengeProgress', () => {
     const completions = [...a.texts, ...b.texts].filter(([m]) => m.startsWith('🎉'));
     expect(completions).toHaveLength(1);
     expect([...a.events, ...b.events].filter((e) => e.kind === 'communityChallengeCompleted')).toHaveLength(1);
+  });
+
+  it('a completion’s XP is stored with the flip itself: a crash right after it loses nothing and pays nothing twice', async () => {
+    await seed('c11', { goalKg: 10, saved: 5, joinedAgoMs: 30 * HOUR });
+    // The run dies right after the completing commit.
+    vi.spyOn(GamificationService, 'afterAward').mockRejectedValueOnce(new Error('app closed'));
+    await ChallengeService.updateChallengeProgress(uid, 6, statusLog());
+    expect((await participant('c11')).completed).toBe(true);
+    expect((await user()).gamification.totalXP).toBe(100);
+    expect((await user()).gamification.totalXpFromChallenges).toBe(100);
+    // The next log finds the participation complete: no second payment.
+    await ChallengeService.updateChallengeProgress(uid, 6, statusLog());
+    expect((await user()).gamification.totalXP).toBe(100);
+    expect((await user()).challengesCompleted).toBe(1);
   });
 
   it('a participation that fails is reported once; the others and the total still get the kg', async () => {

@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../utils/numberFormat';
 import { XPCalculator } from '../utils/xpCalculator';
 import { BadgeProgressService } from './badgeProgressService';
-import { GamificationService } from './gamificationService';
+import { GamificationService, type AwardPlan } from './gamificationService';
 
 /** A status text for the user, and whether it reports a failure. */
 export type ChallengeStatusCallback = (message: string, isError: boolean) => void;
@@ -117,7 +117,11 @@ export class ChallengeService {
       if (!info) return 'skipped';
       if (info.endDate && info.endDate.getTime() < Date.now()) return 'skipped';
 
-      const advance = await addKgToParticipation(uid, participant, kg, info.goalKg);
+      const advance = await addKgToParticipation(uid, participant, kg, info.goalKg, (user, at) => {
+        const { xp, source } = ChallengeService._completionXp(challengeId, at.sum, { ...info, joinedAt: at.joinedAt });
+        const plan = GamificationService.planAward(uid, user, xp, source);
+        return { updates: plan.updates, result: { plan, xp } };
+      });
       if (!advance) return 'skipped';
       const { sum } = advance;
       debugLog(`Updated challenge ${challengeId}: ${formatFixed(sum, 2)}/${formatFixed(info.goalKg, 2)} kg`);
@@ -125,7 +129,7 @@ export class ChallengeService {
 
       if (advance.completedNow) {
         events?.push({ kind: 'communityChallengeCompleted', challengeId });
-        await ChallengeService._markChallengeComplete(uid, challengeId, info.category, sum, { ...info, joinedAt: advance.joinedAt }, events);
+        await ChallengeService._markChallengeComplete(uid, challengeId, info.category, sum, { ...info, joinedAt: advance.joinedAt }, events, advance.paid);
         onStatusUpdate?.(`🎉 Challenge completed! You logged ${formatFixed(sum, 1)} kg CO₂e!`, false);
       }
       return 'advanced';
@@ -139,6 +143,14 @@ export class ChallengeService {
     }
   }
 
+  /** The XP of a completion with its speed and overachiever bonuses, and its reason text. */
+  static _completionXp(challengeId: string, sum: number, info: ChallengeInfo & { joinedAt: Date | null }) {
+    const { goalKg, startDate, endDate, joinedAt } = info;
+    const speedBonus = !!(startDate && endDate && joinedAt) && Date.now() - joinedAt.getTime() < (endDate.getTime() - startDate.getTime()) / 2;
+    const overachieverBonus = sum >= 1.2 * goalKg;
+    return { xp: XPCalculator.getCommunityXP(goalKg, { speedBonus, overachieverBonus }), source: `complete_community_challenge_${challengeId}`, speedBonus, overachieverBonus };
+  }
+
   /**
    * What follows a stored completion: the XP with its speed and overachiever
    * bonuses, then the completion, category, streak, carbon saver and special badges.
@@ -150,15 +162,16 @@ export class ChallengeService {
     sum: number,
     info: ChallengeInfo & { joinedAt: Date | null },
     events?: RewardEvents,
+    paid?: { plan: AwardPlan; xp: number },
   ): Promise<void> {
     try {
-      const { goalKg, startDate, endDate, joinedAt } = info;
+      const { goalKg, joinedAt } = info;
       const now = Date.now();
-      const speedBonus = !!(startDate && endDate && joinedAt) && now - joinedAt!.getTime() < (endDate!.getTime() - startDate!.getTime()) / 2;
-      const overachieverBonus = sum >= 1.2 * goalKg;
-      const xp = XPCalculator.getCommunityXP(goalKg, { speedBonus, overachieverBonus });
-      await GamificationService.awardXP(userId, xp, `complete_community_challenge_${challengeId}`, events);
-      debugLog(`✅ Challenge ${challengeId} completed! Awarded ${xp} XP (speedBonus: ${speedBonus}, overachiever: ${overachieverBonus})`);
+      const { xp, source, speedBonus, overachieverBonus } = ChallengeService._completionXp(challengeId, sum, info);
+      // Paid in the completing transaction when it came from there; a caller without it pays now.
+      if (paid) await GamificationService.afterAward(userId, paid.plan, events);
+      else await GamificationService.awardXP(userId, xp, source, events);
+      debugLog(`✅ Challenge ${challengeId} completed! Awarded ${paid?.xp ?? xp} XP (speedBonus: ${speedBonus}, overachiever: ${overachieverBonus})`);
       // The completion changes the streak and category counts the badge lists show.
       BadgeProgressService.invalidateCache(userId);
 

@@ -220,7 +220,7 @@ describe('GoalService.checkExpiredGoals', () => {
 
 describe('GoalService creation and changes', () => {
   it('creates a goal from a catalogue template and refuses a template that does not exist', async () => {
-    await GoalTemplateSeeder.seedTemplates();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
     const id = await GoalService.createGoalFromTemplate(uid, 'veggie_victory');
     expect(await read(id)).toMatchObject({
       title: 'Veggie Victory', goalType: 'behavioral', behavioralAction: 'vegetarian_meal', behavioralCount: 0,
@@ -254,7 +254,7 @@ describe('GoalService creation and changes', () => {
   });
 
   it('lists templates of one difficulty in catalogue order', async () => {
-    await GoalTemplateSeeder.seedTemplates();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
     const titles = await new Promise<string[]>((res, rej) => {
       const stop = GoalService.getTemplatesByDifficulty('advanced', (t) => {
         stop();

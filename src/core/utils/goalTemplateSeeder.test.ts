@@ -1,4 +1,4 @@
-import { collection, doc, getDocs } from 'firebase/firestore';
+import { collection, disableNetwork, doc, enableNetwork, getDocs } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { loadRules, useEmulator } from '../../../test/emulator';
 import { GoalTemplateSeeder, templateIdFor } from './goalTemplateSeeder';
@@ -34,15 +34,29 @@ describe('GoalTemplateSeeder', () => {
     expect(GoalTemplateSeeder._getTemplateData()[0].title).toBe('Carbon Cutting Starter');
   });
 
+  // Before any seed: this client's cache must not hold templates from an earlier case.
+  it('offline, an empty answer from the cache writes nothing and the seed waits on no server', async () => {
+    await emu.signUp();
+    await disableNetwork(emu.db);
+    try {
+      // Resolves with the network off: neither the read nor a write waits on the server.
+      await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
+      expect(lines).toContain('Goal templates not checked: offline');
+    } finally {
+      await enableNetwork(emu.db);
+    }
+    expect((await stored()).size).toBe(0);
+  });
+
   it('leaves the catalogue empty, and says so, when nobody is signed in (only a signed-in device may fill it)', async () => {
-    await expect(GoalTemplateSeeder.seedTemplates()).resolves.toBeUndefined();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
     expect((await stored()).size).toBe(0);
     expect(lines.some((l) => l.startsWith('Error seeding goal templates: '))).toBe(true);
   });
 
   it('fills an empty collection once signed in: 15 documents under fixed ids, "order" 1 to 15', async () => {
     await emu.signUp();
-    await GoalTemplateSeeder.seedTemplates();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
     const docs = await stored();
     expect([...docs.keys()].sort()).toEqual([...IDS].sort());
     const catalogue = GoalTemplateSeeder._getTemplateData();
@@ -61,7 +75,7 @@ describe('GoalTemplateSeeder', () => {
     const veggie = GoalTemplateSeeder._getTemplateData()[7];
     await emu.seed(doc(emu.db, 'goal_templates', 'veggie_victory'), { ...veggie, title: 'Hand-made' });
     await emu.signUp();
-    await GoalTemplateSeeder.seedTemplates();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
     const docs = await stored();
     expect(docs.size).toBe(1);
     expect(docs.get('veggie_victory')!.title).toBe('Hand-made');
@@ -70,7 +84,7 @@ describe('GoalTemplateSeeder', () => {
 
   it('two seeds at the same moment leave exactly the fifteen', async () => {
     await emu.signUp();
-    await Promise.all([GoalTemplateSeeder.seedTemplates(), GoalTemplateSeeder.seedTemplates()]);
+    await Promise.all((await Promise.all([GoalTemplateSeeder.seedTemplates(), GoalTemplateSeeder.seedTemplates()])).map((r) => r.acknowledged));
     const docs = await stored();
     expect(docs.size).toBe(15);
     expect([...docs.values()].map((d) => d.order).sort((a, b) => a - b)).toEqual(IDS.map((_, i) => i + 1));
@@ -78,7 +92,7 @@ describe('GoalTemplateSeeder', () => {
 
   it('never throws, only logs, when the collection cannot be read', async () => {
     await loadRules(emu.projectId, "rules_version = '2'; service cloud.firestore { match /{d=**} { allow read, write: if false; } }");
-    await expect(GoalTemplateSeeder.seedTemplates()).resolves.toBeUndefined();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
     expect(lines.some((l) => l.startsWith('Error seeding goal templates: '))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { isCatalogueEmpty, writeCatalogue } from '../data/goalTemplates';
+import { catalogueState, writeCatalogue } from '../data/goalTemplates';
 import { debugLog, errorText } from '../../lib/log';
 
 type TemplateData = Record<string, unknown>;
@@ -48,19 +48,34 @@ export class GoalTemplateSeeder {
 
   /**
    * Never throws. The catalogue is written in one batch under fixed ids, so a
-   * failed or concurrent seed can leave neither gaps nor duplicates.
+   * failed or concurrent seed can leave neither gaps nor duplicates. Resolves once
+   * the local write is made; `acknowledged` settles (never rejects) when the server
+   * has answered, for a caller that must know (start-up never waits on it).
    */
-  static async seedTemplates(): Promise<void> {
+  static async seedTemplates(): Promise<{ acknowledged: Promise<void> }> {
+    const nothing = { acknowledged: Promise.resolve() };
     try {
-      if (!(await isCatalogueEmpty())) {
+      const state = await catalogueState();
+      if (state === 'seeded') {
         debugLog('Goal templates already seeded');
-        return;
+        return nothing;
+      }
+      // An empty answer from the local cache says nothing about the server (offline,
+      // or a fresh cache): seed only on the server's word, the next start tries again.
+      if (state === 'unknown') {
+        debugLog('Goal templates not checked: offline');
+        return nothing;
       }
       const templates = this._getTemplateData();
-      await writeCatalogue(templates.map((t) => ({ id: templateIdFor(String(t.title)), data: t })));
-      debugLog(`Successfully seeded ${templates.length} goal templates`);
+      // The local write is done; the server's acknowledgement is only logged.
+      const acknowledged = writeCatalogue(templates.map((t) => ({ id: templateIdFor(String(t.title)), data: t }))).then(
+        () => debugLog(`Successfully seeded ${templates.length} goal templates`),
+        (e: unknown) => debugLog(`Error seeding goal templates: ${errorText(e)}`),
+      );
+      return { acknowledged };
     } catch (e) {
       debugLog(`Error seeding goal templates: ${errorText(e)}`);
+      return nothing;
     }
   }
 }

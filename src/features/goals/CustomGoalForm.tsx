@@ -13,8 +13,6 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import { GoalType, Timeframe } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
 import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
-import { useMounted } from '../../shared/hooks/useMounted';
-import { BlockingProgressDialog } from './BlockingProgressDialog';
 import { GoalColors, PLAIN_SNACKBAR_MS } from './goalIcons';
 import { parseDecimal } from '../../core/utils/numberFormat';
 import { categoryForAction, customGoalXp, shownError } from './goalTexts';
@@ -46,7 +44,6 @@ function targetForReward(text: string): number {
 /** The "Custom" tab: a hand-made goal, its reward shown before it is saved. */
 export function CustomGoalForm({ userId }: { userId: string }) {
   const nav = useNavigator();
-  const isMounted = useMounted();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [target, setTarget] = useState('');
@@ -55,7 +52,6 @@ export function CustomGoalForm({ userId }: { userId: string }) {
   const [timeframe, setTimeframe] = useState<Timeframe>(Timeframe.weekly);
   const [action, setAction] = useState<string | null>(null);
   const [errors, setErrors] = useState<Errors>({});
-  const [busy, setBusy] = useState(false);
 
   // The preview follows the target as it is typed.
   const xpReward = customGoalXp(targetForReward(target), timeframe);
@@ -95,28 +91,22 @@ export function CustomGoalForm({ userId }: { userId: string }) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const trimmedTitle = title.trim();
-    setBusy(true);
-    try {
-      const targetValue = parseDecimal(target)!;
-      await GoalService.createCustomGoal({
-        userId,
-        title: trimmedTitle,
-        description: description.trim(),
-        goalType,
-        targetValue,
-        timeframe,
-        category,
-        behavioralAction: action,
-        xpReward: customGoalXp(targetValue, timeframe),
-      });
-      setBusy(false);
-      if (!isMounted()) return;
-      AchievementSnackbar.show({ icon: <FlagIcon />, title: 'Goal Created!', subtitle: `Start tracking "${trimmedTitle}"` });
-      if (isMounted()) nav.pop();
-    } catch (e) {
-      setBusy(false);
-      if (isMounted()) AppSnackbar.showColored(`Failed to create goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS);
-    }
+    const targetValue = parseDecimal(target)!;
+    // The local write is the save: offline the server answers only when back, so
+    // the goal is reported at once and a later refusal is told when it comes.
+    GoalService.createCustomGoal({
+      userId,
+      title: trimmedTitle,
+      description: description.trim(),
+      goalType,
+      targetValue,
+      timeframe,
+      category,
+      behavioralAction: action,
+      xpReward: customGoalXp(targetValue, timeframe),
+    }).catch((e: unknown) => AppSnackbar.showColored(`Failed to create goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS));
+    AchievementSnackbar.show({ icon: <FlagIcon />, title: 'Goal Created!', subtitle: `Start tracking "${trimmedTitle}"` });
+    nav.pop();
   };
 
   const field = { fullWidth: true, sx: { mb: 2, bgcolor: AppColors.white } } as const;
@@ -231,7 +221,6 @@ export function CustomGoalForm({ userId }: { userId: string }) {
       <Button type="submit" fullWidth variant="contained" sx={{ bgcolor: GoalColors.accent, color: AppColors.white, py: 1.5, borderRadius: 3 }}>
         Create Goal
       </Button>
-      <BlockingProgressDialog open={busy} />
     </Box>
   );
 }

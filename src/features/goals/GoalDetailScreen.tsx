@@ -84,33 +84,27 @@ export function GoalDetailScreen({ userId, goalId }: { userId: string; goalId: s
 
   const refreshGoal = () => setRefreshKey((k) => k + 1);
 
-  const handlePauseResume = async (shown: GoalStatus) => {
-    try {
-      if (shown === GoalStatus.active) {
-        await GoalService.pauseGoal(userId, goalId);
-        if (!isMounted()) return;
-        AppSnackbar.showColored('Goal paused', GoalColors.orange, PLAIN_SNACKBAR_MS);
-      } else {
-        await GoalService.resumeGoal(userId, goalId);
-        if (!isMounted()) return;
-        AppSnackbar.showColored('Goal resumed', GoalColors.green, PLAIN_SNACKBAR_MS);
-      }
-      refreshGoal();
-    } catch (e) {
-      if (isMounted()) AppSnackbar.showColored(`Failed to update goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS);
-    }
+  // Status changes and the delete are reported at once: offline the server answers
+  // only when back. A later failure is told when it comes, and the goal reloaded.
+  const handlePauseResume = (shown: GoalStatus) => {
+    const pausing = shown === GoalStatus.active;
+    const write = pausing ? GoalService.pauseGoal(userId, goalId) : GoalService.resumeGoal(userId, goalId);
+    write.catch((e: unknown) => {
+      AppSnackbar.showColored(`Failed to update goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS);
+      if (isMounted()) refreshGoal();
+    });
+    if (pausing) AppSnackbar.showColored('Goal paused', GoalColors.orange, PLAIN_SNACKBAR_MS);
+    else AppSnackbar.showColored('Goal resumed', GoalColors.green, PLAIN_SNACKBAR_MS);
+    refreshGoal();
   };
 
-  const handleDelete = async () => {
+  const handleDelete = () => {
     setConfirmDelete(false);
-    try {
-      await GoalService.deleteGoal(userId, goalId);
-      if (!isMounted()) return;
-      nav.pop();
-      AppSnackbar.showColored('Goal deleted', GoalColors.green, PLAIN_SNACKBAR_MS);
-    } catch (e) {
-      if (isMounted()) AppSnackbar.showColored(`Failed to delete goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS);
-    }
+    GoalService.deleteGoal(userId, goalId).catch((e: unknown) =>
+      AppSnackbar.showColored(`Failed to delete goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS),
+    );
+    nav.pop();
+    AppSnackbar.showColored('Goal deleted', GoalColors.green, PLAIN_SNACKBAR_MS);
   };
 
   const handleShare = async () => {

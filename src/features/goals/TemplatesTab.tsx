@@ -18,8 +18,6 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import { TemplateDifficulty, type GoalTemplate } from '../../core/models/goalTemplate';
 import { GoalService } from '../../core/services/goalService';
 import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
-import { useMounted } from '../../shared/hooks/useMounted';
-import { BlockingProgressDialog } from './BlockingProgressDialog';
 import { GoalColors, PLAIN_SNACKBAR_MS, templateIcon, tint } from './goalIcons';
 import { difficultyLabel, shownError, targetText, timeframeLabel } from './goalTexts';
 import { useLiveList } from './useLiveList';
@@ -41,29 +39,22 @@ const DIFFICULTY_COLORS: Record<TemplateDifficulty, string> = {
 /** The template catalogue, filtered by difficulty; two taps turn a template into a goal. */
 export function TemplatesTab({ userId }: { userId: string }) {
   const nav = useNavigator();
-  const isMounted = useMounted();
   const [difficulty, setDifficulty] = useState<TemplateDifficulty | null>(null);
   const [preview, setPreview] = useState<GoalTemplate | null>(null);
-  const [busy, setBusy] = useState(false);
 
   const list = useLiveList<GoalTemplate>(
     (next, fail) => (difficulty === null ? GoalService.getAllTemplates(next, fail) : GoalService.getTemplatesByDifficulty(difficulty, next, fail)),
     [difficulty],
   );
 
-  const createGoalFromTemplate = async (template: GoalTemplate) => {
+  const createGoalFromTemplate = (template: GoalTemplate) => {
     setPreview(null);
-    setBusy(true);
-    try {
-      await GoalService.createGoalFromTemplate(userId, template.id);
-      setBusy(false);
-      if (!isMounted()) return;
-      AchievementSnackbar.show({ icon: <FlagIcon />, title: 'Goal Created!', subtitle: `Start tracking "${template.title}"` });
-      if (isMounted()) nav.pop();
-    } catch (e) {
-      setBusy(false);
-      if (isMounted()) AppSnackbar.showColored(`Failed to create goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS);
-    }
+    // Reported at once (offline the server answers only when back); a later failure is told when it comes.
+    GoalService.createGoalFromTemplate(userId, template.id).catch((e: unknown) =>
+      AppSnackbar.showColored(`Failed to create goal: ${shownError(e)}`, GoalColors.red, PLAIN_SNACKBAR_MS),
+    );
+    AchievementSnackbar.show({ icon: <FlagIcon />, title: 'Goal Created!', subtitle: `Start tracking "${template.title}"` });
+    nav.pop();
   };
 
   let body: ReactNode;
@@ -117,7 +108,6 @@ export function TemplatesTab({ userId }: { userId: string }) {
       </Box>
       {body}
       <TemplatePreview template={preview} onClose={() => setPreview(null)} onCreate={(t) => void createGoalFromTemplate(t)} />
-      <BlockingProgressDialog open={busy} />
     </Box>
   );
 }

@@ -126,7 +126,7 @@ describe('TemplatesTab without a catalogue', () => {
 
 describe('TemplatesTab', () => {
   beforeEach(async () => {
-    await GoalTemplateSeeder.seedTemplates();
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
   });
 
   it('filters by difficulty in catalogue order and previews a template', async () => {

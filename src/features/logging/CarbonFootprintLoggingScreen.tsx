@@ -39,7 +39,8 @@ import { AppSnackbar } from '../../shared/components/snackbar';
 import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
-import { runRewardChain } from './rewardChain';
+import { runQueuedRewards } from './rewardChain';
+import { RewardQueue } from '../../core/rewards/rewardQueue';
 import { rewardChainUi } from './rewardSnackbars';
 import { parseDecimal } from '../../core/utils/numberFormat';
 import { validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
@@ -195,13 +196,12 @@ export function CarbonFootprintLoggingScreen() {
 
   const completeTutorial = async () => {
     const uid = currentUid();
+    // The flag is written locally at once; offline the server's answer comes only when back.
     if (uid) {
-      try {
-        await markLoggingTutorialSeen(uid);
-        debugLog('Logging tutorial marked as completed in Firestore');
-      } catch (e) {
-        debugLog(`Error updating tutorial status: ${errorText(e)}`);
-      }
+      void markLoggingTutorialSeen(uid).then(
+        () => debugLog('Logging tutorial marked as completed in Firestore'),
+        (e: unknown) => debugLog(`Error updating tutorial status: ${errorText(e)}`),
+      );
     }
     if (isMounted()) setTutorialOpen(false);
   };
@@ -230,16 +230,29 @@ export function CarbonFootprintLoggingScreen() {
     try {
       const e = _computeCalculatedEmission(form);
       const log = buildLog(form, e);
-      try {
-        await ActivityLogService.save(uid, log);
-      } catch (err) {
+      const failed = (err: unknown) => {
         debugLog(`Error saving log: ${errorText(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`);
-        if (isMounted()) AppSnackbar.show('Failed to save log. Try again.');
+        AppSnackbar.show('Failed to save log. Try again.');
+      };
+      let id: string;
+      try {
+        // The local write is the save: offline the server's answer comes only when back.
+        const saved = ActivityLogService.startSave(uid, log);
+        id = saved.id;
+        saved.committed.catch(async (err: unknown) => {
+          await RewardQueue.remove(uid, saved.id);
+          failed(err);
+        });
+        // Queued first, so the rewards are paid once even if this run is cut short.
+        await RewardQueue.enqueue(uid, id, log);
+      } catch (err) {
+        if (isMounted()) failed(err);
         return;
       }
       // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) and their
       // queued snackbars, before the success message; they are stored even if the screen closes.
-      await runRewardChain(uid, log, rewardChainUi(isMounted));
+      // Offline they wait in the queue, paid when the app is next online.
+      await runQueuedRewards(uid, id, rewardChainUi(isMounted));
       if (!isMounted()) return;
       AppSnackbar.showWithBadge(`${formatFixed(e, 3)} kg CO₂e`, <CheckCircleIcon />, 'Activity logged successfully');
       _resetForm();

@@ -32,7 +32,17 @@ export function AvatarCustomizationOnboardingScreen() {
   const _continueWithCustomAvatar = () =>
     oneAtATime(async () => {
       try {
-        const outcome = await saveAndPublishAvatar({ controller, avatarService, publishService, captureKey, markSetupComplete: true });
+        const outcome = await saveAndPublishAvatar({
+          controller,
+          avatarService,
+          publishService,
+          captureKey,
+          markSetupComplete: true,
+          onLaterFailure: (e) => {
+            debugLog(`AvatarCustomizationOnboardingScreen: Error saving avatar: ${failureText(e)}`);
+            AppSnackbar.showColored(`Error saving avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
+          },
+        });
         if (!outcome.published && isMounted()) {
           AppSnackbar.showColored(`Avatar saved locally but upload failed: ${outcome.error.message}`, SnackbarColors.orange, 5000);
         }

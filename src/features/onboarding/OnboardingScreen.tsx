@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -76,6 +76,9 @@ const KEYFRAMES = `
 `;
 
 /** The three-page introduction shown before the first sign-in on a device. */
+/** Quiet time after the last scroll event at which the view counts as at rest. */
+const SCROLL_SETTLE_MS = 150;
+
 /**
  * `onCompleted` opens what follows the intro (the outer app decides: the signed-in app).
  * `entranceStartedAt` (on the `performance.now()` clock): when the page's static first paint
@@ -99,18 +102,40 @@ export function OnboardingScreen({ onCompleted, entranceStartedAt }: { onComplet
     return Array.from({ length: 6 }, () => ({ x: rnd(), y: rnd() * 0.7, size: 4 + rnd() * 6, phase: rnd() }));
   }, []);
 
+  // The page shown, as the handlers see it between renders.
+  const pageShown = useRef(0);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+
   const onPageChanged = (index: number) => {
-    if (index === currentPage) return;
+    if (index === pageShown.current) return;
+    pageShown.current = index;
     setCurrentPage(index);
     setContentRun((r) => r + 1);
+  };
+
+  /** The page the view rests on, from its scroll position. */
+  const syncToPosition = (el: HTMLElement) => {
+    const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+    if (index >= 0 && index < ONBOARDING_PAGES.length) onPageChanged(index);
   };
 
   const goTo = (index: number, ms: number) => {
     const el = scroller.current;
     if (!el) return onPageChanged(index);
+    // Already there (the current dot): no glide, so no scroll event would end one.
+    if (Math.abs(el.scrollLeft - index * el.clientWidth) < 2) {
+      gliding.current = null;
+      return onPageChanged(index);
+    }
     gliding.current = index;
     el.scrollTo({ left: index * el.clientWidth, behavior: ms > 0 ? 'smooth' : 'auto' });
     onPageChanged(index);
+  };
+
+  // A touch, a drag or a wheel interrupts a glide: from then on the position rules.
+  const interruptGlide = () => {
+    gliding.current = null;
   };
 
   const completeOnboarding = async () => {
@@ -161,14 +186,23 @@ export function OnboardingScreen({ onCompleted, entranceStartedAt }: { onComplet
         role="region"
         aria-roledescription="carousel"
         aria-label="Introduction"
+        onPointerDown={interruptGlide}
+        onTouchStart={interruptGlide}
+        onWheel={interruptGlide}
         onScroll={(e) => {
           const el = e.currentTarget;
-          const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          // Once the view comes to rest, wherever that is, the index follows it: a glide
+          // cut short (or one that never reached its page) cannot leave it behind.
+          clearTimeout(settle.current);
+          settle.current = setTimeout(() => {
+            gliding.current = null;
+            syncToPosition(el);
+          }, SCROLL_SETTLE_MS);
           if (gliding.current !== null) {
             if (Math.abs(el.scrollLeft - gliding.current * el.clientWidth) < 2) gliding.current = null;
             return;
           }
-          if (index >= 0 && index < ONBOARDING_PAGES.length) onPageChanged(index);
+          syncToPosition(el);
         }}
         sx={{ position: 'relative', flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >

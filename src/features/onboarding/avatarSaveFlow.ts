@@ -36,6 +36,8 @@ export interface AvatarSaveFlow {
   markSetupComplete: boolean;
   /** Told once the raw copy and the local backup are written. */
   onSaved?: () => void;
+  /** Told when the database refuses a write after the flow has moved on. */
+  onLaterFailure?: (e: Error) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -57,13 +59,15 @@ export async function saveAndPublishAvatar(flow: AvatarSaveFlow): Promise<Publis
 
   const data = await new AvatarStorageService().extractCurrentAvatarData();
   debugLog(`Extracted avatar data: ${JSON.stringify(data)}`);
-  await flow.avatarService.saveRawAvatarData(uid, data);
+  // The raw copy is written locally at once; offline the database answers only
+  // when back, so its failure is told when it comes instead of holding the step.
+  flow.avatarService.saveRawAvatarData(uid, data).catch((e: unknown) => flow.onLaterFailure?.(e instanceof Error ? e : new Error(String(e))));
   if (flow.markSetupComplete) await flow.avatarService.markAvatarSetupComplete(uid);
   await new AvatarStorageService().backupAvatarForUser(uid);
   flow.onSaved?.();
 
   try {
-    const url = await flow.publishService.publishAvatar(flow.captureKey, uid);
+    const url = await flow.publishService.publishAvatar(flow.captureKey, uid, { onLaterFailure: flow.onLaterFailure });
     debugLog(`Avatar published successfully: ${url}`);
     return { published: true, url };
   } catch (e) {

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { doc, getDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,31 +71,23 @@ describe('avatar step', () => {
     expect(JSON.parse(Prefs.getString(`avatarData_${uid}`)!)).toEqual(raw!.data);
   });
 
-  it('stays, with the red message, when the raw copy is refused, and leaves the flag unset', async () => {
+  it('a raw copy refused later is told in red, without holding the step', async () => {
     const user = userEvent.setup();
     vi.spyOn(AvatarService.prototype, 'saveRawAvatarData').mockRejectedValue(new Error('Failed to save avatar data to Firestore: permission-denied'));
     app(<AvatarCustomizationOnboardingScreen />);
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByText('Error saving avatar: Exception: Failed to save avatar data to Firestore: permission-denied', {}, { timeout: 5000 })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Create Your Avatar' })).toBeInTheDocument();
-    expect(Prefs.getBool(`hasCompletedAvatarSetup_${uid}`)).toBeUndefined();
-    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    expect(await screen.findByText('1 of 3', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 
-  it('takes one save at a time: Continue and Skip wait while a save runs', async () => {
+  it('a raw copy the server has not answered (offline) holds neither Continue nor the walkthrough', async () => {
     const user = userEvent.setup();
-    let release = () => {};
-    const save = vi.spyOn(AvatarService.prototype, 'saveRawAvatarData').mockImplementation(
-      () => new Promise<void>((resolve) => (release = resolve)),
-    );
+    const save = vi.spyOn(AvatarService.prototype, 'saveRawAvatarData').mockImplementation(() => new Promise<void>(() => undefined));
     app(<AvatarCustomizationOnboardingScreen />);
     await user.click(screen.getByRole('button', { name: 'Continue' }));
-    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Skip for Now' })).toBeDisabled();
-    release();
     expect(await screen.findByText('1 of 3', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(save).toHaveBeenCalledTimes(1);
+    expect(Prefs.getBool(`hasCompletedAvatarSetup_${uid}`)).toBe(true);
   });
 
   it('says so when nobody is signed in', async () => {
@@ -161,14 +153,13 @@ describe('avatar editor', () => {
     expect(Prefs.getBool(`hasCompletedAvatarSetup_${uid}`)).toBeUndefined();
   });
 
-  it('stays open with the red message when the raw copy is refused', async () => {
+  it('a raw copy refused later is told in red, and the editor closes as saved', async () => {
     const user = userEvent.setup();
     vi.spyOn(AvatarService.prototype, 'saveRawAvatarData').mockRejectedValue(new Error('Failed to save avatar data to Firestore: offline'));
     await openEditor(user);
     await user.click(screen.getByRole('button', { name: 'Save & Publish' }));
     expect(await screen.findByText('Error syncing avatar: Exception: Failed to save avatar data to Firestore: offline', {}, { timeout: 5000 })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Customize Avatar' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Save & Publish' })).toBeEnabled();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Customize Avatar' })).not.toBeInTheDocument(), { timeout: 5000 });
   });
 });
 

@@ -56,6 +56,10 @@ export function AvatarEditorScreen() {
           onSaved: () => {
             saved.current = true;
           },
+          onLaterFailure: (e) => {
+            debugLog(`AvatarEditorScreen: Error syncing avatar: ${failureText(e)}`);
+            AppSnackbar.showColored(`Error syncing avatar: ${failureText(e)}`, SnackbarColors.red, 4000);
+          },
         });
         if (isMounted()) {
           if (outcome.published) AppSnackbar.showColored('Avatar saved and published!', SnackbarColors.green, 4000);

@@ -102,9 +102,10 @@ export function WeeklyReportsScreen() {
       const data = await getUserDocument(uid);
       if (data && data.hasViewedWeeklyReport === true) return;
       const events: RewardEvent[] = [];
-      const badge = await BadgeProgressService.grantFirstWeeklyReportBadge(uid, events);
+      const { badge, stored } = await BadgeProgressService.grantFirstWeeklyReportBadgeOutcome(uid, events);
       void playRewardSounds(events);
-      await markWeeklyReportViewed(uid);
+      // Only a stored grant marks the report as seen: a failed one is offered again next time.
+      if (stored) await markWeeklyReportViewed(uid);
       if (badge && isMounted()) AchievementSnackbar.show({ icon: badge.icon, title: 'Badge Unlocked!', subtitle: badge.name });
     };
     // A failure ends the check quietly; the flag stays unset, so the next opening tries again.

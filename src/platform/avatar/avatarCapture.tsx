@@ -20,6 +20,13 @@ export function AvatarCaptureBoundary({ captureKey, size, children }: { captureK
   );
 }
 
+/** Whether any pixel of the canvas is not fully transparent. */
+function hasInk(ctx: CanvasRenderingContext2D, width: number, height: number): boolean {
+  const pixels = ctx.getImageData(0, 0, width, height).data;
+  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
+  return false;
+}
+
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -42,6 +49,7 @@ export const canvasBoundaryRenderer: BoundaryRenderer = async (boundary, pixelRa
   canvas.height = Math.round(box.height * pixelRatio);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas available');
+  let drawn = 0;
   for (const el of Array.from(boundary.querySelectorAll<HTMLImageElement>('img[data-avatar-image]'))) {
     const src = el.currentSrc || el.src;
     if (!src.startsWith('data:image/svg+xml')) continue;
@@ -50,6 +58,7 @@ export const canvasBoundaryRenderer: BoundaryRenderer = async (boundary, pixelRa
     const y = (r.top - box.top) * pixelRatio;
     const w = r.width * pixelRatio;
     const h = r.height * pixelRatio;
+    if (!(w > 0 && h > 0)) continue;
     const image = await loadImage(src);
     ctx.save();
     if (el.dataset.avatarImage === 'round') {
@@ -59,7 +68,10 @@ export const canvasBoundaryRenderer: BoundaryRenderer = async (boundary, pixelRa
     }
     ctx.drawImage(image, x, y, w, h);
     ctx.restore();
+    drawn++;
   }
+  // Never a blank picture: an avatar not (yet) shown, or drawn as nothing, is not published.
+  if (drawn === 0 || !hasInk(ctx, canvas.width, canvas.height)) throw new Error('The avatar picture was not drawn');
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) return null;
   return new Uint8Array(await blob.arrayBuffer());

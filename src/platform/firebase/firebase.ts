@@ -8,7 +8,14 @@ import {
   type Auth,
   type Persistence,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+  type FirestoreSettings,
+} from 'firebase/firestore';
 
 export interface FirebaseHandles {
   app: FirebaseApp;
@@ -39,7 +46,13 @@ export function initFirebase(options: FirebaseOptions, init: InitOptions = {}): 
       ? [inMemoryPersistence]
       : [indexedDBLocalPersistence, browserLocalPersistence];
   const auth = initializeAuth(app, { persistence });
-  const db = initializeFirestore(app, {});
+  // Data shown once shows again offline, and writes made offline survive a reload
+  // and land once when back; every open tab shares the one cache.
+  const settings: FirestoreSettings =
+    init.persistence === 'memory' || typeof indexedDB === 'undefined'
+      ? {}
+      : { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
+  const db = initializeFirestore(app, settings);
   if (isDemoProject(options.projectId)) {
     const host = init.emulatorHost ?? '127.0.0.1';
     connectAuthEmulator(auth, `http://${host}:9099`, { disableWarnings: true });

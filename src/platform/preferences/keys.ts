@@ -9,6 +9,8 @@ export const PrefKeys = {
   hasCompletedAvatarSetup: (uid: string) => `hasCompletedAvatarSetup_${uid}`,
   /** The per-user device backup of the avatar component's entries. */
   userAvatarData: (uid: string) => `avatarData_${uid}`,
+  /** Saved logs of that account whose rewards are still to be paid (a JSON list). */
+  pendingRewards: (uid: string) => `pendingRewards_${uid}`,
   /** The last answer to each permission request, cached for the settings screen. */
   permissionStatus: {
     location: 'locationPermissionStatus',

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Capacitor } from '@capacitor/core';
+import { BackButton, type BackButtonPort } from '../../platform/lifecycle/backButton';
 
 export interface RouteOptions {
   /** A name the drawer compares against ("Coach", "Settings", …). */
@@ -40,14 +40,17 @@ export function useRoute(): { name?: string; isCurrent: boolean } {
   return useContext(RouteContext);
 }
 
-// Navigators in mounting order; the hardware back button pops the innermost one that can pop.
+// Navigators in mounting order; the back button closes the open dialog or sheet
+// first, then pops the innermost navigator that can pop.
 const mounted: NavigatorApi[] = [];
+let stopBack: (() => void) | null = null;
+let backPort: BackButtonPort | null = null;
 
-// Open dialogs, newest last: the back button goes to the newest first. Each answers
-// whether it took the press (a blocking dialog takes it and stays open).
+// Dialogs that handle the back button themselves, newest last: each answers whether
+// it took the press (a blocking dialog takes it and stays open).
 const backInterceptors: Array<() => boolean> = [];
 
-/** Lets an open dialog or sheet take the back button before any route is popped; returns the removal. */
+/** Lets an open dialog or sheet take the back button before anything else; returns the removal. */
 export function interceptBackButton(handler: () => boolean): () => void {
   backInterceptors.push(handler);
   return () => {
@@ -60,17 +63,35 @@ function backToDialog(): boolean {
   for (let i = backInterceptors.length - 1; i >= 0; i--) if (backInterceptors[i]()) return true;
   return false;
 }
-let backListenerInstalled = false;
+
+/** What one back press does: the top dialog or sheet, else the innermost stack, else leave. */
+export function handleBack(): void {
+  if (backToDialog() || closeTopOverlay()) return;
+  for (let i = mounted.length - 1; i >= 0; i--) if (mounted[i].pop()) return;
+  BackButton.port.exit();
+}
+
 function installBackButton(): void {
-  if (backListenerInstalled || !Capacitor.isNativePlatform()) return;
-  backListenerInstalled = true;
-  void import('@capacitor/app').then(({ App }) =>
-    App.addListener('backButton', () => {
-      if (backToDialog()) return;
-      for (let i = mounted.length - 1; i >= 0; i--) if (mounted[i].pop()) return;
-      void App.minimizeApp();
-    }),
-  );
+  if (stopBack && backPort === BackButton.port) return;
+  stopBack?.();
+  backPort = BackButton.port;
+  stopBack = backPort.subscribe(handleBack);
+}
+
+/**
+ * Closes the topmost open MUI modal (dialog, drawer, menu, bottom sheet) the way
+ * its Escape key does, so every dialog follows one path: its own `onClose` with
+ * "escapeKeyDown". A blocking dialog ignores that, and the press still counts as
+ * taken. False when no modal is open.
+ */
+export function closeTopOverlay(): boolean {
+  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter((el) => !el.classList.contains('MuiModal-hidden'));
+  const top = open.at(-1);
+  if (!top) return false;
+  const focused = document.activeElement;
+  const target = focused instanceof HTMLElement && top.contains(focused) ? focused : top;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+  return true;
 }
 
 let nextKey = 1;
@@ -133,6 +154,10 @@ export function Navigator({ home, homeName, handleRef }: { home: ReactNode; home
     return () => {
       const i = mounted.indexOf(api);
       if (i >= 0) mounted.splice(i, 1);
+      if (mounted.length === 0) {
+        stopBack?.();
+        stopBack = null;
+      }
     };
   }, [api]);
 
