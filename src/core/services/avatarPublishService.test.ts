@@ -170,6 +170,7 @@ describe('AvatarPublishService', () => {
     const first = await s.publishAvatar(mountedKey(), uid);
     expect(s.cleanup).toBeNull();
     const second = await s.publishAvatar(mountedKey(), uid);
+    await s.saved;
     await s.cleanup;
     expect(second).not.toBe(first);
     expect((await uploadServiceRoute.handle(new Request(first), {})).status).toBe(404);
@@ -181,7 +182,10 @@ describe('AvatarPublishService', () => {
     failing.saveAvatarUrl = async () => {
       throw new AvatarSaveException('Failed to save avatar URL', 'unavailable: offline');
     };
-    await failure(failing.publishAvatar(mountedKey(), uid));
+    let later: AvatarPublishException | null = null;
+    await failing.publishAvatar(mountedKey(), uid, { onLaterFailure: (e) => (later = e) });
+    await failing.saved;
+    expect(later).toBeInstanceOf(AvatarPublishException);
     expect(failing.cleanup).toBeNull();
     expect((await uploadServiceRoute.handle(new Request(second), {})).status).toBe(200);
   });

@@ -111,6 +111,8 @@ export class AvatarPublishService {
   private readonly idToken: () => Promise<string>;
   /** The deletion of the replaced file, when a publish started one. */
   cleanup: Promise<void> | null = null;
+  /** The stored address's write and what follows it (never rejects); the screen does not wait for it. */
+  saved: Promise<void> | null = null;
 
   constructor(deps: AvatarPublishDeps = {}) {
     this.http = deps.http ?? createHttpClient();
@@ -129,7 +131,7 @@ export class AvatarPublishService {
       const png = await this.captureAvatarAsImage(key);
       const previous = await this.storedFileKey(uid);
       const url = await this.uploadToUploadThing(png, uid);
-      this.saveAvatarUrl(uid, url).then(
+      this.saved = this.saveAvatarUrl(uid, url).then(
         () => {
           debugLog('AvatarPublishService: Publish complete');
           // The new address is stored: the file it replaces goes, in the background (a failure only leaves a stray file).
