@@ -79,12 +79,12 @@ export function perpendicularDistance(p: LatLng, start: LatLng, end: LatLng): nu
 // Two cheap bounds of the geodesic distance, both from the local flat-earth distance
 //   flat = hypot(M(φ)·Δφ, N(φ)·cos φ·Δλ)
 // with the ellipsoid's meridian and normal radii M and N at a latitude φ.
-// - The quick bound takes the radii at the point p itself (precomputed per point). Its error
+// - The quick bound takes the radii at the point p itself. Its error
 //   comes from the east-west scale changing between the two latitudes, so it is of first
 //   order: below flat · (flat / a) · (1 + tan|φp|) / 2 + 1 mm.
 // - The midpoint bound takes the radii at the mean latitude, which cancels the first-order
 //   term: below flat · (flat / a)² · (1 + tan²φm) / 5 + 1 mm.
-// Both hold for flat < 100 km and latitudes within 70°, with about five times the largest
+// Both hold for flat < 100 km and latitudes within 70°, with three to five times the largest
 // error a seeded sweep of that whole range finds (the 1 mm covers the exact formula's own
 // rounding on the shortest distances). Outside that range the exact distance is used.
 const BOUND_MAX_M = 100_000;
