@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { geodesicDistance, PolylineSimplifier, vincentyMetres, type LatLng } from './polylineSimplifier';
+import { flatDistanceBounds, geodesicDistance, PolylineSimplifier, vincentyMetres, type LatLng } from './polylineSimplifier';
 
 /** The latitude that lies `metres` north of the equator (along the meridian). */
 function northOfEquator(metres: number): number {
@@ -20,13 +20,11 @@ const bent = (off: number): LatLng[] => [
   { lat: 0, lng: 0.01 },
 ];
 
-/** A seeded random walk of about 1 to 40 m a step around Manila. */
-function walk(n: number, seed: number): LatLng[] {
+/** A seeded random walk of about 1 to 40 m a step, around Manila unless told where. */
+function walk(n: number, seed: number, lat = 14.5995, lng = 120.9842): LatLng[] {
   let x = seed;
   const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
   const out: LatLng[] = [];
-  let lat = 14.5995;
-  let lng = 120.9842;
   let heading = 0;
   for (let i = 0; i < n; i++) {
     out.push({ lat, lng });
@@ -94,5 +92,39 @@ describe('PolylineSimplifier', () => {
     const out = PolylineSimplifier.simplify(route);
     expect(out.length).toBeLessThan(route.length);
     expect(PolylineSimplifier.simplify(route)).toBe(out);
+  });
+
+  it.each([
+    ['near the equator', 0.0001, -78.5],
+    ['at 69.9° north', 69.9, 23.7],
+    ['beyond 70° south', -70.05, 2.5],
+    ['across the antimeridian', -16.8, 179.9995],
+  ])('equals the plain algorithm on a walk %s', (_where, lat, lng) => {
+    const route = walk(2000, 11, lat, lng);
+    expect(PolylineSimplifier.simplify(route)).toEqual(PolylineSimplifier.referenceForTests(route));
+  });
+
+  it('keeps the exact distance between its two cheap bounds over the whole bounded range', () => {
+    let x = 5;
+    const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+    let worst = 0;
+    for (let i = 0; i < 20_000; i++) {
+      const p = { lat: (rnd() * 2 - 1) * 70, lng: rnd() * 360 - 180 };
+      const metres = 10 ** (rnd() * 6 - 1); // 0.1 m to 100 km
+      const heading = rnd() * 2 * Math.PI;
+      const q = { lat: p.lat + (Math.cos(heading) * metres) / 111_000, lng: p.lng + (Math.sin(heading) * metres) / (111_000 * Math.cos((p.lat * Math.PI) / 180)) };
+      const exact = geodesicDistance(p.lat, p.lng, q.lat, q.lng);
+      const { quick, midpoint } = flatDistanceBounds(p, q);
+      for (const b of [quick, midpoint]) {
+        if (!b) continue;
+        expect(exact).toBeGreaterThanOrEqual(b[0]);
+        expect(exact).toBeLessThanOrEqual(b[1]);
+        worst = Math.max(worst, (b[1] - b[0]) / 2 / Math.max(exact, 1));
+      }
+    }
+    // Tight enough to decide whole metres at the tolerance without the exact formula.
+    const [lower, upper] = flatDistanceBounds({ lat: 50, lng: 8 }, { lat: 50.0000765, lng: 8 }).midpoint!;
+    expect(upper - lower).toBeLessThan(0.01);
+    expect(worst).toBeLessThan(0.05);
   });
 });

@@ -76,39 +76,132 @@ export function perpendicularDistance(p: LatLng, start: LatLng, end: LatLng): nu
   return vincentyMetres(p.lat, p.lng, start.lat + t * dy, start.lng + t * dx);
 }
 
-// A cheap upper bound of the geodesic distance: the local flat-earth distance with the
-// ellipsoid's radii at the point, widened by 2 % and 1 m. It holds by a wide margin for
-// short distances away from the poles; outside that range the exact distance is used.
-const BOUND_MAX_M = 20_000;
+// Two cheap bounds of the geodesic distance, both from the local flat-earth distance
+//   flat = hypot(M(φ)·Δφ, N(φ)·cos φ·Δλ)
+// with the ellipsoid's meridian and normal radii M and N at a latitude φ.
+// - The quick bound takes the radii at the point p itself. Its error
+//   comes from the east-west scale changing between the two latitudes, so it is of first
+//   order: below flat · (flat / a) · (1 + tan|φp|) / 2 + 1 mm.
+// - The midpoint bound takes the radii at the mean latitude, which cancels the first-order
+//   term: below flat · (flat / a)² · (1 + tan²φm) / 5 + 1 mm.
+// Both hold for flat < 100 km and latitudes within 70°, with three to five times the largest
+// error a seeded sweep of that whole range finds (the 1 mm covers the exact formula's own
+// rounding on the shortest distances). Outside that range the exact distance is used.
+const BOUND_MAX_M = 100_000;
 const BOUND_MAX_LAT = 70;
+const BOUND_ABS_M = 1e-3;
+
+/** Metres per degree of latitude at a latitude whose sine squared is `s2`. */
+const metresPerDegreeLat = (s2: number) => {
+  const w = 1 - E2 * s2;
+  return (A * (1 - E2) * RAD) / (w * Math.sqrt(w));
+};
+/** Metres per degree of longitude at a latitude whose sine squared is `s2`. */
+const metresPerDegreeLng = (s2: number) => ((A * RAD) / Math.sqrt(1 - E2 * s2)) * Math.sqrt(1 - s2);
+
+/** Sine squared of a latitude, NaN beyond 70° (where neither bound holds, so every comparison fails). */
+function boundedSin2(lat: number): number {
+  if (!(Math.abs(lat) <= BOUND_MAX_LAT)) return NaN;
+  const s = Math.sin(lat * RAD);
+  return s * s;
+}
+
+/** The quick bound's growth per metre at a latitude. */
+const quickGrowth = (lat: number) => (1 + Math.abs(Math.tan(lat * RAD))) / (2 * A);
+const quickMargin = (flat: number, growth: number) => flat * flat * growth + BOUND_ABS_M;
+
+/** The midpoint distance and its margin, from p (lat1, lng1) to q (lat2, lng2); `flat` is NaN where the bound does not hold. */
+function midpointBound(lat1: number, lng1: number, lat2: number, lng2: number, out: Float64Array): void {
+  const s2 = boundedSin2((lat1 + lat2) / 2);
+  const my = (lat2 - lat1) * metresPerDegreeLat(s2);
+  const mx = (lng2 - lng1) * metresPerDegreeLng(s2);
+  const flat = Math.sqrt(mx * mx + my * my);
+  const r = flat / A;
+  out[0] = flat < BOUND_MAX_M ? flat : NaN;
+  out[1] = (flat * r * r * (1 + s2 / (1 - s2))) / 5 + BOUND_ABS_M;
+}
+
+/**
+ * The two bounds of `geodesicDistance` from p to q as [lower, upper], each null where it
+ * does not hold (beyond 70° of latitude, or 100 km or more apart).
+ */
+export function flatDistanceBounds(p: LatLng, q: LatLng): { quick: [number, number] | null; midpoint: [number, number] | null } {
+  const s2 = boundedSin2(p.lat);
+  const flat = Math.hypot((q.lat - p.lat) * metresPerDegreeLat(s2), (q.lng - p.lng) * metresPerDegreeLng(s2));
+  const m = quickMargin(flat, quickGrowth(p.lat));
+  const mid = new Float64Array(2);
+  midpointBound(p.lat, p.lng, q.lat, q.lng, mid);
+  return {
+    quick: flat < BOUND_MAX_M ? [flat - m, flat + m] : null,
+    midpoint: mid[0] < BOUND_MAX_M ? [mid[0] - mid[1], mid[0] + mid[1]] : null,
+  };
+}
+
+const scratch = new Float64Array(2);
+
+/** Whole metres from p to q, as `vincentyMetres` gives them; from the midpoint bound where that decides the rounding. */
+function wholeMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  midpointBound(lat1, lng1, lat2, lng2, scratch);
+  const flat = scratch[0];
+  if (flat === flat) {
+    const up = Math.round(flat + scratch[1]);
+    if (Math.round(flat - scratch[1]) === up) return up;
+  }
+  return vincentyMetres(lat1, lng1, lat2, lng2);
+}
+
+/** Where the foot of a point (py, px from the start) lies along the segment, 0 to 1, as `perpendicularDistance` finds it. */
+function along(tiny: boolean, py: number, px: number, dy: number, dx: number, len2: number): number {
+  if (tiny) return 0;
+  const t = (px * dx + py * dy) / len2;
+  return t < 0 ? 0 : t > 1 ? 1 : t;
+}
 
 /**
  * The Ramer-Douglas-Peucker reduction with a tolerance of 8 whole metres. Iterative (an
  * explicit stack, so no recursion depth of n); the first of equally far points splits.
- * Most points are decided by the cheap bound: a point whose bound cannot beat the
- * farthest point so far (or the tolerance) never needs its exact distance.
+ * Per segment, one pass over its points on the squared quick distance alone (one scale for
+ * the whole route) keeps as candidates only the points whose quick bound can still reach the
+ * farthest one's whole metres (and the tolerance); only those are measured, and exactly
+ * only where the midpoint bound straddles a half metre.
  */
 function reduce(points: readonly LatLng[]): LatLng[] {
   const n = points.length;
   const keep = new Uint8Array(n);
-  // Metres per degree at each point (meridian and parallel), for the bound.
-  const ky = new Float64Array(n);
-  const kx = new Float64Array(n);
+  const lat = new Float64Array(n);
+  const lng = new Float64Array(n);
+  const candidates = new Int32Array(n);
+  const candidateFlat2 = new Float64Array(n);
+  let minAbsLat = Infinity;
+  let maxAbsLat = 0;
   for (let i = 0; i < n; i++) {
-    const lat = points[i].lat;
-    if (Math.abs(lat) > BOUND_MAX_LAT) {
-      ky[i] = NaN;
-      continue;
-    }
-    const s = Math.sin(lat * RAD);
-    const w = 1 - E2 * s * s;
-    const sqrtW = Math.sqrt(w);
-    ky[i] = (A * (1 - E2) * RAD) / (w * sqrtW);
-    kx[i] = ((A * RAD) / sqrtW) * Math.sqrt(1 - s * s);
+    const p = points[i];
+    lat[i] = p.lat;
+    lng[i] = p.lng;
+    const a = Math.abs(p.lat);
+    if (a < minAbsLat) minAbsLat = a;
+    if (a > maxAbsLat || a !== a) maxAbsLat = a; // NaN sticks
   }
-  const upper = new Float64Array(n);
-  const footLat = new Float64Array(n);
-  const footLng = new Float64Array(n);
+  // One scale for the whole route, the largest: metres per degree of latitude grow and of
+  // longitude shrink towards the poles. A flat distance at these scales is at least the one
+  // at any point's own, and at most 1 / `shrink` times it, so the quick bound holds with them
+  // (upper: flat + margin; lower: flat · shrink − margin). Beyond 70° nothing is bounded
+  // (NaN), and every point is measured.
+  const nearPole = boundedSin2(maxAbsLat);
+  const nearEquator = boundedSin2(minAbsLat);
+  const KY = metresPerDegreeLat(nearPole);
+  const KX = metresPerDegreeLng(nearEquator);
+  const shrink = Math.min(metresPerDegreeLat(nearEquator) / KY, metresPerDegreeLng(nearPole) / KX);
+  const growth = quickGrowth(maxAbsLat);
+  /**
+   * The squared quick distance below which a point's quick bound stays under `cut` metres:
+   * flat < f implies flat + flat² · growth + 1 mm < f · (1 + cut · growth) + 1 mm ≤ cut.
+   */
+  const quickLimit = (cut: number) => {
+    const f = Math.min((cut - BOUND_ABS_M) / (1 + cut * growth), BOUND_MAX_M);
+    return f > 0 ? f * f : 0;
+  };
+  const toleranceLimit = quickLimit(SIMPLIFY_TOLERANCE_M + 0.5);
   const stack: number[] = [0, n - 1];
   keep[0] = 1;
   keep[n - 1] = 1;
@@ -116,58 +209,67 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     const last = stack.pop()!;
     const first = stack.pop()!;
     if (last - first < 2) continue;
-    const s = points[first];
-    const e = points[last];
-    const tiny = vincentyMetres(s.lat, s.lng, e.lat, e.lng) < 1;
-    const dx = e.lng - s.lng;
-    const dy = e.lat - s.lat;
+    const sy = lat[first];
+    const sx = lng[first];
+    const dx = lng[last] - sx;
+    const dy = lat[last] - sy;
+    // A segment under a metre measures every point to its start (t stays 0).
+    const tiny = wholeMetres(sy, sx, lat[last], lng[last]) < 1;
     const len2 = dx * dx + dy * dy;
-    // First pass: the cheap flat distance of every inner point (or the exact one where
-    // the bound does not hold), and the largest lower bound among them.
-    let maxLower = 0;
+    // The first pass only bounds, so it may multiply by the inverse; measured feet divide
+    // exactly as `perpendicularDistance` does.
+    const inv = tiny ? 0 : 1 / len2;
+    // First pass: the farthest point on the quick distance, and as candidates every point
+    // that can still round to its whole metres (and the tolerance); the bar rises with it.
+    let far = -1;
+    let farIndex = -1;
+    let bar = toleranceLimit;
+    let raiseAt = 0;
+    let count = 0;
     for (let i = first + 1; i < last; i++) {
-      const p = points[i];
-      let fx = s.lng;
-      let fy = s.lat;
-      if (!tiny) {
-        let t = ((p.lng - s.lng) * dx + (p.lat - s.lat) * dy) / len2;
-        t = t < 0 ? 0 : t > 1 ? 1 : t;
-        fx = s.lng + t * dx;
-        fy = s.lat + t * dy;
-      }
-      footLat[i] = fy;
-      footLng[i] = fx;
-      const my = (p.lat - fy) * ky[i];
-      const mx = (p.lng - fx) * kx[i];
-      const flat = Math.sqrt(mx * mx + my * my);
-      if (flat < BOUND_MAX_M) {
-        upper[i] = flat * 1.02 + 1;
-        const lower = flat / 1.02 - 1;
-        if (lower > maxLower) maxLower = lower;
-      } else {
-        // No bound here (or far from the line, or near a pole): measure exactly now.
-        const d = vincentyMetres(p.lat, p.lng, fy, fx);
-        upper[i] = -1 - d; // marks an exact value
-        if (d > maxLower) maxLower = d;
+      const py = lat[i] - sy;
+      const px = lng[i] - sx;
+      let t = (px * dx + py * dy) * inv;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const my = (py - t * dy) * KY;
+      const mx = (px - t * dx) * KX;
+      const f2 = mx * mx + my * my;
+      if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
+      candidates[count] = i;
+      candidateFlat2[count++] = f2;
+      if (f2 > far) {
+        far = f2;
+        farIndex = i;
+        // Raising the bar costs a root, so it follows only every tenth further out.
+        if (f2 >= raiseAt) {
+          const flat = Math.sqrt(f2);
+          bar = Math.max(bar, quickLimit(Math.round(flat * shrink - quickMargin(flat, growth)) - 0.5));
+          raiseAt = f2 * 1.21;
+        }
       }
     }
-    // Only a point that could reach the farthest one's whole metres (and the tolerance)
-    // can be the split, so only those need their exact distance; the earlier of equals wins.
-    const cut = Math.max(Math.round(maxLower) - 0.5, SIMPLIFY_TOLERANCE_M + 0.5);
-    let best = 0;
-    let index = first;
-    for (let i = first + 1; i < last; i++) {
-      const u = upper[i];
-      let d: number;
-      if (u < 0) d = -1 - u;
-      else if (u < cut) continue;
-      else d = vincentyMetres(points[i].lat, points[i].lng, footLat[i], footLng[i]);
+    if (count === 0) continue; // nothing can reach the tolerance
+    // The farthest point's whole metres set the bar for the others: only a point that can
+    // round to them can split, and the earlier of equals wins.
+    let limit = bar;
+    if (farIndex >= 0) {
+      const t = along(tiny, lat[farIndex] - sy, lng[farIndex] - sx, dy, dx, len2);
+      const w = wholeMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx);
+      limit = Math.max(limit, quickLimit(w - 0.5));
+    }
+    let best = SIMPLIFY_TOLERANCE_M;
+    let index = -1;
+    for (let c = 0; c < count; c++) {
+      if (candidateFlat2[c] < limit) continue;
+      const i = candidates[c];
+      const t = along(tiny, lat[i] - sy, lng[i] - sx, dy, dx, len2);
+      const d = wholeMetres(lat[i], lng[i], sy + t * dy, sx + t * dx);
       if (d > best) {
         best = d;
         index = i;
       }
     }
-    if (best > SIMPLIFY_TOLERANCE_M) {
+    if (index >= 0) {
       keep[index] = 1;
       stack.push(first, index, index, last);
     }

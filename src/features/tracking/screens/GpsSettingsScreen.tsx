@@ -24,9 +24,12 @@ import { ScreenAppBar } from '../../../shared/components/ScreenAppBar';
 import { useMounted } from '../../../shared/hooks/useMounted';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { AppColors } from '../../../shared/theme/theme';
-import { LocationNameDialog, LocationPickerScreen, type PickedPosition } from './LocationPickerScreen';
+import { lazyScreen } from '../../../shared/navigation/lazyScreen';
+import { LocationNameDialog, type PickedPosition } from './LocationNameDialog';
 
 const MAX_PLACES = 5;
+// The picker brings the map library: it loads only when a place is picked.
+const LocationPickerScreen = lazyScreen<{ locationName: string; start?: PickedPosition }>(() => import('./LocationPickerScreen'), 'LocationPickerScreen');
 
 /** The running integration (so new places reach the detector at once), or a settings-only one. */
 function gpsService(): GpsIntegrationService {

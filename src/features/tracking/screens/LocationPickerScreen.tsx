@@ -4,17 +4,11 @@ import { Marker } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import MapIcon from '@mui/icons-material/Map';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
@@ -29,59 +23,11 @@ import { useMounted } from '../../../shared/hooks/useMounted';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { AppColors } from '../../../shared/theme/theme';
 import { AppMap, MapHandle, MapTap, pinIcon } from '../widgets/MapKit';
-
-export interface PickedPosition {
-  latitude: number;
-  longitude: number;
-}
+import type { PickedPosition } from './LocationNameDialog';
 
 const MANILA: PickedPosition = { latitude: 14.5995, longitude: 120.9842 };
 /** A current-position lookup gives up after this long. */
 const POSITION_TIMEOUT_MS = 20_000;
-
-/** Asks the name of a new place; answers the trimmed name, or null when cancelled. */
-export function LocationNameDialog({ open, onAnswer }: { open: boolean; onAnswer: (name: string | null) => void }) {
-  const [text, setText] = useState('');
-  const next = () => {
-    const name = text.trim();
-    if (!name) {
-      AppSnackbar.showColored('Please enter a location name', AppColors.red, 3500);
-      return;
-    }
-    setText('');
-    onAnswer(name);
-  };
-  const cancel = () => {
-    setText('');
-    onAnswer(null);
-  };
-  return (
-    <Dialog open={open} onClose={cancel} aria-labelledby="add-location-title">
-      <DialogTitle id="add-location-title">Add Known Location</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>Enter a name for this location (e.g., Home, Work, School)</DialogContentText>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Location Name"
-          placeholder="e.g., Home"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && next()}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: AppColors.grey600 }}>
-          <MapIcon fontSize="small" />
-          <Typography variant="caption">Next: Pick location on map</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={cancel}>Cancel</Button>
-        <Button onClick={next}>Next</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** One position from the location port (the first fix of a short watch, no distance filter). */
 function currentPosition(): Promise<GeoPosition> {
