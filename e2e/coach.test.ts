@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { countDocs, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 const DEV = 'http://127.0.0.1:54321';
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main sections' });
@@ -13,7 +13,7 @@ async function openCoach(page: Page) {
 }
 
 test('a question gets its reply through the coach function, is kept after a relaunch, and a reset clears it', async ({ page }) => {
-  await signUpNewUser(page, { email: uniqueEmail('coach') });
+  const { email } = await signUpNewUser(page, { email: uniqueEmail('coach') });
   await openCoach(page);
   await expect(coach(page).getByRole('heading', { name: 'Welcome to AI Coach' })).toBeVisible();
 
@@ -32,6 +32,9 @@ test('a question gets its reply through the coach function, is kept after a rela
   await field(page).press('Enter');
   await expect(bubbles(page)).toHaveCount(4);
   await expect(bubbles(page).nth(3)).toContainText('Message 3 of our conversation.');
+  // The messages are saved without holding the screen: relaunch once all four are stored.
+  const uid = await uidForEmail(email);
+  await expect.poll(() => countDocs(`users/${uid}/coach_conversations`), { timeout: 10_000 }).toBe(4);
 
   await page.reload();
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });

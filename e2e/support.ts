@@ -84,6 +84,15 @@ export async function readDoc(path: string): Promise<Record<string, unknown> | n
   return decodeFields(json.fields ?? {});
 }
 
+/** How many documents a collection holds on the server (read past the rules). */
+export async function countDocs(collectionPath: string): Promise<number> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${collectionPath}?pageSize=300`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!res.ok) throw new Error(`countDocs ${collectionPath}: ${res.status}`);
+  return (((await res.json()) as { documents?: unknown[] }).documents ?? []).length;
+}
+
 type FsValue = Record<string, unknown>;
 function decodeValue(v: FsValue): unknown {
   if ('stringValue' in v) return v.stringValue;
