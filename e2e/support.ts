@@ -127,18 +127,35 @@ export async function oobCodesFor(email: string): Promise<Array<{ email: string;
   return (json.oobCodes ?? []).filter((c) => c.email === email);
 }
 
+type AdminValue = Date | number | string | boolean | AdminValue[] | { [k: string]: AdminValue };
+/** One value in the emulator's REST form: timestamps, numbers, texts, flags, lists and maps. */
+function encodeAdmin(v: unknown): Record<string, unknown> {
+  if (v instanceof Date) return { timestampValue: v.toISOString() };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(encodeAdmin) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, encodeAdmin(x)])) } };
+}
+const adminFields = (data: Record<string, unknown>) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encodeAdmin(v)]));
+
+/** Writes a whole document past the rules, replacing what was there (nested maps and lists included). */
+export async function adminSet(path: string, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields: adminFields(data) }),
+  });
+  if (!res.ok) throw new Error(`adminSet ${path}: ${res.status}`);
+}
+
 /** Sets fields of a document in the emulator as an administrator (bypassing the rules): timestamps as Dates, numbers, strings, booleans. */
-export async function patchDoc(path: string, fields: Record<string, Date | number | string | boolean>): Promise<void> {
-  const encode = (v: Date | number | string | boolean) =>
-    v instanceof Date ? { timestampValue: v.toISOString() }
-    : typeof v === 'number' ? (Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v })
-    : typeof v === 'string' ? { stringValue: v }
-    : { booleanValue: v };
+export async function patchDoc(path: string, fields: Record<string, AdminValue>): Promise<void> {
   const mask = Object.keys(fields).map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`).join('&');
   const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}?${mask}`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encode(v)])) }),
+    body: JSON.stringify({ fields: adminFields(fields) }),
   });
   if (!res.ok) throw new Error(`patchDoc ${path}: ${res.status}`);
 }

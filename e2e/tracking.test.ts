@@ -1,28 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, signUpNewUser, uidForEmail } from './support';
+import { FIRESTORE_EMULATOR, PROJECT_ID, adminSet, signUpNewUser, uidForEmail } from './support';
 
 // Two known places 1 km apart on one street, each a circle of 100 m.
 const HOME = { latitude: 14.55, longitude: 121.0 };
 const WORK = { latitude: 14.559, longitude: 121.0 };
 
 type Fs = Record<string, unknown>;
-function encode(v: unknown): Fs {
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(encode) } };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(v as Fs).map(([k, x]) => [k, encode(x)])) } };
-}
-
-async function adminSet(path: string, data: Fs): Promise<void> {
-  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields: (encode(data).mapValue as { fields: Fs }).fields }),
-  });
-  if (!res.ok) throw new Error(`adminSet ${path}: ${res.status}`);
-}
-
 async function pendingLogs(uid: string): Promise<Array<Record<string, unknown>>> {
   const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${uid}/pending_logs`, {
     headers: { Authorization: 'Bearer owner' },

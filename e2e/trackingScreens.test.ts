@@ -1,24 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, readDoc, signUpNewUser, uidForEmail } from './support';
-
-type Fs = Record<string, unknown>;
-function encode(v: unknown): Fs {
-  if (v instanceof Date) return { timestampValue: v.toISOString() };
-  if (typeof v === 'string') return { stringValue: v };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(encode) } };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(v as Fs).map(([k, x]) => [k, encode(x)])) } };
-}
-
-async function adminSet(path: string, data: Fs): Promise<void> {
-  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields: (encode(data).mapValue as { fields: Fs }).fields }),
-  });
-  if (!res.ok) throw new Error(`adminSet ${path}: ${res.status}`);
-}
+import { adminSet, readDoc, signUpNewUser, uidForEmail } from './support';
 
 async function seedPendingTrip(uid: string, logId: string, mode: string, km: number): Promise<void> {
   const when = new Date(Date.now() - 3600_000);
