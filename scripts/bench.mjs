@@ -96,6 +96,9 @@ try {
   const server = await serve(out, Number(process.env.BENCH_PORT ?? 4199));
   try {
     await lighthouseMobile(server.url);
+  } catch (e) {
+    // One figure that cannot be taken (a busy machine's browser) must not cost the others.
+    console.log(`bench lighthouse-mobile: failed (${String(e?.message ?? e).split('\n')[0]})`);
   } finally {
     server.stop();
   }
