@@ -33,8 +33,8 @@ export function importSpecifiers(text: string): string[] {
 }
 
 /** The file a relative specifier names (with its extension, or the folder's index file). */
-function resolveRelative(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function resolveRelative(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -94,9 +94,9 @@ describe('layering', () => {
   it('points every import down the floors app → features → shared → core → platform → lib', () => {
     const problems: string[] = [];
     for (const f of files) {
-      for (const spec of importSpecifiers(readFileSync(f, 'utf8'))) {
-        if (!spec.startsWith('.')) continue;
-        const target = resolveRelative(f, spec);
+      for (const specifier of importSpecifiers(readFileSync(f, 'utf8'))) {
+        if (!specifier.startsWith('.')) continue;
+        const target = resolveRelative(f, specifier);
         const problem = layeringProblem(f, target);
         if (problem) problems.push(`${rel(f)} → ${rel(target)}: ${problem}`);
       }
