@@ -16,6 +16,7 @@ import { getDb } from '../../platform/firebase/firebase';
 import { ACTIVITY_TYPES } from '../utils/emissionFactors';
 import { readMap, requireNumber } from './fields';
 import { activityTotalDoc, emailLookupDoc, userDoc } from './paths';
+import { runInTransaction } from './transactions';
 
 export type { Unsubscribe };
 
@@ -194,9 +195,17 @@ export function markCoachUsed(uid: string): Promise<void> {
   return updateDoc(userDoc(uid), { hasUsedCoach: true });
 }
 
-/** Counts the first log (the first-activity badge is granted with it). */
-export function countActivityLogged(uid: string): Promise<void> {
-  return updateDoc(userDoc(uid), { totalActivitiesLogged: increment(1) });
+/**
+ * Counts the first log (the first-activity badge is granted with it): raised from
+ * none to one in a transaction, so overlapping first logs count it once.
+ */
+export async function countActivityLogged(uid: string): Promise<void> {
+  await runInTransaction(async (tx) => {
+    const snap = await tx.get(userDoc(uid));
+    const n: unknown = snap.get('totalActivitiesLogged');
+    if (typeof n === 'number' && n >= 1) return;
+    tx.update(userDoc(uid), { totalActivitiesLogged: increment(1) });
+  });
 }
 
 /** Adds kg fed into community challenges to the user's saved total. */
