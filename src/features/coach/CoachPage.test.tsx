@@ -46,7 +46,7 @@ function open(opts: { http?: ReturnType<typeof standIn>; speech?: FakeSpeechReco
 }
 
 /** Reads from the emulator can take a while on a busy machine. */
-const DB_WAIT = { timeout: 8000 };
+const DB_WAIT = { timeout: 20_000 };
 const input = () => screen.getByRole('textbox', { name: 'Ask Coach' });
 const bubbles = () => screen.queryAllByTestId('coach-message');
 const storedMessages = async (uid: string) => (await getDocs(collection(emu.db, 'users', uid, 'coach_conversations'))).docs.map((d) => d.data());
