@@ -32,6 +32,8 @@ try {
 }
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// Names of what failed, repeated at the end so they sit beside the totals in a short log tail.
+const failures = [];
 let status = 0;
 try {
   if (only !== 'e2e') {
@@ -43,6 +45,12 @@ try {
       // A file that fails to load has no failed test but a failed suite: count it too.
       totals.failed += (r.numFailedTests ?? 0) || (r.numFailedTestSuites ?? 0);
       totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+      for (const file of r.testResults ?? []) {
+        const rel = String(file.name ?? '').replace(`${ROOT}/`, '');
+        const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+        for (const a of failed) failures.push(`${rel} › ${a.fullName ?? a.title}`);
+        if (!failed.length && file.status === 'failed') failures.push(`${rel} (did not load: ${String(file.message ?? '').split('\n')[0]})`);
+      }
     } else {
       totals.failed += 1;
     }
@@ -68,5 +76,9 @@ try {
   await stop();
 }
 if (status !== 0 && totals.failed === 0) totals.failed = 1;
+if (failures.length) {
+  console.log('Failed unit tests:');
+  for (const f of failures) console.log(`  ✘ ${f}`);
+}
 console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
 process.exit(status === 0 ? 0 : 1);
