@@ -164,8 +164,11 @@ describe('TemplatesTab', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create Goal' }));
     expect(await screen.findByText('Goal Created!')).toBeInTheDocument();
     expect(screen.getByText('Start tracking "Veggie Victory"')).toBeInTheDocument();
-    const goals = await getDocs(collection(emu.db, 'users', uid, 'goals'));
-    expect(goals.docs.map((d) => d.data().templateId)).toEqual(['veggie_victory']);
+    // The snackbar comes at once; the goal is written once the template has been read.
+    await waitFor(async () => {
+      const goals = await getDocs(collection(emu.db, 'users', uid, 'goals'));
+      expect(goals.docs.map((d) => d.data().templateId)).toEqual(['veggie_victory']);
+    });
   });
 });
 
@@ -218,7 +221,11 @@ describe('CustomGoalForm', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create Goal' }));
 
     expect(await screen.findByText('Start tracking "Walk more"')).toBeInTheDocument();
-    const [stored] = (await getDocs(collection(emu.db, 'users', uid, 'goals'))).docs.map((d) => d.data());
+    const stored = await waitFor(async () => {
+      const [first] = (await getDocs(collection(emu.db, 'users', uid, 'goals'))).docs.map((d) => d.data());
+      expect(first).toBeDefined();
+      return first;
+    });
     expect(stored).toMatchObject({
       title: 'Walk more', description: 'On foot', goalType: 'behavioral', category: 'transportation',
       behavioralAction: 'walk_bike_trip', timeframe: 'monthly', targetValue: 31, xpReward: 300, behavioralCount: 0,
