@@ -55,15 +55,75 @@ function preloadFirstScreenFonts(): Plugin {
 }
 
 /**
+ * The page draws its first frame before it asks for any script: index.html carries the first
+ * view (and its styles), so the entry and the modules it imports are requested only once that
+ * frame is on screen, and the bundled stylesheet (the font faces) is inlined so no request
+ * stands between the HTML and the first paint. A hidden page loads at once: nothing is drawn.
+ */
+function scriptsAfterFirstPaint(): Plugin {
+  return {
+    name: 'orvella-scripts-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const scripts: string[] = [];
+        const preloads: string[] = [];
+        let out = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {
+          scripts.push(src);
+          return '';
+        });
+        out = out.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+          preloads.push(href);
+          return '';
+        });
+        out = out.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (m, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return m;
+          return `<style>${String(asset.source)}</style>`;
+        });
+        if (scripts.length !== 1) throw new Error(`expected one entry script in index.html, found ${scripts.length}`);
+        const loader = `(function () {
+  var started = false;
+  function load() {
+    if (started) return;
+    started = true;
+    ${JSON.stringify(preloads)}.forEach(function (href) {
+      var l = document.createElement('link');
+      l.rel = 'modulepreload';
+      l.crossOrigin = '';
+      l.href = href;
+      document.head.appendChild(l);
+    });
+    var s = document.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = ${JSON.stringify(scripts[0])};
+    document.head.appendChild(s);
+  }
+  if (document.visibilityState === 'hidden') return load();
+  // A frame callback runs just before the paint; a task queued from it runs after.
+  requestAnimationFrame(function () { setTimeout(load, 0); });
+  document.addEventListener('visibilitychange', load, { once: true });
+})();`;
+        return out.replace('</body>', `<script>${loader}</script>\n  </body>`);
+      },
+    },
+  };
+}
+
+/**
  * Libraries that get a chunk of their own, so the screens that use them stay small and nothing
  * else waits for them: the chart library (the weekly report's screens).
  */
 const VENDOR_CHUNKS: Array<[RegExp, string]> = [
+  [/\/node_modules\/@firebase\/(firestore|webchannel-wrapper)\//, 'firestore'],
   [/\/node_modules\/(recharts|victory-vendor|d3-[\w-]+|internmap|decimal\.js-light|@reduxjs|redux|react-redux|redux-thunk|reselect|immer|eventemitter3|es-toolkit|use-sync-external-store|tiny-invariant)\//, 'charts'],
 ];
 
 export default defineConfig({
-  plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts()],
+  plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts(), scriptsAfterFirstPaint()],
   resolve: { alias: { re2js: resolve(import.meta.dirname, 'src/platform/firebase/re2jsStub.ts') } },
   // Vite must not expose the file through import.meta.env: it is read at run time.
   envDir: resolve(import.meta.dirname, 'no-build-time-env'),

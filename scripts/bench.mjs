@@ -46,7 +46,7 @@ function withStaticImports(manifest, key, into = new Set()) {
  */
 function bundleFigures(out) {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const startup = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const startup = new Set([...html.matchAll(/"\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
   const sum = (files) => [...files].reduce((kib, f) => kib + gzipKib(join(out, f)), 0);
   const kib = sum(startup);
   console.log(`bench startup-js-gzip: ${kib.toFixed(1)} KiB (budget ${STARTUP_BUDGET_KIB} KiB, ${kib <= STARTUP_BUDGET_KIB ? 'within' : 'OVER'})`);
