@@ -1,12 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEFAULT_PASSWORD, signUpNewUser, uniqueEmail } from './support';
-
-const drawer = (page: Page) => page.getByRole('presentation').filter({ has: page.getByRole('navigation', { name: 'Destinations' }) });
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeVisible();
-}
+import { DEFAULT_PASSWORD, drawer, openDrawer, signUpNewUser, uniqueEmail } from './support';
 
 test('the drawer opens from the dashboard with the user, its entries navigate, and sign-out returns to a fresh sign-in page', async ({ page }) => {
   const user = await signUpNewUser(page, { email: uniqueEmail('frame'), name: 'Ada Green' });

@@ -1,12 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
-
-const drawer = (page: Page) => page.getByRole('presentation').filter({ has: page.getByRole('navigation', { name: 'Destinations' }) });
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeVisible();
-}
+import { drawer, openDrawer, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 async function openSettings(page: Page) {
   await openDrawer(page);

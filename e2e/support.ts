@@ -1,5 +1,14 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The navigation drawer, once open. */
+export const drawer = (page: Page) => page.getByRole('presentation').filter({ has: page.getByRole('navigation', { name: 'Destinations' }) });
+
+/** Opens the navigation drawer from a top-level screen. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeVisible();
+}
+
 export const AUTH_EMULATOR = 'http://127.0.0.1:9099';
 export const FIRESTORE_EMULATOR = 'http://127.0.0.1:8080';
 export const PROJECT_ID = 'demo-orvella';

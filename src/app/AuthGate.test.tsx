@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../test/emulator';
+import { sessionRestored } from '../core/data/session';
 import { Prefs } from '../platform/preferences/preferences';
 import { AuthHomePage } from './AuthHomePage';
 
@@ -57,6 +58,13 @@ describe('AuthGate', () => {
   it('shows the sign-in page when nobody is signed in', async () => {
     render(<AuthHomePage />);
     expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 10_000 })).toBeInTheDocument();
+  });
+
+  it('once start-up has looked for a saved sign-in and found none, the sign-in page is the first thing drawn', async () => {
+    await sessionRestored();
+    render(<AuthHomePage />);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
   it('returns to the sign-in page when the dashboard is the gate’s content and the user signs out', async () => {

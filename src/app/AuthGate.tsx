@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
+import { knownSignedOut } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
 import { debugLog, errorText } from '../lib/log';
@@ -28,8 +29,10 @@ export async function hasSeenPermissionsScreen(uid: string): Promise<boolean> {
  * runs once per authentication event (per user id), not on every render.
  */
 export function AuthGate() {
-  const [view, setView] = useState<GateView>('loading');
-  const handled = useRef<string | null | undefined>(undefined);
+  // Start-up has looked for a saved sign-in: a signed-out device goes straight to the sign-in page.
+  const [startsSignedOut] = useState(knownSignedOut);
+  const [view, setView] = useState<GateView>(startsSignedOut ? 'login' : 'loading');
+  const handled = useRef<string | null | undefined>(startsSignedOut ? null : undefined);
 
   useEffect(() => {
     let alive = true;

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { takeFirstViewStart } from '../lib/firstViewShell';
 import { errorText } from '../lib/log';
 import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/config';
 import { defaultPreferencesBackend, Prefs, type PreferencesBackend } from '../platform/preferences/preferences';
@@ -75,17 +76,11 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
     const { outerAppWith } = await firstScreen;
     if (done) return root.render(outerAppWith());
     const { OnboardingScreen } = await (intro ??= loadIntro());
-    const entranceStartedAt = introShellShownAt();
+    const entranceStartedAt = takeFirstViewStart('intro');
     root.render(outerAppWith((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />));
   } catch (e) {
     return showError(e);
   }
-}
-
-/** When index.html's static intro frame was first drawn, if it was (its script notes the frame's time). */
-function introShellShownAt(): number | undefined {
-  const at = (globalThis as { orvellaIntroShellAt?: unknown }).orvellaIntroShellAt;
-  return typeof at === 'number' ? at : undefined;
 }
 
 /** Retry: a plain page with a spinner while start-up runs again. */

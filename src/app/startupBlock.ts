@@ -1,4 +1,4 @@
-import { currentUid, sessionRestored } from '../core/data/session';
+import { currentUid, followSignInForFirstView, sessionRestored } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
 import { Env } from '../platform/config/config';
@@ -21,6 +21,7 @@ const FIREBASE_KEYS = {
 export async function runGuardedStartup(services: Array<() => Promise<void>>): Promise<void> {
   const options = Object.fromEntries(Object.entries(FIREBASE_KEYS).map(([option, key]) => [option, Env.require(key)]));
   initFirebase(options);
+  followSignInForFirstView();
   GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
   // Never waits on the database: the seeder reads, and writes only in the background.
   void GoalTemplateSeeder.seedTemplates();

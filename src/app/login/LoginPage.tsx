@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
@@ -15,16 +15,17 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IntegrationManager } from '../../core/services/integrationManager';
+import { takeFirstViewStart } from '../../lib/firstViewShell';
 import { debugLog, errorText } from '../../lib/log';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/googleSignIn';
@@ -45,6 +46,9 @@ import {
   validateSignInPassword,
   validateUsername,
 } from './validators';
+
+const CARD_FADE_MS = 800;
+const cardFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 const ForgotPasswordScreen = lazyScreen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen');
 
@@ -74,10 +78,14 @@ export function LoginPage() {
   const [obscureConfirm, setObscureConfirm] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [snack, setSnack] = useState<{ key: number; message: string } | null>(null);
+  // The card fades in on every show of the page and at each switch between sign-in and sign-up.
   const [fadeKey, setFadeKey] = useState(0);
+  // The first fade may have begun in the page's static first frame: it goes on from there.
+  const [shellFadeShift] = useState(() => {
+    const at = takeFirstViewStart('signIn');
+    return at === undefined ? 0 : Math.max(0, Math.round(performance.now() - at));
+  });
   const busy = useRef(false);
-
-  useEffect(() => setFadeKey((k) => k + 1), []);
 
   const showErrorSnackBar = (message: string) => {
     if (!isMounted()) return;
@@ -220,131 +228,134 @@ export function LoginPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: AppColors.background, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Fade in key={fadeKey} timeout={800} easing="ease-in-out">
-        <Card
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void (signUpMode ? completeGoogleSignUp() : submitForm());
-          }}
-          sx={{ width: '100%', maxWidth: 440, p: 3, borderRadius: 4, boxShadow: '0 8px 24px rgba(13,71,161,0.08)', display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
-          <Box sx={{ textAlign: 'center' }}>
-            <img src="assets/logo.png" alt="Orvella logo" width={100} height={100} />
-            <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: AppColors.primary }}>
-              Orvella
-            </Typography>
-            <Typography sx={{ fontSize: 16, color: AppColors.slate }}>{signUpMode ? 'Complete your registration' : 'Welcome back!'}</Typography>
-            {signUpMode && <Typography sx={{ fontSize: 14, color: AppColors.slate }}>Set a password for your account</Typography>}
-          </Box>
+      <Card
+        key={fadeKey}
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void (signUpMode ? completeGoogleSignUp() : submitForm());
+        }}
+        sx={{
+          width: '100%', maxWidth: 440, p: 3, borderRadius: 4, boxShadow: '0 8px 24px rgba(13,71,161,0.08)', display: 'flex', flexDirection: 'column', gap: 2,
+          animation: `${cardFadeIn} ${CARD_FADE_MS}ms ease-in-out both`,
+          animationDelay: `${fadeKey === 0 ? -shellFadeShift : 0}ms`,
+        }}
+      >
+        <Box sx={{ textAlign: 'center' }}>
+          <img src="assets/logo.png" alt="Orvella logo" width={100} height={100} />
+          <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: AppColors.primary }}>
+            Orvella
+          </Typography>
+          <Typography sx={{ fontSize: 16, color: AppColors.slate }}>{signUpMode ? 'Complete your registration' : 'Welcome back!'}</Typography>
+          {signUpMode && <Typography sx={{ fontSize: 14, color: AppColors.slate }}>Set a password for your account</Typography>}
+        </Box>
 
-          {signUpMode && (
-            <TextField
-              label="Username"
-              value={username}
-              onChange={(e) => setUsername(e.target.value)}
-              error={!!errors.username}
-              helperText={errors.username}
-              autoComplete="username"
-              slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none' } }}
-            />
-          )}
+        {signUpMode && (
           <TextField
-            label="Email"
-            type="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            error={!!errors.email}
-            helperText={errors.email}
-            autoComplete="email"
-            sx={signUpMode ? greyed : undefined}
-            slotProps={{ htmlInput: { readOnly: signUpMode, autoCorrect: 'off', autoCapitalize: 'none' } }}
+            label="Username"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            error={!!errors.username}
+            helperText={errors.username}
+            autoComplete="username"
+            slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none' } }}
           />
+        )}
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={!!errors.email}
+          helperText={errors.email}
+          autoComplete="email"
+          sx={signUpMode ? greyed : undefined}
+          slotProps={{ htmlInput: { readOnly: signUpMode, autoCorrect: 'off', autoCapitalize: 'none' } }}
+        />
+        <TextField
+          label="Password"
+          type={obscure ? 'password' : 'text'}
+          value={password}
+          onChange={(e) => {
+            setPassword(e.target.value);
+            setLoginFailed(false);
+          }}
+          error={!!errors.password}
+          helperText={errors.password}
+          autoComplete={signUpMode ? 'new-password' : 'current-password'}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={obscure ? 'Show password' : 'Hide password'} onClick={() => setObscure((o) => !o)} edge="end">
+                    {obscure ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {!signUpMode && loginFailed && (
+          <Box sx={{ textAlign: 'right', mt: -1 }}>
+            <Link component="button" type="button" disabled={disabled} onClick={() => void nav.push(<ForgotPasswordScreen />)} sx={{ fontSize: 14 }}>
+              Forgot Password?
+            </Link>
+          </Box>
+        )}
+        {signUpMode && (
           <TextField
-            label="Password"
-            type={obscure ? 'password' : 'text'}
-            value={password}
-            onChange={(e) => {
-              setPassword(e.target.value);
-              setLoginFailed(false);
-            }}
-            error={!!errors.password}
-            helperText={errors.password}
-            autoComplete={signUpMode ? 'new-password' : 'current-password'}
+            label="Confirm Password"
+            type={obscureConfirm ? 'password' : 'text'}
+            value={confirm}
+            onChange={(e) => setConfirm(e.target.value)}
+            error={!!errors.confirm}
+            helperText={errors.confirm}
+            autoComplete="new-password"
             slotProps={{
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label={obscure ? 'Show password' : 'Hide password'} onClick={() => setObscure((o) => !o)} edge="end">
-                      {obscure ? <VisibilityOff /> : <Visibility />}
+                    <IconButton aria-label={obscureConfirm ? 'Show confirm password' : 'Hide confirm password'} onClick={() => setObscureConfirm((o) => !o)} edge="end">
+                      {obscureConfirm ? <VisibilityOff /> : <Visibility />}
                     </IconButton>
                   </InputAdornment>
                 ),
               },
             }}
           />
-          {!signUpMode && loginFailed && (
-            <Box sx={{ textAlign: 'right', mt: -1 }}>
-              <Link component="button" type="button" disabled={disabled} onClick={() => void nav.push(<ForgotPasswordScreen />)} sx={{ fontSize: 14 }}>
-                Forgot Password?
-              </Link>
-            </Box>
-          )}
-          {signUpMode && (
-            <TextField
-              label="Confirm Password"
-              type={obscureConfirm ? 'password' : 'text'}
-              value={confirm}
-              onChange={(e) => setConfirm(e.target.value)}
-              error={!!errors.confirm}
-              helperText={errors.confirm}
-              autoComplete="new-password"
-              slotProps={{
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton aria-label={obscureConfirm ? 'Show confirm password' : 'Hide confirm password'} onClick={() => setObscureConfirm((o) => !o)} edge="end">
-                        {obscureConfirm ? <VisibilityOff /> : <Visibility />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          )}
-          <Button type="submit" variant="contained" size="large" disabled={disabled} sx={{ height: 52, bgcolor: AppColors.primary, borderRadius: 3 }}>
-            {loading ? <CircularProgress size={20} sx={{ color: 'white' }} aria-label="Signing in" /> : signUpMode ? 'Complete Registration' : 'Login'}
-          </Button>
+        )}
+        <Button type="submit" variant="contained" size="large" disabled={disabled} sx={{ height: 52, bgcolor: AppColors.primary, borderRadius: 3 }}>
+          {loading ? <CircularProgress size={20} sx={{ color: 'white' }} aria-label="Signing in" /> : signUpMode ? 'Complete Registration' : 'Login'}
+        </Button>
 
-          {!signUpMode ? (
-            <>
-              <Divider sx={{ fontSize: 14, color: AppColors.slate }}>OR</Divider>
-              <Button
-                variant="outlined"
-                size="large"
-                disabled={disabled}
-                onClick={() => void signInWithGoogle()}
-                startIcon={<img src="assets/google.svg" alt="" width={20} height={20} />}
-                sx={{ height: 52, borderRadius: 3, color: AppColors.text, borderColor: AppColors.border }}
-              >
-                Sign in with Google
-              </Button>
-              <Box sx={{ textAlign: 'center' }}>
-                <Link component="button" type="button" disabled={disabled} onClick={() => void signInWithGoogle()} sx={{ fontSize: 15 }}>
-                  Don&apos;t have an account? Sign up
-                </Link>
-              </Box>
-            </>
-          ) : (
+        {!signUpMode ? (
+          <>
+            <Divider sx={{ fontSize: 14, color: AppColors.slate }}>OR</Divider>
+            <Button
+              variant="outlined"
+              size="large"
+              disabled={disabled}
+              onClick={() => void signInWithGoogle()}
+              startIcon={<img src="assets/google.svg" alt="" width={20} height={20} />}
+              sx={{ height: 52, borderRadius: 3, color: AppColors.text, borderColor: AppColors.border }}
+            >
+              Sign in with Google
+            </Button>
             <Box sx={{ textAlign: 'center' }}>
-              <Link component="button" type="button" disabled={disabled} onClick={resetGooglePasswordCreation} sx={{ fontSize: 15 }}>
-                Back to Sign In
+              <Link component="button" type="button" disabled={disabled} onClick={() => void signInWithGoogle()} sx={{ fontSize: 15 }}>
+                Don&apos;t have an account? Sign up
               </Link>
             </Box>
-          )}
-        </Card>
-      </Fade>
+          </>
+        ) : (
+          <Box sx={{ textAlign: 'center' }}>
+            <Link component="button" type="button" disabled={disabled} onClick={resetGooglePasswordCreation} sx={{ fontSize: 15 }}>
+              Back to Sign In
+            </Link>
+          </Box>
+        )}
+      </Card>
       <Snackbar
         key={snack?.key}
         open={snack !== null}

@@ -1,5 +1,7 @@
-import { signOut } from 'firebase/auth';
+import { onAuthStateChanged, signOut } from 'firebase/auth';
 import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
+import { Prefs } from '../../platform/preferences/preferences';
+import { PrefKeys } from '../../platform/preferences/keys';
 
 /**
  * The signed-in account, read in one place. Screens and the app's edge ask here
@@ -14,11 +16,21 @@ export function currentUser() {
   return firebaseReady() ? getAuthInstance().currentUser : null;
 }
 
+let restoredAuth: object | null = null;
+
 /** Resolves once Firebase has restored a saved sign-in: at a cold start the user appears a moment after start-up. */
 export async function sessionRestored(): Promise<void> {
   if (!firebaseReady()) return;
   const auth = getAuthInstance();
-  if (typeof auth.authStateReady === 'function') await auth.authStateReady();
+  if (typeof auth.authStateReady === 'function') {
+    await auth.authStateReady();
+    restoredAuth = auth;
+  }
+}
+
+/** True once a saved sign-in has been looked for and nobody is signed in: the sign-in page can show at once. */
+export function knownSignedOut(): boolean {
+  return firebaseReady() && restoredAuth === getAuthInstance() && currentUid() === null;
 }
 
 /** Whether `uid` is the account signed in on this device now. */
@@ -36,4 +48,22 @@ export async function currentIdToken(): Promise<string> {
 /** Ends the Firebase session on this device. */
 export function signOutAccount(): Promise<void> {
   return signOut(getAuthInstance());
+}
+
+const followedForFirstView = new WeakSet<object>();
+
+/**
+ * Keeps the device's note of whether someone is signed in up to date, so the next launch's
+ * first frame (drawn before any script runs) shows the sign-in page or the signed-in app's.
+ */
+export function followSignInForFirstView(): void {
+  const auth = getAuthInstance();
+  if (followedForFirstView.has(auth)) return; // a Retry of start-up follows it once
+  followedForFirstView.add(auth);
+  onAuthStateChanged(auth, (user) => {
+    const signedIn = user !== null;
+    if (!Prefs.isOpen || Prefs.getBool(PrefKeys.wasSignedIn) === signedIn) return;
+    // Only a hint for the first frame: a failed write is corrected by the next change.
+    Prefs.setBool(PrefKeys.wasSignedIn, signedIn).catch(() => undefined);
+  });
 }

@@ -5,6 +5,11 @@
  */
 export const PrefKeys = {
   hasCompletedOnboarding: 'hasCompletedOnboarding',
+  /**
+   * Whether someone was signed in on this device when the app last knew: index.html reads it
+   * (with the intro flag) to draw the right first view before any script has arrived.
+   */
+  wasSignedIn: 'wasSignedIn',
   hasSeenPermissionsScreen: (uid: string) => `hasSeenPermissionsScreen_${uid}`,
   hasCompletedAvatarSetup: (uid: string) => `hasCompletedAvatarSetup_${uid}`,
   /** The per-user device backup of the avatar component's entries. */
