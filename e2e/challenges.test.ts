@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { choose, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayKey = (d = new Date()) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -42,27 +42,6 @@ function logFor(actionType: string | null): { type: 'Transportation' | 'Food'; s
   }
 }
 
-async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-/** Records every snackbar text in the order they appear on screen. */
-async function recordSnackbars(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __snackbars: string[] };
-    w.__snackbars = [];
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('.MuiSnackbarContent-message'))) {
-        const text = el.textContent ?? '';
-        if (w.__snackbars.at(-1) !== text) w.__snackbars.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __snackbars: string[] }).__snackbars);
-
 test('a first log shows the first-activity badge, the success message and the day\'s challenge in order, and pays 20 XP', async ({ page }) => {
   test.setTimeout(90_000);
   const person = await signUpNewUser(page, { email: uniqueEmail('reward-chain') });
@@ -89,7 +68,7 @@ test('a first log shows the first-activity badge, the success message and the da
   await expect(page.getByText('Ground Zero')).toBeVisible();
   await expect(page.getByText('Activity logged successfully')).toBeVisible({ timeout: 10_000 });
   if (log.completes) await expect(page.getByText('Daily Challenge Complete!')).toBeVisible({ timeout: 10_000 });
-  const order = (await recorded(page)).map((t) =>
+  const order = (await recordedSnackbars(page)).map((t) =>
     t.includes('Ground Zero') ? 'badge' : t.includes('Activity logged successfully') ? 'success' : t.includes('Daily Challenge Complete!') ? 'daily' : t,
   );
   expect(order).toEqual(log.completes ? ['badge', 'success', 'daily'] : ['badge', 'success']);

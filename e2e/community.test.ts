@@ -1,26 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { patchDoc, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
-
-/** Picks an entry of one of the logging form's dropdowns. */
-async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-/** Records every snackbar text in the order they appear on screen. */
-async function recordSnackbars(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __snackbars: string[] };
-    w.__snackbars = [];
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('.MuiSnackbarContent-message'))) {
-        const text = el.textContent ?? '';
-        if (w.__snackbars.at(-1) !== text) w.__snackbars.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __snackbars: string[] }).__snackbars);
+import { choose, patchDoc, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 async function openCommunity(page: Page) {
   await page.getByRole('navigation', { name: 'Main sections' }).getByRole('button', { name: 'Community' }).last().click();
@@ -132,7 +111,7 @@ test('logging until a joined challenge completes pays its XP once; the shared te
   const game = after.gamification as Record<string, number>;
   const daily = game.dailyChallengesCompleted > 0 ? Number((await readDoc(`daily_challenges/${new Date().toLocaleDateString('en-CA')}`))?.xpReward ?? 0) : 0;
   expect(game.totalXpFromChallenges).toBe(25 + 150 + daily);
-  expect((await recorded(page)).filter((t) => t.startsWith('🎉 Challenge completed!'))).toHaveLength(1);
+  expect((await recordedSnackbars(page)).filter((t) => t.startsWith('🎉 Challenge completed!'))).toHaveLength(1);
 
   // The shared text is built from the stored counters.
   await page.getByRole('button', { name: 'Back' }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { adminSet, signUpNewUser, uidForEmail } from './support';
+import { signUpTrackingBetween } from './support';
 
 const HOME = { latitude: 14.55, longitude: 121.0 };
 const WORK = { latitude: 14.568, longitude: 121.0 };
@@ -7,27 +7,7 @@ const WORK = { latitude: 14.568, longitude: 121.0 };
 const kmOf = (text: string | null) => Number(/([\d.]+) km/.exec(text ?? '')?.[1] ?? NaN);
 
 test('the live screen follows a replayed trip, and the ended trip is listed on the dashboard card for review', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HOME, accuracy: 10 });
-  const user = await signUpNewUser(page);
-  const uid = (await uidForEmail(user.email))!;
-  await adminSet(`users/${uid}/settings/integrations`, {
-    userId: uid,
-    enabledIntegrations: { gps: true },
-    gpsSettings: {
-      enabled: true,
-      backgroundTrackingEnabled: true,
-      knownLocations: [
-        { locationId: 'home', name: 'Home', ...HOME, radiusMeters: 100 },
-        { locationId: 'work', name: 'Work', ...WORK, radiusMeters: 100 },
-      ],
-      minTripDistanceMeters: 100,
-      minTripDurationMinutes: 0,
-    },
-  });
-  await page.reload();
-  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(1500);
+  await signUpTrackingBetween(page, HOME, WORK);
 
   // Northwards along one street, 100 m a step: leaving Home starts the trip.
   const step = async (i: number) => {

@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readDoc, signUpNewUser, uidForEmail } from './support';
-
-/** Picks an entry of one of the form's dropdowns. */
-async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
+import { choose, readDoc, signUpNewUser, uidForEmail } from './support';
 
 async function saveAndConfirm(page: Page, kg: string) {
   await page.getByRole('button', { name: 'Save Activity' }).click();

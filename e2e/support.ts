@@ -168,3 +168,64 @@ export async function patchDoc(path: string, fields: Record<string, AdminValue>)
   });
   if (!res.ok) throw new Error(`patchDoc ${path}: ${res.status}`);
 }
+
+export interface Place {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Signs a new person up at `home`, switches tracking on with two known places (circles of 100 m;
+ * no minimum duration, so a test need not wait minutes) and relaunches: a cold start with the user
+ * still signed in resumes tracking from the stored settings. Returns the user's uid.
+ */
+export async function signUpTrackingBetween(page: Page, home: Place, work: Place): Promise<string> {
+  const context = page.context();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...home, accuracy: 10 });
+  const user = await signUpNewUser(page);
+  const uid = await uidForEmail(user.email);
+  if (!uid) throw new Error(`no account for ${user.email}`);
+  await adminSet(`users/${uid}/settings/integrations`, {
+    userId: uid,
+    enabledIntegrations: { gps: true },
+    gpsSettings: {
+      enabled: true,
+      backgroundTrackingEnabled: true,
+      knownLocations: [
+        { locationId: 'home', name: 'Home', ...home, radiusMeters: 100 },
+        { locationId: 'work', name: 'Work', ...work, radiusMeters: 100 },
+      ],
+      minTripDistanceMeters: 100,
+      minTripDurationMinutes: 0,
+    },
+  });
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  // The resumed tracker takes its first position.
+  await page.waitForTimeout(1500);
+  return uid;
+}
+
+/** Picks an entry of one of a form's dropdowns. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Starts recording every snackbar text in the order they appear on screen. */
+export async function recordSnackbars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __snackbars: string[] };
+    w.__snackbars = [];
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('.MuiSnackbarContent-message'))) {
+        const text = el.textContent ?? '';
+        if (w.__snackbars.at(-1) !== text) w.__snackbars.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The snackbar texts recorded since {@link recordSnackbars}. */
+export const recordedSnackbars = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __snackbars: string[] }).__snackbars);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, adminSet, signUpNewUser, uidForEmail } from './support';
+import { FIRESTORE_EMULATOR, PROJECT_ID, signUpTrackingBetween } from './support';
 
 // Two known places 1 km apart on one street, each a circle of 100 m.
 const HOME = { latitude: 14.55, longitude: 121.0 };
@@ -15,31 +15,7 @@ async function pendingLogs(uid: string): Promise<Array<Record<string, unknown>>>
 }
 
 test('moving the browser from one known place to the other produces one pending trip', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...HOME, accuracy: 10 });
-  const user = await signUpNewUser(page);
-  const uid = (await uidForEmail(user.email))!;
-  expect(uid).toBeTruthy();
-
-  // Tracking switched on with the two places; no minimum duration, so the test need not wait minutes.
-  await adminSet(`users/${uid}/settings/integrations`, {
-    userId: uid,
-    enabledIntegrations: { gps: true },
-    gpsSettings: {
-      enabled: true,
-      backgroundTrackingEnabled: true,
-      knownLocations: [
-        { locationId: 'home', name: 'Home', ...HOME, radiusMeters: 100 },
-        { locationId: 'work', name: 'Work', ...WORK, radiusMeters: 100 },
-      ],
-      minTripDistanceMeters: 100,
-      minTripDurationMinutes: 0,
-    },
-  });
-  // A cold start with the user still signed in resumes tracking from the stored settings.
-  await page.reload();
-  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(1500);
+  const uid = await signUpTrackingBetween(page, HOME, WORK);
 
   for (let i = 0; i <= 10; i++) {
     await context.setGeolocation({ latitude: HOME.latitude + i * 0.0009, longitude: HOME.longitude, accuracy: 10 });

@@ -1,10 +1,10 @@
 // Draws the Android launcher, notification and splash images from the app's logo (public/assets/logo.svg).
 // Run: node scripts/make-android-icons.mjs  (writes into android/app/src/main/res/; needs a Chromium,
 // found like the browser tests find it: CHROME_PATH, else `chromium` on PATH).
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './lib/chromium.mjs';
 import { ROOT } from './lib/emulator-env.mjs';
 
 const RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
@@ -43,19 +43,6 @@ const SPLASH = {
   'drawable-port-xxhdpi/splash.png': [960, 1600],
   'drawable-port-xxxhdpi/splash.png': [1280, 1920],
 };
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });

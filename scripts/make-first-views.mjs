@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT } from './lib/emulator-env.mjs';
-import { chromiumPath } from './lib/lighthouse.mjs';
+import { chromiumPath } from './lib/chromium.mjs';
 import { startAll } from './lib/services.mjs';
 
 const bin = (n) => join(ROOT, 'node_modules', '.bin', n);
