@@ -40,22 +40,29 @@ function withStaticImports(manifest, key, into = new Set()) {
 }
 
 /**
- * The JavaScript the browser loads before the first paint (the entry and what index.html names),
- * the JavaScript start-up loads before it renders the first screen (those, the guarded start-up
- * steps and the intro), then one line per chunk loaded later that is over the limit.
+ * The JavaScript the page asks for once its static first frame is drawn (the entry and what it
+ * imports: index.html draws that frame with none), the JavaScript start-up loads before the
+ * first screen answers (those, the guarded start-up steps and the intro), then one line per
+ * chunk loaded later that is over the limit.
  */
 function bundleFigures(out) {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const startup = new Set([...html.matchAll(/"\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
   const sum = (files) => [...files].reduce((kib, f) => kib + gzipKib(join(out, f)), 0);
   const kib = sum(startup);
-  console.log(`bench startup-js-gzip: ${kib.toFixed(1)} KiB (budget ${STARTUP_BUDGET_KIB} KiB, ${kib <= STARTUP_BUDGET_KIB ? 'within' : 'OVER'})`);
+  console.log(
+    `bench startup-js-gzip: ${kib.toFixed(1)} KiB (asked for after the static first frame; budget ${STARTUP_BUDGET_KIB} KiB, ${kib <= STARTUP_BUDGET_KIB ? 'within' : 'OVER'})`,
+  );
   const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'));
   const beforeFirstScreen = new Set(startup);
   for (const m of FIRST_SCREEN_MODULES) withStaticImports(manifest, m, beforeFirstScreen);
-  console.log(`bench first-screen-js-gzip: ${sum(beforeFirstScreen).toFixed(1)} KiB (the entry, the guarded start-up steps and the intro)`);
+  const answers = sum(beforeFirstScreen);
+  console.log(
+    `bench first-screen-js-gzip: ${answers.toFixed(1)} KiB (before the first screen answers: the entry, the guarded start-up steps and the intro; budget ${STARTUP_BUDGET_KIB} KiB, ${answers <= STARTUP_BUDGET_KIB ? 'within' : 'OVER'})`,
+  );
+  // Later chunks: what arrives after the first screen (with a later screen, say).
   const lazy = readdirSync(join(out, 'assets'))
-    .filter((f) => f.endsWith('.js') && !startup.has(`assets/${f}`))
+    .filter((f) => f.endsWith('.js') && !beforeFirstScreen.has(`assets/${f}`))
     .map((f) => ({ name: f.replace(/-[\w-]{8}\.js$/, ''), kib: gzipKib(join(out, 'assets', f)) }))
     .filter((c) => c.kib > LAZY_CHUNK_LIMIT_KIB)
     .sort((a, b) => b.kib - a.kib);

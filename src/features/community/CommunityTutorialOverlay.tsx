@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import GroupsIcon from '@mui/icons-material/Groups';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import StarsIcon from '@mui/icons-material/Stars';
+import { useTutorialPager } from '../../shared/hooks/useTutorialPager';
 import { AppColors } from '../../shared/theme/theme';
 
 interface TutorialPage {
@@ -64,17 +65,7 @@ const EASE = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 /** The four-page introduction to the community page; `onComplete` runs on Skip and on "Get Started!". */
 export function CommunityTutorialOverlay({ onComplete }: { onComplete: () => void }) {
-  const [page, setPage] = useState(0);
-  const [run, setRun] = useState(0);
-  const drag = useRef<{ x: number; id: number } | null>(null);
-  const goTo = (i: number) => {
-    if (i < 0 || i >= PAGES.length) return;
-    setPage(i);
-    setRun((r) => r + 1);
-  };
-  const _nextPage = () => (page >= PAGES.length - 1 ? onComplete() : goTo(page + 1));
-  const _previousPage = () => page > 0 && goTo(page - 1);
-  const last = page === PAGES.length - 1;
+  const { page, run, last, next: _nextPage, previous: _previousPage, swipe } = useTutorialPager(PAGES.length, onComplete);
   const p = PAGES[page];
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="community-tutorial">
@@ -84,14 +75,7 @@ export function CommunityTutorialOverlay({ onComplete }: { onComplete: () => voi
         </Box>
         <Box
           sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y', px: '28px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-          onPointerDown={(e: PointerEvent) => (drag.current = { x: e.clientX, id: e.pointerId })}
-          onPointerUp={(e: PointerEvent) => {
-            const start = drag.current;
-            drag.current = null;
-            if (!start || start.id !== e.pointerId) return;
-            if (e.clientX - start.x < -50) goTo(page + 1);
-            else if (e.clientX - start.x > 50) goTo(page - 1);
-          }}
+          {...swipe}
         >
           <Box key={run} sx={{ animation: `${fadeIn} 600ms ease-out both`, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 }}>
             <Box sx={{ position: 'relative', width: 140, height: 140, my: '16px', display: 'flex', alignItems: 'center', justifyContent: 'center', animation: `${scaleIn} 600ms both` }}>

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,6 +10,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import CheckIcon from '@mui/icons-material/Check';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
+import { useTutorialPager } from '../../shared/hooks/useTutorialPager';
 import { AppColors } from '../../shared/theme/theme';
 
 interface TutorialPage {
@@ -89,35 +90,9 @@ const PAGE_EASE = 'cubic-bezier(0.65, 0, 0.35, 1)';
 
 /** The four-page introduction to manual logging; `onComplete` runs on Skip and on the last page's Get Started. */
 export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void }) {
-  const [page, setPage] = useState(0);
-  // Bumped on every page change so the content animation replays from its start.
-  const [run, setRun] = useState(0);
-  const drag = useRef<{ x: number; id: number } | null>(null);
-
-  const goTo = (index: number) => {
-    if (index < 0 || index >= PAGES.length) return;
-    setPage(index);
-    setRun((r) => r + 1);
-  };
-  const _nextPage = () => (page < PAGES.length - 1 ? goTo(page + 1) : onComplete());
-  const _previousPage = () => {
-    if (page > 0) goTo(page - 1);
-  };
+  // `run` is bumped on every page change so the content animation replays from its start.
+  const { page, run, last, next: _nextPage, previous: _previousPage, swipe } = useTutorialPager(PAGES.length, onComplete);
   const _skipTutorial = () => onComplete();
-
-  const onPointerDown = (e: PointerEvent) => {
-    drag.current = { x: e.clientX, id: e.pointerId };
-  };
-  const onPointerUp = (e: PointerEvent) => {
-    const start = drag.current;
-    drag.current = null;
-    if (!start || start.id !== e.pointerId) return;
-    const dx = e.clientX - start.x;
-    if (dx < -50) goTo(page + 1);
-    else if (dx > 50) goTo(page - 1);
-  };
-
-  const last = page === PAGES.length - 1;
 
   return (
     <Box
@@ -151,9 +126,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
         {/* pages */}
         <Box
           sx={{ flex: 1, overflow: 'hidden', touchAction: 'pan-y' }}
-          onPointerDown={onPointerDown}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => (drag.current = null)}
+          {...swipe}
         >
           <Box sx={{ display: 'flex', height: '100%', transform: `translateX(-${page * 100}%)`, transition: `transform 500ms ${PAGE_EASE}` }}>
             {PAGES.map((p, i) => (
