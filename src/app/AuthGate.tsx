@@ -4,6 +4,7 @@ import { AvatarService } from '../core/services/avatarService';
 import { knownSignedOut } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
+import { takeFirstViewStart } from '../lib/firstViewShell';
 import { debugLog, errorText } from '../lib/log';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
@@ -30,7 +31,12 @@ export async function hasSeenPermissionsScreen(uid: string): Promise<boolean> {
  */
 export function AuthGate() {
   // Start-up has looked for a saved sign-in: a signed-out device goes straight to the sign-in page.
-  const [startsSignedOut] = useState(knownSignedOut);
+  const [startsSignedOut] = useState(() => {
+    const signedOut = knownSignedOut();
+    // A sign-in frame drawn for a device that turns out signed in is not where a later sign-in page starts from.
+    if (!signedOut) takeFirstViewStart('signIn');
+    return signedOut;
+  });
   const [view, setView] = useState<GateView>(startsSignedOut ? 'login' : 'loading');
   const handled = useRef<string | null | undefined>(startsSignedOut ? null : undefined);
 
