@@ -9,13 +9,13 @@
  */
 import { deleteApp } from 'firebase/app';
 import { writeBatch } from 'firebase/firestore';
-import { setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
+import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { ActivityLogService } from '../src/core/services/activityLogService';
 import { weekBounds, addCalendarDays } from '../src/core/utils/weeklyEmissions';
 import { loadWeeklyBreakdown } from '../src/features/dashboard/weeklyBreakdown';
 import { loadWeekData } from '../src/features/reports/weeklyReportData';
-import { appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
+import { appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
 
 const ROUNDS = 15;
 const OLDER = 5000;
@@ -43,7 +43,7 @@ async function seed(uid: string, logs: ActivityLog[]): Promise<void> {
   }
 }
 
-const apps = new Map<string, FirebaseHandles>();
+const apps = new Map<string, BenchApp>();
 const getDbOf = (uid: string) => apps.get(uid)!.db;
 
 async function account(label: string): Promise<string> {

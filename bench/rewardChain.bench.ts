@@ -9,12 +9,12 @@
  */
 import { deleteApp } from 'firebase/app';
 import { doc, setDoc, updateDoc } from 'firebase/firestore';
-import { setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
+import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { GamificationService } from '../src/core/services/gamificationService';
 import { DateUtils } from '../src/core/utils/dateUtils';
 import { runRewardChain } from '../src/features/logging/rewardChain';
-import { adminWrite, appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, signUp, timed } from './support';
+import { adminWrite, appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, signUp, timed } from './support';
 
 const ROUNDS = 15;
 const WARM_UP = 2;
@@ -25,7 +25,7 @@ quietDebugLines();
 const projectId = benchProjectId('chain');
 
 /** A signed-in account with its user document, one open participation and `completed` finished ones. */
-async function seedAccount(h: FirebaseHandles, label: string, completed: number): Promise<string> {
+async function seedAccount(h: BenchApp, label: string, completed: number): Promise<string> {
   const uid = await signUp(h, label);
   setFirebase(h);
   await setDoc(doc(h.db, 'users', uid), { uid, badges: {}, challengesCompleted: completed, totalEmissionsSaved: 0, totalEmissions: 0 });

@@ -7,7 +7,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
 import { initFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
+import { firestoreFor } from '../src/platform/firebase/firestore';
 
 export const FIRESTORE = 'http://127.0.0.1:8080';
 
@@ -31,12 +33,16 @@ export async function loadRules(projectId: string): Promise<void> {
   if (!res.ok) throw new Error(`Loading rules failed: ${res.status}`);
 }
 
-/** An app on the project; each signed-in account needs an app of its own. */
-export function appOn(projectId: string, name: string): FirebaseHandles {
-  return initFirebase(
+/** An app's handles with its database. */
+export type BenchApp = FirebaseHandles & { db: Firestore };
+
+/** An app on the project, with its database; each signed-in account needs an app of its own. */
+export function appOn(projectId: string, name: string): BenchApp {
+  const h = initFirebase(
     { apiKey: 'demo-api-key', projectId, appId: '1:0:web:0', messagingSenderId: '0', storageBucket: `${projectId}.appspot.com` },
     { name, persistence: 'memory' },
   );
+  return { ...h, db: firestoreFor(h.app) };
 }
 
 /** Creates a fresh account, signed in on `h`, and returns its uid. */

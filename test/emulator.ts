@@ -6,6 +6,7 @@ import { doc, setDoc, type DocumentReference, type Firestore, type SetOptions } 
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { initFirebase, setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
+import { firestoreFor } from '../src/platform/firebase/firestore';
 
 export const FIRESTORE = 'http://127.0.0.1:8080';
 export const AUTH = 'http://127.0.0.1:9099';
@@ -48,6 +49,8 @@ export async function deleteAuthAccountByEmail(email: string): Promise<void> {
 }
 
 export interface EmulatorContext extends FirebaseHandles {
+  /** The project's database, the one the app's data modules use while this file runs. */
+  db: Firestore;
   projectId: string;
   /** Creates an account (signed in afterwards) and returns it. */
   signUp(email?: string, password?: string): Promise<User>;
@@ -73,6 +76,7 @@ export function useEmulator(label = 'test'): EmulatorContext {
   let admin: RulesTestEnvironment | undefined;
   const ctx: EmulatorContext = {
     ...handles,
+    db: firestoreFor(handles.app),
     projectId,
     async signUp(email, password = 'Passw0rd!') {
       userCount += 1;

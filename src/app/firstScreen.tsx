@@ -1,15 +1,36 @@
 import type { ReactNode } from 'react';
+import { debugLog, errorText } from '../lib/log';
 import { navigatorKey } from '../shared/navigation/navigator';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
-import { AuthHomePage } from './AuthHomePage';
 import { OuterApp } from './OuterApp';
 
-/** The outer app around the first screen: the intro when given, else the signed-in home (or its sign-in page). */
-export function outerAppWith(intro?: (onCompleted: () => void) => ReactNode): ReactNode {
-  const home = intro ? intro(() => void navigatorKey.current?.replace(<AuthHomePage />)) : <AuthHomePage />;
+const loadAuthHome = () => import('./AuthHomePage');
+
+function outerAppWith(home: ReactNode): ReactNode {
   return (
     <AppLifecycleWrapper>
       <OuterApp home={home} />
     </AppLifecycleWrapper>
   );
+}
+
+/** The outer app with the signed-in home (or its sign-in page) as its first screen. */
+export async function authHomeApp(): Promise<ReactNode> {
+  const { AuthHomePage } = await loadAuthHome();
+  return outerAppWith(<AuthHomePage />);
+}
+
+/**
+ * The outer app with the intro as its first screen; its completion opens the signed-in home,
+ * whose code (and the database code it brings) arrives while the intro is on show.
+ */
+export function introApp(intro: (onCompleted: () => void) => ReactNode): ReactNode {
+  let authHome = loadAuthHome();
+  authHome.catch(() => undefined);
+  const open = async () => {
+    // A fetch that failed while the intro was on show is tried again now.
+    const { AuthHomePage } = await authHome.catch(() => (authHome = loadAuthHome()));
+    navigatorKey.current?.replace(<AuthHomePage />);
+  };
+  return outerAppWith(intro(() => void open().catch((e: unknown) => debugLog(`Error opening the app after the intro: ${errorText(e)}`))));
 }

@@ -3,7 +3,8 @@ import type { Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '../shared/theme/ThemeProvider';
 import { takeFirstViewStart } from '../lib/firstViewShell';
 import { errorText } from '../lib/log';
 import { bundledEnvFile, Env, type ConfigSource } from '../platform/config/config';
@@ -73,11 +74,11 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   }
   const done = Prefs.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
   try {
-    const { outerAppWith } = await firstScreen;
-    if (done) return root.render(outerAppWith());
+    const { authHomeApp, introApp } = await firstScreen;
+    if (done) return root.render(await authHomeApp());
     const { OnboardingScreen } = await (intro ??= loadIntro());
     const entranceStartedAt = takeFirstViewStart('intro');
-    root.render(outerAppWith((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />));
+    root.render(introApp((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />));
   } catch (e) {
     return showError(e);
   }

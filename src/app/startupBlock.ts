@@ -1,6 +1,6 @@
 import { currentUid, followSignInForFirstView, sessionRestored } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
+import { debugLog, errorText } from '../lib/log';
 import { Env } from '../platform/config/config';
 import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
 import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';
@@ -23,8 +23,12 @@ export async function runGuardedStartup(services: Array<() => Promise<void>>): P
   initFirebase(options);
   followSignInForFirstView();
   GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
-  // Never waits on the database: the seeder reads, and writes only in the background.
-  void GoalTemplateSeeder.seedTemplates();
+  // Never waits on the database: the seeder reads, and writes only in the background; its code
+  // (with the database's) arrives beside the first screen instead of before it.
+  void import('../core/utils/goalTemplateSeeder').then(
+    ({ GoalTemplateSeeder }) => GoalTemplateSeeder.seedTemplates(),
+    (e: unknown) => debugLog(`Error seeding goal templates: ${errorText(e)}`),
+  );
   await IntegrationManager.initialize(currentUid, sessionRestored);
   for (const start of services) await start();
 }

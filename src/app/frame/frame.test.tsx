@@ -14,10 +14,10 @@ const auth = vi.hoisted(() => ({ uid: null as string | null }));
 const reset = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../../platform/firebase/firebase', () => ({
   firebaseReady: () => true,
-  getDb: () => ({}),
   getAuthInstance: () => ({ currentUser: auth.uid ? { uid: auth.uid } : null }),
   isDemoProject: (id?: string) => !!id && id.startsWith('demo-'),
 }));
+vi.mock('../../platform/firebase/firestore', () => ({ getDb: () => ({}) }));
 
 const saved = { ...FrameScreens };
 const Stub = (label: string) => {

@@ -14,7 +14,7 @@ import {
   type Query,
   type WriteBatch,
 } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import { ACTIVITY_TYPES } from '../utils/emissionFactors';
 import { ownParticipations } from './participants';
 import {

@@ -16,7 +16,7 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import type { ActivityLog } from '../models/activityLog';
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { activityLogsCollection, activityTotalDoc, userDoc } from './paths';

@@ -15,7 +15,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import { allHistory, challengeDoc, challengesCollection, historyDoc, participantDoc, participantsCollection, userDoc } from './paths';
 import { runInTransaction } from './transactions';
 import {

@@ -1,5 +1,5 @@
 import { doc, getDoc, getDocs, onSnapshot, orderBy, query, setDoc, writeBatch, type DocumentReference, type Unsubscribe } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import { ChatMessageModel, TotalEmissions, toDoubleSafe } from '../models/chatMessage';
 import { activityTotalDoc, coachConversationsCollection, coachMessageDoc, userDoc } from './paths';
 

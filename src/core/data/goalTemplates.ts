@@ -1,5 +1,5 @@
 import { getDoc, getDocs, limit, orderBy, query, where, writeBatch } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { followQuery, type Unsubscribe } from './goals';
 import { goalTemplateDoc, goalTemplatesCollection } from './paths';

@@ -1,5 +1,5 @@
 import { collection, collectionGroup, doc, type CollectionReference, type DocumentReference, type Query } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 
 export type { DocumentReference };
 

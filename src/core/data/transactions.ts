@@ -1,5 +1,5 @@
 import { runTransaction, type Transaction } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 
 export type { Transaction };

@@ -12,7 +12,7 @@ import {
   type Timestamp,
   type Unsubscribe,
 } from 'firebase/firestore';
-import { getDb } from '../../platform/firebase/firebase';
+import { getDb } from '../../platform/firebase/firestore';
 import { ACTIVITY_TYPES } from '../utils/emissionFactors';
 import { readMap, requireNumber } from './fields';
 import { activityTotalDoc, emailLookupDoc, userDoc } from './paths';

@@ -12,9 +12,9 @@ import { LocationTrackingService } from './locationTrackingService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
 import { TripDetectionService, type TripDetectorDeps } from './tripDetectionService';
+import { GPS_INTEGRATION_ID, GPS_INTEGRATION_NAME } from './gpsIntegrationInfo';
 
-export const GPS_INTEGRATION_ID = 'gps';
-export const GPS_INTEGRATION_NAME = 'GPS Transportation Tracking';
+export { GPS_INTEGRATION_ID, GPS_INTEGRATION_NAME };
 
 /** The outside world of the integration; tests hand in fakes. */
 export interface GpsIntegrationDeps {

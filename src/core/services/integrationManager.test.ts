@@ -181,3 +181,41 @@ describe('IntegrationManager at a cold start', () => {
     expect(gps.calls.slice(-2)).toEqual(['dispose', 'clear u9']);
   });
 });
+
+describe('an integration whose code loads on first use', () => {
+  it('registers at start-up without loading; the first use loads it once and the real one takes its place', async () => {
+    const real = fakeIntegration('gps');
+    const load = vi.fn(async () => real);
+    IntegrationManager.addIntegrationFactory(() => IntegrationManager.lazyIntegration('gps', 'gps integration', load));
+    await IntegrationManager.initialize(() => null);
+    expect(load).not.toHaveBeenCalled();
+    // Nothing loaded means nothing to flush or stop: neither loads it.
+    await IntegrationManager.flushAllIntegrations();
+    await IntegrationManager.onUserSignOut();
+    expect(load).not.toHaveBeenCalled();
+    expect(IntegrationManager.getIntegration('gps')).not.toBe(real);
+
+    await Promise.all([IntegrationManager.initializeForUser('u1'), IntegrationManager.getIntegrationStatuses('u1')]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(IntegrationManager.getIntegration('gps')).toBe(real);
+    expect(real.calls).toEqual(['isEnabled u1', 'isEnabled u1', 'initialize u1']);
+  });
+
+  it('a failed load is reported to its caller and tried again at the next use', async () => {
+    const real = fakeIntegration('gps');
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk fetch failed')).mockResolvedValue(real);
+    IntegrationManager.registerIntegration(IntegrationManager.lazyIntegration('gps', 'gps integration', load));
+    await expect(IntegrationManager.enableIntegration('gps', 'u1')).rejects.toThrow('chunk fetch failed');
+    await IntegrationManager.enableIntegration('gps', 'u1');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(real.calls).toEqual(['enable u1']);
+  });
+
+  it('clearing a user’s data at sign-out loads it: what it keeps may be from an earlier launch', async () => {
+    const clearUserData = vi.fn(async () => undefined);
+    const real = fakeIntegration('gps', { clearUserData });
+    IntegrationManager.registerIntegration(IntegrationManager.lazyIntegration('gps', 'gps integration', async () => real));
+    await IntegrationManager.onUserSignOut('u1');
+    expect(clearUserData).toHaveBeenCalledWith('u1');
+  });
+});

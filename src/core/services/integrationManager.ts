@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../../lib/log';
 import { IntegrationNotAvailableException, type DataIntegration } from './dataIntegration';
+import { LazyIntegration } from './lazyIntegration';
 
 /** Makers of the integrations to register at start-up, in registration order. */
 const factories: Array<() => DataIntegration> = [];
@@ -53,6 +54,17 @@ export class IntegrationManager {
   static registerIntegration(integration: DataIntegration): void {
     this._integrations.set(integration.id, integration);
     debugLog(`Registered integration: ${integration.name}`);
+  }
+
+  /**
+   * An integration whose code loads on first use (see {@link LazyIntegration}), for a factory to
+   * make: once loaded, the real integration takes the proxy's place, so screens get it itself.
+   */
+  static lazyIntegration(id: string, name: string, load: () => Promise<DataIntegration>): DataIntegration {
+    const proxy: LazyIntegration = new LazyIntegration(id, name, load, (real) => {
+      if (this._integrations.get(id) === proxy) this._integrations.set(id, real);
+    });
+    return proxy;
   }
 
   static async initializeForUser(userId: string): Promise<void> {
@@ -113,7 +125,8 @@ export class IntegrationManager {
   }
 
   static getIntegration(id: string): DataIntegration | undefined {
-    return this._integrations.get(id);
+    const integration = this._integrations.get(id);
+    return integration instanceof LazyIntegration ? (integration.loaded ?? integration) : integration;
   }
 
   static async getIntegrationStatuses(userId: string): Promise<Record<string, boolean>> {

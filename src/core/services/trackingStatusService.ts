@@ -1,6 +1,6 @@
 import { followIntegrationSettings } from '../data/trackingSettings';
 import { debugLog, errorText } from '../../lib/log';
-import { GPS_INTEGRATION_ID, type GpsIntegrationService } from './gpsIntegrationService';
+import { GPS_INTEGRATION_ID, GpsIntegrationService } from './gpsIntegrationService';
 import { IntegrationManager } from './integrationManager';
 
 export const TrackingStatusService = {
@@ -12,7 +12,9 @@ export const TrackingStatusService = {
   /** The registered GPS integration, or null; a failure is logged with `what`. */
   gpsIntegration(what: string): GpsIntegrationService | null {
     try {
-      return (IntegrationManager.getIntegration(GPS_INTEGRATION_ID) as GpsIntegrationService | undefined) ?? null;
+      // Not yet loaded (or its code could not be fetched) reads as not registered.
+      const integration = IntegrationManager.getIntegration(GPS_INTEGRATION_ID);
+      return integration instanceof GpsIntegrationService ? integration : null;
     } catch (e) {
       debugLog(`${what}${errorText(e)}`);
       return null;

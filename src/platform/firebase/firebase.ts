@@ -8,20 +8,23 @@ import {
   type Auth,
   type Persistence,
 } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type Firestore,
-  type FirestoreSettings,
-} from 'firebase/firestore';
 
+// The database's SDK is not part of this module: ./firestore sets the database up on first use,
+// so what reads no documents (the intro, start-up without a signed-in user) starts without it.
 export interface FirebaseHandles {
   app: FirebaseApp;
   auth: Auth;
-  db: Firestore;
 }
+
+/** How an app was set up here, for its database to be set up the same way. */
+export interface AppSetup {
+  /** A demo project: the local emulators. */
+  demo: boolean;
+  emulatorHost: string;
+  persistence: 'local' | 'memory';
+}
+
+const setups = new WeakMap<FirebaseApp, AppSetup>();
 
 let handles: FirebaseHandles | null = null;
 
@@ -46,20 +49,20 @@ export function initFirebase(options: FirebaseOptions, init: InitOptions = {}): 
       ? [inMemoryPersistence]
       : [indexedDBLocalPersistence, browserLocalPersistence];
   const auth = initializeAuth(app, { persistence });
-  // Data shown once shows again offline, and writes made offline survive a reload
-  // and land once when back; every open tab shares the one cache.
-  const settings: FirestoreSettings =
-    init.persistence === 'memory' || typeof indexedDB === 'undefined'
-      ? {}
-      : { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
-  const db = initializeFirestore(app, settings);
-  if (isDemoProject(options.projectId)) {
-    const host = init.emulatorHost ?? '127.0.0.1';
-    connectAuthEmulator(auth, `http://${host}:9099`, { disableWarnings: true });
-    connectFirestoreEmulator(db, host, 8080);
-  }
-  handles = { app, auth, db };
+  const setup: AppSetup = {
+    demo: isDemoProject(options.projectId),
+    emulatorHost: init.emulatorHost ?? '127.0.0.1',
+    persistence: init.persistence === 'memory' || typeof indexedDB === 'undefined' ? 'memory' : 'local',
+  };
+  if (setup.demo) connectAuthEmulator(auth, `http://${setup.emulatorHost}:9099`, { disableWarnings: true });
+  setups.set(app, setup);
+  handles = { app, auth };
   return handles;
+}
+
+/** How `app` was set up by {@link initFirebase} (nothing for an app made elsewhere). */
+export function appSetup(app: FirebaseApp): AppSetup | undefined {
+  return setups.get(app);
 }
 
 export function setFirebase(h: FirebaseHandles | null): void {
@@ -71,6 +74,6 @@ function need(): FirebaseHandles {
   return handles;
 }
 
-export const getDb = (): Firestore => need().db;
+export const getFirebaseApp = (): FirebaseApp => need().app;
 export const getAuthInstance = (): Auth => need().auth;
 export const firebaseReady = (): boolean => handles !== null;

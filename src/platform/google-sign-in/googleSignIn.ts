@@ -23,10 +23,31 @@ export interface DemoPickerRequest {
 }
 type PickerOpener = (req: DemoPickerRequest) => void;
 let opener: PickerOpener | null = null;
+let awaitingPicker: Array<(open: PickerOpener) => void> = [];
+
+/** How long a sign-in waits for the picker dialog's code to arrive (it loads after the first screen). */
+const PICKER_WAIT_MS = 10_000;
 
 /** The picker dialog registers itself here when it is mounted. */
 export function registerDemoPicker(open: PickerOpener | null): void {
   opener = open;
+  if (open) for (const resume of awaitingPicker.splice(0)) resume(open);
+}
+
+/** The registered picker, or the one about to register; fails when none comes in time. */
+function pickerOpener(): Promise<PickerOpener> {
+  if (opener) return Promise.resolve(opener);
+  return new Promise((resolve, reject) => {
+    const resume = (open: PickerOpener) => {
+      clearTimeout(timer);
+      resolve(open);
+    };
+    const timer = setTimeout(() => {
+      awaitingPicker = awaitingPicker.filter((r) => r !== resume);
+      reject(new Error('The account picker is not available'));
+    }, PICKER_WAIT_MS);
+    awaitingPicker.push(resume);
+  });
 }
 
 const b64url = (s: string): string => btoa(unescape(encodeURIComponent(s))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -60,8 +81,7 @@ export async function demoIdToken(account: { email: string; displayName?: string
 export function demoGoogleSignIn(projectId: string): GoogleSignInPort {
   return {
     async signIn() {
-      if (!opener) throw new Error('The account picker is not available');
-      const open = opener;
+      const open = await pickerOpener();
       const picked = await new Promise<{ email: string; displayName?: string; photoUrl?: string } | null>((resolve) => open({ resolve }));
       if (!picked) return null;
       return { ...picked, idToken: await demoIdToken(picked, projectId) };

@@ -26,10 +26,10 @@ vi.mock('firebase/firestore', () => ({
 }));
 vi.mock('../../platform/firebase/firebase', () => ({
   firebaseReady: () => true,
-  getDb: () => ({}),
   getAuthInstance: () => ({ currentUser: auth.uid ? { uid: auth.uid } : null }),
   isDemoProject: (id?: string) => !!id && id.startsWith('demo-'),
 }));
+vi.mock('../../platform/firebase/firestore', () => ({ getDb: () => ({}) }));
 
 const kindOf = (container: HTMLElement) => container.querySelector('[data-avatar-kind]')?.getAttribute('data-avatar-kind');
 
