@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { debugLog, errorText } from '../lib/log';
+import { whenSettled } from '../lib/settled';
 import { navigatorKey } from '../shared/navigation/navigator';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { OuterApp } from './OuterApp';
@@ -22,14 +23,20 @@ export async function authHomeApp(): Promise<ReactNode> {
 
 /**
  * The outer app with the intro as its first screen; its completion opens the signed-in home,
- * whose code (and the database code it brings) arrives while the intro is on show.
+ * whose code (and the database code it brings) is fetched while the intro is on show, once the
+ * person first touches it or the page has settled.
  */
 export function introApp(intro: (onCompleted: () => void) => ReactNode): ReactNode {
-  let authHome = loadAuthHome();
-  authHome.catch(() => undefined);
+  let authHome: ReturnType<typeof loadAuthHome> | null = null;
+  const fetchAuthHome = () => {
+    authHome ??= loadAuthHome();
+    authHome.catch(() => undefined);
+    return authHome;
+  };
+  void whenSettled().then(fetchAuthHome);
   const open = async () => {
     // A fetch that failed while the intro was on show is tried again now.
-    const { AuthHomePage } = await authHome.catch(() => (authHome = loadAuthHome()));
+    const { AuthHomePage } = await fetchAuthHome().catch(() => (authHome = loadAuthHome()));
     navigatorKey.current?.replace(<AuthHomePage />);
   };
   return outerAppWith(intro(() => void open().catch((e: unknown) => debugLog(`Error opening the app after the intro: ${errorText(e)}`))));

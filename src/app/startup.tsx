@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -75,10 +75,16 @@ export async function main(root: Root, opts: StartupOptions = {}): Promise<void>
   const done = Prefs.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
   try {
     const { authHomeApp, introApp } = await firstScreen;
-    if (done) return root.render(await authHomeApp());
+    // Rendered as a transition: React yields to the browser while it builds the first screen,
+    // which the static first frame already shows, so input and painting are never held up.
+    if (done) {
+      const home = await authHomeApp();
+      return startTransition(() => root.render(home));
+    }
     const { OnboardingScreen } = await (intro ??= loadIntro());
     const entranceStartedAt = takeFirstViewStart('intro');
-    root.render(introApp((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />));
+    const app = introApp((onCompleted) => <OnboardingScreen onCompleted={onCompleted} entranceStartedAt={entranceStartedAt} />);
+    startTransition(() => root.render(app));
   } catch (e) {
     return showError(e);
   }

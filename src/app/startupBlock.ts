@@ -1,6 +1,7 @@
 import { currentUid, followSignInForFirstView, sessionRestored } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
 import { debugLog, errorText } from '../lib/log';
+import { whenSettled } from '../lib/settled';
 import { Env } from '../platform/config/config';
 import { initFirebase, isDemoProject } from '../platform/firebase/firebase';
 import { GoogleSignIn } from '../platform/google-sign-in/googleSignIn';
@@ -24,11 +25,13 @@ export async function runGuardedStartup(services: Array<() => Promise<void>>): P
   followSignInForFirstView();
   GoogleSignIn.configure({ projectId: options.projectId, demo: isDemoProject(options.projectId), webClientId: Env.get('GOOGLE_WEB_CLIENT_ID') });
   // Never waits on the database: the seeder reads, and writes only in the background; its code
-  // (with the database's) arrives beside the first screen instead of before it.
-  void import('../core/utils/goalTemplateSeeder').then(
-    ({ GoalTemplateSeeder }) => GoalTemplateSeeder.seedTemplates(),
-    (e: unknown) => debugLog(`Error seeding goal templates: ${errorText(e)}`),
-  );
+  // (with the database's) is fetched once the first screen has settled instead of before it.
+  void whenSettled()
+    .then(() => import('../core/utils/goalTemplateSeeder'))
+    .then(
+      ({ GoalTemplateSeeder }) => GoalTemplateSeeder.seedTemplates(),
+      (e: unknown) => debugLog(`Error seeding goal templates: ${errorText(e)}`),
+    );
   await IntegrationManager.initialize(currentUid, sessionRestored);
   for (const start of services) await start();
 }
