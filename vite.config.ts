@@ -122,6 +122,13 @@ const VENDOR_CHUNKS: Array<[RegExp, string]> = [
   [/\/node_modules\/(recharts|victory-vendor|d3-[\w-]+|internmap|decimal\.js-light|@reduxjs|redux|react-redux|redux-thunk|reselect|immer|eventemitter3|es-toolkit|use-sync-external-store|tiny-invariant)\//, 'charts'],
 ];
 
+/**
+ * The small modules that start-up runs before the first screen answers, in one chunk: they are
+ * all fetched then anyway, and one file compresses better and costs fewer requests than twenty.
+ */
+const STARTUP_MODULES =
+  /\/src\/(lib\/(settled|zonedTime)|platform\/(lifecycle|google-sign-in|notifications|sound)\/[\w]+|core\/services\/(notificationService|notificationPreferencesService|notificationLoggerService|audioService|integrationManager|lazyIntegration|gpsIntegrationInfo|dataIntegration)|core\/models\/notificationLogEntry|core\/utils\/numberFormat|app\/(startupBlock|startupServices|firstScreen|OuterApp|AppLifecycleWrapper|frame\/notificationTaps)|shared\/(navigation\/(navigator|routes)|hooks\/useMounted))\.tsx?$/;
+
 export default defineConfig({
   plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts(), scriptsAfterFirstPaint()],
   resolve: { alias: { re2js: resolve(import.meta.dirname, 'src/platform/firebase/re2jsStub.ts') } },
@@ -136,7 +143,13 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // A library's own chunk holds only that library: what it imports (React, say) stays where it was.
-        codeSplitting: { includeDependenciesRecursively: false, groups: VENDOR_CHUNKS.map(([test, name]) => ({ name, test })) },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            ...VENDOR_CHUNKS.map(([test, name]) => ({ name, test })),
+            { name: 'startup', test: STARTUP_MODULES },
+          ],
+        },
       },
     },
   },

@@ -66,7 +66,12 @@ function bundleFigures(out) {
     .map((f) => ({ name: f.replace(/-[\w-]{8}\.js$/, ''), kib: gzipKib(join(out, 'assets', f)) }))
     .filter((c) => c.kib > LAZY_CHUNK_LIMIT_KIB)
     .sort((a, b) => b.kib - a.kib);
-  for (const c of lazy) console.log(`bench lazy-chunk ${c.name}: ${c.kib.toFixed(1)} KiB gzip (over ${LAZY_CHUNK_LIMIT_KIB} KiB)`);
+  // A library that cannot be split (one module) has a chunk of its own and comes only with the screens that use it.
+  const LIBRARY_CHUNKS = new Set(['charts', 'firestore', 'MapKit']);
+  for (const c of lazy) {
+    const why = LIBRARY_CHUNKS.has(c.name) ? "; a library's own chunk, loaded with the screens that use it" : '';
+    console.log(`bench lazy-chunk ${c.name}: ${c.kib.toFixed(1)} KiB gzip (over ${LAZY_CHUNK_LIMIT_KIB} KiB${why})`);
+  }
 }
 
 /** Serves the build as `vite preview` does for the browser tests; resolves to a stop function. */
