@@ -2,7 +2,8 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export function chromiumPath() {
+/** The path of the system Chromium, or undefined when there is none. */
+export function findChromium() {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -12,5 +13,12 @@ export function chromiumPath() {
       /* next */
     }
   }
-  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
+  return undefined;
+}
+
+/** The path of the system Chromium; says plainly what to do when there is none. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH.');
+  return found;
 }
