@@ -41,7 +41,8 @@ describe('LoginPage', () => {
     await loadRules(emu.projectId, "rules_version = '2'; service cloud.firestore { match /{d=**} { allow read, write: if false; } }");
     renderPage();
     await userEvent.click(screen.getByRole('button', { name: "Don't have an account? Sign up" }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^Google sign-in error: .+/);
+    // The refused read is the file's first request to the database: a busy machine takes a while.
+    expect(await screen.findByRole('alert', {}, { timeout: 10_000 })).toHaveTextContent(/^Google sign-in error: .+/);
     expect(screen.queryByRole('button', { name: 'Complete Registration' })).not.toBeInTheDocument();
   });
 
