@@ -35,9 +35,20 @@ export function introApp(intro: (onCompleted: () => void) => ReactNode): ReactNo
   };
   void whenSettled().then(fetchAuthHome);
   const open = async () => {
-    // A fetch that failed while the intro was on show is tried again now.
-    const { AuthHomePage } = await fetchAuthHome().catch(() => (authHome = loadAuthHome()));
-    navigatorKey.current?.replace(<AuthHomePage />);
+    // The intro stays until the code is there: a failed fetch (the network gone) is tried again.
+    for (;;) {
+      try {
+        const { AuthHomePage } = await fetchAuthHome();
+        navigatorKey.current?.replace(<AuthHomePage />);
+        return;
+      } catch (e) {
+        debugLog(`Error opening the app after the intro: ${errorText(e)}`);
+        authHome = null;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      }
+    }
   };
-  return outerAppWith(intro(() => void open().catch((e: unknown) => debugLog(`Error opening the app after the intro: ${errorText(e)}`))));
+  return outerAppWith(intro(() => void open()));
 }
+
+const RETRY_MS = 2000;
