@@ -7,53 +7,48 @@
  *   npx tsx bench/gamification.bench.ts      (emulators on 127.0.0.1)
  */
 import { deleteApp } from 'firebase/app';
-import { collection, doc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
 import { setFirebase } from '../src/platform/firebase/firebase';
+import { ActivityLog } from '../src/core/models/activityLog';
 import { BadgeProgressService } from '../src/core/services/badgeProgressService';
 import { GamificationService } from '../src/core/services/gamificationService';
 import { StreakService } from '../src/core/services/streakService';
 import { DateUtils } from '../src/core/utils/dateUtils';
-import { adminWrite, appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
+import { appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, Seeder, signUp, sized, timed } from './support';
 
-const ROUNDS = 25;
+const ROUNDS = sized(25, 1);
+const WARM_UP = sized(3, 0);
+const FEW = 10;
+const MANY = sized(1000, 30);
+const FIGURES = ['xp-award-10-vs-1000', 'streak-update-10-vs-1000', 'badge-progress-challenge-reads'];
 
 quietDebugLines();
 
 const projectId = benchProjectId();
 
+const seed = new Seeder(projectId);
+
 /** A user document as sign-up leaves it, plus `history` earlier logs and awards. */
-async function seedAccount(db: Firestore, uid: string, history: number): Promise<void> {
-  await setDoc(doc(db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, totalEmissions: 0 });
-  await GamificationService.initializeUserGamification(uid);
-  const logs = collection(db, 'users', uid, 'activities', 'food', 'logs');
-  for (let i = 0; i < history; i += 400) {
-    const batch = writeBatch(db);
-    for (let j = i; j < Math.min(history, i + 400); j++) {
-      batch.set(doc(logs), { date: Timestamp.now(), createdAt: serverTimestamp(), activityType: 'food', description: `meal ${j}`, category: 'Vegetarian', servings: 1, emissionFactor: 2, calculatedEmission: 2 });
-    }
-    await batch.commit();
-  }
+async function seedAccount(uid: string, history: number): Promise<void> {
   // The block as those awards left it (10 XP each, spread over a long streak).
-  await updateDoc(doc(db, 'users', uid), {
-    'gamification.totalXP': history * 10,
-    'gamification.totalXpFromActivities': history * 10,
-    'gamification.currentStreak': Math.min(history, 40),
-    'gamification.longestStreak': Math.min(history, 40),
+  await seed.user(uid, {
+    gamification: { totalXP: history * 10, totalXpFromActivities: history * 10, currentStreak: Math.min(history, 40), longestStreak: Math.min(history, 40) },
   });
+  await seed.activityLogs(
+    uid,
+    Array.from({ length: history }, (_, j) => new ActivityLog({ date: new Date(), description: `meal ${j}`, activityType: 'food', category: 'Vegetarian', servings: 1, emissionFactor: 2, calculatedEmission: 2 })),
+  );
 }
 
 async function main(): Promise<void> {
   await loadRules(projectId);
   const handles = appOn(projectId, projectId);
   setFirebase(handles);
-  const db = handles.db;
   // Two apps, each signed in as the owner of one of the compared accounts.
   const few = await signUp(handles, 'few');
-  await seedAccount(db, few, 10);
+  await seedAccount(few, FEW);
   const manyAuth = appOn(projectId, `${projectId}-many`);
   const many = await signUp(manyAuth, 'many');
-  setFirebase(manyAuth);
-  await seedAccount(manyAuth.db, many, 1000);
+  await seedAccount(many, MANY);
 
   const award = { few: [] as number[], many: [] as number[] };
   const streak = { few: [] as number[], many: [] as number[] };
@@ -66,11 +61,11 @@ async function main(): Promise<void> {
     { key: 'few' as const, uid: few, h: handles },
     { key: 'many' as const, uid: many, h: manyAuth },
   ];
-  await interleaved(sides, ROUNDS, 3, async (side, _round, keep) => {
+  await interleaved(sides, ROUNDS, WARM_UP, async (side, _round, keep) => {
     setFirebase(side.h);
     const a = await timed(() => GamificationService.awardXP(side.uid, 10, 'log_activity'));
     // Each streak update must be a new day's first, or it only reads.
-    await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
+    await seed.patch(Seeder.userPath(side.uid), { 'gamification.lastActivityDate': yesterday() });
     const s = await timed(() => StreakService.updateStreak(side.uid));
     if (keep) {
       award[side.key].push(a);
@@ -82,16 +77,20 @@ async function main(): Promise<void> {
 
   // Badge progress: 24 completed challenges, counted by 9 category badges and 9 streak badges.
   setFirebase(handles);
-  const CHALLENGES = 24;
+  const CHALLENGES = sized(24, 3);
   const categories = ['Food', 'Transport', 'Energy'];
-  for (let i = 0; i < CHALLENGES; i++) {
-    // Shared community records, written past the rules as the community feature would.
-    await adminWrite(projectId, `challenges/b${i}`, { goalKg: { doubleValue: 10 }, category: { stringValue: categories[i % 3] } });
-    await adminWrite(projectId, `challenges/b${i}/participants/${few}`, {
-      uid: { stringValue: few }, completed: { booleanValue: true },
-      completedAt: { timestampValue: new Date(Date.now() - i * 86_400_000).toISOString() },
-    });
-  }
+  // Shared community records, as the community feature leaves them.
+  await seed.challenges(
+    Array.from({ length: CHALLENGES }, (_, i) => {
+      const completedAt = new Date(Date.now() - i * 86_400_000);
+      return {
+        id: `b${i}`,
+        goalKg: 10,
+        category: categories[i % 3],
+        participations: [{ uid: few, joinedAt: new Date(completedAt.getTime() - 86_400_000), progress: 1, emissionsSaved: 10, completed: true, completedAt }],
+      };
+    }),
+  );
   let docsRead = 0;
   const original = BadgeProgressService._batchFetchChallenges.bind(BadgeProgressService);
   BadgeProgressService._batchFetchChallenges = async (ids: string[]) => {
@@ -109,4 +108,4 @@ async function main(): Promise<void> {
   await dropProject(projectId);
 }
 
-runBench(main);
+runBench(main, FIGURES);

@@ -8,17 +8,24 @@
  *   npx tsx bench/logging.bench.ts      (emulators on 127.0.0.1)
  */
 import { deleteApp } from 'firebase/app';
-import { writeBatch } from 'firebase/firestore';
 import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { ActivityLogService } from '../src/core/services/activityLogService';
 import { weekBounds, addCalendarDays } from '../src/core/utils/weeklyEmissions';
 import { loadWeeklyBreakdown } from '../src/features/dashboard/weeklyBreakdown';
 import { loadWeekData } from '../src/features/reports/weeklyReportData';
-import { appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
+import { appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, Seeder, signUp, sized, timed } from './support';
 
-const ROUNDS = 15;
-const OLDER = 5000;
+const ROUNDS = sized(15, 1);
+const WARM_UP = sized(3, 0);
+const OLDER = sized(5000, 30);
+const FIGURES = [
+  'weekly-breakdown-none-vs-5000-older',
+  'weekly-report-none-vs-5000-older',
+  'weekly-breakdown-docs-read-none-vs-5000-older',
+  'weekly-report-docs-read-none-vs-5000-older',
+  'manual-log-save-none-vs-5000-older',
+];
 
 quietDebugLines();
 
@@ -34,22 +41,16 @@ function logAt(date: Date, i: number): ActivityLog {
   return new ActivityLog({ ...base, category: 'AC', hours: 2 });
 }
 
-/** Writes logs in batches, each log with its two total increments, as the app does. */
-async function seed(uid: string, logs: ActivityLog[]): Promise<void> {
-  for (let i = 0; i < logs.length; i += 150) {
-    const batch = writeBatch(getDbOf(uid));
-    for (const l of logs.slice(i, i + 150)) ActivityLogService.addToBatch(batch, uid, l);
-    await batch.commit();
-  }
-}
+const seed = new Seeder(projectId);
 
 const apps = new Map<string, BenchApp>();
-const getDbOf = (uid: string) => apps.get(uid)!.db;
 
+/** A signed-in account with its user document as sign-up leaves it. */
 async function account(label: string): Promise<string> {
   const h = appOn(projectId, `${projectId}-${label}`);
   setFirebase(h);
   const uid = await signUp(h, label);
+  await seed.user(uid);
   apps.set(uid, h);
   return uid;
 }
@@ -63,12 +64,12 @@ async function main(): Promise<void> {
   const thisWeek = Array.from({ length: 21 }, (_, i) => logAt(new Date(start.getTime() + (span * i) / 21), i));
 
   const none = await account('none');
-  await seed(none, thisWeek);
+  await seed.activityLogs(none, thisWeek);
   const older = await account('older');
-  await seed(older, thisWeek);
+  await seed.activityLogs(older, thisWeek);
   // 5,000 older logs, from the week before back over about two years.
   const lastWeek = addCalendarDays(start, -1);
-  await seed(
+  await seed.activityLogs(
     older,
     Array.from({ length: OLDER }, (_, i) => logAt(new Date(lastWeek.getTime() - i * 3_600_000 * 3.5), i)),
   );
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   const breakdown = { none: [] as number[], older: [] as number[] };
   const report = { none: [] as number[], older: [] as number[] };
   const save = { none: [] as number[], older: [] as number[] };
-  await interleaved(sides, ROUNDS, 3, async (side, round, keep) => {
+  await interleaved(sides, ROUNDS, WARM_UP, async (side, round, keep) => {
     setFirebase(apps.get(side.uid)!);
     const b = await timed(() => loadWeeklyBreakdown(side.uid, now));
     const r = await timed(() => loadWeekData(side.uid, start, end));
@@ -113,4 +114,4 @@ async function main(): Promise<void> {
   await dropProject(projectId);
 }
 
-runBench(main);
+runBench(main, FIGURES);

@@ -8,41 +8,37 @@
  *   npx tsx bench/rewardChain.bench.ts      (emulators on 127.0.0.1)
  */
 import { deleteApp } from 'firebase/app';
-import { doc, setDoc, updateDoc } from 'firebase/firestore';
 import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
-import { GamificationService } from '../src/core/services/gamificationService';
 import { DateUtils } from '../src/core/utils/dateUtils';
 import { runRewardChain } from '../src/features/logging/rewardChain';
-import { adminWrite, appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, signUp, timed } from './support';
+import { appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, Seeder, signUp, sized, timed } from './support';
 
-const ROUNDS = 15;
-const WARM_UP = 2;
-const COMPLETED = 50;
+const ROUNDS = sized(15, 1);
+const WARM_UP = sized(2, 0);
+const COMPLETED = sized(50, 3);
+const FIGURE = 'reward-chain-0-vs-50';
 
 quietDebugLines();
 
 const projectId = benchProjectId('chain');
 
+const seed = new Seeder(projectId);
+
 /** A signed-in account with its user document, one open participation and `completed` finished ones. */
 async function seedAccount(h: BenchApp, label: string, completed: number): Promise<string> {
   const uid = await signUp(h, label);
-  setFirebase(h);
-  await setDoc(doc(h.db, 'users', uid), { uid, badges: {}, challengesCompleted: completed, totalEmissionsSaved: 0, totalEmissions: 0 });
-  await GamificationService.initializeUserGamification(uid);
-  const joinedAt = { timestampValue: new Date(Date.now() - 5 * 86_400_000).toISOString() };
-  await adminWrite(projectId, `challenges/${label}-open`, { goalKg: { doubleValue: 1e9 }, category: { stringValue: 'Food' } });
-  await adminWrite(projectId, `challenges/${label}-open/participants/${uid}`, {
-    uid: { stringValue: uid }, joinedAt, progress: { doubleValue: 0 }, emissionsSaved: { doubleValue: 0 },
-  });
-  for (let i = 0; i < completed; i++) {
-    const id = `${label}-done-${i}`;
-    await adminWrite(projectId, `challenges/${id}`, { goalKg: { doubleValue: 10 }, category: { stringValue: 'Food' } });
-    await adminWrite(projectId, `challenges/${id}/participants/${uid}`, {
-      uid: { stringValue: uid }, joinedAt, progress: { doubleValue: 1 }, emissionsSaved: { doubleValue: 10 },
-      completed: { booleanValue: true }, completedAt: { timestampValue: new Date(Date.now() - i * 86_400_000).toISOString() },
-    });
-  }
+  await seed.user(uid, { challengesCompleted: completed });
+  const joinedAt = new Date(Date.now() - 5 * 86_400_000);
+  await seed.challenges([
+    { id: `${label}-open`, goalKg: 1e9, category: 'Food', participations: [{ uid, joinedAt }] },
+    ...Array.from({ length: completed }, (_, i) => ({
+      id: `${label}-done-${i}`,
+      goalKg: 10,
+      category: 'Food',
+      participations: [{ uid, joinedAt, progress: 1, emissionsSaved: 10, completed: true, completedAt: new Date(Date.now() - i * 86_400_000) }],
+    })),
+  ]);
   return uid;
 }
 
@@ -66,11 +62,11 @@ async function main(): Promise<void> {
   await interleaved(sides, ROUNDS, WARM_UP, async (side, _round, keep) => {
     setFirebase(side.h);
     // Every log the first of a new day, so each round walks the same steps.
-    await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
+    await seed.patch(Seeder.userPath(side.uid), { 'gamification.lastActivityDate': yesterday() });
     const ms = await timed(() => runRewardChain(side.uid, log, silent));
     if (keep) side.times.push(ms);
   });
-  line(`reward-chain-0-vs-${COMPLETED}`, median(sides[0].times), median(sides[1].times));
+  line('reward-chain-0-vs-50', median(sides[0].times), median(sides[1].times));
 
   setFirebase(null);
   await deleteApp(none.app);
@@ -78,4 +74,4 @@ async function main(): Promise<void> {
   await dropProject(projectId);
 }
 
-runBench(main);
+runBench(main, [FIGURE]);

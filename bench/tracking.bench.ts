@@ -13,12 +13,19 @@ import { TripDetectionService } from '../src/core/services/tripDetectionService'
 import { offset, place } from '../src/core/services/fixtures/traces';
 import simplify from 'simplify-js';
 import { PolylineSimplifier, type LatLng } from '../src/core/utils/polylineSimplifier';
-import { interleaved, median, printRatio, quietDebugLines, runBench } from './support';
+import { figure, interleaved, median, printRatio, quietDebugLines, runBench, sized } from './support';
 
 quietDebugLines();
 
-const MEASURED = 200;
-const ROUNDS = 7;
+const MEASURED = sized(200, 20);
+const ROUNDS = sized(7, 1);
+const WARM_UP = sized(1, 0);
+const SHORT = sized(1000, 100);
+const LONG = sized(10000, 300);
+/** Runs of the whole day and of the simplifiers; the first of each is left out. */
+const DAY_RUNS = sized(5, 2);
+const SIMPLIFY_RUNS = sized(7, 2);
+const FIGURES = ['trip-position-1000-vs-10000', 'simplify-100k', 'trip-day-86400-positions'];
 
 /** A detector on a fake clock that moves one second per position; nothing is announced or sent. */
 function detector(places = [place('Home', 0)]) {
@@ -51,8 +58,8 @@ async function tripOf(points: number) {
 }
 
 async function main(): Promise<void> {
-  const cost: Record<number, number[]> = { 1000: [], 10000: [] };
-  await interleaved([1000, 10000], ROUNDS, 1, async (size, _round, keep) => {
+  const cost: Record<number, number[]> = { [SHORT]: [], [LONG]: [] };
+  await interleaved([SHORT, LONG], ROUNDS, WARM_UP, async (size, _round, keep) => {
     const t = await tripOf(size);
     const fixes = Array.from({ length: MEASURED }, () => t.next());
     const start = performance.now();
@@ -62,8 +69,8 @@ async function main(): Promise<void> {
     await t.d.dispose();
     if (keep) cost[size].push(us);
   });
-  const a = median(cost[1000]);
-  const b = median(cost[10000]);
+  const a = median(cost[SHORT]);
+  const b = median(cost[LONG]);
   printRatio('trip-position-1000-vs-10000', `${a.toFixed(2)} µs`, `${b.toFixed(2)} µs`, b / a);
 
   // A 1 Hz day: commutes between Home and Work (6 km apart) at 36 km/h, parked in between.
@@ -82,7 +89,7 @@ async function main(): Promise<void> {
   }
   const runs: number[] = [];
   let trips = 0;
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < DAY_RUNS; r++) {
     const t = detector([place('Home', 0), place('Work', work)]);
     await t.d.initialize();
     const start = performance.now();
@@ -97,7 +104,7 @@ async function main(): Promise<void> {
   }
   const ms = median(runs.slice(1));
   simplifyBench();
-  console.log(`bench trip-day-86400-positions: ${ms.toFixed(1)} ms (${Math.round(86_400 / (ms / 1000))} positions/s, ${trips} trips, budget 100 ms, ${ms <= 100 ? 'within' : 'OVER'})`);
+  figure('trip-day-86400-positions', `${ms.toFixed(1)} ms (${Math.round(86_400 / (ms / 1000))} positions/s, ${trips} trips, budget 100 ms, ${ms <= 100 ? 'within' : 'OVER'})`, ms);
 }
 
 /** A seeded 100,000-point walk around Manila, 1 to 40 m a step. */
@@ -125,7 +132,7 @@ function simplifyBench(): void {
   const tolerance = 8 / 111_320;
   const ours: number[] = [];
   const theirs: number[] = [];
-  for (let r = 0; r < 7; r++) {
+  for (let r = 0; r < SIMPLIFY_RUNS; r++) {
     // A fresh array each run, so the memo does not answer.
     const input = [...route];
     let t = performance.now();
@@ -140,4 +147,4 @@ function simplifyBench(): void {
   printRatio('simplify-100k', `${a.toFixed(1)} ms`, `${b.toFixed(1)} ms`, a / b);
 }
 
-runBench(main);
+runBench(main, FIGURES);

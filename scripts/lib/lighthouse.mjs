@@ -68,7 +68,7 @@ function runInChild(url) {
   return JSON.parse(line);
 }
 
-/** Prints `bench lighthouse-mobile: score <s>, LCP <ms>, FCP <ms>, TBT <ms>` (medians of three runs). */
+/** The line `bench lighthouse-mobile: score <s>, LCP <ms>, FCP <ms>, TBT <ms>` (medians of three runs). */
 export async function lighthouseMobile(url) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
@@ -81,9 +81,9 @@ export async function lighthouseMobile(url) {
   }
   const m = (k) => median(runs.map((r) => r[k]));
   const kib = (m('bytes') / 1024).toFixed(0);
-  console.log(
+  return (
     `bench lighthouse-mobile: score ${m('score')}, LCP ${m('lcp').toFixed(0)}, FCP ${m('fcp').toFixed(0)}, TBT ${m('tbt').toFixed(0)}` +
-      ` (ms; medians of ${RUNS} runs; scores ${runs.map((r) => r.score).join(' / ')}; ${kib} KiB transferred; targets score >= 90, LCP <= 2000)`,
+      ` (ms; medians of ${RUNS} runs; scores ${runs.map((r) => r.score).join(' / ')}; ${kib} KiB transferred; targets score >= 90, LCP <= 2000)`
   );
 }
 
