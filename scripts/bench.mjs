@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ROOT } from './lib/emulator-env.mjs';
+import { scanFigures } from './lib/bench-figures.mjs';
 import { ensureDeps } from './lib/ensure-deps.mjs';
 import { lighthouseMobile } from './lib/lighthouse.mjs';
 import { startAll } from './lib/services.mjs';
@@ -34,16 +35,12 @@ ensureDeps();
 
 /** Every figure line printed, and what failed. */
 const outcome = { figures: 0, failures: [] };
-/** A figure that is a failure: said so, or a value that is not a number. */
-const BROKEN = /: failed\b|\bNaN\b|\bInfinity\b|\bundefined\b/;
 
 /** Counts the figure lines of some output; a broken one is a failure. */
 function scan(text) {
-  for (const l of text.split('\n')) {
-    if (!l.startsWith('bench ')) continue;
-    outcome.figures += 1;
-    if (BROKEN.test(l)) outcome.failures.push(l);
-  }
+  const { figures, failures } = scanFigures(text);
+  outcome.figures += figures.length;
+  outcome.failures.push(...failures);
 }
 
 /** Prints one figure line of this script and scans it. */

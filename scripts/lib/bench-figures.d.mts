@@ -1,0 +1,1 @@
+export function scanFigures(text: string): { figures: string[]; failures: string[] };
