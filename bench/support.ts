@@ -387,7 +387,7 @@ export function runBench(main: () => Promise<void>, figures: readonly string[] =
       failed.push(`${name} (not taken)`);
       console.log(`bench ${name}: failed (not taken${error !== undefined ? `: ${String((error as Error)?.message ?? error).split('\n')[0]}` : ''})`);
     }
-    if (error === undefined && printed.size === 0) failed.push('no figure printed');
+    if (error === undefined && printed.size === 0) failed.push('no figure printed through figure(), line() or printRatio()');
     if (failed.length > 0) console.error(`Failed figures: ${failed.join('; ')}`);
     process.exit(error !== undefined || failed.length > 0 ? 1 : 0);
   };
