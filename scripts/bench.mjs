@@ -147,6 +147,7 @@ function runBenchFile(file) {
       detached: true,
       env: { ...process.env, BENCH_SMOKE: smoke ? '1' : '' },
     });
+    child.stdout.setEncoding('utf8');
     let pending = '';
     const figuresBefore = outcome.figures;
     child.stdout.on('data', (d) => {
