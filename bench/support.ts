@@ -74,7 +74,7 @@ export async function signUp(h: FirebaseHandles, label: string): Promise<string>
   return (await createUserWithEmailAndPassword(h.auth, `${label}-${Date.now()}@example.com`, 'Passw0rd!')).user.uid;
 }
 
-/** Writes one document past the rules (fields in the REST form), as the emulator's owner may. */
+/** Writes one document past the rules (fields in the REST form), as the emulator's owner may; `Seeder` takes the app's own values. */
 export async function adminWrite(projectId: string, path: string, fields: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${FIRESTORE}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
     method: 'PATCH',

@@ -3,10 +3,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { doc, getDoc, increment, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, increment, Timestamp, updateDoc } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
 import { saveLog } from '../src/core/data/activityLogs';
 import { ActivityLog } from '../src/core/models/activityLog';
+import { Goal, GoalStatus, GoalType, Timeframe } from '../src/core/models/goal';
 import { restValue, Seeder } from '../bench/support';
 import { scanFigures } from '../scripts/lib/bench-figures.mjs';
 import { useEmulator } from './emulator';
@@ -109,6 +110,24 @@ describe('seeding past the rules', () => {
     // A patch sets one key of a map and leaves the rest alone.
     await seed.patch(Seeder.userPath(user.uid), { 'gamification.lastActivityDate': '2020-01-02' });
     expect((await getDoc(doc(emu.db, 'users', user.uid))).data()?.gamification).toMatchObject({ lastActivityDate: '2020-01-02', totalXP: 10_000 });
+  });
+
+  it('stores goals as the app writes them, with their nulls', async () => {
+    const user = await emu.signUp();
+    const seed = new Seeder(emu.projectId);
+    const now = new Date();
+    const [id] = await seed.goals(user.uid, [
+      new Goal({
+        id: '', userId: user.uid, goalType: GoalType.categoryTarget, status: GoalStatus.active, title: 'Less meat', description: '',
+        targetValue: 8, currentValue: 0, category: 'food', timeframe: Timeframe.weekly, startDate: now, endDate: new Date(now.getTime() + 7 * 86_400_000),
+        createdAt: now, updatedAt: now, completedAt: null, behavioralAction: null, behavioralCount: null, xpReward: 150, isTemplateGoal: false, templateId: null,
+      }),
+    ]);
+    const ref = doc(emu.db, 'users', user.uid, 'goals', id);
+    expect((await getDoc(ref)).data()).toMatchObject({ title: 'Less meat', completedAt: null, behavioralCount: null, templateId: null, xpReward: 150 });
+    // Progress the app writes under the rules.
+    await updateDoc(ref, { currentValue: 2.5, updatedAt: Timestamp.now() });
+    expect((await getDoc(ref)).data()?.currentValue).toBe(2.5);
   });
 
   it('stores challenges with their participations, and refuses a value it cannot store', async () => {
