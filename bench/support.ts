@@ -317,6 +317,8 @@ export async function dropProject(projectId: string): Promise<void> {
 }
 
 export function median(xs: number[]): number {
+  // No sample is a figure not taken, never a figure of undefined.
+  if (xs.length === 0) throw new Error('A median of no samples: nothing was measured');
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
