@@ -6,6 +6,8 @@ import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
 import { GoalTemplateSeeder, templateIdFor } from '../../src/core/utils/goalTemplateSeeder';
 import { LevelCalculator, MAX_LEVEL } from '../../src/core/utils/levelCalculator';
+import { CHALLENGE_CATALOGUE, MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
+import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
 
 export const TABLES_BEGIN = '    // ── generated tables: begin (test/rules/rulesTables.ts; do not edit by hand) ──';
 export const TABLES_END = '    // ── generated tables: end ──';
@@ -28,10 +30,47 @@ const fn = (name: string, body: unknown) => `    function ${name}() {\n      ret
 const lookup = (name: string, param: string, rows: Array<[string, unknown]>) =>
   `    function ${name}(${param}) {\n      return ${rows.map(([k, v]) => `${param} == ${literal(k)} ? ${literal(v)}`).join('\n        : ')}\n        : null;\n    }`;
 
+/**
+ * The first day of the daily draw table: the rules cannot run the draw's generator,
+ * so they look each day's entry up in a table that covers DRAW_DAYS days from here.
+ */
+export const DRAW_FIRST_DAY = '2025-01-01';
+export const DRAW_DAYS = 4018; // through 2035-12-31
+/** One character per pool entry, by pool position. */
+export const DRAW_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/** The day keys of the draw table, in order. */
+export function drawDayKeys(): string[] {
+  const [y, m, d] = DRAW_FIRST_DAY.split('-').map(Number);
+  return Array.from({ length: DRAW_DAYS }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
+}
+
+/** Badges whose criterion the user document itself shows: which figure, and the least it must reach. */
+function derivableBadges(): Array<[string, unknown]> {
+  const figure: Record<string, string> = {
+    levelReached: 'level',
+    activityStreakMilestone: 'streak',
+    totalEmissionsSaved: 'saved',
+    challengesCompleted: 'completed',
+  };
+  return BadgeRegistry.getAllBadges()
+    .filter((b) => b.criteria.type in figure)
+    .map((b): [string, unknown] => [b.name, { figure: figure[b.criteria.type], target: b.criteria.targetValue }]);
+}
+
 export function rulesTables(): string {
   const levels = [0, ...Array.from({ length: MAX_LEVEL }, (_, i) => LevelCalculator.getXPForLevel(i + 1))];
   const templates = GoalTemplateSeeder._getTemplateData().map((t): [string, unknown] => [templateIdFor(String(t.title)), t]);
   const pool = DAILY_CHALLENGE_POOL.map(({ title, ...rest }): [string, unknown] => [title, rest]);
+  if (DAILY_CHALLENGE_POOL.length > DRAW_LETTERS.length) throw new Error('The daily pool has outgrown the draw table letters');
+  const draws = drawDayKeys()
+    .map((key) => DRAW_LETTERS[DAILY_CHALLENGE_POOL.findIndex((e) => e.title === DailyChallengeService._entryFor(key).title)])
+    .join('');
+  const letters = Object.fromEntries(DAILY_CHALLENGE_POOL.map((e, i) => [DRAW_LETTERS[i], e.title]));
+  const catalogue = CHALLENGE_CATALOGUE.map((e): [string, unknown] => [
+    e.id,
+    { title: e.title, description: e.description, category: e.category, goalKg: e.goalKg, challengeType: e.challengeType, isActive: e.isActive, rotationOrder: e.rotationOrder ?? null },
+  ]);
   return [
     TABLES_BEGIN,
     '    // The names of the badge catalogue.',
@@ -42,6 +81,18 @@ export function rulesTables(): string {
     lookup('goalTemplate', 'id', templates),
     '    // An entry of the daily challenge pool by title: the fields it gives its day; null for any other title.',
     lookup('dailyChallengeEntry', 'title', pool),
+    '    // The title of each level (index = level; index 0 unused).',
+    fn('levelTitles', ['', ...Array.from({ length: MAX_LEVEL }, (_, i) => LevelCalculator.getLevelTitle(i + 1))]),
+    '    // The badges whose criterion the user document shows: the figure and the least it must reach; null for the others.',
+    lookup('badgeNeed', 'name', derivableBadges()),
+    '    // The most kg one logged activity counts toward the challenges (and the saved total).',
+    fn('maxKgPerLog', MAX_KG_PER_LOG),
+    '    // A catalogue challenge by id: the values the seeder gives it; null for any other id.',
+    lookup('catalogueEntry', 'id', catalogue),
+    `    // The daily draw: one letter per day from ${DRAW_FIRST_DAY} (see dailyDrawLetters), for ${DRAW_DAYS} days.`,
+    fn('dailyDrawFirstDay', DRAW_FIRST_DAY),
+    fn('dailyDraws', draws),
+    fn('dailyDrawLetters', letters),
     TABLES_END,
   ].join('\n');
 }
