@@ -51,7 +51,6 @@ function derivableBadges(): Array<[string, unknown]> {
     levelReached: 'level',
     activityStreakMilestone: 'streak',
     totalEmissionsSaved: 'saved',
-    challengesCompleted: 'completed',
   };
   return BadgeRegistry.getAllBadges()
     .filter((b) => b.criteria.type in figure)
