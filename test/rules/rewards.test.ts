@@ -40,7 +40,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   // The reward fields of the user document.
   ['bob', "reads alice's level and badges (leaderboards)", true, (w) => getDoc(alice(w))],
   ['nobody', "reads alice's document", false, (w) => getDoc(alice(w))],
-  ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
+  ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Eco-Consultant'), entry)],
   ['alice', 'updates her game counters', true, (w) =>
     updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
   ['carol', 'writes her whole game block at sign-up', true, (w) =>
