@@ -65,6 +65,8 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['bob', "reads alice's badge progress", false, (w) => getDoc(progress(w, 'Ground Zero'))],
   ['bob', 'writes a record under alice', false, (w) => setDoc(progress(w), record())],
   ['nobody', 'writes a record', false, (w) => setDoc(progress(w), record())],
+  ['alice', 'writes a record under a made-up badge name', false, (w) => setDoc(progress(w, 'Supreme Overlord'), record())],
+  ['alice', 'writes records under names padded with text', false, (w) => setDoc(progress(w, 'Soil Steward '.repeat(100)), record())],
   ['alice', 'writes a record with an extra key', false, (w) => setDoc(progress(w), record({ extra: 1 }))],
   ['alice', 'writes a record missing a key', false, (w) => setDoc(progress(w), { currentValue: 1, targetValue: 1, isUnlocked: true })],
   ['alice', 'writes a locked record', false, (w) => setDoc(progress(w), record({ isUnlocked: false }))],
