@@ -45,16 +45,43 @@ export function drawDayKeys(): string[] {
   return Array.from({ length: DRAW_DAYS }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
 }
 
-/** Badges whose criterion the user document itself shows: which figure, and the least it must reach. */
-function derivableBadges(): Array<[string, unknown]> {
-  const figure: Record<string, string> = {
-    levelReached: 'level',
-    activityStreakMilestone: 'streak',
-    totalEmissionsSaved: 'saved',
-  };
-  return BadgeRegistry.getAllBadges()
-    .filter((b) => b.criteria.type in figure)
-    .map((b): [string, unknown] => [b.name, { figure: figure[b.criteria.type], target: b.criteria.targetValue }]);
+/**
+ * Badges whose criterion the user document itself shows, as one text the rules split
+ * by name (a literal list or chain of this size would spend a large part of one
+ * write's expression budget): "|<name>:<figure letter><least value>|…", the letters
+ * L (level), S (streak), K (kg saved).
+ */
+function derivableBadges(): string {
+  const figure: Record<string, string> = { levelReached: 'L', activityStreakMilestone: 'S', totalEmissionsSaved: 'K' };
+  const rows = BadgeRegistry.getAllBadges().filter((b) => b.criteria.type in figure);
+  for (const b of rows) {
+    if (!/^[A-Za-z][A-Za-z -]*$/.test(b.name)) throw new Error(`A badge name the rules cannot split by: ${b.name}`);
+    if (!Number.isInteger(b.criteria.targetValue)) throw new Error(`A badge target that is not whole: ${b.name}`);
+  }
+  return `|${rows.map((b) => `${b.name}:${figure[b.criteria.type]}${b.criteria.targetValue}`).join('|')}|`;
+}
+
+/** The level titles by bands of five levels; throws when the titles do not follow bands of five. */
+function levelTitleBands(): string[] {
+  const bands: string[] = [];
+  for (let level = 1; level <= MAX_LEVEL; level++) {
+    const band = Math.floor((level - 1) / 5);
+    const title = LevelCalculator.getLevelTitle(level);
+    if (bands[band] === undefined) bands[band] = title;
+    else if (bands[band] !== title) throw new Error(`Level ${level} has a title its band of five does not share`);
+  }
+  return bands;
+}
+
+/** The level starts as fixed fields of LEVEL_FIELD digits. */
+export const LEVEL_FIELD = 6;
+function levelStartsText(levels: number[]): string {
+  return levels
+    .map((v) => {
+      if (!Number.isInteger(v) || v < 0 || String(v).length > LEVEL_FIELD) throw new Error(`A level start the rules text cannot hold: ${v}`);
+      return String(v).padStart(LEVEL_FIELD, '0');
+    })
+    .join('');
 }
 
 export function rulesTables(): string {
@@ -74,16 +101,17 @@ export function rulesTables(): string {
     TABLES_BEGIN,
     '    // The names of the badge catalogue.',
     fn('badgeNames', BadgeRegistry.getAllBadges().map((b) => b.name)),
-    '    // The XP at which each level begins (index = level; index 0 unused).',
-    fn('levelStarts', levels),
+    '    // The XP at which each level begins, in fields of 6 digits (field = level; field 0 unused): a',
+    '    // text, because a literal list of this size would spend much of one write\'s expression budget.',
+    fn('levelStartsText', levelStartsText(levels)),
     '    // A template of the catalogue by id, exactly as the seeder writes it; null for any other id.',
     lookup('goalTemplate', 'id', templates),
     '    // An entry of the daily challenge pool by title: the fields it gives its day; null for any other title.',
     lookup('dailyChallengeEntry', 'title', pool),
-    '    // The title of each level (index = level; index 0 unused).',
-    fn('levelTitles', ['', ...Array.from({ length: MAX_LEVEL }, (_, i) => LevelCalculator.getLevelTitle(i + 1))]),
-    '    // The badges whose criterion the user document shows: the figure and the least it must reach; null for the others.',
-    lookup('badgeNeed', 'name', derivableBadges()),
+    '    // The level titles by bands of five levels (band 0 = levels 1–5).',
+    fn('levelTitleBands', levelTitleBands()),
+    '    // The badges whose criterion the user document shows: "|name:<L level, S streak, K kg saved><least value>|…".',
+    fn('derivableBadges', derivableBadges()),
     '    // The most kg one logged activity counts toward the challenges (and the saved total).',
     fn('maxKgPerLog', MAX_KG_PER_LOG),
     '    // A catalogue challenge by id: the values the seeder gives it; null for any other id.',
