@@ -119,6 +119,31 @@ describe('prepare-avatar-upload', () => {
     expect([await served(current.key), await served(again.key)]).toEqual([404, 200]);
   });
 
+  it('leaves the file the account still shows when the upload names it', async () => {
+    const keeping = async (keep: string, token = 'token-of-u1') =>
+      (await (
+        await handler(new Request(`${FN_URL}?keep=${keep}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': token }, body: png(100) }), env)
+      ).json()) as { key: string };
+    const shown = await upload(handler, 'token-of-u1');
+    // A new file whose address was never saved: the next upload still keeps the shown one.
+    const unsaved = await keeping(shown.key);
+    expect([await served(shown.key), await served(unsaved.key)]).toEqual([200, 200]);
+    const res = await handler(
+      new Request(`${FN_URL}?keep=${shown.key}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': 'token-of-u1' }, body: png(100) }),
+      env,
+    );
+    const { key } = (await res.json()) as { key: string };
+    expect([await served(shown.key), await served(unsaved.key), await served(key)]).toEqual([200, 404, 200]);
+    // Someone else's key named to keep changes nothing for them, and keeps nothing more for the caller.
+    const theirs = await upload(asU2, 'token-of-u2');
+    const res2 = await handler(
+      new Request(`${FN_URL}?keep=${theirs.key}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': 'token-of-u1' }, body: png(100) }),
+      env,
+    );
+    const { key: next } = (await res2.json()) as { key: string };
+    expect([await served(shown.key), await served(key), await served(next), await served(theirs.key)]).toEqual([404, 404, 200, 200]);
+  });
+
   it('keeps the new avatar when its earlier files cannot be listed', async () => {
     const old = await upload(handler, 'token-of-u1');
     const h = createPrepareAvatarUploadHandler({
