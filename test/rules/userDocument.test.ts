@@ -115,6 +115,11 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a rewarded log id of 900 KB', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': ['x'.repeat(900_000)] })],
   ['a rewarded log id that is a map', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': [{ pad: 'x' }] })],
   ['an empty rewarded log id', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': ['a', ''] })],
+  ['the profile repair writes missing counters as 0', true, async () => {
+    const { challengesJoined: _j, totalEmissions: _t, ...partial } = profile();
+    await setDoc(bob(), partial);
+    return setDoc(bob(), { challengesJoined: 0, totalEmissions: 0 }, { merge: true });
+  }],
   ['a challenge joined without a participation', false, () => setDoc(alice(), { challengesJoined: increment(1) }, { merge: true })],
   ['totalEmissions raised without a log', false, () => setDoc(alice(), { totalEmissions: increment(1.113) }, { merge: true })],
   ['totalEmissions set to 0 while a type still counts', false, () => updateDoc(alice(), { totalEmissions: 0 })],
