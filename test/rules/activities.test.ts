@@ -81,6 +81,8 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'approves a trip keeping its pending log', false, (w) => approve(w, {}, 'p1', false)],
   ['alice', 'approves a trip with a factor of her own', false, (w) => approve(w, { emissionFactor: 0.001, calculatedEmission: 0.013 })],
   ['alice', 'saves a log whose emission is not quantity × factor', false, (w) => saveBatch(w, 'food', log('food', { calculatedEmission: 5 }))],
+  ['alice', 'saves a log of a millionth of a kg (finer than the stored 3 decimals)', false, (w) =>
+    saveBatch(w, 'transportation', log('transportation', { mode: 'Car', distance: 0.000001, emissionFactor: 1, calculatedEmission: 0.000001 }))],
   ['alice', 'saves a log with an own factor', true, (w) => saveBatch(w, 'food', log('food', { emissionFactor: 12.5, calculatedEmission: 25 }))],
   ['alice', 'raises the totals by more than the log', false, (w) => saveBatch(w, 'food', log('food'), { by: 540 })],
   ['alice', 'raises the totals naming a log stored earlier', false, (w) => saveBatch(w, 'food', log('food'), { logId: 'l1' })],
