@@ -1,9 +1,12 @@
-// The lists the access rules check against (badge names, the level curve, the goal
-// template catalogue and the daily challenge pool), written as rules functions from
-// the app's own tables, so the rules can never drift from them. tables.test.ts
+// The lists the access rules check against (badge names and the badges a document
+// shows the criterion of, the level curve and titles, the goal template catalogue, the
+// daily challenge pool and its draw by day, the community catalogue, the review's
+// travel factors and the most kg one log counts), written as rules functions from the
+// app's own tables, so the rules can never drift from them. tables.test.ts
 // checks the block in firestore.rules; UPDATE_RULES_TABLES=1 rewrites it.
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
+import { LOGGING_TRANSPORT_FACTORS } from '../../src/core/utils/emissionFactors';
 import { GoalTemplateSeeder, templateIdFor } from '../../src/core/utils/goalTemplateSeeder';
 import { LevelCalculator, MAX_LEVEL } from '../../src/core/utils/levelCalculator';
 import { CHALLENGE_CATALOGUE, MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
@@ -112,6 +115,8 @@ export function rulesTables(): string {
     fn('levelTitleBands', levelTitleBands()),
     '    // The badges whose criterion the user document shows: "|name:<L level, S streak, K kg saved><least value>|…".',
     fn('derivableBadges', derivableBadges()),
+    '    // The trip review\'s factor of each travel mode, kg CO2e per km (the logging form\'s transport table).',
+    fn('reviewFactors', Object.fromEntries(LOGGING_TRANSPORT_FACTORS)),
     '    // The most kg one logged activity counts toward the challenges (and the saved total).',
     fn('maxKgPerLog', MAX_KG_PER_LOG),
     '    // A catalogue challenge by id: the values the seeder gives it; null for any other id.',
