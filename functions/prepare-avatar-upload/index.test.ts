@@ -108,8 +108,58 @@ describe('prepare-avatar-upload', () => {
     expect((await call(h, png(100))).status).toBe(status);
   });
 
-  it("deletes the caller's replaced file, and refuses someone else's", async () => {
+  it("keeps one avatar file per account: an upload removes the caller's earlier files and no one else's", async () => {
+    const first = await upload(handler, 'token-of-u1');
+    const theirs = await upload(asU2, 'token-of-u2');
+    const second = await upload(handler, 'token-of-u1');
+    const current = await upload(handler, 'token-of-u1');
+    expect([await served(first.key), await served(second.key), await served(current.key), await served(theirs.key)]).toEqual([404, 404, 200, 200]);
+    // Uploading the same account again from a retry leaves one file too.
+    const again = await upload(handler, 'token-of-u1');
+    expect([await served(current.key), await served(again.key)]).toEqual([404, 200]);
+  });
+
+  it('leaves the file the account still shows when the upload names it', async () => {
+    const keeping = async (keep: string, token = 'token-of-u1') =>
+      (await (
+        await handler(new Request(`${FN_URL}?keep=${keep}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': token }, body: png(100) }), env)
+      ).json()) as { key: string };
+    const shown = await upload(handler, 'token-of-u1');
+    // A new file whose address was never saved: the next upload still keeps the shown one.
+    const unsaved = await keeping(shown.key);
+    expect([await served(shown.key), await served(unsaved.key)]).toEqual([200, 200]);
+    const res = await handler(
+      new Request(`${FN_URL}?keep=${shown.key}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': 'token-of-u1' }, body: png(100) }),
+      env,
+    );
+    const { key } = (await res.json()) as { key: string };
+    expect([await served(shown.key), await served(unsaved.key), await served(key)]).toEqual([200, 404, 200]);
+    // Someone else's key named to keep changes nothing for them, and keeps nothing more for the caller.
+    const theirs = await upload(asU2, 'token-of-u2');
+    const res2 = await handler(
+      new Request(`${FN_URL}?keep=${theirs.key}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': 'token-of-u1' }, body: png(100) }),
+      env,
+    );
+    const { key: next } = (await res2.json()) as { key: string };
+    expect([await served(shown.key), await served(key), await served(next), await served(theirs.key)]).toEqual([404, 404, 200, 200]);
+  });
+
+  it('keeps the new avatar when its earlier files cannot be listed', async () => {
     const old = await upload(handler, 'token-of-u1');
+    const h = createPrepareAvatarUploadHandler({
+      fetch: async (input, init) => (new Request(input, init).url.endsWith('/v6/listFiles') ? new Response('down', { status: 500 }) : toStandIn(input, init)),
+      verifyToken: acceptAs('u1'),
+    });
+    const res = await call(h, png(100));
+    expect(res.status).toBe(200);
+    const { key } = (await res.json()) as { key: string };
+    expect([await served(old.key), await served(key)]).toEqual([200, 200]);
+    // The next upload clears both.
+    const next = await upload(handler, 'token-of-u1');
+    expect([await served(old.key), await served(key), await served(next.key)]).toEqual([404, 404, 200]);
+  });
+
+  it("deletes the caller's file on request, and refuses someone else's", async () => {
     const current = await upload(handler, 'token-of-u1');
     const theirs = await upload(asU2, 'token-of-u2');
 
@@ -118,10 +168,9 @@ describe('prepare-avatar-upload', () => {
     expect(await served(theirs.key)).toBe(200);
     expect((await call(handler, { action: 'delete', key: 'no-such-key' })).status).toBe(404);
 
-    const res = await call(handler, { action: 'delete', key: old.key });
+    const res = await call(handler, { action: 'delete', key: current.key });
     expect([res.status, await res.json()]).toEqual([200, { deleted: 1 }]);
-    expect(await served(old.key)).toBe(404);
-    expect(await served(current.key)).toBe(200);
+    expect(await served(current.key)).toBe(404);
   });
 
   it("deletes every avatar file of the caller and no one else's for account deletion", async () => {

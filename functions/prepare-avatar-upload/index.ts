@@ -8,7 +8,9 @@
  *   bytes are checked here (a PNG signature, at most 2 MiB), then the function asks
  *   the service for an upload address for that user's avatar alone (file name
  *   "avatar_<uid>.png", type and size fixed here, never taken from the request),
- *   uploads the bytes to it and answers `{ key, url }` of the stored file.
+ *   uploads the bytes to it, removes the caller's earlier avatar files but the one
+ *   named by `?keep=<key>` (the one the account still shows) and answers `{ key, url }`
+ *   of the stored file.
  * - A delete, JSON `{ "action": "delete", "key": "<file key>" }`: removes that file
  *   when it is one of the caller's avatars (its stored name is the caller's avatar
  *   file name); without a key, every avatar file of the caller (account deletion).
@@ -126,7 +128,26 @@ export function createPrepareAvatarUploadHandler(deps: PrepareAvatarUploadDeps =
       return reply(502, { error: 'Upload service unreachable' });
     }
     if (put.status >= 300) return reply(502, { error: 'Upload refused by the service', status: put.status });
+    await removeEarlierAvatars(user, env, [key, keptKey(req)].filter((k): k is string => k !== null));
     return reply(200, { key, url: fileUrl(target, key, env) });
+  }
+
+  /**
+   * One avatar file per account: once the new file is stored, the caller's earlier ones
+   * go, all but the one the account still shows (`?keep=<key>`, which the app removes
+   * itself once the new address is saved), so an account holds two files at most. The
+   * new avatar stands even when this fails; the next upload tries again.
+   */
+  async function removeEarlierAvatars(user: VerifiedUser, env: FunctionEnv, keep: string[]): Promise<void> {
+    try {
+      const own = avatarFileName(user.uid);
+      const earlier = (await filesOf(env)).filter((f) => f.name === own && !keep.includes(f.key)).map((f) => f.key);
+      if (earlier.length === 0) return;
+      const deleted = await callApi(env, '/v6/deleteFiles', { fileKeys: earlier });
+      if (deleted.status !== 200) console.error('prepare-avatar-upload: earlier avatars not removed, status', deleted.status);
+    } catch (e) {
+      console.error('prepare-avatar-upload: earlier avatars not removed:', e instanceof UpstreamFailure ? e.response.status : e instanceof Error ? e.message : e);
+    }
   }
 
   /** The caller's files among the service's files (their stored name is the caller's avatar name). */
@@ -197,6 +218,17 @@ function fileForm(fileName: string, data: Uint8Array): { body: Uint8Array<ArrayB
   body.set(data, head.length);
   body.set(tail, head.length + data.length);
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The file the caller still shows, from the upload's address (`?keep=<key>`); null when absent or not a file key. */
+function keptKey(req: Request): string | null {
+  let keep: string | null = null;
+  try {
+    keep = new URL(req.url).searchParams.get('keep');
+  } catch {
+    return null;
+  }
+  return keep !== null && FILE_KEY.test(keep) ? keep : null;
 }
 
 function apiBase(env: FunctionEnv): string {

@@ -68,3 +68,22 @@ describe('avatar rules', () => {
     await assertSucceeds(updateDoc(at('alice', 'users/alice'), { displayName: 'Alicia' }));
   });
 });
+
+// The local upload stand-in's address is a demo project's only: a live project's token
+// (its audience is the project id) takes the upload service's file host alone.
+const live = useRulesEnv<'alice'>('rules-avatar-live', async (d) => {
+  await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice' });
+}, { liveProject: true });
+const liveCases: Array<[string, boolean, string]> = [
+  ['the upload service file host', true, 'https://utfs.io/f/abc-avatar_alice.png'],
+  ['the local upload stand-in', false, 'http://127.0.0.1:8787/upload-service/f/abc-avatar_alice.png'],
+];
+describe('published avatar addresses in a live project', () => {
+  it.each(liveCases)('%s → allowed %s, as avatarUrl and as photoURL', async (_what, allowed, url) => {
+    const alice = doc(live.db('alice'), 'users/alice');
+    for (const write of [updateDoc(alice, published(url)), updateDoc(alice, { photoURL: url })]) {
+      await (allowed ? assertSucceeds(write) : assertFails(write));
+    }
+  });
+});
+

@@ -1,6 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
-import { collectionGroup, doc, getDocs, increment, limit, orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, deleteDoc } from 'firebase/firestore';
+import { collectionGroup, doc, getDoc, getDocs, increment, limit, orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, deleteDoc } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { CHALLENGE_CATALOGUE } from '../../src/core/models/communityChallenge';
 import { useRulesEnv } from './rulesEnv';
 
 type Who = 'alice' | 'bob' | 'nobody';
@@ -13,7 +14,8 @@ const part = (uid: string, extra = {}) => ({ uid, displayName: uid, photoURL: ''
 const rules = useRulesEnv<Who>('rules-challenges', async (db) => {
   await setDoc(doc(db, 'users/alice'), { uid: 'alice', displayName: 'Alice', photoURL: '' });
   await setDoc(doc(db, 'challenges/eco_commute_week'), { challengeType: 'recurring', autoRenew: true, isActive: true, goalKg: 10, participants: 1, ...open });
-  await setDoc(doc(db, 'challenges/eco_commute_week/participants/bob'), part('bob'));
+  await setDoc(doc(db, 'challenges/eco_commute_week/participants/bob'), part('bob', { joinedAt: Timestamp.fromMillis(Date.now() - DAY / 2) }));
+  await setDoc(doc(db, 'challenges/meatless_monday/participants_history/bob_1'), { ...part('bob'), archivedAt: joinedAt, originalParticipantId: 'bob' });
   await setDoc(doc(db, 'challenges/meatless_monday'), { challengeType: 'recurring', autoRenew: true, isActive: true, goalKg: 3, participants: 2, ...ended });
   await setDoc(doc(db, 'challenges/meatless_monday/participants/bob'), part('bob'));
   await setDoc(doc(db, 'challenges/meatless_monday/participants/alice'), part('alice', { completed: true }));
@@ -51,6 +53,16 @@ function handOver(w: Who, activate = true) {
   b.update(doc(d, 'challenges/no_single_use_plastic_week'), { isActive: true, startDate: t, endDate: Timestamp.fromMillis(t.toMillis() + 7 * DAY) });
   return b.commit();
 }
+/** A catalogue entry as the seeder writes it (`over` changes it). */
+function seed(w: Who, id: string, over: Record<string, unknown> = {}) {
+  const e = CHALLENGE_CATALOGUE.find((c) => c.id === id)!;
+  const t = now();
+  return setDoc(doc(db(w), `challenges/${id}`), {
+    title: e.title, description: e.description, category: e.category, goalKg: e.goalKg, challengeType: e.challengeType, isActive: e.isActive,
+    autoRenew: true, ...(e.rotationOrder ? { rotationOrder: e.rotationOrder } : {}), startDate: t, endDate: weekFrom(t), participants: 0,
+    createdBy: 'system', createdAt: serverTimestamp(), ...over,
+  });
+}
 function progress(w: Who, kg: number, p: number) {
   return updateDoc(doc(db(w), 'challenges/eco_commute_week/participants/bob'), { emissionsSaved: kg, progress: p, lastUpdated: serverTimestamp() });
 }
@@ -63,6 +75,20 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', "queries bob's history across challenges", false, (w) => getDocs(query(collectionGroup(db(w), 'participants_history'), where('uid', '==', 'bob')))],
   ['alice', 'queries her participations across challenges', true, (w) => getDocs(query(collectionGroup(db(w), 'participants'), where('uid', '==', 'alice')))],
   ['alice', 'seeds a challenge outside the catalogue ids', false, (w) => setDoc(doc(db(w), 'challenges/free_xp'), {})],
+  ['alice', 'seeds a missing catalogue challenge with its values', true, (w) => seed(w, 'zero_waste_wednesday')],
+  ['alice', 'seeds a missing catalogue id with her own text', false, (w) => seed(w, 'zero_waste_wednesday', { title: 'Visit example.com' })],
+  ['alice', 'seeds a missing catalogue id with a goal of 0.1 kg', false, (w) => seed(w, 'zero_waste_wednesday', { goalKg: 0.1 })],
+  ['alice', 'seeds a rotating challenge as active out of turn', false, (w) => seed(w, 'carpool_crusaders', { isActive: true })],
+  ['alice', "reads a board of participants without a limit", false, (w) => getDocs(doc(db(w), 'challenges/eco_commute_week/participants/x').parent)],
+  ['alice', "reads a board of 51 participants", false, (w) => getDocs(query(doc(db(w), 'challenges/eco_commute_week/participants/x').parent, limit(51)))],
+  ['bob', 'reads his own archived participation', true, (w) => getDoc(doc(db(w), 'challenges/meatless_monday/participants_history/bob_1'))],
+  ['alice', "reads bob's archived participation", false, (w) => getDoc(doc(db(w), 'challenges/meatless_monday/participants_history/bob_1'))],
+  ['alice', "lists a challenge's history", false, (w) => getDocs(query(doc(db(w), 'challenges/meatless_monday/participants_history/x').parent, limit(10)))],
+  ['alice', 'joins a challenge out of the rotation', false, (w) => join(w, 'no_single_use_plastic_week')],
+  ['alice', 'retires the ended rotating challenge without activating its successor', false, (w) => {
+    const t = now();
+    return updateDoc(doc(db(w), 'challenges/renewable_energy_switch'), { isActive: false, startDate: t, endDate: weekFrom(t), participants: 0 });
+  }],
   ['alice', 'joins an open challenge with her profile name', true, (w) => join(w, 'eco_commute_week')],
   ['alice', 'joins under another name', false, (w) => join(w, 'eco_commute_week', { displayName: 'Winner' })],
   ['alice', 'joins with kilograms already saved', false, (w) => join(w, 'eco_commute_week', { emissionsSaved: 100 })],

@@ -1,23 +1,34 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { doc, increment, setDoc, updateDoc } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { joinBatch, openChallenge } from './appWrites';
 import { useRulesEnv } from './rulesEnv';
 
-// The public user document's counters feed the leaderboards: each write the
-// community feature makes raises a counter by at most one (a join, a completion).
+// The public user document's counters feed the leaderboards: a join counts only with
+// the caller's own new participation, and the saved kilograms move by at most what
+// one log can count.
 type Who = 'alice' | 'bob';
 const rules = useRulesEnv<Who>('rules-community-counters', async (db) => {
   await setDoc(doc(db, 'users/alice'), { uid: 'alice', displayName: 'Alice', challengesJoined: 2, challengesCompleted: 1, totalEmissionsSaved: 10 });
+  await setDoc(doc(db, 'challenges/eco_commute_week'), openChallenge({ participants: 1 }));
+  await setDoc(doc(db, 'challenges/meatless_monday'), openChallenge({ title: 'Meatless Monday', participants: 1 }));
+  await setDoc(doc(db, 'challenges/meatless_monday/participants/alice'), { uid: 'alice', displayName: 'Alice', photoURL: '', progress: 0, emissionsSaved: 0 });
 });
 const alice = (w: Who) => doc(rules.db(w), 'users/alice');
 
 const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
-  ['alice', 'counts one join', true, (w) => setDoc(alice(w), { challengesJoined: increment(1) }, { merge: true })],
+  ['alice', 'counts one join with her new participation', true, (w) => joinBatch(rules.db(w), 'alice', 'eco_commute_week').commit()],
+  ['alice', 'counts a join without a participation', false, (w) => setDoc(alice(w), { challengesJoined: increment(1) }, { merge: true })],
+  ['alice', 'counts a join naming a participation she already had', false, (w) =>
+    updateDoc(alice(w), { challengesJoined: increment(1), lastJoinedChallengeId: 'meatless_monday' })],
+  ['alice', 'counts a join twice with one participation', false, (w) => joinBatch(rules.db(w), 'alice', 'eco_commute_week', { challengesJoined: increment(2) }).commit()],
+  ['alice', 'names another challenge without joining', false, (w) => updateDoc(alice(w), { lastJoinedChallengeId: 'eco_commute_week' })],
   ['alice', 'counts one completion', true, (w) => updateDoc(alice(w), { challengesCompleted: increment(1) })],
   ['alice', 'jumps her joins by 100', false, (w) => updateDoc(alice(w), { challengesJoined: increment(100) })],
   ['alice', 'jumps her completions to 50', false, (w) => updateDoc(alice(w), { challengesCompleted: 50 })],
-  ['alice', "adds one log's largest savings", true, (w) => updateDoc(alice(w), { totalEmissionsSaved: increment(5_000_000) })],
-  ['alice', "lifts her savings past one log's largest", false, (w) => updateDoc(alice(w), { totalEmissionsSaved: increment(5_000_001) })],
+  ['alice', "adds one log's largest savings (50 servings of beef)", true, (w) => updateDoc(alice(w), { totalEmissionsSaved: increment(1350) })],
+  ['alice', "lifts her savings past one log's largest", false, (w) => updateDoc(alice(w), { totalEmissionsSaved: increment(1350.001) })],
+  ['alice', 'lifts her savings by five million kg', false, (w) => updateDoc(alice(w), { totalEmissionsSaved: increment(5_000_000) })],
   ['alice', 'lowers her savings', false, (w) => updateDoc(alice(w), { totalEmissionsSaved: 0 })],
   ['bob', "counts a join for alice", false, (w) => updateDoc(alice(w), { challengesJoined: increment(1) })],
 ];

@@ -1,6 +1,8 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
+import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
 import { useRulesEnv } from './rulesEnv';
 
 const DAY = '2025-03-04';
@@ -17,6 +19,20 @@ function challenge(over: Record<string, unknown> = {}): Record<string, unknown> 
     icon: 'directions_bus', ...over,
   };
 }
+
+const xpOf = (difficulty: string) => (difficulty === 'hard' ? 200 : difficulty === 'medium' ? 100 : 50);
+/** The challenge the draw gives a day, as the generator writes it (`over` changes it). */
+function drawn(key: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+  const { title, description, category, challengeType, actionType, targetValue, difficulty, icon } = DailyChallengeService._entryFor(key);
+  return { title, description, category, challengeType, actionType, targetValue, difficulty, icon, xpReward: xpOf(difficulty), bonusXp: null, createdAt: Timestamp.now(), ...over };
+}
+/** Another pool entry than the day's, written whole and well-formed. */
+function notDrawn(key: string): Record<string, unknown> {
+  const e = DAILY_CHALLENGE_POOL.find((p) => p.title !== DailyChallengeService._entryFor(key).title)!;
+  return { ...e, xpReward: xpOf(e.difficulty), bonusXp: null, createdAt: Timestamp.now() };
+}
+/** The day a completion is recorded for (yesterday in UTC, a time zone behind), made first as the app makes it. */
+const REC_DAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 
 /** A completion record as a completion writes it. */
 function completion(uid: string, day: string, over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -37,55 +53,65 @@ const record = (w: Who, key: string, owner = 'alice') => doc(db(w), `users/${own
 const history = (w: Who, owner = 'alice') =>
   getDocs(query(collection(db(w), `users/${owner}/daily_challenge_progress`), where('isCompleted', '==', true), orderBy('completedAt', 'desc'), limit(30)));
 
+/** The day's challenge made by alice (as the app makes it), then `w` records alice's completion of it. */
+async function recordOn(w: Who, over: Record<string, unknown>) {
+  await setDoc(day('alice', REC_DAY), drawn(REC_DAY)).catch(() => undefined);
+  return setDoc(record(w, REC_DAY), completion('alice', REC_DAY, { xpAwarded: drawn(REC_DAY).xpReward, ...over }));
+}
+
 // [who, what, allowed, operation]
 const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   // The shared challenge of a day.
   ['bob', "reads a day's challenge", true, (w) => getDoc(day(w, DAY))],
   ['nobody', "reads a day's challenge", false, (w) => getDoc(day(w, DAY))],
-  ['alice', 'creates the challenge of a new day', true, (w) => setDoc(day(w, TODAY), challenge())],
-  ['nobody', 'creates the challenge of a new day', false, (w) => setDoc(day(w, TODAY), challenge())],
-  ['alice', 'creates a hard one paying 200', true, (w) =>
-    setDoc(day(w, TODAY), challenge({ title: 'Zero Emissions Day', description: 'Only walk or bike today', actionType: 'walk_bike_only', targetValue: 0, icon: 'directions_walk', difficulty: 'hard', xpReward: 200 }))],
-  ['alice', 'creates a pool entry made hard to pay 200', false, (w) => setDoc(day(w, TODAY), challenge({ difficulty: 'hard', xpReward: 200 }))],
+  ['alice', 'creates the challenge of a new day', true, (w) => setDoc(day(w, TODAY), drawn(TODAY))],
+  ['nobody', 'creates the challenge of a new day', false, (w) => setDoc(day(w, TODAY), drawn(TODAY))],
+  ['alice', "creates today's as another pool entry", false, (w) => setDoc(day(w, TODAY), notDrawn(TODAY))],
+  ['alice', "creates today's made harder to pay more", false, (w) => {
+    const d = drawn(TODAY);
+    const harder = d.difficulty === 'hard' ? 'easy' : 'hard';
+    return setDoc(day(w, TODAY), drawn(TODAY, { difficulty: harder, xpReward: xpOf(harder) }));
+  }],
   ['alice', 'overwrites an existing day', false, (w) => setDoc(day(w, DAY), challenge({ title: 'Mine' }))],
   ['alice', 'changes an existing day', false, (w) => updateDoc(day(w, DAY), { xpReward: 200 })],
   ['alice', 'deletes a day', false, (w) => deleteDoc(day(w, DAY))],
-  ['alice', 'creates one whose reward does not match its difficulty', false, (w) => setDoc(day(w, TODAY), challenge({ xpReward: 5000 }))],
-  ['alice', 'creates one with a real reward', false, (w) => setDoc(day(w, TODAY), challenge({ xpReward: 100.5 }))],
-  ['alice', 'creates one with an unknown difficulty', false, (w) => setDoc(day(w, TODAY), challenge({ difficulty: 'insane' }))],
-  ['alice', 'creates one with an unknown category', false, (w) => setDoc(day(w, TODAY), challenge({ category: 'water' }))],
-  ['alice', 'creates one with an unknown type word', false, (w) => setDoc(day(w, TODAY), challenge({ challengeType: 'activityBased' }))],
-  ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, TODAY), challenge({ targetValue: '2' }))],
-  ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, TODAY), challenge({ bonusXp: 10 }))],
-  ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, TODAY), challenge({ createdAt: null }))],
-  ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, TODAY), challenge({ extra: true }))],
-  ['alice', 'creates one missing a key', false, (w) => { const c = challenge(); delete c.icon; return setDoc(day(w, TODAY), c); }],
-  ['alice', 'creates one under an id that is not a day key', false, (w) => setDoc(day(w, 'tomorrow'), challenge())],
-  ['alice', "creates tomorrow's (a time zone ahead)", true, (w) => setDoc(day(w, dayKey(1)), challenge())],
-  ['alice', "creates yesterday's (a time zone behind)", true, (w) => setDoc(day(w, dayKey(-1)), challenge())],
-  ['alice', 'creates one two days ahead', false, (w) => setDoc(day(w, dayKey(2)), challenge())],
-  ['alice', 'creates one a month ahead', false, (w) => setDoc(day(w, dayKey(30)), challenge())],
-  ['alice', 'creates one with its own title', false, (w) => setDoc(day(w, TODAY), challenge({ title: 'Free XP for all' }))],
-  ['alice', 'creates one with its own text', false, (w) => setDoc(day(w, TODAY), challenge({ description: 'Visit example.com' }))],
-  ['alice', "creates one with another entry's target", false, (w) => setDoc(day(w, TODAY), challenge({ targetValue: 0 }))],
-  ['alice', 'creates one with a huge text', false, (w) => setDoc(day(w, TODAY), challenge({ description: 'x'.repeat(100_000) }))],
+  ['alice', 'creates one whose reward does not match its difficulty', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { xpReward: 5000 }))],
+  ['alice', 'creates one with a real reward', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { xpReward: 100.5 }))],
+  ['alice', 'creates one with an unknown difficulty', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { difficulty: 'insane' }))],
+  ['alice', 'creates one with an unknown category', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { category: 'water' }))],
+  ['alice', 'creates one with an unknown type word', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { challengeType: 'activityBased' }))],
+  ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { targetValue: '2' }))],
+  ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { bonusXp: 10 }))],
+  ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { createdAt: null }))],
+  ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { extra: true }))],
+  ['alice', 'creates one missing a key', false, (w) => { const c = drawn(TODAY); delete c.icon; return setDoc(day(w, TODAY), c); }],
+  ['alice', 'creates one under an id that is not a day key', false, (w) => setDoc(day(w, 'tomorrow'), drawn(TODAY))],
+  ['alice', "creates tomorrow's (a time zone ahead)", true, (w) => setDoc(day(w, dayKey(1)), drawn(dayKey(1)))],
+  ['alice', "creates yesterday's (a time zone behind)", true, (w) => setDoc(day(w, dayKey(-1)), drawn(dayKey(-1)))],
+  ['alice', 'creates one two days ahead', false, (w) => setDoc(day(w, dayKey(2)), drawn(dayKey(2)))],
+  ['alice', 'creates one a month ahead', false, (w) => setDoc(day(w, dayKey(30)), drawn(dayKey(30)))],
+  ['alice', 'creates one with its own title', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { title: 'Free XP for all' }))],
+  ['alice', 'creates one with its own text', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { description: 'Visit example.com' }))],
+  ['alice', "creates one with another entry's target", false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { targetValue: 0 }))],
+  ['alice', 'creates one with a huge text', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { description: 'x'.repeat(100_000) }))],
 
   // A user's completion records.
   ['alice', 'reads her completions (the history query)', true, (w) => history(w)],
   ['alice', "reads today's record", true, (w) => getDoc(record(w, DAY))],
   ['bob', "reads alice's completions", false, (w) => history(w)],
   ['bob', "reads alice's record", false, (w) => getDoc(record(w, DAY))],
-  ['alice', "records a completion with the day's XP", true, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50 }))],
-  ['alice', 'records a completion with more XP than the day pays', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 200 }))],
+  ['alice', "records a completion with the day's XP", true, (w) => recordOn(w, {})],
+  ['alice', 'records a completion back-filled for a past day', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50 }))],
+  ['alice', 'records a completion with more XP than the day pays', false, (w) => recordOn(w, { xpAwarded: 5000 })],
   ['alice', 'records a completion of a day without a challenge', false, (w) => setDoc(record(w, '2025-04-01'), completion('alice', '2025-04-01'))],
-  ['alice', 'records a completion under another day key', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', DAY, { xpAwarded: 50 }))],
-  ['alice', 'records a completion for bob', false, (w) => setDoc(record(w, NEW_DAY), completion('bob', NEW_DAY, { xpAwarded: 50 }))],
-  ['alice', 'records an uncompleted record', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50, isCompleted: false }))],
-  ['alice', 'records one without a completion time', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50, completedAt: null }))],
-  ['alice', 'records one with a bonus', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50, bonusXpAwarded: 5 }))],
-  ['alice', 'records one with an extra key', false, (w) => setDoc(record(w, NEW_DAY), completion('alice', NEW_DAY, { xpAwarded: 50, note: 'x' }))],
+  ['alice', 'records a completion under another day key', false, (w) => recordOn(w, { challengeId: DAY })],
+  ['alice', 'records a completion for bob', false, (w) => recordOn(w, { userId: 'bob' })],
+  ['alice', 'records an uncompleted record', false, (w) => recordOn(w, { isCompleted: false })],
+  ['alice', 'records one without a completion time', false, (w) => recordOn(w, { completedAt: null })],
+  ['alice', 'records one with a bonus', false, (w) => recordOn(w, { bonusXpAwarded: 5 })],
+  ['alice', 'records one with an extra key', false, (w) => recordOn(w, { note: 'x' })],
   ['alice', 'rewrites a completed record', false, (w) => setDoc(record(w, DAY), completion('alice', DAY))],
-  ['bob', 'records a completion under alice', false, (w) => setDoc(record(w, NEW_DAY, 'alice'), completion('alice', NEW_DAY, { xpAwarded: 50 }))],
+  ['bob', 'records a completion under alice', false, (w) => recordOn(w, {})],
   ['alice', 'deletes her record while her account stands (it would pay again)', false, (w) => deleteDoc(record(w, DAY))],
   ['carol', 'deletes her record once her user document is gone (account deletion)', true, (w) => deleteDoc(record(w, DAY, 'carol'))],
   ['bob', "deletes alice's record", false, (w) => deleteDoc(record(w, DAY))],

@@ -6,8 +6,15 @@ import { useRulesEnv } from './rulesEnv';
 
 type Who = 'alice' | 'bob' | 'carol' | 'nobody';
 const rules = useRulesEnv<Who>('rules-participants', async (db) => {
-  await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food' });
+  const DAY = 86_400_000;
+  await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + DAY) });
+  await setDoc(doc(db, 'challenges/ended'), { goalKg: 10, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(Date.now() - 8 * DAY), endDate: Timestamp.fromMillis(Date.now() - DAY) });
+  await setDoc(doc(db, 'challenges/renewed'), { goalKg: 10, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + 6 * DAY) });
+  await setDoc(doc(db, 'challenges/retired'), { goalKg: 10, category: 'Food', isActive: false, startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + 6 * DAY) });
   const joined = { displayName: 'Tester', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 4 };
+  await setDoc(doc(db, 'challenges/ended/participants/alice'), { uid: 'alice', ...joined, joinedAt: Timestamp.fromMillis(Date.now() - 7 * DAY) });
+  await setDoc(doc(db, 'challenges/renewed/participants/alice'), { uid: 'alice', ...joined, joinedAt: Timestamp.fromMillis(Date.now() - 7 * DAY) });
+  await setDoc(doc(db, 'challenges/retired/participants/alice'), { uid: 'alice', ...joined });
   await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', ...joined });
   await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined });
   await setDoc(doc(db, 'challenges/c1/participants/carol'), { uid: 'carol', ...joined, emissionsSaved: 10, progress: 1, completed: true, completedAt: Timestamp.now() });
@@ -25,6 +32,9 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'adds kilograms to her participation', true, (w) => updateDoc(mine(w), step(6, 0.6))],
   ['alice', 'adds nothing (a walk)', true, (w) => updateDoc(mine(w), step(4, 0.4))],
   ['alice', 'completes it at the target', true, (w) => updateDoc(mine(w), completing(10))],
+  ['alice', 'adds kilograms after the window ended', false, (w) => updateDoc(doc(db(w), 'challenges/ended/participants/alice'), completing(10))],
+  ['alice', 'adds kilograms to a participation of an earlier window', false, (w) => updateDoc(doc(db(w), 'challenges/renewed/participants/alice'), completing(10))],
+  ['alice', 'adds kilograms to a challenge out of the rotation', false, (w) => updateDoc(doc(db(w), 'challenges/retired/participants/alice'), completing(10))],
   ['alice', 'completes it short of the target', false, (w) => updateDoc(mine(w), completing(9))],
   ['alice', 'completes it with a back-dated time', false, (w) => updateDoc(mine(w), { ...completing(10), completedAt: Timestamp.fromDate(new Date(2020, 0, 1)) })],
   ['alice', 'lowers her kilograms', false, (w) => updateDoc(mine(w), step(3, 0.3))],

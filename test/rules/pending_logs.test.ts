@@ -50,12 +50,30 @@ const cases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]> = [
   ['alice', 'writes an extra key', false, (w) => setDoc(p2(w), pendingLog('alice', 'p2', { extra: true }))],
   ['alice', 'writes a route of more than 500 points', false, (w) =>
     setDoc(p2(w), pendingLog('alice', 'p2', { routePoints: Array.from({ length: 501 }, () => ({ lat: 1, lng: 1 })) }))],
+  ['alice', 'writes a trip with 900 KB of raw data', false, (w) => setDoc(p2(w), pendingLog('alice', 'p2', { rawData: { pad: 'x'.repeat(900_000) } }))],
+  ['alice', 'writes a trip with a long start time text', false, (w) =>
+    setDoc(p2(w), pendingLog('alice', 'p2', { rawData: { ...(pendingLog('alice', 'p2').rawData as object), startTime: 'x'.repeat(41) } }))],
+  ['alice', 'writes a trip with a text speed', false, (w) =>
+    setDoc(p2(w), pendingLog('alice', 'p2', { rawData: { ...(pendingLog('alice', 'p2').rawData as object), avgSpeed: 'fast' } }))],
+  ['alice', 'writes a trip still going (no end time)', true, (w) =>
+    setDoc(p2(w), pendingLog('alice', 'p2', { rawData: { ...(pendingLog('alice', 'p2').rawData as object), endTime: null } }))],
   ['alice', 'changes one field only', false, (w) => updateDoc(p1(w), { distance: 'far' })],
   ['alice', 'deletes her pending log', true, (w) => deleteDoc(p1(w))],
   ['bob', "deletes alice's pending log", false, (w) => deleteDoc(p1(w))],
   ['alice', 'writes below a pending log', false, (w) => setDoc(doc(db(w), 'users/alice/pending_logs/p1/x/y'), { a: 1 })],
   ['alice', 'reads her settings', true, (w) => getDoc(settings(w))],
   ['alice', 'merges a switch into her settings', true, (w) => setDoc(settings(w), { gpsSettings: { enabled: true } }, { merge: true })],
+  ['alice', 'writes the default settings whole', true, (w) => setDoc(settings(w), {
+    userId: 'alice', enabledIntegrations: { gps: false },
+    gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [{ locationId: 'l1', name: 'Home', latitude: 1, longitude: 2, radiusMeters: 100 }], minTripDistanceMeters: 100, minTripDurationMinutes: 2 },
+  }, { merge: true })],
+  ['alice', 'switches tracking on', true, (w) => setDoc(settings(w), { userId: 'alice', enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } }, { merge: true })],
+  ['alice', 'writes a settings document under another id', false, (w) => setDoc(doc(db(w), 'users/alice/settings/stash'), { userId: 'alice' })],
+  ['alice', 'pads her settings with a made-up key', false, (w) => setDoc(settings(w), { pad: 'x'.repeat(900_000) }, { merge: true })],
+  ['alice', 'pads the GPS settings with a made-up key', false, (w) => setDoc(settings(w), { gpsSettings: { pad: 'x'.repeat(900_000) } }, { merge: true })],
+  ['alice', 'writes 101 known places', false, (w) =>
+    setDoc(settings(w), { gpsSettings: { knownLocations: Array.from({ length: 101 }, (_, i) => ({ locationId: `l${i}` })) } }, { merge: true })],
+  ['alice', "names another account's settings", false, (w) => setDoc(settings(w), { userId: 'bob' }, { merge: true })],
   ['bob', "reads alice's settings", false, (w) => getDoc(settings(w))],
   ['bob', "writes alice's settings", false, (w) => setDoc(settings(w), { userId: 'bob' })],
   ['nobody', "reads alice's settings", false, (w) => getDoc(settings(w))],

@@ -40,7 +40,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   // The reward fields of the user document.
   ['bob', "reads alice's level and badges (leaderboards)", true, (w) => getDoc(alice(w))],
   ['nobody', "reads alice's document", false, (w) => getDoc(alice(w))],
-  ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
+  ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Eco-Consultant'), entry)],
   ['alice', 'updates her game counters', true, (w) =>
     updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
   ['carol', 'writes her whole game block at sign-up', true, (w) =>
@@ -65,6 +65,8 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['bob', "reads alice's badge progress", false, (w) => getDoc(progress(w, 'Ground Zero'))],
   ['bob', 'writes a record under alice', false, (w) => setDoc(progress(w), record())],
   ['nobody', 'writes a record', false, (w) => setDoc(progress(w), record())],
+  ['alice', 'writes a record under a made-up badge name', false, (w) => setDoc(progress(w, 'Supreme Overlord'), record())],
+  ['alice', 'writes records under names padded with text', false, (w) => setDoc(progress(w, 'Soil Steward '.repeat(100)), record())],
   ['alice', 'writes a record with an extra key', false, (w) => setDoc(progress(w), record({ extra: 1 }))],
   ['alice', 'writes a record missing a key', false, (w) => setDoc(progress(w), { currentValue: 1, targetValue: 1, isUnlocked: true })],
   ['alice', 'writes a locked record', false, (w) => setDoc(progress(w), record({ isUnlocked: false }))],

@@ -19,9 +19,10 @@ export interface RulesEnv<Who extends string> {
 
 /**
  * Gives a rules test file its own emulator project under the real rules, emptied before every
- * test and then filled by `seed`, which writes past the rules.
+ * test and then filled by `seed`, which writes past the rules. `liveProject` names the project
+ * without the "demo-" prefix, as a real project is named.
  */
-export function useRulesEnv<Who extends string>(label: string, seed?: (db: Firestore) => Promise<void>): RulesEnv<Who> {
+export function useRulesEnv<Who extends string>(label: string, seed?: (db: Firestore) => Promise<void>, opts: { liveProject?: boolean } = {}): RulesEnv<Who> {
   let env: RulesTestEnvironment | undefined;
   const current = (): RulesTestEnvironment => {
     if (!env) throw new Error('The rules environment is not ready before the first hook has run');
@@ -30,7 +31,8 @@ export function useRulesEnv<Who extends string>(label: string, seed?: (db: Fires
 
   beforeAll(async () => {
     env = await initializeTestEnvironment({
-      projectId: uniqueProjectId(label),
+      // A live project's id has no "demo-" in front: the rules treat its tokens as those of the real app.
+      projectId: opts.liveProject ? uniqueProjectId(label).replace(/^demo-/, 'live-') : uniqueProjectId(label),
       firestore: { rules: RULES, host: '127.0.0.1', port: 8080 },
     });
   });

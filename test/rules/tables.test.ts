@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
+import { challengeKg, ENERGY_CATEGORIES, FOOD_CATEGORIES, TRAVEL_MODES } from '../../src/core/utils/emissionFactors';
 import { rulesTables, TABLES_BEGIN, TABLES_END } from './rulesTables';
 
 const FILE = resolve(__dirname, '..', '..', 'firestore.rules');
@@ -18,6 +20,19 @@ describe('the tables inside the access rules', () => {
       return;
     }
     expect(stored).toBe(rulesTables());
+  });
+
+  it("bound the saved kilograms by the most one log can count: the rules' largest quantity of each type times the costliest challenge factor", () => {
+    const rules = readFileSync(FILE, 'utf8');
+    const bound = (field: string) => Number(new RegExp(`d\\.${field} <= (\\d+)\\)`).exec(rules)?.[1]);
+    const most = Math.max(
+      ...[...TRAVEL_MODES, 'unknown'].map((m) => challengeKg('transportation', m, bound('distance'))),
+      ...[...FOOD_CATEGORIES, 'unknown'].map((c) => challengeKg('food', c, bound('servings'))),
+      ...[...ENERGY_CATEGORIES, 'unknown'].map((c) => challengeKg('energy', c, bound('hours'))),
+    );
+    expect([bound('distance'), bound('servings'), bound('hours')]).toEqual([5000, 50, 720]);
+    expect(most).toBe(MAX_KG_PER_LOG);
+    expect(rules).toContain(`function maxKgPerLog() {\n      return ${MAX_KG_PER_LOG};`);
   });
 
   it('hold all 60 badge names', () => {

@@ -8,6 +8,7 @@ import { GoalTemplateSeeder } from '../../src/core/utils/goalTemplateSeeder';
 import { LEVEL_MILESTONES, STREAK_MILESTONES, XPCalculator } from '../../src/core/utils/xpCalculator';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { beefLogBatch, joinBatch, openChallenge } from './appWrites';
 import { useRulesEnv } from './rulesEnv';
 
 const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
@@ -26,7 +27,15 @@ const ALICE = {
 type Who = 'alice' | 'bob' | 'nobody';
 const { db } = useRulesEnv<Who>('rules-user-document', async (d) => {
   await setDoc(doc(d, 'users/alice'), ALICE);
+  await setDoc(doc(d, 'challenges/eco_commute_week'), openChallenge());
+  await setDoc(doc(d, 'users/alice/activities/transportation'), { total: 12.5, lastLogId: 'l1' });
 });
+/** Today's day key (the server's day; the rules accept the day either side). */
+const today = new Date().toISOString().slice(0, 10);
+const daysFromToday = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+const clearTotals = async () => {
+  for (const type of ['transportation', 'food', 'energy']) await setDoc(doc(db('alice'), `users/alice/activities/${type}`), { total: 0 }, { merge: true });
+};
 
 const alice = (w: Who = 'alice') => doc(db(w), 'users/alice');
 const bob = () => doc(db('bob'), 'users/bob');
@@ -50,19 +59,29 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
     await setDoc(bob(), profile());
     return updateDoc(bob(), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: now() } });
   }],
-  ['a log raises the total', true, () => setDoc(alice(), { totalEmissions: increment(1.113) }, { merge: true })],
-  ['a log of the largest size raises the total', true, () => updateDoc(alice(), { totalEmissions: increment(5_000_000) })],
-  ['history clearing sets the total to 0', true, () => updateDoc(alice(), { totalEmissions: 0 })],
+  ['a log raises the total', true, () => beefLogBatch(db('alice'), 'alice', 'l9').commit()],
+  ['a log of 50 servings raises the total', true, () => beefLogBatch(db('alice'), 'alice', 'l9', 50).commit()],
+  ['history clearing sets the total to 0 after the type totals', true, async () => {
+    await clearTotals();
+    return updateDoc(alice(), { totalEmissions: 0 });
+  }],
   ['an award of 20 XP', true, () => updateDoc(alice(), xp(3820, 9, { 'gamification.totalXpFromActivities': 320 }))],
   ['an award that crosses level 10 with its milestone', true, () =>
     updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }))],
-  ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': '2025-03-11' })],
-  ['the streak starts again', true, () => updateDoc(alice(), { 'gamification.currentStreak': 1, 'gamification.lastActivityDate': '2025-03-20' })],
+  ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': today })],
+  ['the streak starts again', true, () => updateDoc(alice(), { 'gamification.currentStreak': 1, 'gamification.lastActivityDate': today })],
+  ['the streak kept over a missed day', true, () => updateDoc(alice(), { 'gamification.streakGracePeriodUsed': true, 'gamification.lastActivityDate': today })],
   ['a goal counted', true, () => updateDoc(alice(), { 'gamification.goalsCompleted': 1 })],
   ['a failed goal counted', true, () => updateDoc(alice(), { 'gamification.goalsFailed': increment(1) })],
-  ['a challenge joined', true, () => setDoc(alice(), { challengesJoined: increment(1) }, { merge: true })],
+  ['a challenge joined', true, () => joinBatch(db('alice'), 'alice', 'eco_commute_week').commit()],
   ['a challenge completed and kilograms saved', true, () => updateDoc(alice(), { challengesCompleted: increment(1), totalEmissionsSaved: increment(2.5) })],
-  ['a badge of the catalogue granted', true, () => grant('Soil Steward')],
+  ['a badge of the catalogue granted', true, () => grant('Earthbound')],
+  ['a level badge granted with the level it needs', true, () =>
+    updateDoc(alice(), { ...xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }), 'badges.Soil Steward': { earnedAt: now(), description: 'Reach Level 10' } })],
+  ['a photo of the Google account', true, () => updateDoc(alice(), { photoURL: 'https://lh3.googleusercontent.com/a/ACg8ocK=s96-c' })],
+  ['a photo on our upload host', true, () => updateDoc(alice(), { photoURL: 'https://utfs.io/f/abc123.png' })],
+  ['the photo taken away', true, () => updateDoc(alice(), { photoURL: '' })],
+  ['100 rewarded log ids', true, () => updateDoc(alice(), { 'gamification.rewardedLogIds': Array.from({ length: 100 }, (_, i) => `log${i}`.padEnd(64, 'x')) })],
   ['the first activity counted', true, () => updateDoc(alice(), { totalActivitiesLogged: 1, hasSeenLoggingTutorial: true, hasViewedWeeklyReport: true })],
   ['a new name of 40 characters', true, () => updateDoc(alice(), { displayName: 'x'.repeat(40) })],
   ['the first question to the coach marked', true, () => updateDoc(alice(), { hasUsedCoach: true })],
@@ -76,6 +95,38 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['level 50 for the same XP', false, () => updateDoc(alice(), xp(3810, 50))],
   ['a level that does not follow from the XP', false, () => updateDoc(alice(), { 'gamification.currentLevel': 12 })],
   ['a real XP total', false, () => updateDoc(alice(), xp(3810.5, 9))],
+  ['the streak one up twice in a day', false, async () => {
+    await updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': today });
+    return updateDoc(alice(), { 'gamification.currentStreak': 8, 'gamification.lastActivityDate': today });
+  }],
+  ['the streak one up without a new day', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7 })],
+  ['the streak one up on a day next week', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': daysFromToday(7) })],
+  ['the streak one up on a day already past', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': '2025-03-09' })],
+  ['a title that does not follow the level', false, () => updateDoc(alice(), { 'gamification.levelTitle': 'Planet Savior' })],
+  ['a level-up with the old title', false, () =>
+    updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Eco Novice' }))],
+  ['a level badge below its level', false, () => grant('Soil Steward')],
+  ['a streak badge without the streak', false, () => grant('Carbon Century', { earnedAt: now(), description: 'x' })],
+  ['a saver badge without the kilograms', false, () => grant('Carbon Saver Diamond', { earnedAt: now(), description: 'x' })],
+  ['a photo on any other host (a tracking pixel)', false, () => updateDoc(alice(), { photoURL: 'https://tracker.example.com/p.gif' })],
+  ['a photo on a look-alike of the Google host', false, () => updateDoc(alice(), { photoURL: 'https://googleusercontent.com.example.com/p.png' })],
+  ['101 rewarded log ids', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': Array.from({ length: 101 }, (_, i) => `log${i}`) })],
+  ['a rewarded log id of 65 characters', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': ['x'.repeat(65)] })],
+  ['a rewarded log id of 900 KB', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': ['x'.repeat(900_000)] })],
+  ['a rewarded log id that is a map', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': [{ pad: 'x' }] })],
+  ['an empty rewarded log id', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': ['a', ''] })],
+  ['the profile repair writes missing counters as 0', true, async () => {
+    const { challengesJoined: _j, totalEmissions: _t, ...partial } = profile();
+    await setDoc(bob(), partial);
+    return setDoc(bob(), { challengesJoined: 0, totalEmissions: 0 }, { merge: true });
+  }],
+  ['a challenge joined without a participation', false, () => setDoc(alice(), { challengesJoined: increment(1) }, { merge: true })],
+  ['totalEmissions raised without a log', false, () => setDoc(alice(), { totalEmissions: increment(1.113) }, { merge: true })],
+  ['totalEmissions set to 0 while a type still counts', false, () => updateDoc(alice(), { totalEmissions: 0 })],
+  ['totalEmissions set near 0 after clearing', false, async () => {
+    await clearTotals();
+    return updateDoc(alice(), { totalEmissions: 0.000001 });
+  }],
   ['a streak of 9999', false, () => updateDoc(alice(), { 'gamification.currentStreak': 9999, 'gamification.longestStreak': 9999 })],
   ['a longest streak beyond the current one', false, () => updateDoc(alice(), { 'gamification.longestStreak': 500 })],
   ['a per-source total raised past one award', false, () => updateDoc(alice(), { 'gamification.totalXpFromGoals': 100000 })],
@@ -87,11 +138,11 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
     return updateDoc(alice(), { 'gamification.awardedMilestones': [] });
   }],
   ['a badge outside the catalogue', false, () => grant('Supreme Overlord')],
-  ['a badge with a device time', false, () => grant('Soil Steward', { earnedAt: Timestamp.fromMillis(0), description: 'Reach Level 10' })],
-  ['a badge with a long description', false, () => grant('Soil Steward', { earnedAt: now(), description: 'x'.repeat(121) })],
-  ['a badge with an extra key', false, () => grant('Soil Steward', { earnedAt: now(), description: 'd', xp: 5000 })],
+  ['a badge with a device time', false, () => grant('Earthbound', { earnedAt: Timestamp.fromMillis(0), description: 'Reach Level 10' })],
+  ['a badge with a long description', false, () => grant('Earthbound', { earnedAt: now(), description: 'x'.repeat(121) })],
+  ['a badge with an extra key', false, () => grant('Earthbound', { earnedAt: now(), description: 'd', xp: 5000 })],
   ['two badges in one write', false, () =>
-    updateDoc(alice(), new FieldPath('badges', 'Soil Steward'), { earnedAt: now(), description: 'a' }, new FieldPath('badges', 'Earthbound'), { earnedAt: now(), description: 'b' })],
+    updateDoc(alice(), new FieldPath('badges', 'Plastic Free'), { earnedAt: now(), description: 'a' }, new FieldPath('badges', 'Earthbound'), { earnedAt: now(), description: 'b' })],
   ['totalEmissionsSaved set to 1e12', false, () => updateDoc(alice(), { totalEmissionsSaved: 1e12 })],
   ['totalEmissionsSaved lowered', false, () => updateDoc(alice(), { totalEmissionsSaved: 1 })],
   ['challengesJoined set to 1e6', false, () => updateDoc(alice(), { challengesJoined: 1e6 })],

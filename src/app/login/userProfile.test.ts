@@ -1,5 +1,5 @@
 import { signInAnonymously, type User } from 'firebase/auth';
-import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, Timestamp } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIRESTORE, loadRules, useEmulator } from '../../../test/emulator';
 import { GamificationStats } from '../../core/models/gamificationStats';
@@ -109,7 +109,7 @@ describe('repairUserProfile', () => {
     const user = await emu.signUp('half@example.com');
     const game = { ...GamificationStats.initial().toMap(), totalXP: 120 };
     await emu.seed(doc(emu.db, 'users', user.uid), { totalEmissions: 5.5, displayName: 'Kept', gamification: game });
-    await setDoc(doc(emu.db, 'users', user.uid, 'activities', 'food'), { total: 3 });
+    await emu.seed(doc(emu.db, 'users', user.uid, 'activities', 'food'), { total: 3 });
 
     await repairUserProfile(user);
 

@@ -32,15 +32,23 @@ export const newBatch = (): WriteBatch => writeBatch(getDb());
  * Adds the three writes of one log to a batch: the new log document, the merge of
  * `total` into its `ActivityTotal` and of `totalEmissions` into the user document
  * (merges, so a missing document is created). The totals can never drift from the
- * logs: nothing recomputes them later. Returns the new log's reference.
+ * logs: nothing recomputes them later. `logId`, when given, is the log's id (an
+ * approved trip keeps its pending log's). Returns the new log's reference.
  */
-export function addLogToBatch(batch: WriteBatch, uid: string, log: ActivityLog): DocumentReference {
-  const logRef = doc(activityLogsCollection(uid, log.activityType));
+export function addLogToBatch(batch: LogWriter, uid: string, log: ActivityLog, logId?: string): DocumentReference {
+  const logs = activityLogsCollection(uid, log.activityType);
+  const logRef = logId === undefined ? doc(logs) : doc(logs, logId);
   const e = log.calculatedEmission;
   batch.set(logRef, log.toMap());
-  batch.set(activityTotalDoc(uid, log.activityType), { total: increment(e) }, { merge: true });
+  // The total names the log it counted: the access rules move both sums only with a new log.
+  batch.set(activityTotalDoc(uid, log.activityType), { total: increment(e), lastLogId: logRef.id }, { merge: true });
   batch.set(userDoc(uid), { totalEmissions: increment(e) }, { merge: true });
   return logRef;
+}
+
+/** A write batch or a transaction: what the log's writes go into. */
+export interface LogWriter {
+  set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge: boolean }): unknown;
 }
 
 /** Stores one log and its totals in a single batch and waits for the commit (failures passed on). */

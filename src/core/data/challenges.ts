@@ -37,6 +37,8 @@ export type { DocumentReference, Query };
  * make only 20 such document lookups: six participations stay within them.
  */
 export const ARCHIVE_CHUNK = 6;
+/** Participations read per page when archiving (the rules allow lists of at most 50). */
+const ARCHIVE_PAGE = 48;
 /** Archive batches in flight at once. */
 const ARCHIVE_PARALLEL = 10;
 
@@ -131,23 +133,29 @@ function archiveRecord(p: QueryDocumentSnapshot<DocumentData>, rejoin: boolean):
  * participation, so a copy that went stale meanwhile is refused, not archived.
  */
 export async function archiveAllParticipants(challengeId: string, now: Date): Promise<number> {
-  const all = (await getDocs(participantsCollection(challengeId))).docs;
-  const chunks: QueryDocumentSnapshot<DocumentData>[][] = [];
-  for (let i = 0; i < all.length; i += ARCHIVE_CHUNK) chunks.push(all.slice(i, i + ARCHIVE_CHUNK));
-  let next = 0;
-  const worker = async () => {
-    while (next < chunks.length) {
-      const chunk = chunks[next++];
-      const batch = writeBatch(getDb());
-      for (const p of chunk) {
-        batch.set(historyDoc(challengeId, archiveId(p.id, timeOf(p.get('joinedAt')), now)), archiveRecord(p, false));
-        batch.delete(p.ref);
+  let moved = 0;
+  // Page by page (the rules list participations a page at a time); each page is gone
+  // once archived, so the next read starts over from the first.
+  for (;;) {
+    const page = (await getDocs(query(participantsCollection(challengeId), limit(ARCHIVE_PAGE)))).docs;
+    if (page.length === 0) return moved;
+    const chunks: QueryDocumentSnapshot<DocumentData>[][] = [];
+    for (let i = 0; i < page.length; i += ARCHIVE_CHUNK) chunks.push(page.slice(i, i + ARCHIVE_CHUNK));
+    let next = 0;
+    const worker = async () => {
+      while (next < chunks.length) {
+        const chunk = chunks[next++];
+        const batch = writeBatch(getDb());
+        for (const p of chunk) {
+          batch.set(historyDoc(challengeId, archiveId(p.id, timeOf(p.get('joinedAt')), now)), archiveRecord(p, false));
+          batch.delete(p.ref);
+        }
+        await batch.commit();
       }
-      await batch.commit();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(ARCHIVE_PARALLEL, chunks.length) }, worker));
-  return all.length;
+    };
+    await Promise.all(Array.from({ length: Math.min(ARCHIVE_PARALLEL, chunks.length) }, worker));
+    moved += page.length;
+  }
 }
 
 /** What one renewal transaction did. */
@@ -230,7 +238,8 @@ export async function createParticipation(challengeId: string, uid: string, prof
     if ((await tx.get(ref)).exists()) return false;
     tx.set(ref, { uid, displayName: profile.displayName, photoURL: profile.photoURL, joinedAt: serverTimestamp(), progress: 0.0, emissionsSaved: 0.0 });
     tx.update(challengeDoc(challengeId), { participants: increment(1) });
-    tx.update(userDoc(uid), { challengesJoined: increment(1) });
+    // The access rules count a join only with the participation it names.
+    tx.update(userDoc(uid), { challengesJoined: increment(1), lastJoinedChallengeId: challengeId });
     return true;
   });
 }

@@ -2,7 +2,6 @@ import {
   deleteDoc,
   doc,
   getDocs,
-  increment,
   onSnapshot,
   orderBy,
   query,
@@ -10,7 +9,8 @@ import {
   where,
   type Unsubscribe,
 } from 'firebase/firestore';
-import { activityLogsCollection, activityTotalDoc, pendingLogDoc, pendingLogsCollection, userDoc } from './paths';
+import { addLogToBatch } from './activityLogs';
+import { pendingLogDoc, pendingLogsCollection } from './paths';
 import { runInTransaction } from './transactions';
 import type { ActivityLog } from '../models/activityLog';
 import { PendingLog } from '../models/pendingLog';
@@ -71,14 +71,11 @@ export function followPendingLogCount(uid: string, onData: (count: number) => vo
  */
 export async function approvePendingLogTx(uid: string, logId: string, log: ActivityLog): Promise<string | null> {
   const pendingRef = pendingLogDoc(uid, logId);
-  const logRef = doc(activityLogsCollection(uid, log.activityType));
   return runInTransaction(async (tx) => {
     const pending = await tx.get(pendingRef);
     if (!pending.exists()) return null;
-    const e = log.calculatedEmission;
-    tx.set(logRef, log.toMap());
-    tx.set(activityTotalDoc(uid, log.activityType), { total: increment(e) }, { merge: true });
-    tx.set(userDoc(uid), { totalEmissions: increment(e) }, { merge: true });
+    // Stored under the pending log's id: an approval can count a trip only once.
+    const logRef = addLogToBatch(tx, uid, log, logId);
     tx.delete(pendingRef);
     return logRef.id;
   });

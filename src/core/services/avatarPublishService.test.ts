@@ -37,7 +37,7 @@ function backend(opts: { secret?: string; override?: Override; upstream?: Overri
   return fakeHttpClient(async (req) => {
     const o = await opts.override?.(req.clone());
     if (o) return o;
-    if (req.url === `${BASE}/functions/v1/prepare-avatar-upload`) return fn(req, fnEnv);
+    if (req.url.split('?')[0] === `${BASE}/functions/v1/prepare-avatar-upload`) return fn(req, fnEnv);
     return toStandIn(req);
   });
 }

@@ -130,7 +130,7 @@ export class AvatarPublishService {
     try {
       const png = await this.captureAvatarAsImage(key);
       const previous = await this.storedFileKey(uid);
-      const url = await this.uploadToUploadThing(png, uid);
+      const url = await this.uploadToUploadThing(png, uid, previous);
       this.saved = this.saveAvatarUrl(uid, url).then(
         () => {
           debugLog('AvatarPublishService: Publish complete');
@@ -169,14 +169,15 @@ export class AvatarPublishService {
     }
   }
 
-  async uploadToUploadThing(png: Uint8Array, uid: string): Promise<string> {
+  /** `keep`: the file key the account still shows, which the upload leaves in place (it removes the account's other files). */
+  async uploadToUploadThing(png: Uint8Array, uid: string, keep: string | null = null): Promise<string> {
     try {
       debugLog(`AvatarPublishService: Uploading to UploadThing (${png.length} bytes)`);
       // The function checks the image and performs the upload with the secret it holds.
       debugLog(`AvatarPublishService: Sending avatar_${uid}.png to the upload function`);
       const prepared = await this.http.request({
         method: 'POST',
-        url: await this.functionUrl(),
+        url: `${await this.functionUrl()}${keep === null ? '' : `?keep=${encodeURIComponent(keep)}`}`,
         headers: await this.functionHeaders('image/png'),
         body: png,
         sendTimeoutMs: 30_000,

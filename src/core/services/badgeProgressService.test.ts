@@ -91,20 +91,21 @@ describe('BadgeProgressService grants', () => {
   });
 
   it('level badges exist only for their exact levels', async () => {
-    await seedUser();
+    // The rules grant a level badge only to a document at that level.
+    await seedUser({ gamification: { currentLevel: 12, totalXP: 5500 } });
     expect(await BadgeProgressService.checkLevelMilestoneBadges(uid, 12)).toBeNull();
     expect((await BadgeProgressService.checkLevelMilestoneBadges(uid, 10))?.name).toBe('Soil Steward');
     expect(await BadgeProgressService.checkLevelMilestoneBadges(uid, 10)).toBeNull();
   });
 
   it('a streak of 14 grants the three streak badges it reaches, in order', async () => {
-    await seedUser();
+    await seedUser({ gamification: { currentStreak: 14, longestStreak: 14 } });
     const granted = await BadgeProgressService.checkActivityStreakMilestoneBadges(uid, 14);
     expect(granted.map((b) => b.name)).toEqual(['Carbon Wayfinder', 'Carbon Rhythm', 'Carbon Current']);
   });
 
   it('120 kg saved grants "Tree Hugger" and "Carbon Saver Bronze"', async () => {
-    await seedUser({ badges: { 'Tree Hugger': { earnedAt: Timestamp.now(), description: 'Saved 50kg CO₂e total' } } });
+    await seedUser({ totalEmissionsSaved: 120, badges: { 'Tree Hugger': { earnedAt: Timestamp.now(), description: 'Saved 50kg CO₂e total' } } });
     const granted = await BadgeProgressService.checkCarbonSaverBadges(uid, 120.0);
     expect(granted.map((b) => b.name)).toEqual(['Carbon Saver Bronze']);
     expect((await earned()).sort()).toEqual(['Carbon Saver Bronze', 'Tree Hugger']);

@@ -37,17 +37,21 @@ interface ChallengeSeed {
 
 /** A challenge and the user's participation, stored the way the community feature writes them. */
 async function seed(id: string, s: ChallengeSeed = {}): Promise<void> {
+  const joinedAt = Date.now() - (s.joinedAgoMs ?? 10 * DAY);
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
+    // An active challenge whose window opened just before the join and is still open
+    // (for an hour: short enough to give no speed bonus unless a test asks for one).
     await setDoc(doc(db, 'challenges', id), {
       title: id,
+      isActive: true,
       ...(s.goalKg === undefined ? {} : { goalKg: s.goalKg }),
       ...(s.category === undefined ? {} : { category: s.category }),
-      ...(s.startDate ? { startDate: Timestamp.fromDate(s.startDate) } : {}),
-      ...(s.endDate ? { endDate: Timestamp.fromDate(s.endDate) } : {}),
+      startDate: Timestamp.fromDate(s.startDate ?? new Date(joinedAt - 60_000)),
+      endDate: Timestamp.fromDate(s.endDate ?? new Date(Date.now() + HOUR)),
     });
     await setDoc(doc(db, 'challenges', id, 'participants', uid), {
-      uid, displayName: 'Tester', photoURL: '', joinedAt: Timestamp.fromMillis(Date.now() - (s.joinedAgoMs ?? 10 * DAY)),
+      uid, displayName: 'Tester', photoURL: '', joinedAt: Timestamp.fromMillis(joinedAt),
       progress: 0, emissionsSaved: s.saved ?? 0, ...(s.completed === undefined ? {} : { completed: s.completed }), ...(s.extra ?? {}),
     });
   });

@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp, writeBatch, type Firestore } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp, writeBatch, type Firestore, type QueryDocumentSnapshot } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { CHALLENGE_CATALOGUE, nextMonday } from '../models/communityChallenge';
@@ -16,6 +16,14 @@ let uid: string;
 
 const asAdmin = (fn: (db: Firestore) => Promise<void>) => admin.withSecurityRulesDisabled((c) => fn(c.firestore() as unknown as Firestore));
 const read = async (path: string) => (await getDoc(doc(ctx.db, path))).data();
+/** A whole collection as stored (the rules let a user list participations only a page at a time, and only their own archive). */
+const listAll = async (path: string) => {
+  let docs: QueryDocumentSnapshot[] = [];
+  await asAdmin(async (db) => {
+    docs = (await getDocs(collection(db, path))).docs;
+  });
+  return docs;
+};
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
@@ -65,11 +73,11 @@ describe('catalogue upkeep', () => {
     const c = await read('challenges/eco_commute_week');
     expect(c).toMatchObject({ renewalCount: 1, participants: 0 });
     expect((c!.endDate as Timestamp).toMillis()).toBe(now.getTime() + 7 * DAY);
-    expect((await getDocs(collection(ctx.db, 'challenges/eco_commute_week/participants'))).size).toBe(0);
-    const history = await getDocs(collection(ctx.db, 'challenges/eco_commute_week/participants_history'));
-    expect(history.size).toBe(300);
-    expect(history.docs[0].data()).toMatchObject({ progress: 0.5, emissionsSaved: 1 });
-    expect(history.docs[0].get('rejoinReason')).toBeUndefined();
+    expect(await listAll('challenges/eco_commute_week/participants')).toHaveLength(0);
+    const history = await listAll('challenges/eco_commute_week/participants_history');
+    expect(history).toHaveLength(300);
+    expect(history[0].data()).toMatchObject({ progress: 0.5, emissionsSaved: 1 });
+    expect(history[0].get('rejoinReason')).toBeUndefined();
   });
 
   it('hands a rotating challenge over to the next in the rotation (15 to 1)', async () => {
@@ -110,8 +118,8 @@ describe('joining', () => {
     const p = await read(`challenges/cycling_champion/participants/${uid}`);
     expect(p).toMatchObject({ progress: 0, emissionsSaved: 0 });
     expect(p!.completed).toBeUndefined();
-    const history = await getDocs(collection(ctx.db, 'challenges/cycling_champion/participants_history'));
-    expect(history.docs.map((d) => d.data())).toEqual([expect.objectContaining({ uid, rejoinReason: 'user_rejoined', completed: true, emissionsSaved: 20 })]);
+    const history = await listAll('challenges/cycling_champion/participants_history');
+    expect(history.map((d) => d.data())).toEqual([expect.objectContaining({ uid, rejoinReason: 'user_rejoined', completed: true, emissionsSaved: 20 })]);
     expect(await read(`users/${uid}`)).toMatchObject({ challengesJoined: 2 });
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, writeBatch, doc } from 'firebase/firestore';
+import { Timestamp, doc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Env } from '../../platform/config/config';
 import { fakeHttpClient } from '../../platform/http/http';
@@ -13,11 +13,12 @@ const emu = useEmulator('forecast');
 
 const ENV = { SUPABASE_URL: 'http://functions.test', SUPABASE_API_KEY: 'anon-key' };
 
+// One unit at an own factor of `kg`, so the stored emission is quantity × factor.
 function food(date: Date, kg: number) {
-  return new ActivityLog({ date, description: '', emissionFactor: 27, calculatedEmission: kg, activityType: 'food', category: 'Beef', servings: 1 });
+  return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: 'food', category: 'Beef', servings: 1 });
 }
 function car(date: Date, kg: number) {
-  return new ActivityLog({ date, description: '', emissionFactor: 0.192, calculatedEmission: kg, activityType: 'transportation', mode: 'Car', distance: 1 });
+  return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: 'transportation', mode: 'Car', distance: 1 });
 }
 
 const prediction = (over: Record<string, unknown> = {}) => ({
@@ -112,9 +113,8 @@ describe('gathering the request', () => {
     const user = await emu.signUp();
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const now = new Date(2025, 5, 15, 12, 0, 0);
-    const batch = writeBatch(emu.db);
-    for (let i = 0; i < 150; i++) ActivityLogService.addToBatch(batch, user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i));
-    await batch.commit();
+    // One log per write, as the app stores them (the rules tie each write's totals to its one log).
+    for (let i = 0; i < 150; i++) await ActivityLogService.save(user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i));
     await ActivityLogService.save(user.uid, food(new Date(now.getTime() - 3_600_000), 9));
     const items = await ForecastService.loadHistoricalData(user.uid, now);
     expect(items).toHaveLength(101);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { doc, setDoc, Timestamp } from 'firebase/firestore';
+import { doc, Timestamp } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
@@ -30,7 +30,8 @@ beforeEach(async () => {
 async function todayIs(title: string): Promise<void> {
   const e = DAILY_CHALLENGE_POOL.find((p) => p.title === title)!;
   const xp = e.difficulty === 'hard' ? 200 : e.difficulty === 'medium' ? 100 : 50;
-  await setDoc(doc(emu.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() });
+  // Stored as if the day had drawn it (the rules accept only the drawn entry from a device).
+  await emu.seed(doc(emu.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() });
 }
 
 /** A completion record of that day at 3:05 PM (the rules want the day's challenge to exist, paying the same XP). */
@@ -39,7 +40,8 @@ async function completedOn(date: Date, xp = 50): Promise<void> {
   const e = DAILY_CHALLENGE_POOL.find((p) => p.difficulty === (xp === 50 ? 'easy' : xp === 100 ? 'medium' : 'hard'))!;
   await emu.seed(doc(emu.db, 'daily_challenges', key), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() }).catch(() => undefined);
   const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 15, 5);
-  await setDoc(doc(emu.db, 'users', uid, 'daily_challenge_progress', key), {
+  // Recorded on that day (the rules take a completion only on its own day).
+  await emu.seed(doc(emu.db, 'users', uid, 'daily_challenge_progress', key), {
     userId: uid, challengeId: key, isCompleted: true, completedAt: Timestamp.fromDate(at), currentProgress: 0, xpAwarded: xp, bonusXpAwarded: null,
   });
 }

@@ -15,9 +15,9 @@ const emu = useEmulator('weekly-breakdown');
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
 function log(date: Date, kg: number, type: 'transportation' | 'food' | 'energy' = 'food'): ActivityLog {
-  if (type === 'transportation') return new ActivityLog({ date, description: '', emissionFactor: 0.192, calculatedEmission: kg, activityType: type, mode: 'Car', distance: 1 });
-  if (type === 'energy') return new ActivityLog({ date, description: '', emissionFactor: 0.9, calculatedEmission: kg, activityType: type, category: 'AC', hours: 1 });
-  return new ActivityLog({ date, description: '', emissionFactor: 27, calculatedEmission: kg, activityType: type, category: 'Beef', servings: 1 });
+  if (type === 'transportation') return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: type, mode: 'Car', distance: 1 });
+  if (type === 'energy') return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: type, category: 'AC', hours: 1 });
+  return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: type, category: 'Beef', servings: 1 });
 }
 
 beforeAll(() => {

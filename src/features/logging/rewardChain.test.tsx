@@ -51,14 +51,19 @@ async function seedUser(gamification: Record<string, unknown>, extra: Record<str
 async function todayIs(title: string): Promise<void> {
   const e = DAILY_CHALLENGE_POOL.find((p) => p.title === title)!;
   const xp = e.difficulty === 'hard' ? 200 : e.difficulty === 'medium' ? 100 : 50;
-  await setDoc(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() });
+  // Stored as if the day had drawn it (the rules accept only the drawn entry from a device).
+  await ctx.seed(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() });
 }
 
 async function joined(challengeId: string, goalKg: number): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
-    await setDoc(doc(db, 'challenges', challengeId), { goalKg, category: 'Food' });
-    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), { uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 0 });
+    // Joined two hours into a window that is still open (no speed bonus: more than half of it has passed).
+    const joinedAt = Date.now() - 2 * 3_600_000;
+    await setDoc(doc(db, 'challenges', challengeId), {
+      goalKg, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(joinedAt - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000),
+    });
+    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), { uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromMillis(joinedAt), progress: 0, emissionsSaved: 0 });
   });
 }
 

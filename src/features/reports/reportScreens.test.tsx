@@ -26,7 +26,8 @@ const open = (screenNode: React.ReactNode) =>
 
 function logOf(type: 'transportation' | 'food' | 'energy', kg: number, date = new Date()) {
   const own = type === 'transportation' ? { mode: 'Car', distance: 1 } : type === 'food' ? { category: 'Beef', servings: 1 } : { category: 'AC', hours: 1 };
-  return new ActivityLog({ date, description: '', emissionFactor: 1, calculatedEmission: kg, activityType: type, ...own });
+  // One unit at an own factor of `kg`: the stored emission is quantity × factor.
+  return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: type, ...own });
 }
 
 beforeEach(() => snackbarStore.clear());

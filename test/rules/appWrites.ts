@@ -1,0 +1,42 @@
+// The app's own multi-document writes, as the rules tests replay them: a join with its
+// counters, and a log with its two totals.
+import { doc, increment, serverTimestamp, Timestamp, writeBatch, type Firestore, type WriteBatch } from 'firebase/firestore';
+
+/** The server's clock is near the test's: a window that is open now. */
+export function openWindow(days = 7): { startDate: Timestamp; endDate: Timestamp } {
+  const now = Date.now();
+  return { startDate: Timestamp.fromMillis(now - 60_000), endDate: Timestamp.fromMillis(now + days * 86_400_000) };
+}
+
+/** A catalogue challenge as the seeder stores it, open now. */
+export function openChallenge(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    title: 'Eco Commute Week', description: 'Use public transport, bike, or walk instead of driving. Active every week!', category: 'Transport',
+    goalKg: 12, challengeType: 'recurring', isActive: true, autoRenew: true, ...openWindow(), participants: 0, createdBy: 'system',
+    createdAt: Timestamp.now(), ...over,
+  };
+}
+
+/**
+ * A join: the participation written whole, the challenge's counter and the user's join
+ * counter (naming the challenge) one up. `user` changes what the user document says.
+ */
+export function joinBatch(fs: Firestore, uid: string, challengeId: string, user: Record<string, unknown> = {}, profile = { displayName: 'Alice', photoURL: '' }): WriteBatch {
+  const b = writeBatch(fs);
+  b.set(doc(fs, `challenges/${challengeId}/participants/${uid}`), { uid, ...profile, joinedAt: serverTimestamp(), progress: 0, emissionsSaved: 0 });
+  b.update(doc(fs, `challenges/${challengeId}`), { participants: increment(1) });
+  b.update(doc(fs, `users/${uid}`), { challengesJoined: increment(1), lastJoinedChallengeId: challengeId, ...user });
+  return b;
+}
+
+/** A manual food log of `servings` of beef with its two totals (the total names the log). */
+export function beefLogBatch(fs: Firestore, uid: string, logId: string, servings = 2, date = Timestamp.now()): WriteBatch {
+  const b = writeBatch(fs);
+  const e = servings * 27;
+  b.set(doc(fs, `users/${uid}/activities/food/logs/${logId}`), {
+    date, createdAt: serverTimestamp(), description: '', emissionFactor: 27, calculatedEmission: e, activityType: 'food', category: 'Beef', servings,
+  });
+  b.set(doc(fs, `users/${uid}/activities/food`), { total: increment(e), lastLogId: logId }, { merge: true });
+  b.set(doc(fs, `users/${uid}`), { totalEmissions: increment(e) }, { merge: true });
+  return b;
+}
