@@ -187,9 +187,41 @@ describe('ProfileScreen', () => {
     fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: '  Ada Leaf ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
     await waitFor(() => expect(messages()).toContain('Profile updated successfully.'));
-    expect(screen.getByLabelText('Display name')).toHaveTextContent('Ada Leaf');
-    expect(emu.auth.currentUser?.displayName).toBe('Ada Leaf');
+    await waitFor(() => expect(screen.getByLabelText('Display name')).toHaveTextContent('Ada Leaf'));
     await waitFor(async () => expect((await getDoc(doc(emu.db, 'users', user.uid))).get('displayName')).toBe('Ada Leaf'));
+    await waitFor(() => expect(emu.auth.currentUser?.displayName).toBe('Ada Leaf'));
+  });
+
+  it('the name field takes at most 40 characters, and that name is stored in the document and the account', async () => {
+    const user = await emu.signUp();
+    await seed(`users/${user.uid}`, { uid: user.uid, displayName: 'Ada Green' });
+    show(<ProfileScreen />);
+    expect(await screen.findByLabelText('Display name')).toHaveTextContent('Ada Green');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    const sixty = 'Wilhelmina Evangeline Montgomery-Fairweather of Lower Thames';
+    expect(sixty).toHaveLength(60);
+    fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: sixty } });
+    expect(screen.getByLabelText('Display Name')).toHaveValue(sixty.slice(0, 40));
+    fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
+    await waitFor(() => expect(messages()).toContain('Profile updated successfully.'));
+    await waitFor(() => expect(emu.auth.currentUser?.displayName).toBe(sixty.slice(0, 40).trim()));
+    expect((await getDoc(doc(emu.db, 'users', user.uid))).get('displayName')).toBe(sixty.slice(0, 40).trim());
+    expect(messages()).not.toContain('Error updating profile.');
+  });
+
+  it('a name the document refuses leaves the account name as it was and opens the field again with its message', async () => {
+    const user = await emu.signUp();
+    // A field the rules do not know refuses every change of this document.
+    await seed(`users/${user.uid}`, { uid: user.uid, displayName: 'Ada Green', legacyNickname: 'ada' });
+    show(<ProfileScreen />);
+    expect(await screen.findByLabelText('Display name')).toHaveTextContent('Ada Green');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: 'Ada Leaf' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
+    await waitFor(() => expect(messages()).toContain('Error updating profile.'), { timeout: 10_000 });
+    expect(screen.getByLabelText('Display Name')).toHaveValue('Ada Leaf');
+    expect(emu.auth.currentUser?.displayName ?? null).toBeNull();
+    expect((await getDoc(doc(emu.db, 'users', user.uid))).get('displayName')).toBe('Ada Green');
   });
 
   it('a missing user document reads "User data not found"', async () => {
