@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { User } from 'firebase/auth';
+import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -15,7 +15,8 @@ import { Prefs } from '../../platform/preferences/preferences';
 import { _formatTimestamp } from '../dev_tools/notificationToolsViews';
 import { NotificationLogViewerScreen } from '../dev_tools/NotificationLogViewerScreen';
 import { earnedBadgeNames, memberSince, ProfileScreen, xpToNextLevelLine } from '../profile/ProfileScreen';
-import { newPasswordProblem, passwordChangeError } from './ChangePasswordDialog';
+import { ChangePasswordDialog, newPasswordProblem, passwordChangeError } from './ChangePasswordDialog';
+import { ReauthenticateDialog } from './accountDialogs';
 import { privacyPolicyBlocks } from './PrivacyPolicyScreen';
 import { isGoogleOnlyAccount, SettingsScreen } from './SettingsScreen';
 
@@ -154,6 +155,31 @@ describe('SettingsScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Clear Activity History' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Clear Activity History' })).getByRole('button', { name: 'Clear' }));
     await waitFor(() => expect(messages()).toContain('Error clearing history. Please try again.'), { timeout: 10_000 });
+  });
+});
+
+describe('passwords typed with spaces at the ends', () => {
+  it('a new password is kept as sign-in will read it: trimmed, and the current one is checked trimmed too', async () => {
+    const user = await emu.signUp(undefined, 'Passw0rd!');
+    const closed: boolean[] = [];
+    render(<ChangePasswordDialog open user={user} email={user.email!} onClose={(changed) => closed.push(changed)} />);
+    fireEvent.change(screen.getByLabelText('Current Password'), { target: { value: ' Passw0rd!' } });
+    fireEvent.change(screen.getByLabelText('New Password'), { target: { value: '  Greener3Day ' } });
+    fireEvent.change(screen.getByLabelText('Confirm New Password'), { target: { value: '  Greener3Day ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(closed).toEqual([true]), { timeout: 10_000 });
+    await signOut(emu.auth);
+    // What the sign-in page sends for "  Greener3Day " or "Greener3Day".
+    await expect(signInWithEmailAndPassword(emu.auth, user.email!, 'Greener3Day')).resolves.toBeTruthy();
+  });
+
+  it('the password that confirms an account deletion is read trimmed, as at sign-in', async () => {
+    const user = await emu.signUp(undefined, 'Passw0rd!');
+    const closed: boolean[] = [];
+    render(<ReauthenticateDialog open user={user} onClose={(proved) => closed.push(proved)} />);
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'Passw0rd!  ' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(closed).toEqual([true]), { timeout: 10_000 });
   });
 });
 
