@@ -116,13 +116,16 @@ describe('Challenges tab', () => {
     await seed('challenges/over', challenge('All Over', 5, -DAY, 2));
     await seed('challenges/open', challenge('Still Open', 5, 5 * DAY, 1));
     const user = userEvent.setup();
-    const { unmount } = show(<ChallengesTab isMounted={alive} />);
+    let mounted = true;
+    const { unmount } = show(<ChallengesTab isMounted={() => mounted} />);
 
     await user.click(await screen.findByRole('button', { name: 'Join Challenge All Over challenge' }, DB_WAIT));
     expect(await screen.findByText('This challenge has already ended', {}, DB_WAIT)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Join Challenge Still Open challenge' })).toBeEnabled());
 
     await user.click(screen.getByRole('button', { name: 'Join Challenge Still Open challenge' }));
+    // The page goes while the join is still on its way.
+    mounted = false;
     unmount();
     await waitFor(async () => expect(Object.keys((await getDoc(doc(emu.db, 'users', me.uid))).get('badges') ?? {})).toEqual(['Eco Starter']), DB_WAIT);
     expect((await getDoc(doc(emu.db, 'challenges/open/participants', me.uid))).exists()).toBe(true);
