@@ -206,8 +206,8 @@ export class AvatarPublishService {
 
   /**
    * Asks the upload function to delete one of this user's avatar files (by its
-   * key), or, without a key, every avatar file of the user (account deletion).
-   * The function refuses a file that is not the caller's. Failures are passed on.
+   * key), or, without a key, every avatar file of the user. The function refuses
+   * a file that is not the caller's. Failures are passed on.
    */
   async deleteAvatarFile(key?: string): Promise<void> {
     const res = await this.http.request({
