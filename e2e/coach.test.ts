@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { countDocs, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { adminSet, countDocs, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 const DEV = 'http://127.0.0.1:54321';
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main sections' });
@@ -52,6 +52,29 @@ test('a question gets its reply through the coach function, is kept after a rela
   await openCoach(page);
   await expect(coach(page).getByRole('heading', { name: 'Welcome to AI Coach' })).toBeVisible();
   await expect(bubbles(page)).toHaveCount(0);
+});
+
+test('a reset with a stored message from a clock an hour ahead: the old message goes, and the next question and its reply are shown', async ({ page }) => {
+  const { email } = await signUpNewUser(page, { email: uniqueEmail('coachclock') });
+  const uid = await uidForEmail(email);
+  // Written by another device whose clock runs an hour ahead.
+  await adminSet(`users/${uid}/coach_conversations/from-the-tablet`, { role: 'user', content: 'Asked on the tablet', timestamp: Date.now() + 3_600_000 });
+  await openCoach(page);
+  await expect(bubbles(page)).toHaveCount(1);
+  await expect(bubbles(page).first()).toContainText('Asked on the tablet');
+
+  await coach(page).getByRole('button', { name: 'New conversation' }).click();
+  await page.getByRole('dialog', { name: 'Start new conversation?' }).getByRole('button', { name: 'Start new' }).click();
+  await expect(page.getByText('Started a new conversation')).toBeVisible();
+  await expect(coach(page).getByRole('heading', { name: 'Welcome to AI Coach' })).toBeVisible();
+
+  await field(page).fill('Give me weekly tips');
+  await field(page).press('Enter');
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).nth(0)).toContainText('Give me weekly tips');
+  await expect(bubbles(page).nth(1).getByRole('heading', { name: 'This week tips' })).toBeVisible();
+  await expect(coach(page).getByText('Asked on the tablet')).toHaveCount(0);
+  await expect.poll(() => countDocs(`users/${uid}/coach_conversations`), { timeout: 10_000 }).toBe(2);
 });
 
 test('a failed request shows its error with Retry, and Retry gets the reply', async ({ page }) => {

@@ -57,6 +57,27 @@ test('a new member meets the tutorial once, joins a challenge and sees it everyw
   await expect(tutorial).toBeHidden();
 });
 
+test('leaving the page right after tapping Join still earns the join its XP and "Eco Starter"', async ({ page }) => {
+  const user = await signUpNewUser(page, { name: 'Kim Moss', email: uniqueEmail('community-leave') });
+  const uid = (await uidForEmail(user.email))!;
+  await openCommunity(page);
+  const tutorial = page.getByRole('dialog', { name: 'Community tutorial' });
+  await tutorial.getByRole('button', { name: 'Skip' }).click();
+  await expect(tutorial).toBeHidden();
+  // The join's transactions reach the database a moment late, so the page is left while the join is on its way.
+  await page.route('**/documents:commit*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Join Challenge Energy Saver Sunday challenge' }).click();
+  await expect(page.getByRole('button', { name: 'Joining... Energy Saver Sunday challenge' })).toBeVisible();
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect.poll(async () => Object.keys(((await readDoc(`users/${uid}`))?.badges as object) ?? {}), { timeout: 15_000 }).toContain('Eco Starter');
+  expect(await readDoc(`users/${uid}`)).toMatchObject({ challengesJoined: 1 });
+  expect(await readDoc(`challenges/energy_saver_sunday/participants/${uid}`)).toMatchObject({ uid });
+});
+
 test('logging until a joined challenge completes pays its XP once; the shared text and the history after a renewal follow', async ({ page }) => {
   test.setTimeout(180_000);
   // The browser's share sheet keeps what it was handed.

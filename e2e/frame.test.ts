@@ -15,23 +15,56 @@ test('the drawer opens from the dashboard with the user, its entries navigate, a
   await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeHidden();
   await expect(page.getByTestId('dashboard')).toBeVisible();
 
-  // Every built screen opens from its entry; leaving a pushed screen returns to the dashboard.
+  // Every entry is enabled and opens its screen; leaving a pushed screen returns to the dashboard.
+  await openDrawer(page);
+  const titles = ['Dashboard', 'Coach', 'Community', 'Weekly Reports', 'AI Forecasting', 'Goals', 'Daily Challenge', 'Settings', 'GPS Tracking'];
+  const entries = drawer(page).getByRole('navigation', { name: 'Destinations' }).getByRole('button');
+  await expect(entries).toHaveText(titles);
+  for (const title of titles) await expect(drawer(page).getByRole('button', { name: title, exact: true })).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('navigation', { name: 'Destinations' })).toBeHidden();
+
   for (const [title, heading] of [
-    ['Weekly Reports', /weekly report/i],
-    ['AI Forecasting', /forecast/i],
-    ['Goals', /goals/i],
+    ['Weekly Reports', /^weekly reports$/i],
+    ['AI Forecasting', /^emission forecast$/i],
+    ['Goals', /^goals$/i],
+    ['Daily Challenge', /^daily challenge$/i],
     ['Settings', /^settings$/i],
+    ['GPS Tracking', /^gps tracking$/i],
   ] as const) {
     await openDrawer(page);
-    const item = drawer(page).getByRole('button', { name: title, exact: true });
-    if ((await item.getAttribute('aria-disabled')) === 'true') {
-      await page.keyboard.press('Escape');
-      continue;
-    }
-    await item.click();
+    await drawer(page).getByRole('button', { name: title, exact: true }).click();
     await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
     await expect(page.getByTestId('dashboard')).toBeHidden();
     await page.getByRole('button', { name: /^back$/i }).first().click();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+  }
+
+  // The drawer's header opens the profile.
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Ada Green, View profile' }).click();
+  await expect(page.getByRole('heading', { name: /^profile$/i }).first()).toBeVisible();
+  await page.getByRole('button', { name: /^back$/i }).first().click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+
+  // The two other top-level screens take the dashboard's place, with their own drawer marking them current.
+  for (const [title, testId] of [
+    ['Coach', 'coach'],
+    ['Community', 'community'],
+  ] as const) {
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: title, exact: true }).click();
+    await expect(page.getByTestId(testId).last()).toBeVisible();
+    await expect(page.getByTestId('dashboard')).toHaveCount(0);
+    const tutorial = page.getByRole('dialog', { name: 'Community tutorial' });
+    if (testId === 'community') {
+      await expect(tutorial).toBeVisible();
+      await tutorial.getByRole('button', { name: 'Skip' }).click();
+      await expect(tutorial).toBeHidden();
+    }
+    await openDrawer(page);
+    await expect(drawer(page).getByRole('button', { name: title, exact: true })).toHaveAttribute('aria-current', 'page');
+    await drawer(page).getByRole('button', { name: 'Dashboard', exact: true }).click();
     await expect(page.getByTestId('dashboard')).toBeVisible();
   }
 

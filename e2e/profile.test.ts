@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drawer, openDrawer, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { adminSet, drawer, openDrawer, patchDoc, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 async function openSettings(page: Page) {
   await openDrawer(page);
@@ -44,6 +44,30 @@ test('the profile shows name, level, XP to next level and badges; a new name sho
   await page.getByRole('button', { name: 'Back' }).click();
   await openDrawer(page);
   await expect(drawer(page).getByRole('button', { name: 'Ada Leaf, View profile' })).toBeVisible();
+});
+
+test('a 60-character name: the field keeps 40, and the profile, the stored name, the account and the drawer agree', async ({ page }) => {
+  const user = await signUpNewUser(page, { email: uniqueEmail('longname'), name: 'Ada Green' });
+  await recordSnackbars(page);
+  const uid = (await uidForEmail(user.email))!;
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Ada Green, View profile' }).click();
+  await expect(page.getByLabel('Display name')).toHaveText('Ada Green');
+
+  const sixty = 'Wilhelmina Evangeline Montgomery-Fairweather of Lower Thames';
+  const forty = sixty.slice(0, 40).trim();
+  await page.getByRole('button', { name: 'Edit name' }).click();
+  await page.getByLabel('Display Name').fill(sixty);
+  await expect(page.getByLabel('Display Name')).toHaveValue(sixty.slice(0, 40));
+  await page.getByRole('button', { name: 'Save name' }).click();
+  await expect(snackbar(page, 'Profile updated successfully.')).toBeVisible();
+  await expect(page.getByLabel('Display name')).toHaveText(forty);
+  await expect.poll(async () => (await readDoc(`users/${uid}`))?.displayName).toBe(forty);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openDrawer(page);
+  await expect(drawer(page).getByRole('button', { name: `${forty}, View profile` })).toBeVisible();
+  expect(await recordedSnackbars(page)).not.toContain('Error updating profile.');
 });
 
 test('changing the password: the old one stops working, the new one works', async ({ page }) => {
@@ -126,6 +150,54 @@ test('deleting the account asks for the password, returns to the sign-in page, a
   expect(await uidForEmail(user.email)).toBeNull();
   await signIn(page, user.email, user.password);
   await expect(page.getByText('Invalid email or password. Please try again.')).toBeVisible();
+});
+
+test('an account in 12 challenges is deleted from Settings: a refused step keeps its data, and the next run removes participations, counters, data and account', async ({ page }) => {
+  test.setTimeout(180_000);
+  const user = await signUpNewUser(page, { email: uniqueEmail('delete12') });
+  const uid = (await uidForEmail(user.email))!;
+  const ids = Array.from({ length: 12 }, (_, i) => `del12_${uid}_${String(i + 1).padStart(2, '0')}`);
+  for (const id of ids) {
+    await adminSet(`challenges/${id}`, { title: `Challenge ${id}`, category: 'Food', isActive: false, participants: 2 });
+    await adminSet(`challenges/${id}/participants/${uid}`, { uid, displayName: 'Ada', photoURL: '', progress: 0.5, emissionsSaved: 1, joinedAt: new Date() });
+    await adminSet(`challenges/${id}/participants/neighbour_${uid}`, { uid: `neighbour_${uid}`, displayName: 'Neighbour', photoURL: '', progress: 0, emissionsSaved: 0, joinedAt: new Date() });
+  }
+  await adminSet(`challenges/${ids[0]}/participants_history/${uid}_1`, { uid, progress: 1, emissionsSaved: 3, archivedAt: new Date(), originalParticipantId: uid });
+  await adminSet(`users/${uid}/goals/g1`, { title: 'Walk more', status: 'active' });
+  await adminSet(`users/${uid}/coach_conversations/m1`, { role: 'user', content: 'Hi', timestamp: Date.now() });
+  // A counter the rules cannot step down: its batch (the second) is refused.
+  await patchDoc(`challenges/${ids[8]}`, { participants: 'broken' });
+
+  const deleteFromSettings = async () => {
+    await page.getByRole('button', { name: 'Delete Account' }).click();
+    await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete Account' }).click();
+    const prompt = page.getByRole('dialog', { name: "Confirm it's you" });
+    await prompt.getByLabel('Password').fill(user.password);
+    await prompt.getByRole('button', { name: 'Delete Account' }).click();
+  };
+  await openSettings(page);
+  await deleteFromSettings();
+  await expect(snackbar(page, 'Error deleting account. Please try again.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  // The person's own data is whole; only the participations of the first batch have gone, their counters lowered.
+  expect(await readDoc(`users/${uid}`)).not.toBeNull();
+  expect(await readDoc(`users/${uid}/goals/g1`)).not.toBeNull();
+  expect(await readDoc(`users/${uid}/coach_conversations/m1`)).not.toBeNull();
+  expect(await readDoc(`challenges/${ids[0]}/participants_history/${uid}_1`)).not.toBeNull();
+  for (const [i, id] of ids.entries()) expect(await readDoc(`challenges/${id}/participants/${uid}`), id).toEqual(i < 6 ? null : expect.objectContaining({ uid }));
+  expect(await uidForEmail(user.email)).toBe(uid);
+
+  await patchDoc(`challenges/${ids[8]}`, { participants: 2 });
+  await deleteFromSettings();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 30_000 });
+  for (const id of ids) {
+    expect(await readDoc(`challenges/${id}/participants/${uid}`), id).toBeNull();
+    expect(await readDoc(`challenges/${id}/participants/neighbour_${uid}`), id).not.toBeNull();
+    expect((await readDoc(`challenges/${id}`))?.participants, id).toBe(1);
+  }
+  expect(await readDoc(`challenges/${ids[0]}/participants_history/${uid}_1`)).toBeNull();
+  for (const path of [`users/${uid}`, `users/${uid}/goals/g1`, `users/${uid}/coach_conversations/m1`]) expect(await readDoc(path), path).toBeNull();
+  expect(await uidForEmail(user.email)).toBeNull();
 });
 
 test('each test notification sends and the log viewer shows it; clearing empties the log', async ({ page, context }) => {

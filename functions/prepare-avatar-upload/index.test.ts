@@ -183,6 +183,53 @@ describe('prepare-avatar-upload', () => {
     // Nothing left: still a success.
     expect(await (await call(handler, { action: 'delete' })).json()).toEqual({ deleted: 0 });
   });
+
+  /** A service whose file list holds `total` files, only the one at `own` the caller's; records the listing offsets asked for. */
+  function longList(total: number, own = total - 1) {
+    const listed: number[] = [];
+    const deleted: unknown[] = [];
+    const h = createPrepareAvatarUploadHandler({
+      verifyToken: acceptAs('u1'),
+      fetch: async (input, init) => {
+        const r = new Request(input, init);
+        const body = (await r.json()) as { limit?: number; offset?: number; fileKeys?: unknown };
+        if (r.url.endsWith('/v6/deleteFiles')) {
+          deleted.push(body.fileKeys);
+          return Response.json({ success: true });
+        }
+        const offset = body.offset ?? 0;
+        listed.push(offset);
+        const files = Array.from({ length: Math.max(0, Math.min(body.limit ?? 500, total - offset)) }, (_, i) => {
+          const n = offset + i;
+          return { key: `k${n}`, name: n === own ? 'avatar_u1.png' : `avatar_other${n}.png` };
+        });
+        return Response.json({ files, hasMore: offset + files.length < total });
+      },
+    });
+    return { h, listed, deleted };
+  }
+
+  it.each([
+    ['a delete of every file', { action: 'delete' }],
+    ['a delete by key', { action: 'delete', key: 'k10000' }],
+  ])('%s over a file list longer than the pages looked at fails and deletes nothing', async (_, body) => {
+    const { h, listed, deleted } = longList(10_001);
+    const res = await call(h, body);
+    expect(res.status).toBe(502);
+    expect(listed).toHaveLength(20);
+    expect(deleted).toEqual([]);
+  });
+
+  it.each([
+    ['on the first page', 0, [0]],
+    ['on the third page', 1_100, [0, 500, 1000]],
+  ])('a delete by key of a file %s stops listing there', async (_, own, pages) => {
+    const { h, listed, deleted } = longList(2_600, own);
+    const res = await call(h, { action: 'delete', key: `k${own}` });
+    expect([res.status, await res.json()]).toEqual([200, { deleted: 1 }]);
+    expect(listed).toEqual(pages);
+    expect(deleted).toEqual([[`k${own}`]]);
+  });
 });
 
 describe('ID token check', () => {

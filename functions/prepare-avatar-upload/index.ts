@@ -150,8 +150,12 @@ export function createPrepareAvatarUploadHandler(deps: PrepareAvatarUploadDeps =
     }
   }
 
-  /** The caller's files among the service's files (their stored name is the caller's avatar name). */
-  async function filesOf(env: FunctionEnv): Promise<ServiceFile[]> {
+  /**
+   * The service's files, page by page, up to `wanted` when one key is looked for. A
+   * list still going on after the last page looked at is a failure: deciding on part
+   * of it would call a file missing, or leave files behind, and answer success.
+   */
+  async function filesOf(env: FunctionEnv, wanted?: string): Promise<ServiceFile[]> {
     const found: ServiceFile[] = [];
     for (let page = 0; page < LIST_PAGES; page++) {
       const listed = await callApi(env, '/v6/listFiles', { limit: LIST_PAGE, offset: page * LIST_PAGE });
@@ -161,15 +165,16 @@ export function createPrepareAvatarUploadHandler(deps: PrepareAvatarUploadDeps =
       for (const f of files as Array<Record<string, unknown>>) {
         if (typeof f?.key === 'string' && typeof f.name === 'string') found.push({ key: f.key, name: f.name });
       }
-      if (hasMore !== true) break;
+      if (wanted !== undefined && found.some((f) => f.key === wanted)) return found;
+      if (hasMore !== true) return found;
     }
-    return found;
+    throw new UpstreamFailure(reply(502, { error: 'Upload service file list too long' }));
   }
 
   async function remove(user: VerifiedUser, env: FunctionEnv, key: unknown): Promise<Response> {
     if (key !== undefined && (typeof key !== 'string' || !FILE_KEY.test(key))) return reply(400, { error: 'Invalid file key' });
     const own = avatarFileName(user.uid);
-    const files = await filesOf(env);
+    const files = await filesOf(env, typeof key === 'string' ? key : undefined);
     let keys: string[];
     if (key === undefined) {
       keys = files.filter((f) => f.name === own).map((f) => f.key);

@@ -8,3 +8,15 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/** Text form of a caught error with the causes it carries ("fetch failed ← connect ECONNREFUSED …"). */
+export function errorTextWithCauses(e: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = e;
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth++) {
+    const text = errorText(current);
+    if (parts[parts.length - 1] !== text) parts.push(text);
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return parts.join(' ← ');
+}

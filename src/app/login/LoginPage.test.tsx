@@ -36,6 +36,17 @@ async function accountsFor(email: string): Promise<unknown[]> {
 const renderPage = () => render(<Navigator home={<LoginPage />} />);
 
 describe('LoginPage', () => {
+  it('signs in with the address and the password as typed with spaces at their ends, as sign-up and the password change keep them', async () => {
+    const email = `trim-${Date.now()}@example.com`;
+    await emu.signUp(email, 'Passw0rd!');
+    await emu.signOut();
+    renderPage();
+    await userEvent.type(screen.getByLabelText('Email'), `  ${email} `);
+    await userEvent.type(screen.getByLabelText('Password', { exact: true }), ' Passw0rd!  ');
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(emu.auth.currentUser?.email).toBe(email), { timeout: 10_000 });
+  });
+
   it('a failed e-mail look-up is reported as a Google sign-in error, not taken for a new address', async () => {
     await pick('ada@example.com');
     await loadRules(emu.projectId, "rules_version = '2'; service cloud.firestore { match /{d=**} { allow read, write: if false; } }");

@@ -1,6 +1,6 @@
 import type { User } from 'firebase/auth';
 import { emailLookupId } from '../../core/data/emailLookup';
-import { createProfileDocuments, newProfileFields, removeProfileDocuments, repairProfileDocuments } from '../../core/data/userDocument';
+import { clipDisplayName, createProfileDocuments, MAX_DISPLAY_NAME_LENGTH, newProfileFields, removeProfileDocuments, repairProfileDocuments } from '../../core/data/userDocument';
 import { IntegrationManager } from '../../core/services/integrationManager';
 import { debugLog, errorText } from '../../lib/log';
 
@@ -21,14 +21,7 @@ export function resolveDisplayName(user: Pick<User, 'displayName' | 'email'>, gi
   return 'New User';
 }
 
-/** The longest name the public user document holds (the access rules refuse longer ones). */
-export const MAX_DISPLAY_NAME_LENGTH = 40;
-
-/** A name cut to what the user document holds, never splitting a character. */
-export function clipDisplayName(name: string): string {
-  const chars = [...name];
-  return chars.length <= MAX_DISPLAY_NAME_LENGTH ? name : chars.slice(0, MAX_DISPLAY_NAME_LENGTH).join('');
-}
+export { clipDisplayName, MAX_DISPLAY_NAME_LENGTH };
 
 /** The user document's fields at creation. The address is kept out: others read this document. */
 function profileFields(user: User, name: string) {

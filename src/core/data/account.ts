@@ -12,7 +12,6 @@ import {
   writeBatch,
   type CollectionReference,
   type Query,
-  type WriteBatch,
 } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firestore';
 import { ACTIVITY_TYPES } from '../utils/emissionFactors';
@@ -71,34 +70,35 @@ async function expand(uid: string, relative: string): Promise<CollectionReferenc
 }
 
 /**
+ * The most participations one batch removes. The rules check each removal and its
+ * counter step with look-ups of the challenge and the participation, and a batch
+ * may make 20 look-ups in all: six pairs stay within that, a seventh would not.
+ */
+export const PARTICIPATIONS_PER_BATCH = 6;
+
+/**
  * Takes the user out of every current challenge: each participation is deleted and,
  * when its challenge still exists, that challenge's `participants` counter is lowered
  * by one in the same batch (a counter update of a missing challenge would fail the
- * whole batch). Batches hold at most 500 writes. Answers how many participations went.
+ * whole batch), at most {@link PARTICIPATIONS_PER_BATCH} pairs a batch. A batch that
+ * fails stops the removal with its error; the ones before it stay done, so a second
+ * run finds only what is left and lowers each counter once. Answers how many went.
  */
 export async function removeParticipations(uid: string): Promise<number> {
   const found = ownParticipations((await getDocs(query(allParticipants(), where('uid', '==', uid)))).docs, uid);
-  const writes: Array<Array<(b: WriteBatch) => void>> = [];
-  for (const p of found) {
-    const challenge = p.ref.parent.parent;
-    const pair: Array<(b: WriteBatch) => void> = [(b) => b.delete(p.ref)];
-    if (challenge && (await getDoc(challenge)).exists()) pair.push((b) => b.update(challenge, { participants: increment(-1) }));
-    writes.push(pair);
-  }
-  let batch = writeBatch(getDb());
-  let inBatch = 0;
-  for (const pair of writes) {
-    // A participation and its counter always share a batch.
-    if (inBatch + pair.length > PAGE_SIZE) {
-      await batch.commit();
-      batch = writeBatch(getDb());
-      inBatch = 0;
+  let removed = 0;
+  for (let start = 0; start < found.length; start += PARTICIPATIONS_PER_BATCH) {
+    const batch = writeBatch(getDb());
+    const chunk = found.slice(start, start + PARTICIPATIONS_PER_BATCH);
+    for (const p of chunk) {
+      const challenge = p.ref.parent.parent;
+      batch.delete(p.ref);
+      if (challenge && (await getDoc(challenge)).exists()) batch.update(challenge, { participants: increment(-1) });
     }
-    for (const w of pair) w(batch);
-    inBatch += pair.length;
+    await batch.commit();
+    removed += chunk.length;
   }
-  if (inBatch > 0) await batch.commit();
-  return writes.length;
+  return removed;
 }
 
 /** Archived participations change no counter: they go like a collection. */

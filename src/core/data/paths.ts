@@ -79,10 +79,12 @@ export const allHistory = (): Query => collectionGroup(getDb(), COLLECTIONS.part
  * What a user owns, as path templates, in the order account deletion removes it
  * (`{uid}` is the user; `{type}` each activity type; any other `{…}` every
  * document the collection before it holds). Account deletion walks this list, so
- * a new collection of a user's goes in here with its module. Nested collections
- * come before their parents, so the parents can still be listed; the daily
- * challenge records go last, once the user document is gone (the rules keep them
- * while it exists, or a completed day could pay again).
+ * a new collection of a user's goes in here with its module. The participations
+ * come first: their removal lowers shared counters and is the step the rules may
+ * refuse, and a refusal then leaves the person's own data whole for a second run.
+ * Nested collections come before their parents, so the parents can still be
+ * listed; the daily challenge records go last, once the user document is gone
+ * (the rules keep them while it exists, or a completed day could pay again).
  */
 export interface OwnedCollection {
   /** The path template. */
@@ -92,6 +94,8 @@ export interface OwnedCollection {
 }
 
 export const ownedCollections: readonly OwnedCollection[] = [
+  { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participants}/{uid}`, document: true },
+  { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participantsHistory}/{archiveId}`, document: true },
   { path: `${U}/{uid}/${S.activities}/{type}/${S.logs}`, document: false },
   { path: `${U}/{uid}/${S.activities}`, document: false },
   { path: `${U}/{uid}/${S.coachConversations}`, document: false },
@@ -100,10 +104,6 @@ export const ownedCollections: readonly OwnedCollection[] = [
   { path: `${U}/{uid}/${S.pendingLogs}`, document: false },
   { path: `${U}/{uid}/${S.badgeProgress}`, document: false },
   { path: `${U}/{uid}/${S.avatarData}`, document: false },
-  { path: `${U}/{uid}/${S.pendingLogs}`, document: false },
-  { path: `${U}/{uid}/${S.settings}`, document: false },
-  { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participants}/{uid}`, document: true },
-  { path: `${COLLECTIONS.challenges}/{challengeId}/${COLLECTIONS.participantsHistory}/{archiveId}`, document: true },
   { path: `${COLLECTIONS.userEmails}/{emailHash}`, document: true },
   { path: `${U}/{uid}`, document: true },
   { path: `${U}/{uid}/${S.dailyChallengeProgress}`, document: false },

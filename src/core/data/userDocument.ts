@@ -240,6 +240,15 @@ export function badgeFieldPath(name: string): FieldPath {
 
 // ── the profile's documents ───────────────────────────────────────────────
 
+/** The longest name the public user document holds (the access rules refuse longer ones). */
+export const MAX_DISPLAY_NAME_LENGTH = 40;
+
+/** A name cut to what the user document holds, never splitting a character. */
+export function clipDisplayName(name: string): string {
+  const chars = [...name];
+  return chars.length <= MAX_DISPLAY_NAME_LENGTH ? name : chars.slice(0, MAX_DISPLAY_NAME_LENGTH).join('');
+}
+
 /** The user document's fields at creation, in stored order. */
 export function newProfileFields(uid: string, displayName: string, photoURL: string): Partial<UserDocument> {
   return {

@@ -1,6 +1,6 @@
 import { signInWithEmailAndPassword, type User } from 'firebase/auth';
 import { collection, collectionGroup, doc, getDoc, getDocs, query, setDoc, Timestamp, where, writeBatch, type Firestore } from 'firebase/firestore';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { routes } from '../../../dev/routes';
 import { DEMO_UPLOAD_SECRET } from '../../../dev/uploadService';
@@ -10,10 +10,13 @@ import { ownedCollections } from '../data/paths';
 import { AVATAR_OPTIONS_KEY, AVATAR_SVG_KEY } from '../../platform/avatar/avatarMakerStorage';
 import { Env } from '../../platform/config/config';
 import { fakeHttpClient, multipartBody } from '../../platform/http/http';
+import { PrefKeys, USER_PREF_KEYS } from '../../platform/preferences/keys';
 import { Prefs } from '../../platform/preferences/preferences';
 import { useSecureKeyRemover } from '../../platform/secure-storage/removeSecureKey';
 import { AccountDeletionService } from './accountDeletionService';
 import { AvatarPublishService } from './avatarPublishService';
+import type { DataIntegration } from './dataIntegration';
+import { IntegrationManager } from './integrationManager';
 
 const ctx = useEmulator('account-deletion');
 const admin = useAdminEnv(ctx);
@@ -27,7 +30,7 @@ const standIns = fakeHttpClient(async (req) => {
   for (const r of routes) if (r.match(path)) return r.handle(req, env);
   return Response.json({ error: 'Not found' }, { status: 404 });
 });
-const deleteAvatarThroughStandIn = () => new AvatarPublishService({ http: standIns }).deletePublishedAvatar();
+const deleteAvatarThroughStandIn = (uid: string) => new AvatarPublishService({ http: standIns }).deletePublishedAvatar(uid);
 
 let secureRemoved: string[];
 beforeEach(() => {
@@ -142,6 +145,8 @@ describe('AccountDeletionService.deleteAccount', () => {
     const email = user.email!;
     await personWithEverything(user, 'neighbour');
     const file = await uploadAvatarFile(user.uid);
+    // An older file of the same name that the profile no longer names is not this run's to find.
+    await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { avatarUrl: file }, { merge: true }));
     expect(await fileStatus(file)).toBe(200);
 
     const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: deleteAvatarThroughStandIn });
@@ -170,8 +175,9 @@ describe('AccountDeletionService.deleteAccount', () => {
   it('a server function that cannot delete the file (no such action yet) stops before anything is deleted', async () => {
     const user = await ctx.signUp(undefined, PASSWORD);
     await personWithEverything(user, 'neighbour');
+    await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { avatarUrl: `${BASE}/upload-service/f/abc123` }, { merge: true }));
     const today = fakeHttpClient(() => Response.json({ error: 'Invalid fileSize' }, { status: 400 }));
-    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: () => new AvatarPublishService({ http: today }).deletePublishedAvatar() });
+    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: (uid) => new AvatarPublishService({ http: today }).deletePublishedAvatar(uid) });
     expect(result).toMatchObject({ ok: false, step: 'Deleting the published avatar file', error: 'Avatar file deletion failed (HTTP 400)' });
     expect((await leftOf(user.uid, user.email!)).length).toBeGreaterThan(20);
     expect(ctx.auth.currentUser?.uid).toBe(user.uid);
@@ -199,6 +205,133 @@ describe('AccountDeletionService.deleteAccount', () => {
     expect(await counters()).toEqual({ c1: 2, c2: 0, gone: 'missing' });
     expect(ctx.auth.currentUser).toBeNull();
     await expect(signInFails()).rejects.toBeTruthy();
+  });
+});
+
+/** A person in `n` challenges (counters 2 each: someone else is in them too), with a goal and a coach message of their own. */
+async function personInChallenges(uid: string, n: number): Promise<string[]> {
+  const ids = Array.from({ length: n }, (_, i) => `c${i + 1}`);
+  await asAdmin(async (db) => {
+    await setDoc(doc(db, `users/${uid}`), { uid, displayName: 'Ada' });
+    await setDoc(doc(db, `users/${uid}/goals/g1`), { status: 'active' });
+    await setDoc(doc(db, `users/${uid}/coach_conversations/m1`), { role: 'user', content: 'Hi', timestamp: 1 });
+    for (const id of ids) {
+      await setDoc(doc(db, `challenges/${id}`), { title: id, participants: 2 });
+      await setDoc(doc(db, `challenges/${id}/participants/${uid}`), { uid, emissionsSaved: 1 });
+      await setDoc(doc(db, `challenges/${id}/participants/other`), { uid: 'other', emissionsSaved: 1 });
+    }
+  });
+  return ids;
+}
+
+async function countersOf(ids: string[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  await asAdmin(async (db) => {
+    for (const id of ids) out.push((await getDoc(doc(db, 'challenges', id))).get('participants'));
+  });
+  return out;
+}
+
+const noAvatar = async () => {};
+
+describe('account deletion with many participations', () => {
+  it.each([7, 12, 13])('%i participations all go, each counter lowered once', async (n) => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    const ids = await personInChallenges(user.uid, n);
+    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: noAvatar });
+    expect(result).toEqual({ ok: true });
+    expect(await leftOf(user.uid, user.email!)).toEqual([]);
+    expect(await countersOf(ids)).toEqual(ids.map(() => 1));
+  });
+
+  it('a refused participation step leaves the person\'s own data whole, and a second run finishes with every counter lowered once', async () => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    const ids = await personInChallenges(user.uid, 12);
+    // A counter the rules cannot step down refuses the batch that holds it (the ninth challenge: the second batch).
+    await asAdmin((db) => setDoc(doc(db, 'challenges/c9'), { participants: 'broken' }, { merge: true }));
+
+    const first = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: noAvatar });
+    expect(first).toMatchObject({ ok: false, step: 'Deleting challenges/{challengeId}/participants/{uid}' });
+    const left = await leftOf(user.uid, user.email!);
+    for (const path of [`users/${user.uid}`, `users/${user.uid}/goals/g1`, `users/${user.uid}/coach_conversations/m1`, `challenges/c9/participants/${user.uid}`]) {
+      expect(left, path).toContain(path);
+    }
+    expect(ctx.auth.currentUser?.uid).toBe(user.uid);
+
+    await asAdmin((db) => setDoc(doc(db, 'challenges/c9'), { participants: 2 }, { merge: true }));
+    const again = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: noAvatar });
+    expect(again).toEqual({ ok: true });
+    expect(await leftOf(user.uid, user.email!)).toEqual([]);
+    expect(await countersOf(ids)).toEqual(ids.map(() => 1));
+  });
+});
+
+describe('account deletion and tracking', () => {
+  afterEach(() => IntegrationManager.resetForTests());
+
+  it('stops tracking before any data goes, even when a step then fails', async () => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    await personInChallenges(user.uid, 1);
+    const order: string[] = [];
+    const tracking: DataIntegration = {
+      id: 'gps',
+      name: 'GPS Tracking',
+      isEnabled: async () => true,
+      initialize: async () => {},
+      detectAndCreatePendingLogs: async () => [],
+      enable: async () => {},
+      disable: async () => {},
+      dispose: async () => void order.push('tracking stopped'),
+      flushPendingData: async () => {},
+    };
+    IntegrationManager.registerIntegration(tracking);
+    const result = await AccountDeletionService.deleteAccount(user, {
+      deletePublishedAvatar: async () => {
+        order.push('avatar file');
+        throw new Error('upload service down');
+      },
+    });
+    expect(result).toMatchObject({ ok: false, step: 'Deleting the published avatar file' });
+    expect(order).toEqual(['tracking stopped', 'avatar file']);
+  });
+});
+
+describe('account deletion on the device', () => {
+  it("clears every per-account preference entry of the person, pending rewards included, and no one else's", async () => {
+    const user = await ctx.signUp(undefined, PASSWORD);
+    const perUser = Object.values(PrefKeys).filter((k): k is (uid: string) => string => typeof k === 'function');
+    expect(USER_PREF_KEYS(user.uid)).toEqual(perUser.map((k) => k(user.uid)));
+    expect(USER_PREF_KEYS(user.uid)).toContain(`pendingRewards_${user.uid}`);
+    for (const key of [...USER_PREF_KEYS(user.uid), ...USER_PREF_KEYS('someone-else')]) await Prefs.setString(key, '[{"description":"Drove to work"}]');
+
+    expect(await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: noAvatar })).toEqual({ ok: true });
+
+    for (const key of USER_PREF_KEYS(user.uid)) expect(Prefs.containsKey(key), key).toBe(false);
+    for (const key of USER_PREF_KEYS('someone-else')) expect(Prefs.containsKey(key), key).toBe(true);
+  });
+});
+
+describe('AvatarPublishService.deletePublishedAvatar', () => {
+  it.each([
+    ['the file the profile names', (file: string) => file, 404],
+    ['an address that is not one of ours', () => 'https://example.com/me.png', 200],
+  ])('deletes %s by its key, and nothing else', async (_what, stored, after) => {
+    const user = await ctx.signUp();
+    const file = await uploadAvatarFile(user.uid);
+    const other = await uploadAvatarFile('someone-else');
+    await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { uid: user.uid, avatarUrl: stored(file) }));
+    await deleteAvatarThroughStandIn(user.uid);
+    expect(await fileStatus(file)).toBe(after);
+    expect(await fileStatus(other)).toBe(200);
+    // A second run, with the file already gone, is no failure.
+    await expect(deleteAvatarThroughStandIn(user.uid)).resolves.toBeUndefined();
+  });
+
+  it('a refusal of the upload function is a failure with its status', async () => {
+    const user = await ctx.signUp();
+    await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { uid: user.uid, avatarUrl: `${BASE}/upload-service/f/abc123` }));
+    const refusing = fakeHttpClient(() => Response.json({ error: 'Upload service file list too long' }, { status: 502 }));
+    await expect(new AvatarPublishService({ http: refusing }).deletePublishedAvatar(user.uid)).rejects.toThrow('Avatar file deletion failed (HTTP 502)');
   });
 });
 

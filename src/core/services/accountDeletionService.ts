@@ -3,49 +3,45 @@ import { deleteOwned } from '../data/account';
 import { emailLookupId } from '../data/emailLookup';
 import { ownedCollections } from '../data/paths';
 import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
+import { USER_PREF_KEYS } from '../../platform/preferences/keys';
 import { Prefs } from '../../platform/preferences/preferences';
 import { removeSecureKey } from '../../platform/secure-storage/removeSecureKey';
 import { debugLog, errorText } from '../../lib/log';
 import { AvatarPublishService } from './avatarPublishService';
 import { IntegrationManager } from './integrationManager';
-import { locationCacheKey } from './locationTrackingService';
 import { tripStorageKey, unsentTripsKey } from './tripDetectionService';
 
 /** What a deletion did: done, or the step that failed (nothing after it ran, the account still exists). */
 export type AccountDeletionResult = { ok: true } | { ok: false; step: string; error: string };
 
-/** The device entries a person leaves behind: per-user keys of the preferences store and of the secure store. */
-export const userPreferenceKeys = (uid: string): string[] => [
-  `avatarData_${uid}`,
-  `hasCompletedAvatarSetup_${uid}`,
-  `hasSeenPermissionsScreen_${uid}`,
-  locationCacheKey(uid),
-];
-/** The trip in progress and the closed trips still waiting to be sent. */
+/** The trip in progress and the closed trips still waiting to be sent (the preferences' per-user entries: {@link USER_PREF_KEYS}). */
 export const userSecureKeys = (uid: string): string[] => [tripStorageKey(uid), unsentTripsKey(uid)];
 
 export interface AccountDeletionDeps {
-  deletePublishedAvatar?: () => Promise<void>;
+  deletePublishedAvatar?: (uid: string) => Promise<void>;
   deleteAuthUser?: (user: User) => Promise<void>;
 }
 
 /**
- * Deletes a person's account and everything of theirs: the published avatar file,
- * every collection under their user document, their participations (lowering the
- * counters of challenges that still exist) and archived ones, the e-mail look-up,
- * the user document, then what the device keeps for them, then the account.
+ * Deletes a person's account and everything of theirs: first tracking is stopped
+ * (a trip it closed later would be written into a collection already cleared), then
+ * the published avatar file, their participations (lowering the counters of
+ * challenges that still exist) and archived ones, every collection under their user
+ * document, the e-mail look-up, the user document, then what the device keeps for
+ * them, then the account.
  *
  * The caller re-authenticates first (the user document and the account may only
  * go after a recent sign-in). Every data step is repeatable, and the first failing
  * one stops the run before the account is deleted, so running it again finishes
- * the job. Plays nothing and shows nothing: the screen reports the result.
+ * the job; the steps the rules may refuse come before the person's own data, so a
+ * refusal leaves that whole. Plays nothing and shows nothing: the screen reports the result.
  */
 export class AccountDeletionService {
   private constructor() {}
 
   static async deleteAccount(user: User, deps: AccountDeletionDeps = {}): Promise<AccountDeletionResult> {
     const uid = user.uid;
-    const deleteAvatar = deps.deletePublishedAvatar ?? (() => new AvatarPublishService().deletePublishedAvatar());
+    const deleteAvatar = deps.deletePublishedAvatar ?? ((id: string) => new AvatarPublishService().deletePublishedAvatar(id));
     const deleteAuth = deps.deleteAuthUser ?? ((u: User) => deleteUser(u));
 
     const step = async (name: string, run: () => Promise<unknown>): Promise<void> => {
@@ -58,11 +54,16 @@ export class AccountDeletionService {
     };
 
     try {
-      // First, while nothing else is gone: a server that cannot remove the file leaves the account whole.
-      await step('Deleting the published avatar file', deleteAvatar);
+      debugLog('AccountDeletionService: Stopping the integrations');
+      await IntegrationManager.onUserSignOut();
+    } catch (e) {
+      debugLog(`AccountDeletionService: Warning - Failed to stop the integrations: ${errorText(e)}`);
+    }
+
+    try {
+      // While the user document still names it: a server that cannot remove the file leaves the account whole.
+      await step('Deleting the published avatar file', () => deleteAvatar(uid));
       const emailHash = user.email ? await emailLookupId(user.email) : null;
-      // In the list's order: the user's collections, participations, archived ones, the
-      // e-mail look-up, the user document, then the records kept while it exists.
       for (const entry of ownedCollections) await step(`Deleting ${entry.path}`, () => deleteOwned(entry, uid, emailHash));
     } catch (e) {
       const f = e instanceof StepFailure ? e : new StepFailure('Deleting data', e);
@@ -70,11 +71,6 @@ export class AccountDeletionService {
       return { ok: false, step: f.step, error: errorText(f.cause) };
     }
 
-    try {
-      await IntegrationManager.onUserSignOut();
-    } catch (e) {
-      debugLog(`AccountDeletionService: Warning - Failed to stop the integrations: ${errorText(e)}`);
-    }
     await AccountDeletionService.clearDevice(uid);
 
     try {
@@ -98,7 +94,7 @@ export class AccountDeletionService {
       }
     };
     await attempt('the avatar entries', clearAvatarMaker);
-    for (const key of userPreferenceKeys(uid)) await attempt(key, () => Prefs.remove(key));
+    for (const key of USER_PREF_KEYS(uid)) await attempt(key, () => Prefs.remove(key));
     for (const key of userSecureKeys(uid)) await attempt(key, () => removeSecureKey(key));
   }
 }

@@ -207,8 +207,8 @@ export class AvatarPublishService {
 
   /**
    * Asks the upload function to delete one of this user's avatar files (by its
-   * key), or, without a key, every avatar file of the user (account deletion).
-   * The function refuses a file that is not the caller's. Failures are passed on.
+   * key), or, without a key, every avatar file of the user. The function refuses
+   * a file that is not the caller's. Failures are passed on.
    */
   async deleteAvatarFile(key?: string): Promise<void> {
     const res = await this.http.request({
@@ -237,20 +237,32 @@ export class AvatarPublishService {
   }
 
   /**
-   * Asks our server function to remove the signed-in user's published avatar files
-   * (account deletion). Any answer other than 2xx, including a function that does
-   * not know the action, is a failure with the reply in its details.
+   * Account deletion: asks our server function to remove the published avatar file
+   * by the key of the address the user document holds (`avatarUrl`); the function
+   * deletes it only when it is the caller's. No address of ours: nothing to delete.
+   * A file already gone counts as deleted, so a second run goes on; a failed read
+   * and any other answer outside 2xx are failures, with the reply in the details.
    */
-  async deletePublishedAvatar(): Promise<void> {
+  async deletePublishedAvatar(uid: string): Promise<void> {
+    const url = (await getUserDocument(uid))?.avatarUrl;
+    const key = typeof url === 'string' ? fileKeyOf(url) : null;
+    if (key === null) {
+      debugLog('AvatarPublishService: No published avatar file to delete');
+      return;
+    }
     const res = await this.http.request({
       method: 'POST',
       url: await this.functionUrl(),
       headers: await this.functionHeaders('application/json'),
-      json: { action: 'delete' },
+      json: { action: 'delete', key },
       sendTimeoutMs: 15_000,
       receiveTimeoutMs: 15_000,
       validateStatus: () => true,
     });
+    if (res.status === 404) {
+      debugLog(`AvatarPublishService: Avatar file ${key} was already gone`);
+      return;
+    }
     if (res.status < 200 || res.status >= 300) throw new AvatarPublishException(`Avatar file deletion failed (HTTP ${res.status})`, bodyText(res.text));
     debugLog('AvatarPublishService: Published avatar file deleted');
   }

@@ -161,6 +161,11 @@ export class BadgeProgressService {
     return BadgeProgressService._firstTimeGrant(userId, 'Eco-Consultant', 'first coach chat', events);
   }
 
+  /** The first-coach-chat badge's grant with whether it is stored. */
+  static grantFirstCoachChatBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+    return BadgeProgressService._firstTimeGrantOutcome(userId, 'Eco-Consultant', 'first coach chat', events);
+  }
+
   static grantLeaderboardTop3Badge(userId: string, events?: RewardEvents): Promise<Badge | null> {
     return BadgeProgressService._firstTimeGrant(userId, 'Eco Summiteer', 'leaderboard top 3', events);
   }

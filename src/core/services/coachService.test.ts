@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { handleCoach } from '../../../dev/coachStandIn';
 import { InvalidTokenError } from '../../../functions/shared/verifyIdToken';
 import { Env } from '../../platform/config/config';
-import { fakeHttpClient, HttpError, type HttpResponse } from '../../platform/http/http';
+import { createHttpClient, fakeHttpClient, HttpError, type HttpResponse } from '../../platform/http/http';
+import { useDebugLines } from '../../../test/debugLines';
 import { ChatMessageModel, MAX_MESSAGE_CHARS, TotalEmissions } from '../models/chatMessage';
 import { capConversation, COACH_TEXTS, coachErrorMessage, CoachService, parseCoachReply } from './coachService';
 
+const lines = useDebugLines();
 const ENV = { SUPABASE_URL: 'http://functions.test', SUPABASE_API_KEY: 'demo-public-anon-key' };
 const standIn = () =>
   fakeHttpClient((req) => handleCoach(req, ENV, { verifyToken: async (t) => (t === 'good-token' ? { uid: 'u1' } : Promise.reject(new InvalidTokenError('bad'))) }));
@@ -40,6 +42,13 @@ describe('parseCoachReply', () => {
 
 describe('coachErrorMessage', () => {
   const status = (s: number) => new HttpError('status', `Request failed with status code ${s}`, { status: s } as HttpResponse);
+  it.each<[string, unknown, boolean, string]>([
+    ['no connection, the device offline', new HttpError('network', 'Failed to fetch'), true, COACH_TEXTS.noConnection],
+    ['a broken connection while the device is online', new HttpError('network', 'Failed to fetch'), false, 'Network error: Failed to fetch'],
+    ['a broken connection without a message', new HttpError('network', ''), false, 'Network error: Unknown error'],
+    ['a refusal while offline is still a refusal', status(403), true, COACH_TEXTS.auth],
+  ])('%s', (_what, e, offline, text) => expect(coachErrorMessage(e, offline)).toBe(text));
+
   it.each<[string, unknown, string]>([
     ['401', status(401), COACH_TEXTS.auth],
     ['403', status(403), COACH_TEXTS.auth],
@@ -51,9 +60,8 @@ describe('coachErrorMessage', () => {
     ['cancelled', new HttpError('cancelled', 'Request cancelled'), COACH_TEXTS.cancelled],
     ['send time-out', new HttpError('timeout', 'Send timeout after 30000 ms'), COACH_TEXTS.sendTimeout],
     ['receive time-out', new HttpError('timeout', 'Receive timeout after 30000 ms'), COACH_TEXTS.receiveTimeout],
-    ['no connection', new HttpError('network', 'Failed to fetch'), COACH_TEXTS.noConnection],
     ['anything else', new Error('boom'), 'Unexpected error: boom'],
-  ])('%s', (_what, e, text) => expect(coachErrorMessage(e)).toBe(text));
+  ])('%s', (_what, e, text) => expect(coachErrorMessage(e, false)).toBe(text));
 });
 
 describe('capConversation', () => {
@@ -121,6 +129,15 @@ describe('CoachService.ask', () => {
     const out = await CoachService.ask({ http, text: 'Hi', emissions: null, conversation: [msg('user', 'Hi')], idToken: 'good-token' });
     expect(out).toEqual({ kind: 'error', message: text });
     expect(http.requests).toHaveLength(0);
+  });
+
+  it('a connection that breaks is logged with its cause, and reads as a network error while the device is online', async () => {
+    const refused = createHttpClient(async () => {
+      throw new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED 127.0.0.1:54321') });
+    });
+    const out = await CoachService.ask({ http: refused, text: 'Hi', emissions: null, conversation: [msg('user', 'Hi')], idToken: 'good-token' });
+    expect(out).toEqual({ kind: 'error', message: 'Network error: fetch failed' });
+    expect(lines).toContain('CoachService: request failed (network): fetch failed ← connect ECONNREFUSED 127.0.0.1:54321');
   });
 
   it('ends as cancelled when stopped while waiting', async () => {

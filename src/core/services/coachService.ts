@@ -1,10 +1,10 @@
 import { Timestamp } from '../data/fields';
 import { Env } from '../../platform/config/config';
-import { HttpError, type HttpClient } from '../../platform/http/http';
+import { deviceReportsOffline, HttpError, type HttpClient } from '../../platform/http/http';
 import { hasUsedCoach, markCoachUsed } from '../data/userDocument';
 import type { Badge } from '../models/badge';
 import { ChatMessageModel, MAX_MESSAGE_CHARS, TotalEmissions } from '../models/chatMessage';
-import { debugLog, errorText } from '../../lib/log';
+import { debugLog, errorText, errorTextWithCauses } from '../../lib/log';
 import { BadgeProgressService } from './badgeProgressService';
 import { localIsoString } from './forecastService';
 import { postToServerFunction, serverFunctionUrl } from './serverFunctionRequest';
@@ -116,8 +116,12 @@ export function parseCoachReply(body: unknown): { ok: true; reply: string } | { 
   return { ok: true, reply: reply.length > MAX_MESSAGE_CHARS ? reply.slice(0, MAX_MESSAGE_CHARS) : reply };
 }
 
-/** The text a failed request shows. */
-export function coachErrorMessage(e: unknown): string {
+/**
+ * The text a failed request shows. A broken connection reads as "no internet" only
+ * while the device says it is offline; otherwise the request was refused or lost on
+ * the way, and the client's own words are shown.
+ */
+export function coachErrorMessage(e: unknown, offline: boolean = deviceReportsOffline()): string {
   if (e instanceof HttpError) {
     switch (e.kind) {
       case 'cancelled':
@@ -125,8 +129,7 @@ export function coachErrorMessage(e: unknown): string {
       case 'timeout':
         return e.message.startsWith('Receive') ? COACH_TEXTS.receiveTimeout : COACH_TEXTS.sendTimeout;
       case 'network':
-        // fetch cannot tell a missing connection from a refused one.
-        return COACH_TEXTS.noConnection;
+        return offline ? COACH_TEXTS.noConnection : `Network error: ${e.message || 'Unknown error'}`;
       case 'status': {
         const s = e.status;
         if (s === 401 || s === 403) return COACH_TEXTS.auth;
@@ -183,23 +186,26 @@ export class CoachService {
       }
       return { kind: 'reply', message: new ChatMessageModel('assistant', parsed.reply, now().getTime()) };
     } catch (e) {
-      debugLog(`CoachService: request failed: ${errorText(e)}`);
+      debugLog(`CoachService: request failed${e instanceof HttpError ? ` (${e.kind})` : ''}: ${errorTextWithCauses(e)}`);
       return { kind: 'error', message: coachErrorMessage(e) };
     }
   }
 
   /**
    * The first question of a user: grants the first-coach-chat badge and sets
-   * `hasUsedCoach`; later questions only read the flag. A failure is logged and
-   * gives no badge, so the question still goes out.
+   * `hasUsedCoach`; later questions only read the flag. The flag is set only once
+   * the badge is stored (granted now or before), so a failed grant is tried again
+   * at the next question. A failure is logged and gives no badge, so the question
+   * still goes out.
    */
   static async recordFirstUse(uid: string): Promise<Badge | null> {
     try {
       if (await hasUsedCoach(uid)) return null;
-      const badge = await BadgeProgressService.grantFirstCoachChatBadge(uid);
+      const grant = await BadgeProgressService.grantFirstCoachChatBadgeOutcome(uid);
       // Offline the flag lands once back online; nothing waits for it.
-      markCoachUsed(uid).catch((e: unknown) => debugLog(`CoachService: hasUsedCoach not saved: ${errorText(e)}`));
-      return badge;
+      if (grant.stored) markCoachUsed(uid).catch((e: unknown) => debugLog(`CoachService: hasUsedCoach not saved: ${errorText(e)}`));
+      else debugLog('CoachService: first-coach-chat badge not stored; the next question tries again');
+      return grant.badge;
     } catch (e) {
       debugLog(`CoachService: first use not recorded: ${errorText(e)}`);
       return null;

@@ -138,6 +138,15 @@ describe('joining', () => {
     expect((await CommunityJoinService.joinChallenge(uid, 'cycling_champion', c, async () => false)).kind).toBe('ended');
   });
 
+  it('a first join pays 25 XP and grants "Eco Starter" itself, whatever the screen does meanwhile; a second join grants nothing more', async () => {
+    const c = (await read('challenges/cycling_champion'))!;
+    const out = await CommunityJoinService.joinChallenge(uid, 'cycling_champion', c, async () => false);
+    expect(out).toMatchObject({ kind: 'joined', xpAwarded: 25, badges: ['Eco Starter'] });
+    expect(Object.keys((await read(`users/${uid}`))!.badges as object)).toEqual(['Eco Starter']);
+    const other = (await read('challenges/meatless_monday'))!;
+    expect(await CommunityJoinService.joinChallenge(uid, 'meatless_monday', other, async () => false)).toMatchObject({ kind: 'joined', badges: [] });
+  });
+
   it('grants the first-join badges once, in table order', async () => {
     await asAdmin((db) => setDoc(doc(db, 'users', uid), { challengesJoined: 5, challengesCompleted: 2, totalEmissionsSaved: 120 }, { merge: true }));
     expect(await CommunityBadgeService.checkAndGrantBadges(uid)).toEqual(['Eco Starter', 'Community Hero', 'Tree Hugger', 'Carbon Saver Bronze']);

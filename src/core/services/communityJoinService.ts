@@ -5,13 +5,14 @@ import type { RewardEvents } from '../rewards/rewardEvents';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
+import { CommunityBadgeService } from './communityBadgeService';
 import { GamificationService, type XPAwardResult } from './gamificationService';
 
 export type JoinOutcome =
   | { kind: 'already-joined' }
   | { kind: 'cancelled' }
   | { kind: 'ended' }
-  | { kind: 'joined'; xp: XPAwardResult; xpAwarded: number }
+  | { kind: 'joined'; xp: XPAwardResult; xpAwarded: number; badges: string[] }
   | { kind: 'failed'; message: string };
 
 /** The text a person sees for a failed join. */
@@ -37,7 +38,9 @@ export class CommunityJoinService {
    * when `confirmRejoin` answers yes; a failed archive ends the join with its error
    * and writes nothing more. The participation is created only when absent, so two
    * taps or two devices join once; then 25 XP are awarded (a level-up and its
-   * badges go into `events` for the caller's sounds).
+   * badges go into `events` for the caller's sounds) and the community badges are
+   * checked, here and not by the screen, so a page closed meanwhile skips only the
+   * snackbars (`badges`: the names granted now).
    */
   static async joinChallenge(
     uid: string,
@@ -64,7 +67,8 @@ export class CommunityJoinService {
       if (!created) return { kind: 'already-joined' };
       const xpAwarded = XPCalculator.getXP('join_community_challenge');
       const xp = await GamificationService.awardXP(uid, xpAwarded, `join_community_challenge_${challengeId}`, events);
-      return { kind: 'joined', xp, xpAwarded };
+      const badges = await CommunityBadgeService.checkAndGrantBadges(uid, events);
+      return { kind: 'joined', xp, xpAwarded, badges };
     } catch (e) {
       debugLog(`CommunityJoinService: Error joining challenge ${challengeId}: ${errorText(e)}`);
       return { kind: 'failed', message: joinFailureMessage(e) };

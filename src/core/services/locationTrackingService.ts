@@ -1,13 +1,14 @@
 import { LocationServices, type GeoPosition, type LocationPort, type PositionWatch } from '../../platform/location/location';
 import { defaultPermissions, type PermissionsPort } from '../../platform/permissions/permissions';
 import { Prefs } from '../../platform/preferences/preferences';
+import { PrefKeys } from '../../platform/preferences/keys';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../utils/numberFormat';
 
 export const LOCATION_CACHE_LIMIT = 100;
 export const DISTANCE_FILTER_METERS = 10;
 
-export const locationCacheKey = (uid: string) => `location_cache_${uid}`;
+export const locationCacheKey = PrefKeys.locationCache;
 
 /** The shortest text that reads back to the same double, always with a decimal point. */
 function coordText(x: number): string {

@@ -36,13 +36,13 @@ function open(opts: { http?: ReturnType<typeof standIn>; speech?: FakeSpeechReco
   const http = opts.http ?? standIn();
   const speech = opts.speech ?? fakeSpeechRecognizer({ supported: false });
   const permissions = opts.permissions ?? fakePermissions({ microphone: 'granted' });
-  render(
+  const { unmount } = render(
     <>
       <Navigator home={<CoachPage http={http} speech={speech} permissions={permissions} />} homeName="Coach" />
       <SnackbarHost />
     </>,
   );
-  return { http, speech, permissions, user: userEvent.setup() };
+  return { http, speech, permissions, user: userEvent.setup(), unmount };
 }
 
 /** Reads from the emulator can take a while on a busy machine. */
@@ -148,6 +148,59 @@ describe('CoachPage', () => {
     expect(screen.getByText('Welcome to AI Coach')).toBeInTheDocument();
     expect(await screen.findByText('Started a new conversation', {}, DB_WAIT)).toBeInTheDocument();
     expect(await storedMessages(me.uid)).toEqual([]);
+  });
+
+  it('after "New conversation", a stored message from a clock an hour ahead hides nothing that comes later', async () => {
+    const me = await emu.signUp();
+    const ahead = Date.now() + 3_600_000;
+    await emu.seed(doc(emu.db, 'users', me.uid, 'coach_conversations', 'from-the-tablet'), { role: 'user', content: 'Asked on the tablet', timestamp: ahead });
+    const { user } = open();
+    expect(await screen.findByText('Asked on the tablet', {}, DB_WAIT)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'New conversation' }));
+    await user.click(screen.getByRole('button', { name: 'Start new' }));
+    expect(await screen.findByText('Started a new conversation', {}, DB_WAIT)).toBeInTheDocument();
+    expect(screen.getByText('Welcome to AI Coach')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.type(input(), 'Hi again{Enter}');
+    await waitFor(() => expect(bubbles()).toHaveLength(2), DB_WAIT);
+    expect(bubbles()[0]).toHaveTextContent('Hi again');
+    expect(screen.queryByText('Asked on the tablet')).toBeNull();
+    await waitFor(async () => expect((await storedMessages(me.uid)).map((m) => m.role).sort()).toEqual(['assistant', 'user']), DB_WAIT);
+  });
+
+  it.each([
+    ['listening', true],
+    ['still starting', false],
+  ])('closing the screen while the microphone is %s turns the recogniser off', async (_state, startedBeforeClose) => {
+    await emu.signUp();
+    let on = false;
+    let release = () => {};
+    const speech = fakeSpeechRecognizer();
+    speech.listen = (options) => {
+      speech.listenCalls.push(options);
+      return new Promise<void>((resolve) => {
+        release = () => {
+          on = true;
+          resolve();
+        };
+      });
+    };
+    speech.stop = async () => {
+      speech.stopCalls += 1;
+      on = false;
+    };
+    const { user, unmount } = open({ speech });
+    await user.click(await screen.findByRole('button', { name: 'Toggle microphone' }));
+    await waitFor(() => expect(speech.listenCalls).toHaveLength(1));
+    if (startedBeforeClose) {
+      await act(async () => release());
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Toggle microphone' })).toHaveAttribute('aria-pressed', 'true'));
+    }
+    unmount();
+    if (!startedBeforeClose) await act(async () => release());
+    await waitFor(() => expect(on).toBe(false));
+    expect(speech.stopCalls).toBeGreaterThan(0);
   });
 
   it('the first question grants the coach badge once', async () => {

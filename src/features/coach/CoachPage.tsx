@@ -81,8 +81,11 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
   const [outbox, setOutbox] = useState<ShownMessage[]>([]);
   /** Signed out: the messages of this opening only. */
   const [local, setLocal] = useState<ShownMessage[]>([]);
-  /** Stored messages up to this time are hidden: a reset in progress. */
-  const [hiddenUpTo, setHiddenUpTo] = useState<number | null>(null);
+  /**
+   * A reset in progress: the messages of the old conversation, by id, stay hidden until
+   * its deletion completes. Ids, not times: the times come from each device's clock.
+   */
+  const [hiddenIds, setHiddenIds] = useState<ReadonlySet<string> | null>(null);
   const [loading, setLoading] = useState(false);
   const [requestError, setRequestError] = useState<{ text: string; question: string } | null>(null);
   const [listening, setListening] = useState(false);
@@ -93,6 +96,8 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
   const requestSeq = useRef(0);
   const speechReady = useRef(false);
   const listeningRef = useRef(false);
+  /** A start of listening is on its way to the recogniser. */
+  const micStarting = useRef(false);
   const listRef = useRef<HTMLDivElement | null>(null);
   const frame = useFrame();
 
@@ -100,12 +105,12 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
     if (!uid) return local;
     const ids = new Set(stored.map((s) => s.id));
     const shown: ShownMessage[] = stored
-      .filter((s) => hiddenUpTo === null || s.message.timestamp > hiddenUpTo)
+      .filter((s) => hiddenIds === null || !hiddenIds.has(s.id))
       .map((s) => ({ id: s.id, message: s.message, state: 'stored' }));
     for (const o of outbox) if (!ids.has(o.id)) shown.push(o);
     // Stable by time: the stored order for equal times, unsaved ones after them.
     return shown.map((m, i) => ({ m, i })).sort((a, b) => a.m.message.timestamp - b.m.message.timestamp || a.i - b.i).map((x) => x.m);
-  }, [uid, local, stored, outbox, hiddenUpTo]);
+  }, [uid, local, stored, outbox, hiddenIds]);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
 
@@ -233,13 +238,14 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
   // ── new conversation ────────────────────────────────────────────────────
   const _resetConversation = async () => {
     setConfirmReset(false);
-    const cutoff = Math.max(Date.now(), ...messagesRef.current.map((m) => m.message.timestamp));
+    // What the screen shows now is the old conversation, stored or still on its way.
+    const old = new Set(messagesRef.current.map((m) => m.id));
     setLoading(false);
     setRequestError(null);
     setInput('');
     setLocal([]);
     setOutbox([]);
-    setHiddenUpTo(cutoff);
+    setHiddenIds(old);
     const current = request.current;
     request.current = null;
     if (current && !current.controller.signal.aborted) current.controller.abort('Conversation reset by user');
@@ -253,12 +259,12 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
       }
     }
     if (!isMounted()) return;
+    // Deleted, or (on failure) still there and shown again rather than pretend it is gone.
+    setHiddenIds(null);
     listRef.current?.scrollTo?.({ top: 0 });
     if (ok) {
       AppSnackbar.showColored('Started a new conversation', SNACKBAR_TEAL, COACH_SNACKBAR_MS);
     } else {
-      // The stored conversation is still there: show it again rather than pretend it is gone.
-      setHiddenUpTo(null);
       AppSnackbar.showColored('Could not clear the conversation. Please try again.', theme.palette.error.main, COACH_SNACKBAR_MS);
     }
   };
@@ -326,8 +332,8 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
     void _initSpeech();
     return () => {
       cancelled = true;
-      // The microphone goes off with the screen.
-      if (listeningRef.current) void speech.stop().catch(() => undefined);
+      // The microphone goes off with the screen, also when it is only starting.
+      if (listeningRef.current || micStarting.current) void speech.stop().catch(() => undefined);
     };
   }, [speech, _checkAndRequestMicPermission, speechHandlers, openSettings, isMounted]);
 
@@ -380,6 +386,7 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
     }
     const locale = await speech.systemLocale().catch(() => null);
     if (!isMounted()) return;
+    micStarting.current = true;
     try {
       await speech.listen({
         localeId: locale ?? undefined,
@@ -395,12 +402,16 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
           }
         },
       });
-      if (isMounted()) setListeningFlag(true);
+      // Closed while starting: the clean-up's stop may have come before the recogniser was on.
+      if (!isMounted()) return void speech.stop().catch(() => undefined);
+      setListeningFlag(true);
     } catch (e) {
       debugLog(`speech listen failed: ${errorText(e)}`);
       if (!isMounted()) return;
       setListeningFlag(false);
       AppSnackbar.showColored(`Failed to start listening: ${errorText(e)}`, SNACKBAR_TEAL, COACH_SNACKBAR_MS);
+    } finally {
+      micStarting.current = false;
     }
   };
 

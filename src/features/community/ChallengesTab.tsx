@@ -27,7 +27,6 @@ import { AppColors } from '../../shared/theme/theme';
 import { activeChallengesQuery } from '../../core/data/challenges';
 import { participantDoc } from '../../core/data/paths';
 import { CATEGORY_CHIPS, daysLeft, parseChallengeData, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
-import { CommunityBadgeService } from '../../core/services/communityBadgeService';
 import { CommunityJoinService } from '../../core/services/communityJoinService';
 import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { SnackbarQueue } from '../../core/utils/snackbarQueue';
@@ -141,6 +140,8 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
         resolve(yes);
       }));
       const outcome = await CommunityJoinService.joinChallenge(uid, id, data, confirmRejoin, undefined, events);
+      // The rewards are stored already; their sounds play even if the page has gone meanwhile.
+      void playRewardSounds(events);
       if (!isMounted()) return;
       if (outcome.kind === 'already-joined') AppSnackbar.show('You have already joined this challenge!');
       else if (outcome.kind === 'ended') AppSnackbar.show('This challenge has already ended');
@@ -158,12 +159,7 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
             });
           }
         }
-        const granted = await CommunityBadgeService.checkAndGrantBadges(uid, events);
-        // The rewards are stored already; their sounds play even if the page has gone meanwhile.
-        void playRewardSounds(events);
-        for (const name of granted) {
-          if (isMounted()) AppSnackbar.showWithIcon(`🎉 New badge earned: ${name}!`, <MilitaryTechIcon />);
-        }
+        for (const name of outcome.badges) AppSnackbar.showWithIcon(`🎉 New badge earned: ${name}!`, <MilitaryTechIcon />);
       }
     } finally {
       joiningNow.delete(id);

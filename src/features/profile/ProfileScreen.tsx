@@ -23,8 +23,8 @@ import Stars from '@mui/icons-material/Stars';
 import Verified from '@mui/icons-material/Verified';
 import { format } from 'date-fns';
 import { updateProfile } from 'firebase/auth';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { updateProfileFields, watchUserDocument, type StoredUserDocument } from '../../core/data/userDocument';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { clipDisplayName, updateProfileFields, watchUserDocument, type StoredUserDocument } from '../../core/data/userDocument';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import { MAX_LEVEL } from '../../core/utils/levelCalculator';
@@ -100,9 +100,7 @@ export function ProfileScreen() {
   const uid = user?.uid ?? null;
   const [data, setData] = useState<StoredUserDocument | null | undefined>(undefined);
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [name, setName] = useState('');
-  const savingRef = useRef(false);
 
   useEffect(() => {
     if (!uid) return;
@@ -120,31 +118,31 @@ export function ProfileScreen() {
 
   const _saveDisplayName = async () => {
     const current = getAuthInstance().currentUser;
-    if (!current || savingRef.current) return;
+    if (!current) return;
     const trimmed = name.trim();
     if (!trimmed) return AppSnackbar.show('Name cannot be empty.');
-    savingRef.current = true;
-    setSaving(true);
+    // The field holds no more than the document does, so the rules' bounds are met here and the
+    // save confirms at once; the server's acknowledgement may come much later (offline). The
+    // account's name follows only once the document took it, so the two never disagree, and a
+    // refusal opens the field again with the name that was tried.
+    const stored = updateProfileFields(current.uid, { displayName: trimmed });
+    setEditing(false);
+    AppSnackbar.show('Profile updated successfully.');
     try {
-      // The document first: the screen and everyone reading it show the name at once;
-      // its server acknowledgement may come much later (offline), and only a refusal is reported then.
-      updateProfileFields(current.uid, { displayName: trimmed }).catch((e) => {
-        debugLog(`ProfileScreen: Name not stored: ${errorText(e)}`);
-        AppSnackbar.show('Error updating profile.');
-      });
-      try {
-        await updateProfile(current, { displayName: trimmed });
-      } catch (e) {
-        debugLog(`ProfileScreen: Account name not updated: ${errorText(e)}`);
-        if (isMounted()) AppSnackbar.show('Your profile shows the new name, but your account could not be updated. Please try again.');
-        return;
-      }
+      await stored;
+    } catch (e) {
+      debugLog(`ProfileScreen: Name not stored: ${errorText(e)}`);
       if (!isMounted()) return;
-      setEditing(false);
-      AppSnackbar.show('Profile updated successfully.');
-    } finally {
-      savingRef.current = false;
-      if (isMounted()) setSaving(false);
+      setName(trimmed);
+      setEditing(true);
+      AppSnackbar.show('Error updating profile.');
+      return;
+    }
+    try {
+      await updateProfile(current, { displayName: trimmed });
+    } catch (e) {
+      debugLog(`ProfileScreen: Account name not updated: ${errorText(e)}`);
+      if (isMounted()) AppSnackbar.show('Your profile shows the new name, but your account could not be updated. Please try again.');
     }
   };
 
@@ -155,7 +153,7 @@ export function ProfileScreen() {
       titleSx={{ flex: 1, textAlign: 'center', ...(uid ? {} : { mr: 5 }) }}
       actions={
         uid && (
-          <IconButton color="inherit" aria-label={editing ? 'Save name' : 'Edit name'} disabled={saving} onClick={() => (editing ? void _saveDisplayName() : setEditing(true))}>
+          <IconButton color="inherit" aria-label={editing ? 'Save name' : 'Edit name'} onClick={() => (editing ? void _saveDisplayName() : setEditing(true))}>
             {editing ? <Check /> : <Edit />}
           </IconButton>
         )
@@ -190,7 +188,7 @@ export function ProfileScreen() {
           {editing ? (
             <TextField
               value={name}
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => setName(clipDisplayName(e.target.value))}
               placeholder="Display Name"
               slotProps={{ htmlInput: { 'aria-label': 'Display Name', style: { textAlign: 'center' } } }}
               size="small"

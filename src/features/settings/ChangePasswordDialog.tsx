@@ -59,8 +59,9 @@ export function ChangePasswordDialog({ open, user, email, onClose }: ChangePassw
     setBusy(true);
     setError(null);
     try {
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, current));
-      await updatePassword(user, next);
+      // Sign-up and sign-in trim what is typed: a password kept with its edge spaces could never be used.
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, current.trim()));
+      await updatePassword(user, next.trim());
       if (isMounted()) onClose(true);
     } catch (e) {
       if (isMounted()) setError(passwordChangeError(e));

@@ -113,11 +113,12 @@ export function ReauthenticateDialog({ open, user, onClose }: ReauthenticateDial
 
   const byPassword = () =>
     run(async () => {
-      if (!password) {
+      // Trimmed as at sign-in, where this password was last typed.
+      if (!password.trim()) {
         setError('Please enter your password.');
         return false;
       }
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password.trim()));
       return true;
     });
 

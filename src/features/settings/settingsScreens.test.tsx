@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { User } from 'firebase/auth';
+import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -15,7 +15,8 @@ import { Prefs } from '../../platform/preferences/preferences';
 import { _formatTimestamp } from '../dev_tools/notificationToolsViews';
 import { NotificationLogViewerScreen } from '../dev_tools/NotificationLogViewerScreen';
 import { earnedBadgeNames, memberSince, ProfileScreen, xpToNextLevelLine } from '../profile/ProfileScreen';
-import { newPasswordProblem, passwordChangeError } from './ChangePasswordDialog';
+import { ChangePasswordDialog, newPasswordProblem, passwordChangeError } from './ChangePasswordDialog';
+import { ReauthenticateDialog } from './accountDialogs';
 import { privacyPolicyBlocks } from './PrivacyPolicyScreen';
 import { isGoogleOnlyAccount, SettingsScreen } from './SettingsScreen';
 
@@ -157,6 +158,31 @@ describe('SettingsScreen', () => {
   });
 });
 
+describe('passwords typed with spaces at the ends', () => {
+  it('a new password is kept as sign-in will read it: trimmed, and the current one is checked trimmed too', async () => {
+    const user = await emu.signUp(undefined, 'Passw0rd!');
+    const closed: boolean[] = [];
+    render(<ChangePasswordDialog open user={user} email={user.email!} onClose={(changed) => closed.push(changed)} />);
+    fireEvent.change(screen.getByLabelText('Current Password'), { target: { value: ' Passw0rd!' } });
+    fireEvent.change(screen.getByLabelText('New Password'), { target: { value: '  Greener3Day ' } });
+    fireEvent.change(screen.getByLabelText('Confirm New Password'), { target: { value: '  Greener3Day ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    await waitFor(() => expect(closed).toEqual([true]), { timeout: 10_000 });
+    await signOut(emu.auth);
+    // What the sign-in page sends for "  Greener3Day " or "Greener3Day".
+    await expect(signInWithEmailAndPassword(emu.auth, user.email!, 'Greener3Day')).resolves.toBeTruthy();
+  });
+
+  it('the password that confirms an account deletion is read trimmed, as at sign-in', async () => {
+    const user = await emu.signUp(undefined, 'Passw0rd!');
+    const closed: boolean[] = [];
+    render(<ReauthenticateDialog open user={user} onClose={(proved) => closed.push(proved)} />);
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'Passw0rd!  ' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(closed).toEqual([true]), { timeout: 10_000 });
+  });
+});
+
 describe('ProfileScreen', () => {
   it('shows the stored profile, refuses a blank name, and saves a new one to the document and the account', async () => {
     const user = await emu.signUp();
@@ -187,9 +213,41 @@ describe('ProfileScreen', () => {
     fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: '  Ada Leaf ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
     await waitFor(() => expect(messages()).toContain('Profile updated successfully.'));
-    expect(screen.getByLabelText('Display name')).toHaveTextContent('Ada Leaf');
-    expect(emu.auth.currentUser?.displayName).toBe('Ada Leaf');
+    await waitFor(() => expect(screen.getByLabelText('Display name')).toHaveTextContent('Ada Leaf'));
     await waitFor(async () => expect((await getDoc(doc(emu.db, 'users', user.uid))).get('displayName')).toBe('Ada Leaf'));
+    await waitFor(() => expect(emu.auth.currentUser?.displayName).toBe('Ada Leaf'));
+  });
+
+  it('the name field takes at most 40 characters, and that name is stored in the document and the account', async () => {
+    const user = await emu.signUp();
+    await seed(`users/${user.uid}`, { uid: user.uid, displayName: 'Ada Green' });
+    show(<ProfileScreen />);
+    expect(await screen.findByLabelText('Display name')).toHaveTextContent('Ada Green');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    const sixty = 'Wilhelmina Evangeline Montgomery-Fairweather of Lower Thames';
+    expect(sixty).toHaveLength(60);
+    fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: sixty } });
+    expect(screen.getByLabelText('Display Name')).toHaveValue(sixty.slice(0, 40));
+    fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
+    await waitFor(() => expect(messages()).toContain('Profile updated successfully.'));
+    await waitFor(() => expect(emu.auth.currentUser?.displayName).toBe(sixty.slice(0, 40).trim()));
+    expect((await getDoc(doc(emu.db, 'users', user.uid))).get('displayName')).toBe(sixty.slice(0, 40).trim());
+    expect(messages()).not.toContain('Error updating profile.');
+  });
+
+  it('a name the document refuses leaves the account name as it was and opens the field again with its message', async () => {
+    const user = await emu.signUp();
+    // A field the rules do not know refuses every change of this document.
+    await seed(`users/${user.uid}`, { uid: user.uid, displayName: 'Ada Green', legacyNickname: 'ada' });
+    show(<ProfileScreen />);
+    expect(await screen.findByLabelText('Display name')).toHaveTextContent('Ada Green');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
+    fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: 'Ada Leaf' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save name' }));
+    await waitFor(() => expect(messages()).toContain('Error updating profile.'), { timeout: 10_000 });
+    expect(screen.getByLabelText('Display Name')).toHaveValue('Ada Leaf');
+    expect(emu.auth.currentUser?.displayName ?? null).toBeNull();
+    expect((await getDoc(doc(emu.db, 'users', user.uid))).get('displayName')).toBe('Ada Green');
   });
 
   it('a missing user document reads "User data not found"', async () => {

@@ -42,8 +42,8 @@ export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   /** The reply, when one arrived (status failures). */
   readonly response?: HttpResponse;
-  constructor(kind: HttpErrorKind, message: string, response?: HttpResponse) {
-    super(message);
+  constructor(kind: HttpErrorKind, message: string, response?: HttpResponse, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'HttpError';
     this.kind = kind;
     this.response = response;
@@ -55,6 +55,14 @@ export class HttpError extends Error {
   get responseBody(): string | undefined {
     return this.response?.text;
   }
+}
+
+/**
+ * Whether the device itself says it has no network. A failed request while it says it
+ * has one was refused or lost on the way, which the person should not read as being offline.
+ */
+export function deviceReportsOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 export interface HttpClient {
@@ -120,7 +128,7 @@ export function createHttpClient(fetchImpl: FetchLike = (r) => fetch(r)): HttpCl
         if (timedOut === 'receive') return new HttpError('timeout', `Receive timeout after ${req.receiveTimeoutMs} ms`);
         if (timedOut === 'total') return new HttpError('timeout', `Timeout after ${req.timeoutMs} ms`);
         if (req.signal?.aborted) return new HttpError('cancelled', 'Request cancelled');
-        return new HttpError('network', e instanceof Error ? e.message || String(e) : String(e));
+        return new HttpError('network', e instanceof Error ? e.message || String(e) : String(e), undefined, { cause: e });
       };
 
       const exchange = async (): Promise<HttpResponse> => {

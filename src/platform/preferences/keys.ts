@@ -16,6 +16,8 @@ export const PrefKeys = {
   userAvatarData: (uid: string) => `avatarData_${uid}`,
   /** Saved logs of that account whose rewards are still to be paid (a JSON list). */
   pendingRewards: (uid: string) => `pendingRewards_${uid}`,
+  /** The positions tracking has gathered for that account and not yet handed on. */
+  locationCache: (uid: string) => `location_cache_${uid}`,
   /** The last answer to each permission request, cached for the settings screen. */
   permissionStatus: {
     location: 'locationPermissionStatus',
@@ -23,6 +25,16 @@ export const PrefKeys = {
     microphone: 'microphonePermissionStatus',
   },
 } as const;
+
+type PerUserKey = (uid: string) => string;
+const perUserKeys = Object.values(PrefKeys).filter((k): k is PerUserKey => typeof k === 'function');
+
+/**
+ * Every preference entry that belongs to one account on this device, built from
+ * {@link PrefKeys}: a per-user key added there is on this list without another line,
+ * so deleting the account leaves none of that person's entries behind.
+ */
+export const USER_PREF_KEYS = (uid: string): string[] => perUserKeys.map((key) => key(uid));
 
 /** The per-user walkthrough flags that sign-out removes, so the next sign-in shows them again. */
 export const USER_FLAG_KEYS = (uid: string): string[] => [PrefKeys.hasCompletedAvatarSetup(uid), PrefKeys.hasSeenPermissionsScreen(uid)];
