@@ -165,13 +165,27 @@ export class ChallengeService {
     paid?: { plan: AwardPlan; xp: number },
   ): Promise<void> {
     try {
-      const { goalKg, joinedAt } = info;
-      const now = Date.now();
       const { xp, source, speedBonus, overachieverBonus } = ChallengeService._completionXp(challengeId, sum, info);
       // Paid in the completing transaction when it came from there; a caller without it pays now.
       if (paid) await GamificationService.afterAward(userId, paid.plan, events);
       else await GamificationService.awardXP(userId, xp, source, events);
       debugLog(`✅ Challenge ${challengeId} completed! Awarded ${paid?.xp ?? xp} XP (speedBonus: ${speedBonus}, overachiever: ${overachieverBonus})`);
+      await ChallengeService.completionBadges(userId, { ...info, category }, sum, events);
+    } catch (e) {
+      debugLog(`Error marking challenge complete: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The badges that follow a stored completion: the completion badge of its
+   * category, category mastery, challenge streak, carbon saver, and the special
+   * "Speed Runner" and "Perfect Score". Each is granted only when not yet earned,
+   * so running this again changes nothing.
+   */
+  static async completionBadges(userId: string, info: ChallengeInfo & { joinedAt: Date | null }, sum: number, events?: RewardEvents): Promise<void> {
+    try {
+      const { goalKg, joinedAt, category } = info;
+      const now = Date.now();
       // The completion changes the streak and category counts the badge lists show.
       BadgeProgressService.invalidateCache(userId);
 
