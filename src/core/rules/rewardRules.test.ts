@@ -82,9 +82,9 @@ describe('planRewards', () => {
     ]);
     expect(trip.userUpdates.totalActivitiesLogged).toBeUndefined();
     expect(trip.userUpdates['gamification.totalXpFromActivities']).toBe(20);
-    // Same rewards, whatever the order: 20 log + 30 streak + 100 goal + 200 first goal + 50 daily.
+    // Same rewards, whatever the order: 20 log + 30 streak + 100 goal + 50 overshoot + 200 first goal + 50 daily.
     expect(trip.userUpdates['gamification.totalXP']).toBe(manual.userUpdates['gamification.totalXP']);
-    expect(manual.userUpdates['gamification.totalXP']).toBe(660 + 20 + 30 + 100 + 200 + 50);
+    expect(manual.userUpdates['gamification.totalXP']).toBe(660 + 20 + 30 + 100 + 50 + 200 + 50);
   });
 
   it.each([
