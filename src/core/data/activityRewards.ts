@@ -37,12 +37,46 @@ export interface CommitWrites {
   xpChanged: boolean;
   /** kg added to the user's `totalEmissionsSaved` (a server increment). */
   savedKg: number;
-  /** Badges granted: the earned entry and the progress record of each. */
-  badges: Badge[];
   goals: Array<{ goalId: string; currentValue: number; behavioralCount: number | null; status: string; completed: boolean }>;
   /** Today's completion record, or null. */
   daily: { dayKey: string; xp: number } | null;
   participations: Array<{ challengeId: string; sum: number; progress: number; completedNow: boolean; countedLogIds: string[] }>;
+}
+
+/** Badges one write of the user document may add. */
+const BADGES_PER_WRITE = 3;
+
+/**
+ * Grants the badges the user does not hold yet: the earned entries and progress
+ * records, a few per transaction, each decided on the document as it stands, so a
+ * badge is granted once however often this runs. Returns the badges granted now.
+ */
+export async function grantBadges(uid: string, badges: readonly Badge[]): Promise<Badge[]> {
+  const granted: Badge[] = [];
+  const userRef = userDoc(uid);
+  let left = [...new Map(badges.map((b) => [b.name, b])).values()];
+  while (left.length > 0) {
+    const batch = left.slice(0, BADGES_PER_WRITE);
+    left = left.slice(BADGES_PER_WRITE);
+    const now = await runInTransaction(async (tx) => {
+      const snap = await tx.get(userRef);
+      countReads(1);
+      if (!snap.exists()) return [];
+      const held = snap.get('badges');
+      const fresh = batch.filter((b) => !(held && typeof held === 'object' && Object.hasOwn(held, b.name)));
+      if (fresh.length === 0) return [];
+      const fields: unknown[] = [];
+      for (const b of fresh) {
+        fields.push(new FieldPath('badges', b.name), EarnedBadge.entryFor(b.description));
+        tx.set(badgeProgressDoc(uid, b.name), BadgeProgressRecord.unlocked(b).toMap());
+      }
+      const [first, value, ...more] = fields;
+      tx.update(userRef, first as FieldPath, value, ...more);
+      return fresh;
+    });
+    granted.push(...now);
+  }
+  return granted;
 }
 
 /**
@@ -58,6 +92,8 @@ export interface CommitRequest {
   goals: readonly Goal[];
   dailyDayKey: string | null;
   participations: readonly Participation[];
+  /** Read the user document too (default); a step that only feeds a participation goes without. */
+  readUser?: boolean;
 }
 
 function stringList(v: unknown): string[] {
@@ -79,7 +115,8 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
   const userRef = userDoc(req.uid);
   const now = new Date();
   const result = await runInTransaction(async (tx) => {
-    const userSnap = await tx.get(userRef);
+    const withUser = req.readUser !== false;
+    const userSnap = withUser ? await tx.get(userRef) : null;
     const goals: Goal[] = [];
     for (const g of req.goals) {
       const snap = await tx.get(goalDoc(req.uid, g.id));
@@ -105,10 +142,10 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
         countedLogIds: stringList(d.countedLogIds),
       });
     }
-    countReads(1 + req.goals.length + (req.dailyDayKey !== null ? 1 : 0) + req.participations.length);
+    countReads((withUser ? 1 : 0) + req.goals.length + (req.dailyDayKey !== null ? 1 : 0) + req.participations.length);
 
     const { writes, result } = decide({
-      user: userSnap.exists() ? (userSnap.data() as Record<string, unknown>) : null,
+      user: userSnap?.exists() ? (userSnap.data() as Record<string, unknown>) : null,
       goals,
       dailyCompleted,
       participations,
@@ -120,10 +157,6 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
     for (const [key, value] of Object.entries(writes.userUpdates)) fields.push(new FieldPath(...key.split('.')), value);
     if (writes.xpChanged) fields.push(new FieldPath('gamification', 'lastXpUpdate'), serverTimestamp());
     if (writes.savedKg > 0) fields.push(new FieldPath('totalEmissionsSaved'), increment(writes.savedKg));
-    for (const b of writes.badges) {
-      fields.push(new FieldPath('badges', b.name), EarnedBadge.entryFor(b.description));
-      tx.set(badgeProgressDoc(req.uid, b.name), BadgeProgressRecord.unlocked(b).toMap());
-    }
     if (fields.length >= 2) {
       const [first, value, ...more] = fields;
       tx.update(userRef, first as FieldPath, value, ...more);

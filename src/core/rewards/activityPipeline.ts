@@ -1,4 +1,4 @@
-import { commitRewards, type CommitRead, type CommitWrites } from '../data/activityRewards';
+import { commitRewards, grantBadges, type CommitRead, type CommitWrites } from '../data/activityRewards';
 import { readActiveGoals } from '../data/goals';
 import { participationsOf, readChallengeOf, type ChallengeInfo, type Participation } from '../data/participants';
 import type { ActivityLog } from '../models/activityLog';
@@ -7,10 +7,12 @@ import type { DailyChallenge } from '../models/dailyChallenge';
 import type { Goal } from '../models/goal';
 import {
   dailyChallengeMet,
+  dueBadges,
   goalCounts,
   planParticipationStep,
   planRewards,
   type ActivitySource,
+  type ParticipationPlan,
   type ParticipationState,
   type RewardPlan,
 } from '../rules/rewardRules';
@@ -47,13 +49,6 @@ export interface ActivityOutcome {
   offline?: boolean;
 }
 
-/**
- * The rules allow 20 document look-ups per transaction; each participation's
- * progress check takes one, today's record one.
- */
-const LOOKUPS_PER_COMMIT = 20;
-/** Badges a single write of the user document may add. */
-const BADGES_PER_COMMIT = 3;
 
 /** Today's shared challenge, read once a day: a day's document never changes once made. */
 let todaysChallenge: { dayKey: string; challenge: DailyChallenge } | null = null;
@@ -94,12 +89,11 @@ function stateOf(read: CommitRead['participations'][number], info: ChallengeInfo
   return { ...read, goalKg: info.goalKg, category: info.category, startDate: info.startDate, endDate: info.endDate };
 }
 
-function writesOf(plan: RewardPlan, badges: Badge[]): CommitWrites {
+function writesOf(plan: RewardPlan): CommitWrites {
   return {
     userUpdates: plan.userUpdates,
     xpChanged: plan.xpChanged,
     savedKg: plan.savedKg,
-    badges,
     goals: plan.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })),
     daily: plan.daily,
     participations: plan.participations,
@@ -143,36 +137,33 @@ export async function payActivityRewards(uid: string, logId: string, log: Activi
     return none('failed', e);
   }
   const dailyMet = challenge !== null && dailyChallengeMet(challenge, activity);
-  const room = LOOKUPS_PER_COMMIT - (dailyMet ? 1 : 0);
-  const inMain = open.slice(0, room);
   const infoOf = new Map(open.map((o) => [o.p.challengeId ?? '', o.info]));
-  const later = new Set(open.slice(room).map((o) => o.p.challengeId ?? ''));
+  // The rules judge a whole commit against one budget of expressions, and the user
+  // document's checks take most of it: each participation is fed in a step of its
+  // own, keyed by the log id in its `countedLogIds`, so a retry skips it.
+  const later = open.map((o) => o.p.challengeId ?? '');
   const joinedAtOf = new Map<string, Date | null>();
 
   // ── commit: one transaction keyed by the log id ──────────────────────────
   let plan: RewardPlan;
-  let extraBadges: Badge[] = [];
+  // Badges go in a small write of their own after the commit (the rules judge one write's
+  // changes together, and a log's whole commit leaves no room for them); a replay grants any still owed.
+  let owed: Badge[] = [];
   try {
-    plan = await commitRewards({ uid, goals, dailyDayKey: dailyMet ? today : null, participations: inMain.map((o) => o.p) }, (read) => {
+    plan = await commitRewards({ uid, goals, dailyDayKey: dailyMet ? today : null, participations: [] }, (read) => {
       if (!read.user) throw new Error(`User not found: ${uid}`);
-      // One completion per commit (the completed count moves by one a write): any further one takes a step of its own.
       const states: ParticipationState[] = [];
-      let completing = 0;
-      for (const r of read.participations) {
-        const s = stateOf(r, infoOf.get(r.challengeId)!);
-        joinedAtOf.set(s.challengeId, s.joinedAt);
-        const completes = !s.completed && s.goalKg <= s.emissionsSaved + kg;
-        if (completes && completing++ > 0) later.add(s.challengeId);
-        else states.push(s);
-      }
       const p = planRewards({
         uid, logId, source, activity, action, challengeKg: kg, user: read.user, goals: read.goals,
         daily: { challenge: dailyMet ? challenge : null, completed: read.dailyCompleted },
         participations: states, joinedAny, today, now: new Date(),
       });
-      if (p.alreadyPaid) return { writes: null, result: p };
-      extraBadges = p.badges.slice(BADGES_PER_COMMIT);
-      return { writes: writesOf(p, p.badges.slice(0, BADGES_PER_COMMIT)), result: p };
+      if (p.alreadyPaid) {
+        owed = dueBadges(read.user);
+        return { writes: null, result: p };
+      }
+      owed = p.badges;
+      return { writes: writesOf(p), result: p };
     });
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
@@ -188,19 +179,26 @@ export async function payActivityRewards(uid: string, logId: string, log: Activi
     const o = open.find((x) => x.p.challengeId === challengeId);
     if (!o) continue;
     try {
-      const step = await commitRewards({ uid, goals: [], dailyDayKey: null, participations: [o.p] }, (read) => {
+      const completes = o.info.goalKg <= o.p.emissionsSaved + kg;
+      const feed = (withUser: boolean) => commitRewards<ParticipationPlan | 'needsUser' | null>({ uid, goals: [], dailyDayKey: null, participations: [o.p], readUser: withUser }, (read) => {
         const r = read.participations[0];
-        if (!read.user || !r) return { writes: null, result: null };
+        if (!r) return { writes: null, result: null };
+        // A completion pays XP into the user document: read it, then decide again.
+        if (!read.user) {
+          if (withUser || o.info.goalKg <= r.emissionsSaved + kg) return { writes: null, result: 'needsUser' as const };
+        }
         const state = stateOf(r, o.info);
         joinedAtOf.set(state.challengeId, state.joinedAt);
-        const s = planParticipationStep(uid, read.user, state, kg, logId, new Date());
+        const s = planParticipationStep(uid, read.user ?? {}, state, kg, logId, new Date());
         if (!s.step) return { writes: null, result: null };
         return {
-          writes: { userUpdates: s.userUpdates, xpChanged: s.xpChanged, savedKg: 0, badges: [], goals: [], daily: null, participations: [s.step] },
+          writes: { userUpdates: s.userUpdates, xpChanged: s.xpChanged, savedKg: 0, goals: [], daily: null, participations: [s.step] },
           result: s,
         };
       });
-      if (step?.step) {
+      let step = await feed(completes);
+      if (step === 'needsUser') step = await feed(true);
+      if (step && step !== 'needsUser' && step.step) {
         for (const line of step.logLines) debugLog(line);
         events.push(...step.events);
         sums.set(challengeId, step.step.sum);
@@ -212,7 +210,18 @@ export async function payActivityRewards(uid: string, logId: string, log: Activi
   }
 
   // ── what follows a stored completion or award, each granted only when not yet earned ──
-  for (const b of extraBadges) await BadgeProgressService._grantBadge(uid, b, { events });
+  let granted: Badge[] = [];
+  try {
+    granted = await grantBadges(uid, owed);
+  } catch (e) {
+    debugLog(`Error granting badge: ${errorText(e)}`);
+  }
+  const grantedNames = new Set(granted.map((b) => b.name));
+  // A planned badge that did not land is not announced; one owed from an earlier run is.
+  const shown = events.filter((e) => e.kind !== 'badge' || grantedNames.delete(e.badge.name));
+  for (const b of granted) if (grantedNames.has(b.name)) shown.push({ kind: 'badge', badge: b });
+  events.length = 0;
+  events.push(...shown);
   for (const e of [...events]) {
     if (e.kind !== 'communityChallengeCompleted') continue;
     const info = infoOf.get(e.challengeId);

@@ -587,3 +587,21 @@ export function planParticipationStep(uid: string, user: Record<string, unknown>
   }
   return { step, userUpdates: updates, xpChanged, events, logLines };
 }
+
+/**
+ * The badges the stored state says are earned but the user does not hold: the
+ * first-activity badge once a log is counted, every level badge up to the level,
+ * every activity streak badge up to the longest streak. Granting them is what a
+ * run that was cut short between its commit and its badges still owes.
+ */
+export function dueBadges(user: Record<string, unknown>): Badge[] {
+  const have = owned(user);
+  const s = GamificationStats.fromMap(gamOf(user));
+  const due: Badge[] = [];
+  if (readCount(user, 'totalActivitiesLogged') >= 1) {
+    const b = BadgeRegistry.getBadgeByName(FIRST_ACTIVITY_BADGE);
+    if (b) due.push(b);
+  }
+  due.push(...levelBadgesCrossed(0, s.currentLevel), ...streakBadgesReached(s.longestStreak));
+  return due.filter((b) => !have.has(b.name));
+}
