@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 /**
- * The reward chain after one manual log, side by side in one run: an account that
+ * The rewards of one manual log, side by side in one run: an account that
  * has completed no community challenge against one that has completed 50, both
  * with one open participation. The chain should cost the same: nothing more is
  * read for a completed participation.
@@ -13,7 +13,7 @@ import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { GamificationService } from '../src/core/services/gamificationService';
 import { DateUtils } from '../src/core/utils/dateUtils';
-import { runRewardChain } from '../src/features/logging/rewardChain';
+import { payActivityRewards } from '../src/core/rewards/activityPipeline';
 import { adminWrite, appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, signUp, timed } from './support';
 
 const ROUNDS = 15;
@@ -58,16 +58,14 @@ async function main(): Promise<void> {
     const d = new Date();
     return DateUtils.formatDateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
   };
-  // No screen to show anything on.
-  const silent = { isShown: () => false, showStatus: () => undefined, announce: () => undefined };
   const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
 
   // The first rounds pay for one-time work (the day's challenge, the first-activity badge).
-  await interleaved(sides, ROUNDS, WARM_UP, async (side, _round, keep) => {
+  await interleaved(sides, ROUNDS, WARM_UP, async (side, round, keep) => {
     setFirebase(side.h);
     // Every log the first of a new day, so each round walks the same steps.
     await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
-    const ms = await timed(() => runRewardChain(side.uid, log, silent));
+    const ms = await timed(() => payActivityRewards(side.uid, `${side.key}-log-${round}`, log, 'manual'));
     if (keep) side.times.push(ms);
   });
   line(`reward-chain-0-vs-${COMPLETED}`, median(sides[0].times), median(sides[1].times));
