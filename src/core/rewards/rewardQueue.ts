@@ -155,14 +155,10 @@ export const RewardQueue = {
         void RewardQueue.drain(uid, onPaid).finally(() => (drainQueued = false));
       }
     };
-    const stop = watchServerReach(uid, () => {
-      lastOffline = false;
-      kick();
-    });
-    // A run that failed (a refused or lost commit) is tried again a little later, unless the server is out of reach.
-    const retry = setInterval(() => {
-      if (!lastOffline) kick();
-    }, RETRY_MS);
+    const stop = watchServerReach(uid, kick);
+    // A run that failed (a refused or lost commit, a connection that half answers) is tried
+    // again a little later; offline such a try fails at once and counts for nothing.
+    const retry = setInterval(kick, RETRY_MS);
     return () => {
       clearInterval(retry);
       stop();
@@ -172,9 +168,6 @@ export const RewardQueue = {
 
 /** How often entries still queued are tried again while the app runs. */
 export const RETRY_MS = 10_000;
-
-/** The last run found the server out of reach: only its next answer starts a drain. */
-let lastOffline = false;
 
 /** A drain is waiting or running: a burst of server answers starts one. */
 let drainQueued = false;
@@ -208,16 +201,12 @@ async function runNow(uid: string, logId: string): Promise<PendingRunResult> {
       await RewardQueue.markStored(uid, logId);
     } catch (e) {
       debugLog(`RewardQueue: server not reached: ${errorText(e)}`);
-      lastOffline = true;
       return { status: 'offline' };
     }
   }
   const result = await payActivityRewards(uid, logId, log, entry.source);
   // Offline is not a failure of the entry: it waits for the server.
-  if (result.offline) {
-    lastOffline = true;
-    return { status: 'offline' };
-  }
+  if (result.offline) return { status: 'offline' };
   if (result.status === 'failed') {
     const list = readQueue(uid);
     const attempts = entry.attempts + 1;
