@@ -17,6 +17,7 @@ import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dai
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { runInTransaction } from '../data/transactions';
+import { dailyChallengeMet } from '../rules/rewardRules';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
@@ -156,31 +157,7 @@ export class DailyChallengeService {
    * enough; words compare exactly; a missing target or emission counts as 0.
    */
   static _checkChallengeCompletion(challenge: DailyChallenge, activity: LoggedActivity): boolean {
-    const mode = typeof activity.mode === 'string' ? activity.mode : null;
-    const category = typeof activity.category === 'string' ? activity.category : null;
-    const emission = typeof activity.emission === 'number' ? activity.emission : 0;
-    const target = challenge.targetValue ?? 0;
-    switch (challenge.actionType) {
-      case 'use_public_transport':
-        return mode === 'Bus' || mode === 'Train';
-      case 'take_train':
-        return mode === 'Train';
-      case 'walk_bike_only':
-      case 'bike_trip':
-        return mode === 'Walk/Bike';
-      case 'no_car_trips':
-        return mode !== 'Car';
-      case 'vegetarian_meals':
-      case 'no_meat':
-      case 'no_beef':
-        return category === 'Vegetarian';
-      case 'log_activities':
-        return true;
-      case 'total_emissions':
-        return target >= emission;
-      default:
-        return false;
-    }
+    return dailyChallengeMet(challenge, activity);
   }
 
   /**

@@ -1,10 +1,11 @@
 import { serverTimestamp } from '../data/fields';
 import { userDoc, type DocumentReference } from '../data/paths';
-import { countGoalFailed, getUserDocument, getUserDocumentFromServer, setGamificationBlock } from '../data/userDocument';
+import { countGoalFailed, getUserDocument, setGamificationBlock } from '../data/userDocument';
 import { runInTransaction, type Transaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
+import { xpBucketFor } from '../rules/rewardRules';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
 import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
@@ -21,33 +22,7 @@ export interface XPAwardResult {
   levelBadges: Badge[];
 }
 
-export type XpBucket = 'totalXpFromGoals' | 'totalXpFromChallenges' | 'totalXpFromActivities' | 'totalXpFromStreaks';
-
-/**
- * Reason texts by their fixed part. Ids appended to a reason (a challenge id, say)
- * are never searched, so an id that happens to hold "goal" cannot misfile the XP.
- */
-const SOURCE_PATTERNS: [RegExp, XpBucket | null][] = [
-  [/^join_community_challenge_/, 'totalXpFromChallenges'],
-  [/^complete_community_challenge_/, 'totalXpFromChallenges'],
-  [/^reach_level_\d+$/, null],
-  [/^log_activity(_gps)?$/, 'totalXpFromActivities'],
-  [/^complete_[a-z]+_goal$/, 'totalXpFromGoals'],
-  [/^goal_milestone_\d+$/, 'totalXpFromGoals'],
-  [/^maintain_\d+_day_streak$/, 'totalXpFromStreaks'],
-  [/^complete_[a-z]+_daily$/, 'totalXpFromChallenges'],
-];
-
-/** The per-source total an award's reason lands in; null for XP that only counts in the total. */
-export function xpBucketFor(source: string): XpBucket | null {
-  for (const [pattern, bucket] of SOURCE_PATTERNS) if (pattern.test(source)) return bucket;
-  // A reason without an id part: its words say where it belongs.
-  if (source.includes('goal')) return 'totalXpFromGoals';
-  if (source.includes('challenge') || source.includes('daily')) return 'totalXpFromChallenges';
-  if (source.includes('activity')) return 'totalXpFromActivities';
-  if (source.includes('streak')) return 'totalXpFromStreaks';
-  return null;
-}
+export { xpBucketFor, type XpBucket } from '../rules/rewardRules';
 
 /** Levels that carry a level badge. */
 const BADGE_LEVELS: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
@@ -63,23 +38,6 @@ export interface AwardPlan {
 }
 
 type UserData = Record<string, unknown> | undefined;
-
-/** What paying a log's XP did. */
-export interface LogXpResult {
-  /** "paid" now, "alreadyPaid" by an earlier run of the same log, or "failed" (nothing stored). */
-  status: 'paid' | 'alreadyPaid' | 'failed';
-  /** The XP paid now (0 unless paid). */
-  xp: number;
-  award: XPAwardResult;
-}
-
-/** Ids of the latest rewarded logs kept in the game block: far more than a queue holds between two drains. */
-const REWARDED_LOG_IDS_KEPT = 20;
-
-function rewardedLogIdsOf(gam: Record<string, unknown>): string[] {
-  const ids = gam.rewardedLogIds;
-  return Array.isArray(ids) ? ids.filter((k): k is string => typeof k === 'string') : [];
-}
 
 function gamificationOf(data: UserData): Record<string, unknown> {
   const g = data?.gamification;
@@ -181,59 +139,6 @@ export class GamificationService {
       debugLog(`Error awarding XP: ${errorText(e)}`);
       return none;
     }
-  }
-
-  /**
-   * The XP of one saved log, decided and paid in one transaction. The day's first
-   * log earns `xp.first`: `firstAsked` (the streak's answer, asked before its
-   * update) and the stored day of the last first-activity payment must both say so,
-   * so two overlapping logs pay the first-activity XP once. With a `logId`, the id
-   * is kept with the payment: a log whose rewards run again (a crash after paying,
-   * a second tab) is told "alreadyPaid" and pays nothing. Never fails outward.
-   */
-  static async awardLogXP(
-    userId: string,
-    opts: { firstAsked: boolean; xp: { first: number; other: number }; source: string; logId?: string },
-    events?: RewardEvents,
-  ): Promise<LogXpResult> {
-    const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
-    try {
-      const ref = GamificationService.userRef(userId);
-      const today = DateUtils.getTodayKey();
-      const paid = await runInTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return null;
-        const data = snap.data();
-        const gam = gamificationOf(data);
-        const ids = rewardedLogIdsOf(gam);
-        if (opts.logId !== undefined && ids.includes(opts.logId)) return 'alreadyPaid' as const;
-        const first = opts.firstAsked && gam.firstActivityXpDay !== today;
-        const xp = first ? opts.xp.first : opts.xp.other;
-        const p = GamificationService.planAward(userId, data, xp, opts.source);
-        const updates: Record<string, unknown> = { ...p.updates };
-        if (first) updates['gamification.firstActivityXpDay'] = today;
-        if (opts.logId !== undefined) updates['gamification.rewardedLogIds'] = [...ids, opts.logId].slice(-REWARDED_LOG_IDS_KEPT);
-        tx.update(ref, updates);
-        return { plan: p, xp };
-      });
-      if (paid === null) {
-        debugLog(`User not found: ${userId}`);
-        return { status: 'failed', xp: 0, award: none };
-      }
-      if (paid === 'alreadyPaid') {
-        debugLog(`Rewards already paid for log ${opts.logId}`);
-        return { status: 'alreadyPaid', xp: 0, award: none };
-      }
-      return { status: 'paid', xp: paid.xp, award: await GamificationService.afterAward(userId, paid.plan, events) };
-    } catch (e) {
-      debugLog(`Error awarding XP: ${errorText(e)}`);
-      return { status: 'failed', xp: 0, award: none };
-    }
-  }
-
-  /** Whether the rewards of that log were paid already (read from the server; failures passed on). */
-  static async isLogRewarded(userId: string, logId: string): Promise<boolean> {
-    return rewardedLogIdsOf(gamificationOf((await getUserDocumentFromServer(userId)) ?? undefined)).includes(logId);
   }
 
   /**

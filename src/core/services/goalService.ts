@@ -8,6 +8,7 @@ import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
+import { goalCounts } from '../rules/rewardRules';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService } from './gamificationService';
 
@@ -179,14 +180,7 @@ export class GoalService {
 
   /** Whether a log of this type and action word counts for the goal. Dates and kilograms are not consulted. */
   static _shouldUpdateGoal(goal: Goal, activityType: string, behavioralAction: string | null | undefined): boolean {
-    switch (goal.goalType) {
-      case GoalType.behavioral:
-        return behavioralAction != null && behavioralAction === goal.behavioralAction;
-      case GoalType.categoryTarget:
-        return goal.category === activityType;
-      case GoalType.emissionLimit:
-        return goal.category === null || goal.category === 'all';
-    }
+    return goalCounts(goal, activityType, behavioralAction);
   }
 
   private static readActiveGoals(userId: string): Promise<Goal[]> {
