@@ -33,6 +33,8 @@ export interface AwardPlan {
   updates: Record<string, unknown>;
   oldLevel: number;
   newLevel: number;
+  /** The XP of the award itself (without the milestones it carried). */
+  xp: number;
   /** Log lines for the award and for each level milestone it paid. */
   logLines: string[];
 }
@@ -92,7 +94,7 @@ export class GamificationService {
     const bucket = xpBucketFor(source);
     if (bucket) updates[`gamification.${bucket}`] = stats[bucket] + xp;
     if (newKeys.length > 0) updates['gamification.awardedMilestones'] = [...stored, ...newKeys];
-    return { updates, oldLevel, newLevel: level, logLines };
+    return { updates, oldLevel, newLevel: level, xp, logLines };
   }
 
   /**
@@ -105,11 +107,14 @@ export class GamificationService {
     const leveledUp = plan.oldLevel < plan.newLevel;
     const levelBadges: Badge[] = [];
     if (leveledUp) {
-      events?.push({ kind: 'levelUp', newLevel: plan.newLevel });
+      events?.push({ kind: 'levelUp', newLevel: plan.newLevel, xp: plan.xp });
       for (const level of BADGE_LEVELS) {
         if (level <= plan.oldLevel || level > plan.newLevel) continue;
         const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level, events);
-        if (badge) levelBadges.push(badge);
+        if (!badge) continue;
+        levelBadges.push(badge);
+        const e = events?.findLast((x) => x.kind === 'badge' && x.badge.name === badge.name);
+        if (e?.kind === 'badge') e.levelBadge = true;
       }
     }
     return { leveledUp, levelBadge: levelBadges.at(-1) ?? null, levelBadges };
