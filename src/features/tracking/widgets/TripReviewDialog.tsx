@@ -72,13 +72,12 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       if (!uid) throw new Error('Not signed in');
       // Mode, distance and notes are fixed as they stand now.
       const result = await TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
-      if (!isMounted()) {
-        if (result.rewards) void presentRewards(result.rewards.events, { origin: 'gps', isShown: () => false });
-        return;
-      }
+      // The rewards come through the queue when they are paid; the dialog does not wait for them.
+      const shown = isMounted();
+      void result.rewards.then((r) => r && presentRewards(r.events, { origin: 'gps', isShown: () => shown })).catch((e: unknown) => debugLog(`Error paying the trip's rewards: ${errorText(e)}`));
+      if (!shown) return;
       close();
       AppSnackbar.showWithBadge(`${formatFixed(result.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
-      if (result.rewards) void presentRewards(result.rewards.events, { origin: 'gps' });
     } catch (e) {
       debugLog(`Error approving log: ${errorText(e)}`);
       if (isMounted()) AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
