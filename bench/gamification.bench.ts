@@ -11,7 +11,8 @@ import { collection, doc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBa
 import { setFirebase } from '../src/platform/firebase/firebase';
 import { BadgeProgressService } from '../src/core/services/badgeProgressService';
 import { GamificationService } from '../src/core/services/gamificationService';
-import { StreakService } from '../src/core/services/streakService';
+import { ActivityLog } from '../src/core/models/activityLog';
+import { payActivityRewards } from '../src/core/rewards/activityPipeline';
 import { DateUtils } from '../src/core/utils/dateUtils';
 import { adminWrite, appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
 
@@ -66,12 +67,14 @@ async function main(): Promise<void> {
     { key: 'few' as const, uid: few, h: handles },
     { key: 'many' as const, uid: many, h: manyAuth },
   ];
-  await interleaved(sides, ROUNDS, 3, async (side, _round, keep) => {
+  const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
+  await interleaved(sides, ROUNDS, 3, async (side, round, keep) => {
     setFirebase(side.h);
     const a = await timed(() => GamificationService.awardXP(side.uid, 10, 'log_activity'));
     // Each streak update must be a new day's first, or it only reads.
     await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
-    const s = await timed(() => StreakService.updateStreak(side.uid));
+    // The streak is updated in the log's one reward commit.
+    const s = await timed(() => payActivityRewards(side.uid, `${side.key}-log-${round}`, log, 'manual'));
     if (keep) {
       award[side.key].push(a);
       streak[side.key].push(s);
