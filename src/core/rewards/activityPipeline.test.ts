@@ -175,4 +175,26 @@ describe('one activity is paid once', () => {
     // The log, the goal, its XP and its count in one transaction (the level badge, if any, in a small one after it).
     expect(counted.transactions).toBeLessThanOrEqual(2);
   });
+
+  it('a heavy log fits its one commit: the day\'s first, a streak milestone, a level-up, three goals and the daily challenge', async () => {
+    const yesterday = DateUtils.formatDateKey(new Date(Date.now() - 86_400_000));
+    await ctx.seed(doc(ctx.db, 'users', uid), {
+      gamification: { ...GamificationStats.initial().toMap(), totalXP: 90, lastActivityDate: yesterday, firstActivityXpDay: yesterday, currentStreak: 2, longestStreak: 2 },
+    }, { merge: true });
+    for (const title of ['Food 1', 'Food 2', 'Food 3']) {
+      await GoalService.createCustomGoal({
+        userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'food', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+      });
+    }
+    const meal = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
+    const outcome = await payActivityRewards(uid, 'log-1', meal, 'manual');
+    expect(outcome.status).toBe('paid');
+    expect(outcome.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
+    expect(outcome.events.map((e) => e.kind)).toEqual(expect.arrayContaining(['streakMilestone', 'levelUp', 'dailyChallengeCompleted']));
+    const g = await gam();
+    expect(g.goalsCompleted).toBe(3);
+    expect(g.dailyChallengesCompleted).toBe(1);
+    // 20 + 30 streak + 3 × (100 + 50 overshoot) + 200 first goal + 100 daily, on 90.
+    expect(g.totalXP).toBe(90 + 20 + 30 + 450 + 200 + 100);
+  });
 });
