@@ -12,7 +12,7 @@ import { setFirebase } from '../src/platform/firebase/firebase';
 import { BadgeProgressService } from '../src/core/services/badgeProgressService';
 import { GamificationService } from '../src/core/services/gamificationService';
 import { ActivityLog } from '../src/core/models/activityLog';
-import { payActivityRewards } from '../src/core/rewards/activityPipeline';
+import { ActivityPipeline } from '../src/core/rewards/activityPipeline';
 import { DateUtils } from '../src/core/utils/dateUtils';
 import { adminWrite, appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, signUp, timed } from './support';
 
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     // Each streak update must be a new day's first, or it only reads.
     await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
     // The streak is updated in the log's one reward commit.
-    const s = await timed(() => payActivityRewards(side.uid, `${side.key}-log-${round}`, log, 'manual'));
+    const s = await timed(() => ActivityPipeline.pay(side.uid, `${side.key}-log-${round}`, log, 'manual'));
     if (keep) {
       award[side.key].push(a);
       streak[side.key].push(s);

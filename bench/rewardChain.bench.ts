@@ -13,7 +13,7 @@ import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { GamificationService } from '../src/core/services/gamificationService';
 import { DateUtils } from '../src/core/utils/dateUtils';
-import { payActivityRewards } from '../src/core/rewards/activityPipeline';
+import { ActivityPipeline } from '../src/core/rewards/activityPipeline';
 import { adminWrite, appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, signUp, timed } from './support';
 
 const ROUNDS = 15;
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     setFirebase(side.h);
     // Every log the first of a new day, so each round walks the same steps.
     await updateDoc(doc(side.h.db, 'users', side.uid), { 'gamification.lastActivityDate': yesterday() });
-    const ms = await timed(() => payActivityRewards(side.uid, `${side.key}-log-${round}`, log, 'manual'));
+    const ms = await timed(() => ActivityPipeline.pay(side.uid, `${side.key}-log-${round}`, log, 'manual'));
     if (keep) side.times.push(ms);
   });
   line(`reward-chain-0-vs-${COMPLETED}`, median(sides[0].times), median(sides[1].times));

@@ -13,7 +13,7 @@ import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { GamificationStats } from '../src/core/models/gamificationStats';
 import { DataCounter } from '../src/core/data/readCounter';
-import { payActivityRewards } from '../src/core/rewards/activityPipeline';
+import { ActivityPipeline } from '../src/core/rewards/activityPipeline';
 import { DAILY_CHALLENGE_POOL } from '../src/core/utils/dailyChallengePool';
 import { DateUtils } from '../src/core/utils/dateUtils';
 import { adminWrite, appOn, type BenchApp, benchProjectId, dropProject, FIRESTORE, loadRules, printRatio, quietDebugLines, runBench, signUp } from './support';
@@ -97,7 +97,7 @@ async function countOneLog(h: BenchApp, uid: string, logId: string): Promise<{ r
   setFirebase(h);
   const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 });
   DataCounter.start();
-  const outcome = await payActivityRewards(uid, logId, log, 'manual');
+  const outcome = await ActivityPipeline.pay(uid, logId, log, 'manual');
   const counted = DataCounter.stop();
   if (outcome.status !== 'paid') throw new Error(`The rewards of ${logId} were not paid (${outcome.status})`);
   return counted;

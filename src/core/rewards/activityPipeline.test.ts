@@ -11,7 +11,7 @@ import { BadgeProgressService } from '../services/badgeProgressService';
 import { GoalService } from '../services/goalService';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
-import { forgetTodaysChallenge, payActivityRewards } from './activityPipeline';
+import { ActivityPipeline } from './activityPipeline';
 import { RewardQueue } from './rewardQueue';
 
 const ctx = useEmulator('activity-pipeline');
@@ -25,7 +25,7 @@ const bus = (source?: string) =>
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
-  forgetTodaysChallenge();
+  ActivityPipeline.forgetTodaysChallenge();
   RewardFaults.at = null;
   vi.restoreAllMocks();
   for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
@@ -107,7 +107,7 @@ describe('one activity is paid once', () => {
     expect(['paid', 'alreadyPaid']).toContain((await RewardQueue.run(uid, 'log-1')).status);
     expect(RewardQueue.pending(uid)).toEqual([]);
     // A third run (a replay from a stale copy of the queue) changes nothing either.
-    await payActivityRewards(uid, 'log-1', log, 'manual');
+    await ActivityPipeline.pay(uid, 'log-1', log, 'manual');
     expectPaidOnce(await paid());
   });
 
@@ -119,10 +119,10 @@ describe('one activity is paid once', () => {
     await joined('c1', 50);
     await joined('c2', 50, 10);
     crashAt(stage, n);
-    await payActivityRewards(uid, 'log-1', bus(), 'manual');
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     RewardFaults.at = null;
-    await payActivityRewards(uid, 'log-1', bus(), 'manual');
-    await payActivityRewards(uid, 'log-1', bus(), 'manual');
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     expectPaidOnce(await paid());
     expect((await data(`challenges/c2/participants/${uid}`)).emissionsSaved).toBeCloseTo(10.89, 10);
     expect((await data(`challenges/c2/participants/${uid}`)).countedLogIds).toEqual(['log-1']);
@@ -130,7 +130,7 @@ describe('one activity is paid once', () => {
 
   it('two tabs paying the same log at the same moment pay it once', async () => {
     await joined('c1', 50);
-    const results = await Promise.all([payActivityRewards(uid, 'log-1', bus(), 'manual'), payActivityRewards(uid, 'log-1', bus(), 'manual')]);
+    const results = await Promise.all([ActivityPipeline.pay(uid, 'log-1', bus(), 'manual'), ActivityPipeline.pay(uid, 'log-1', bus(), 'manual')]);
     expect(results.map((r) => r.status).sort()).toEqual(['alreadyPaid', 'paid']);
     expectPaidOnce(await paid());
   });
@@ -159,13 +159,13 @@ describe('one activity is paid once', () => {
       timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
     });
     crashAt('beforeCommit');
-    await payActivityRewards(uid, 'log-1', bus(), 'manual');
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     // Nothing of it landed: neither the completion nor its XP.
     expect((await data(`users/${uid}/goals/${small}`)).status).toBe('active');
     expect((await gam()).totalXpFromGoals).toBe(0);
     RewardFaults.at = null;
     DataCounter.start();
-    const outcome = await payActivityRewards(uid, 'log-1', bus(), 'manual');
+    const outcome = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     const counted = DataCounter.stop();
     expect(outcome.events.map((e) => e.kind)).toContain('goalCompleted');
     expect((await data(`users/${uid}/goals/${small}`)).status).toBe('completed');
@@ -187,7 +187,7 @@ describe('one activity is paid once', () => {
       });
     }
     const meal = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
-    const outcome = await payActivityRewards(uid, 'log-1', meal, 'manual');
+    const outcome = await ActivityPipeline.pay(uid, 'log-1', meal, 'manual');
     expect(outcome.status).toBe('paid');
     expect(outcome.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
     expect(outcome.events.map((e) => e.kind)).toEqual(expect.arrayContaining(['streakMilestone', 'levelUp', 'dailyChallengeCompleted']));

@@ -65,10 +65,6 @@ async function challengeOf(dayKey: string): Promise<DailyChallenge | null> {
   }
 }
 
-/** Tests start without the day's challenge remembered. */
-export function forgetTodaysChallenge(): void {
-  todaysChallenge = null;
-}
 
 function subTypeOf(log: ActivityLog): string {
   return (log.activityType === 'transportation' ? log.mode : log.category) ?? '';
@@ -105,7 +101,7 @@ function writesOf(plan: RewardPlan): CommitWrites {
  * the reads or of the main commit gives "failed" with nothing paid (the queue runs
  * it again); a failed later step is retried by the next run of the same log.
  */
-export async function payActivityRewards(uid: string, logId: string, log: ActivityLog, source: ActivitySource): Promise<ActivityOutcome> {
+async function payActivityRewards(uid: string, logId: string, log: ActivityLog, source: ActivitySource): Promise<ActivityOutcome> {
   const none = (status: ActivityOutcome['status'], e?: unknown): ActivityOutcome => ({
     status, source, logXp: 0, events: [], ...(firestoreErrorCode(e) === 'unavailable' ? { offline: true } : {}),
   });
@@ -231,3 +227,12 @@ export async function payActivityRewards(uid: string, logId: string, log: Activi
   BadgeProgressService.invalidateCache(uid);
   return { status: plan.alreadyPaid ? 'alreadyPaid' : 'paid', source, logXp: plan.logXp, events: plan.alreadyPaid ? events.filter((e) => !plan.events.includes(e)) : events };
 }
+
+/** The reward pipeline of saved activities. */
+export const ActivityPipeline = {
+  pay: payActivityRewards,
+  /** Tests start without the day's challenge remembered. */
+  forgetTodaysChallenge(): void {
+    todaysChallenge = null;
+  },
+};

@@ -6,7 +6,7 @@ import { ActivityLogService } from '../services/activityLogService';
 import { AudioService } from '../services/audioService';
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { GamificationStats } from '../models/gamificationStats';
-import { payActivityRewards, forgetTodaysChallenge } from './activityPipeline';
+import { ActivityPipeline } from './activityPipeline';
 import { RewardQueue } from './rewardQueue';
 
 const ctx = useEmulator('reward-queue');
@@ -14,7 +14,7 @@ let uid: string;
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
-  forgetTodaysChallenge();
+  ActivityPipeline.forgetTodaysChallenge();
   vi.restoreAllMocks();
   for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
     vi.spyOn(AudioService.instance, s).mockResolvedValue();
@@ -41,7 +41,7 @@ async function savedAndQueued(): Promise<string> {
 
 describe('the XP of overlapping logs', () => {
   it('two first logs of the day at the same moment pay the first-activity 20 XP once', async () => {
-    const [a, b] = await Promise.all([payActivityRewards(uid, 'log-a', log(), 'manual'), payActivityRewards(uid, 'log-b', log(), 'manual')]);
+    const [a, b] = await Promise.all([ActivityPipeline.pay(uid, 'log-a', log(), 'manual'), ActivityPipeline.pay(uid, 'log-b', log(), 'manual')]);
     expect([a.logXp, b.logXp].sort()).toEqual([10, 20]);
     expect(await totalXP()).toBe(30);
     // The first-activity badge and its counter, once.
@@ -77,11 +77,11 @@ describe('RewardQueue', () => {
     const id = await savedAndQueued();
     const l = log();
     // The crash: the chain paid, the queue entry is still there.
-    expect((await payActivityRewards(uid, id, l, 'manual')).status).toBe('paid');
+    expect((await ActivityPipeline.pay(uid, id, l, 'manual')).status).toBe('paid');
     expect(await totalXP()).toBe(20);
     expect((await RewardQueue.run(uid, id)).status).toBe('alreadyPaid');
     // Even when the chain itself is reached again (a second tab that read the queue earlier).
-    expect((await payActivityRewards(uid, id, l, 'manual')).status).toBe('alreadyPaid');
+    expect((await ActivityPipeline.pay(uid, id, l, 'manual')).status).toBe('alreadyPaid');
     expect(await totalXP()).toBe(20);
     expect(RewardQueue.pending(uid)).toEqual([]);
   });

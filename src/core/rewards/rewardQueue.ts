@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../lib/log';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 import type { ActivitySource } from '../rules/rewardRules';
-import { payActivityRewards, type ActivityOutcome } from './activityPipeline';
+import { ActivityPipeline, type ActivityOutcome } from './activityPipeline';
 
 /**
  * The rewards of saved activities that are still to be paid, kept on this device
@@ -204,7 +204,7 @@ async function runNow(uid: string, logId: string): Promise<PendingRunResult> {
       return { status: 'offline' };
     }
   }
-  const result = await payActivityRewards(uid, logId, log, entry.source);
+  const result = await ActivityPipeline.pay(uid, logId, log, entry.source);
   // Offline is not a failure of the entry: it waits for the server.
   if (result.offline) return { status: 'offline' };
   if (result.status === 'failed') {

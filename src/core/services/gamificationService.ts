@@ -47,12 +47,11 @@ function gamificationOf(data: UserData): Record<string, unknown> {
 }
 
 /** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
-export class GamificationService {
-  private constructor() {}
+export const GamificationService = {
 
-  private static userRef(userId: string): DocumentReference {
+  userRef(userId: string): DocumentReference {
     return userDoc(userId);
-  }
+  },
 
   /**
    * Works out an award of `xp` for `source` against the stored block: new total,
@@ -60,7 +59,7 @@ export class GamificationService {
    * crosses that was not paid before. A milestone's key and its XP go into the
    * same write, so neither can exist without the other.
    */
-  static planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
+  planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
     const gam = gamificationOf(data);
     const stats = GamificationStats.fromMap(gam);
     const stored = Array.isArray(gam.awardedMilestones) ? (gam.awardedMilestones as unknown[]) : [];
@@ -95,14 +94,14 @@ export class GamificationService {
     if (bucket) updates[`gamification.${bucket}`] = stats[bucket] + xp;
     if (newKeys.length > 0) updates['gamification.awardedMilestones'] = [...stored, ...newKeys];
     return { updates, oldLevel, newLevel: level, xp, logLines };
-  }
+  },
 
   /**
    * What follows a stored award: every level badge crossed. A level-up and the
    * badges go into `events` for the caller's sounds; callers queue their own
    * snackbars from the result.
    */
-  static async afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<XPAwardResult> {
+  async afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<XPAwardResult> {
     for (const line of plan.logLines) debugLog(line);
     const leveledUp = plan.oldLevel < plan.newLevel;
     const levelBadges: Badge[] = [];
@@ -118,13 +117,13 @@ export class GamificationService {
       }
     }
     return { leveledUp, levelBadge: levelBadges.at(-1) ?? null, levelBadges };
-  }
+  },
 
   /**
    * Adds `xp` to the user's total in one transaction (read, compute, write), so
    * overlapping awards for one user never lose XP. Never fails outward.
    */
-  static async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
+  async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
       const ref = GamificationService.userRef(userId);
@@ -144,13 +143,13 @@ export class GamificationService {
       debugLog(`Error awarding XP: ${errorText(e)}`);
       return none;
     }
-  }
+  },
 
   /**
    * True unless the streak already recorded today. Ask before the streak update of
    * the same log: that update writes today's date.
    */
-  static async isFirstActivityToday(userId: string): Promise<boolean> {
+  async isFirstActivityToday(userId: string): Promise<boolean> {
     try {
       const data = await getUserDocument(userId);
       if (!data) return false;
@@ -160,14 +159,14 @@ export class GamificationService {
       debugLog(`Error checking first activity: ${errorText(e)}`);
       return false;
     }
-  }
+  },
 
   /**
    * Writes the initial block for a new account. The user document must already
    * exist (an update, not a set). Sign-up needs to know when this fails, so the
    * failure is passed on after logging.
    */
-  static async initializeUserGamification(userId: string): Promise<void> {
+  async initializeUserGamification(userId: string): Promise<void> {
     try {
       await setGamificationBlock(userId, GamificationStats.initial().toMap());
       debugLog(`Initialized gamification for user: ${userId}`);
@@ -175,10 +174,10 @@ export class GamificationService {
       debugLog(`Error initializing gamification: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   /** One more completed daily challenge. */
-  static async incrementDailyChallengesCompleted(userId: string): Promise<void> {
+  async incrementDailyChallengesCompleted(userId: string): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
       await runInTransaction(async (tx) => {
@@ -187,19 +186,19 @@ export class GamificationService {
     } catch (e) {
       debugLog(`Error incrementing daily challenges completed: ${errorText(e)}`);
     }
-  }
+  },
 
   /** Adds the daily challenge count to a transaction that has read the user document. */
-  static countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
+  countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
     const n = readInt(gamificationOf(data), 'dailyChallengesCompleted', 0) + 1;
     tx.update(ref, { 'gamification.dailyChallengesCompleted': n });
-  }
+  },
 
   /**
    * Counts one completed goal and pays the 1st, 5th and 10th goal's milestone XP
    * in the same transaction, so each milestone is reached, and paid, exactly once.
    */
-  static async incrementGoalsCompleted(userId: string, events?: RewardEvents): Promise<void> {
+  async incrementGoalsCompleted(userId: string, events?: RewardEvents): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
       const plan = await runInTransaction(async (tx) => {
@@ -216,14 +215,14 @@ export class GamificationService {
     } catch (e) {
       debugLog(`Error incrementing goals completed: ${errorText(e)}`);
     }
-  }
+  },
 
   /** One more goal that expired unmet; a server increment needs no ordering. */
-  static async incrementGoalsFailed(userId: string): Promise<void> {
+  async incrementGoalsFailed(userId: string): Promise<void> {
     try {
       await countGoalFailed(userId);
     } catch (e) {
       debugLog(`Error incrementing goals failed: ${errorText(e)}`);
     }
-  }
-}
+  },
+};

@@ -21,14 +21,13 @@ export interface StreakUpdate {
 export { nextStreak, type StreakState, type StreakStep } from '../rules/rewardRules';
 
 /** The daily activity streak, kept in four keys of the user's `gamification` block. */
-export class StreakService {
-  private constructor() {}
+export const StreakService = {
 
   /**
    * Records an activity today. The streak and a milestone's XP are written in one
    * transaction, so overlapping updates never pay a milestone twice. Never fails outward.
    */
-  static async updateStreak(userId: string, events?: RewardEvents): Promise<StreakUpdate> {
+  async updateStreak(userId: string, events?: RewardEvents): Promise<StreakUpdate> {
     try {
       const ref = userDoc(userId);
       const today = DateUtils.getTodayKey();
@@ -63,5 +62,5 @@ export class StreakService {
       debugLog(`Error updating streak: ${errorText(e)}`);
       return { currentStreak: 0, milestone: null, milestoneXp: null };
     }
-  }
-}
+  },
+};

@@ -12,7 +12,7 @@ import { DateUtils } from '../../core/utils/dateUtils';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../../shared/components/snackbar';
 import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snackbarQueue';
-import { forgetTodaysChallenge, payActivityRewards, type ActivityOutcome } from '../../core/rewards/activityPipeline';
+import { ActivityPipeline, type ActivityOutcome } from '../../core/rewards/activityPipeline';
 import type { ActivityLog as Log } from '../../core/models/activityLog';
 import { presentRewards } from './rewardPresenter';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
   vi.spyOn(AchievementSnackbar, 'show').mockImplementation((o: AchievementOptions) =>
     void shown.push({ at: Date.now(), text: `${o.title} | ${o.subtitle}${o.xpAwarded === undefined ? '' : ` | +${o.xpAwarded} XP`}` }),
   );
-  forgetTodaysChallenge();
+  ActivityPipeline.forgetTodaysChallenge();
   uid = (await ctx.signUp()).uid;
 });
 
@@ -42,7 +42,7 @@ let logCount = 0;
 /** The rewards of a manual log paid through the real entry, then shown by the presenter. */
 async function rewardLog(log: Log, isShown: () => boolean = () => true): Promise<ActivityOutcome> {
   logCount += 1;
-  const outcome = await payActivityRewards(uid, `log-${logCount}`, log, 'manual');
+  const outcome = await ActivityPipeline.pay(uid, `log-${logCount}`, log, 'manual');
   await presentRewards(outcome.events, { origin: 'manual', isShown });
   return outcome;
 }
