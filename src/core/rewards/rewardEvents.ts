@@ -7,8 +7,8 @@ import type { Goal } from '../models/goal';
  * them into sounds and snackbars. Services themselves play and show nothing.
  */
 export type RewardEvent =
-  /** `xp`: the XP of the log whose rewards raised the level, when a log did. */
-  | { kind: 'levelUp'; newLevel: number; xp?: number }
+  /** `xp`: the XP the snackbar shows; `ofLog`: raised by the log's own XP (not by a goal's, a streak's…). */
+  | { kind: 'levelUp'; newLevel: number; xp?: number; ofLog?: boolean }
   /** `firstActivity`: the first-activity badge; `levelBadge`: a level's badge; `community`: granted by challenge progress (no sound). */
   | { kind: 'badge'; badge: Badge; firstActivity?: boolean; levelBadge?: boolean; community?: boolean }
   | { kind: 'goalCompleted'; goal: Goal }

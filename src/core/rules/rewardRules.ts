@@ -441,8 +441,10 @@ export function planRewards(input: PlanInput): RewardPlan {
     const step = award(xp, amount, source, uid);
     logLines.push(...step.logLines);
     if (step.newLevel > step.oldLevel) {
-      events.push({ kind: 'levelUp', newLevel: step.newLevel, xp: logXp });
-      for (const b of levelBadgesCrossed(step.oldLevel, step.newLevel)) grant(b, { levelBadge: true });
+      // The log's own award is the one its level-up and level badge snackbars tell of; other awards only sound.
+      const ofLog = source === 'log_activity' || source === 'log_activity_gps';
+      events.push({ kind: 'levelUp', newLevel: step.newLevel, xp: logXp, ...(ofLog ? { ofLog } : {}) });
+      for (const b of levelBadgesCrossed(step.oldLevel, step.newLevel)) grant(b, ofLog ? { levelBadge: true } : {});
     }
   };
 

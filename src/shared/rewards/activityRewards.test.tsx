@@ -20,6 +20,7 @@ const ctx = useEmulator('reward-chain');
 const admin = useAdminEnv(ctx);
 let uid: string;
 
+let currentTest = 0;
 /** Every snackbar the chain asks for, with the (fake) time it was shown. */
 let shown: Array<{ at: number; text: string }>;
 
@@ -35,15 +36,20 @@ beforeEach(async () => {
     void shown.push({ at: Date.now(), text: `${o.title} | ${o.subtitle}${o.xpAwarded === undefined ? '' : ` | +${o.xpAwarded} XP`}` }),
   );
   ActivityPipeline.forgetTodaysChallenge();
+  currentTest += 1;
   uid = (await ctx.signUp()).uid;
 });
 
 let logCount = 0;
-/** The rewards of a manual log paid through the real entry, then shown by the presenter. */
+/**
+ * The rewards of a manual log paid through the real entry, then shown by the presenter. The
+ * snackbar queue is app-wide: what an earlier test queued shows nothing in this one.
+ */
 async function rewardLog(log: Log, isShown: () => boolean = () => true): Promise<ActivityOutcome> {
   logCount += 1;
+  const mine = currentTest;
   const outcome = await ActivityPipeline.pay(uid, `log-${logCount}`, log, 'manual');
-  await presentRewards(outcome.events, { origin: 'manual', isShown });
+  await presentRewards(outcome.events, { origin: 'manual', isShown: () => currentTest === mine && isShown() });
   return outcome;
 }
 

@@ -12,7 +12,7 @@ const events: RewardEvent[] = [
   { kind: 'challengeStatus', text: 'Challenge progress: 2.0/100 kg logged' },
   { kind: 'streakMilestone', streak: 3, xp: 30 },
   { kind: 'badge', badge: badge('Carbon Wayfinder') },
-  { kind: 'levelUp', newLevel: 5, xp: 20 },
+  { kind: 'levelUp', newLevel: 5, xp: 20, ofLog: true },
   { kind: 'badge', badge: badge('Earthbound'), levelBadge: true },
   { kind: 'badge', badge: badge('Ground Zero'), firstActivity: true },
   { kind: 'goalCompleted', goal },
@@ -37,6 +37,12 @@ describe('achievementSnackbars', () => {
     ['other', ['Level Up! | You reached a new level! | +20', 'Badge Unlocked! | Earthbound']],
   ] as const)('%s: one snackbar per reward in the fixed order, one level-up however many levels', (origin, expected) => {
     expect(titles(origin)).toEqual(expected);
+  });
+
+  it("a level-up that a goal's XP made sounds but shows no snackbar for a log", () => {
+    const byGoal: RewardEvent[] = [{ kind: 'goalCompleted', goal }, { kind: 'levelUp', newLevel: 6, xp: 10 }, { kind: 'badge', badge: badge('Earthbound') }];
+    expect(achievementSnackbars(byGoal, 'manual').map((o) => o.title)).toEqual(['Goal Completed!']);
+    expect(achievementSnackbars(byGoal, 'gps')).toEqual([]);
   });
 
   it('nothing achieved, nothing shown', () => {

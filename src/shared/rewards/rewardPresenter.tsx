@@ -16,7 +16,7 @@ export interface PresentOptions {
 
 /**
  * The achievement snackbars of a log's rewards, in their fixed order: the
- * first-activity badge, the level-up (with the log's XP), the level badge, each
+ * first-activity badge, the level-up its own XP made (with that XP) and its level badge, each
  * completed goal, the daily challenge, the streak milestone. An approved trip
  * shows only the level-up and the level badge.
  */
@@ -24,7 +24,8 @@ export function achievementSnackbars(events: readonly RewardEvent[], origin: Rew
   const out: AchievementOptions[] = [];
   const badge = (b: Extract<RewardEvent, { kind: 'badge' }>['badge']): AchievementOptions => ({ icon: b.icon, title: 'Badge Unlocked!', subtitle: b.name });
   const of = <K extends RewardEvent['kind']>(kind: K) => events.filter((e): e is Extract<RewardEvent, { kind: K }> => e.kind === kind);
-  const levelUp = of('levelUp')[0];
+  // A log's snackbars tell of the level-up its own XP made; any other reward path of its first.
+  const levelUp = origin === 'other' ? of('levelUp')[0] : of('levelUp').find((e) => e.ofLog);
   const levelBadge = of('badge').filter((e) => e.levelBadge).at(-1);
   if (origin === 'manual') for (const e of of('badge').filter((b) => b.firstActivity)) out.push(badge(e.badge));
   if (levelUp) {
