@@ -11,7 +11,7 @@ import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { BadgeProgressService } from '../src/core/services/badgeProgressService';
 import { GamificationService } from '../src/core/services/gamificationService';
-import { StreakService } from '../src/core/services/streakService';
+import { ActivityPipeline } from '../src/core/rewards/activityPipeline';
 import { DateUtils } from '../src/core/utils/dateUtils';
 import { appOn, benchProjectId, dropProject, interleaved, line, loadRules, median, printRatio, quietDebugLines, runBench, Seeder, signUp, sized, timed } from './support';
 
@@ -61,12 +61,14 @@ async function main(): Promise<void> {
     { key: 'few' as const, uid: few, h: handles },
     { key: 'many' as const, uid: many, h: manyAuth },
   ];
-  await interleaved(sides, ROUNDS, WARM_UP, async (side, _round, keep) => {
+  const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
+  await interleaved(sides, ROUNDS, WARM_UP, async (side, round, keep) => {
     setFirebase(side.h);
     const a = await timed(() => GamificationService.awardXP(side.uid, 10, 'log_activity'));
     // Each streak update must be a new day's first, or it only reads.
     await seed.patch(Seeder.userPath(side.uid), { 'gamification.lastActivityDate': yesterday() });
-    const s = await timed(() => StreakService.updateStreak(side.uid));
+    // The streak is updated in the log's one reward commit.
+    const s = await timed(() => ActivityPipeline.pay(side.uid, `${side.key}-log-${round}`, log, 'manual'));
     if (keep) {
       award[side.key].push(a);
       streak[side.key].push(s);

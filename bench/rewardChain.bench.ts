@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 /**
- * The reward chain after one manual log, side by side in one run: an account that
+ * The rewards of one manual log, side by side in one run: an account that
  * has completed no community challenge against one that has completed 50, both
  * with one open participation. The chain should cost the same: nothing more is
  * read for a completed participation.
@@ -11,7 +11,7 @@ import { deleteApp } from 'firebase/app';
 import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
 import { DateUtils } from '../src/core/utils/dateUtils';
-import { runRewardChain } from '../src/features/logging/rewardChain';
+import { ActivityPipeline } from '../src/core/rewards/activityPipeline';
 import { appOn, type BenchApp, benchProjectId, dropProject, interleaved, line, loadRules, median, quietDebugLines, runBench, Seeder, signUp, sized, timed } from './support';
 
 const ROUNDS = sized(15, 1);
@@ -54,16 +54,14 @@ async function main(): Promise<void> {
     const d = new Date();
     return DateUtils.formatDateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
   };
-  // No screen to show anything on.
-  const silent = { isShown: () => false, showStatus: () => undefined, announce: () => undefined };
   const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
 
   // The first rounds pay for one-time work (the day's challenge, the first-activity badge).
-  await interleaved(sides, ROUNDS, WARM_UP, async (side, _round, keep) => {
+  await interleaved(sides, ROUNDS, WARM_UP, async (side, round, keep) => {
     setFirebase(side.h);
     // Every log the first of a new day, so each round walks the same steps.
     await seed.patch(Seeder.userPath(side.uid), { 'gamification.lastActivityDate': yesterday() });
-    const ms = await timed(() => runRewardChain(side.uid, log, silent));
+    const ms = await timed(() => ActivityPipeline.pay(side.uid, `${side.key}-log-${round}`, log, 'manual'));
     if (keep) side.times.push(ms);
   });
   line('reward-chain-0-vs-50', median(sides[0].times), median(sides[1].times));

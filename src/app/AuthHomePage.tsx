@@ -5,7 +5,7 @@ import { ThemeProvider } from '../shared/theme/ThemeProvider';
 import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
 import { getAuthInstance } from '../platform/firebase/firebase';
 import { RewardQueue } from '../core/rewards/rewardQueue';
-import { playRewardSounds } from '../shared/rewards/rewardSounds';
+import { presentRewards } from '../shared/rewards/rewardPresenter';
 import { AuthGate } from './AuthGate';
 import { signUpInProgress } from './signUpLock';
 import { onFreshAuthHomeRequested } from '../shared/navigation/appSignals';
@@ -35,7 +35,7 @@ export function AuthHomePage() {
         following.stop();
         following = null;
       }
-      if (user && !following) following = { uid: user.uid, stop: RewardQueue.follow(user.uid, (result) => playRewardSounds(result.events)) };
+      if (user && !following) following = { uid: user.uid, stop: RewardQueue.follow(user.uid, (result) => presentRewards(result.events, { origin: result.source })) };
     });
     return () => {
       stopListening();

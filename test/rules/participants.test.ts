@@ -16,7 +16,7 @@ const rules = useRulesEnv<Who>('rules-participants', async (db) => {
   await setDoc(doc(db, 'challenges/renewed/participants/alice'), { uid: 'alice', ...joined, joinedAt: Timestamp.fromMillis(Date.now() - 7 * DAY) });
   await setDoc(doc(db, 'challenges/retired/participants/alice'), { uid: 'alice', ...joined });
   await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', ...joined });
-  await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined });
+  await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined, countedLogIds: Array.from({ length: 20 }, (_, i) => `log${i}`) });
   await setDoc(doc(db, 'challenges/c1/participants/carol'), { uid: 'carol', ...joined, emissionsSaved: 10, progress: 1, completed: true, completedAt: Timestamp.now() });
 });
 const db = rules.db;
@@ -48,6 +48,16 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['nobody', 'adds kilograms to a participation', false, (w) => updateDoc(mine(w, 'alice'), step(6, 0.6))],
   ['carol', 'changes her completed participation', false, (w) => updateDoc(mine(w, 'carol'), step(12, 1))],
   ['carol', 'completes it a second time', false, (w) => updateDoc(mine(w, 'carol'), completing(12))],
+  // The logs a participation has counted, so a retried log skips it.
+  ['alice', 'records the log she counted', true, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: ['log-a'] })],
+  ['bob', 'records a 21st log, the oldest dropped', true, (w) =>
+    updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 19 }, (_, i) => `log${i + 1}`), 'log-new'] })],
+  ['bob', 'keeps 21 ids', false, (w) => updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 20 }, (_, i) => `log${i}`), 'log-new'] })],
+  ['bob', 'rewrites the ids he counted', false, (w) => updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 19 }, (_, i) => `x${i}`), 'log-new'] })],
+  ['alice', 'records two logs in one write', false, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: ['log-a', 'log-b'] })],
+  ['alice', 'records an empty id', false, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: [''] })],
+  ['alice', 'records a 65-character id', false, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: ['x'.repeat(65)] })],
+  ['alice', 'records a number as an id', false, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: [7] })],
   ['alice', 'joins by herself (the community feature adds that write)', false, (w) => setDoc(doc(db(w), 'challenges/c2/participants/alice'), { uid: 'alice' })],
 ];
 

@@ -17,13 +17,14 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-type Who = 'alice' | 'bob' | 'carol' | 'nobody';
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'nobody';
 const { db } = useRulesEnv<Who>('rules-rewards', async (d) => {
   await setDoc(doc(d, 'users/alice'), {
     uid: 'alice', displayName: 'Alice', badges: { 'Ground Zero': { earnedAt, description: 'Log in your first Carbon Activity' } },
     gamification: { totalXP: 120, currentLevel: 2 },
   });
   await setDoc(doc(d, 'users/carol'), { uid: 'carol', displayName: 'Carol', badges: {} });
+  await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', badges: {}, gamification: { rewardedLogIds: Array.from({ length: 100 }, (_, i) => `log${i}`) } });
   await setDoc(doc(d, 'users/alice/badge_progress/Ground Zero'), record({ currentValue: 1, targetValue: 1, criteriaType: 'BadgeCriteriaType.firstActivityLogged' }));
   await setDoc(doc(d, 'challenges/c1'), { goalKg: 10, category: 'Food' });
   await setDoc(doc(d, 'challenges/c1/participants/alice'), { uid: 'alice', completed: true, emissionsSaved: 10 });
@@ -54,9 +55,28 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'empties her badges', false, (w) => updateDoc(alice(w), { badges: {} })],
   ['alice', 'replaces the badges map with a list', false, (w) => updateDoc(alice(w), { badges: ['Ground Zero'] })],
   ['alice', 'replaces the game block with a number', false, (w) => updateDoc(alice(w), { gamification: 5 })],
-  ['bob', 'creates his document with an empty badges map', true, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: {}, createdAt: serverTimestamp() })],
-  ['bob', 'creates his document with a badges list', false, (w) => setDoc(doc(db(w), 'users/bob'), { uid: 'bob', badges: [], createdAt: serverTimestamp() })],
+  ['dave', 'creates his document with an empty badges map', true, (w) => setDoc(doc(db(w), 'users/dave'), { uid: 'dave', badges: {}, createdAt: serverTimestamp() })],
+  ['dave', 'creates his document with a badges list', false, (w) => setDoc(doc(db(w), 'users/dave'), { uid: 'dave', badges: [], createdAt: serverTimestamp() })],
   ['alice', 'stores her e-mail address', false, (w) => updateDoc(alice(w), { email: 'a@example.com' })],
+
+  // One log's commit: a few badges at once, several goals, and the log's id in a bounded list.
+  ['alice', 'adds three badges in one write', true, (w) =>
+    updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry, new FieldPath('badges', 'Carbon Wayfinder'), entry, new FieldPath('badges', 'Earthbound'), entry)],
+  ['alice', 'adds four badges in one write', false, (w) =>
+    updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry, new FieldPath('badges', 'Carbon Wayfinder'), entry, new FieldPath('badges', 'Earthbound'), entry,
+      new FieldPath('badges', 'Carbon Rhythm'), entry)],
+  ['alice', 'adds a second badge with a back-dated time', false, (w) =>
+    updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry, new FieldPath('badges', 'Earthbound'), { earnedAt, description: 'x' })],
+  ['alice', 'counts two goals completed by one log', true, (w) => updateDoc(alice(w), { 'gamification.goalsCompleted': 2 })],
+  ['alice', 'counts eleven goals at once', false, (w) => updateDoc(alice(w), { 'gamification.goalsCompleted': 11 })],
+  ['alice', 'records a rewarded log id', true, (w) => updateDoc(alice(w), { 'gamification.rewardedLogIds': ['log-a'] })],
+  ['bob', 'records a 101st rewarded log, the oldest dropped', true, (w) =>
+    updateDoc(doc(db(w), 'users/bob'), { 'gamification.rewardedLogIds': [...Array.from({ length: 99 }, (_, i) => `log${i + 1}`), 'log-new'] })],
+  ['bob', 'keeps 101 rewarded ids', false, (w) =>
+    updateDoc(doc(db(w), 'users/bob'), { 'gamification.rewardedLogIds': [...Array.from({ length: 100 }, (_, i) => `log${i}`), 'log-new'] })],
+  ['bob', 'forgets his rewarded ids (so the logs pay again)', false, (w) => updateDoc(doc(db(w), 'users/bob'), { 'gamification.rewardedLogIds': ['log-new'] })],
+  ['alice', 'records a 65-character log id', false, (w) => updateDoc(alice(w), { 'gamification.rewardedLogIds': ['x'.repeat(65)] })],
+  ['alice', 'records two log ids in one write', false, (w) => updateDoc(alice(w), { 'gamification.rewardedLogIds': ['a', 'b'] })],
 
   // Badge progress records.
   ['alice', 'writes a badge progress record', true, (w) => setDoc(progress(w), record())],

@@ -130,7 +130,8 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a streak of 9999', false, () => updateDoc(alice(), { 'gamification.currentStreak': 9999, 'gamification.longestStreak': 9999 })],
   ['a longest streak beyond the current one', false, () => updateDoc(alice(), { 'gamification.longestStreak': 500 })],
   ['a per-source total raised past one award', false, () => updateDoc(alice(), { 'gamification.totalXpFromGoals': 100000 })],
-  ['a counter raised by 5', false, () => updateDoc(alice(), { 'gamification.goalsCompleted': 5 })],
+  ['a counter raised by 5', false, () => updateDoc(alice(), { 'gamification.dailyChallengesCompleted': 5 })],
+  ['the goals counter raised past what one log completes', false, () => updateDoc(alice(), { 'gamification.goalsCompleted': 11 })],
   ['a made-up key in the game block', false, () => updateDoc(alice(), { 'gamification.godMode': true })],
   ['the game block replaced with a number', false, () => updateDoc(alice(), { gamification: 5 })],
   ['a milestone taken back', false, async () => {
@@ -141,8 +142,9 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a badge with a device time', false, () => grant('Earthbound', { earnedAt: Timestamp.fromMillis(0), description: 'Reach Level 10' })],
   ['a badge with a long description', false, () => grant('Earthbound', { earnedAt: now(), description: 'x'.repeat(121) })],
   ['a badge with an extra key', false, () => grant('Earthbound', { earnedAt: now(), description: 'd', xp: 5000 })],
-  ['two badges in one write', false, () =>
-    updateDoc(alice(), new FieldPath('badges', 'Plastic Free'), { earnedAt: now(), description: 'a' }, new FieldPath('badges', 'Earthbound'), { earnedAt: now(), description: 'b' })],
+  ['four badges in one write', false, () =>
+    updateDoc(alice(), new FieldPath('badges', 'Soil Steward'), { earnedAt: now(), description: 'a' }, new FieldPath('badges', 'Earthbound'), { earnedAt: now(), description: 'b' },
+      new FieldPath('badges', 'Carbon Wayfinder'), { earnedAt: now(), description: 'c' }, new FieldPath('badges', 'Carbon Rhythm'), { earnedAt: now(), description: 'd' })],
   ['totalEmissionsSaved set to 1e12', false, () => updateDoc(alice(), { totalEmissionsSaved: 1e12 })],
   ['totalEmissionsSaved lowered', false, () => updateDoc(alice(), { totalEmissionsSaved: 1 })],
   ['challengesJoined set to 1e6', false, () => updateDoc(alice(), { challengesJoined: 1e6 })],

@@ -2,12 +2,14 @@ import { documentId, getDoc, getDocs, limit, onSnapshot, orderBy, query, where, 
 import { DailyChallenge } from '../models/dailyChallenge';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { dailyChallengeDoc, dailyProgressCollection, dailyProgressDoc } from './paths';
+import { countReads } from './readCounter';
 
 export type { Unsubscribe };
 
 /** The day's shared challenge as stored, or null when nobody has made it yet. */
 export async function readDailyChallenge(dayKey: string): Promise<DailyChallenge | null> {
   const snap = await getDoc(dailyChallengeDoc(dayKey));
+  countReads(1);
   return snap.exists() ? DailyChallenge.fromFirestore(snap) : null;
 }
 

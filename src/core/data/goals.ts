@@ -15,6 +15,7 @@ import {
 } from 'firebase/firestore';
 import { Goal, GoalStatus } from '../models/goal';
 import { goalDoc, goalsCollection } from './paths';
+import { countReads } from './readCounter';
 
 export type { Unsubscribe };
 
@@ -55,7 +56,9 @@ export function watchGoals(uid: string, status: GoalStatus | null, onData: (goal
 
 /** The active goals once, the one that ends soonest first. */
 export async function readActiveGoals(uid: string): Promise<Goal[]> {
-  return (await getDocs(activeQuery(uid))).docs.map((d) => Goal.fromFirestore(d));
+  const snap = await getDocs(activeQuery(uid));
+  countReads(snap.size);
+  return snap.docs.map((d) => Goal.fromFirestore(d));
 }
 
 /** One goal, or null when there is none. */

@@ -11,23 +11,35 @@ import {
 import { readTime, requireNumber } from './fields';
 import { allParticipants, challengesCollection, userDoc } from './paths';
 import { runInTransaction } from './transactions';
+import { countReads } from './readCounter';
 
 /** One of a user's participations in a community challenge (`challenges/{id}/participants/{uid}`). */
 export interface Participation {
   readonly challengeId: string | null;
   readonly completed: boolean;
   readonly completedAt: Date | null;
+  /** kg counted so far (0 when missing or unreadable). */
+  readonly emissionsSaved: number;
   /** @internal the stored document, for the transaction that advances it. */
   readonly ref: DocumentReference;
 }
 
 function participationOf(d: { ref: DocumentReference; get(field: string): unknown }): Participation {
-  return { challengeId: d.ref.parent.parent?.id ?? null, completed: d.get('completed') === true, completedAt: readTime(d.get('completedAt')), ref: d.ref };
+  const saved = d.get('emissionsSaved');
+  return {
+    challengeId: d.ref.parent.parent?.id ?? null,
+    completed: d.get('completed') === true,
+    completedAt: readTime(d.get('completedAt')),
+    emissionsSaved: typeof saved === 'number' && Number.isFinite(saved) ? saved : 0,
+    ref: d.ref,
+  };
 }
 
 /** Every participation of the user (a participation never advanced has no `completed` field to filter on). */
 export async function participationsOf(uid: string): Promise<Participation[]> {
-  return ownParticipations((await getDocs(query(allParticipants(), where('uid', '==', uid)))).docs, uid).map(participationOf);
+  const snap = await getDocs(query(allParticipants(), where('uid', '==', uid)));
+  countReads(snap.size);
+  return ownParticipations(snap.docs, uid).map(participationOf);
 }
 
 /** The user's completed participations. */
@@ -48,6 +60,7 @@ export async function readChallengeOf(p: Participation): Promise<ChallengeInfo |
   const ref = p.ref.parent.parent;
   if (!ref) return null;
   const snap = await getDoc(ref);
+  countReads(1);
   if (!snap.exists()) return null;
   const c = snap.data();
   return {

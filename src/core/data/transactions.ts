@@ -1,6 +1,7 @@
 import { runTransaction, type Transaction } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firestore';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
+import { countTransaction } from './readCounter';
 
 export type { Transaction };
 
@@ -22,6 +23,7 @@ const RULE_RETRIES = 5;
  */
 export async function runInTransaction<T>(update: (tx: Transaction) => Promise<T>): Promise<T> {
   const db = getDb();
+  countTransaction();
   for (let attempt = 1; ; attempt++) {
     try {
       return await runTransaction(db, update, { maxAttempts: CONTENTION_ATTEMPTS });

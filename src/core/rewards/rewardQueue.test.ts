@@ -6,7 +6,7 @@ import { ActivityLogService } from '../services/activityLogService';
 import { AudioService } from '../services/audioService';
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { GamificationStats } from '../models/gamificationStats';
-import { runRewardChain } from './rewardChain';
+import { ActivityPipeline } from './activityPipeline';
 import { RewardQueue } from './rewardQueue';
 
 const ctx = useEmulator('reward-queue');
@@ -14,6 +14,7 @@ let uid: string;
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
+  ActivityPipeline.forgetTodaysChallenge();
   vi.restoreAllMocks();
   for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
     vi.spyOn(AudioService.instance, s).mockResolvedValue();
@@ -40,8 +41,8 @@ async function savedAndQueued(): Promise<string> {
 
 describe('the XP of overlapping logs', () => {
   it('two first logs of the day at the same moment pay the first-activity 20 XP once', async () => {
-    const [a, b] = await Promise.all([runRewardChain({ uid, activity: log(), source: 'manual' }), runRewardChain({ uid, activity: log(), source: 'manual' })]);
-    expect([a.outcome?.xp, b.outcome?.xp].sort()).toEqual([10, 20]);
+    const [a, b] = await Promise.all([ActivityPipeline.pay(uid, 'log-a', log(), 'manual'), ActivityPipeline.pay(uid, 'log-b', log(), 'manual')]);
+    expect([a.logXp, b.logXp].sort()).toEqual([10, 20]);
     expect(await totalXP()).toBe(30);
     // The first-activity badge and its counter, once.
     expect((await user()).totalActivitiesLogged).toBe(1);
@@ -76,11 +77,11 @@ describe('RewardQueue', () => {
     const id = await savedAndQueued();
     const l = log();
     // The crash: the chain paid, the queue entry is still there.
-    expect((await runRewardChain({ uid, activity: l, source: 'manual', logId: id })).paid).toBe('paid');
+    expect((await ActivityPipeline.pay(uid, id, l, 'manual')).status).toBe('paid');
     expect(await totalXP()).toBe(20);
     expect((await RewardQueue.run(uid, id)).status).toBe('alreadyPaid');
     // Even when the chain itself is reached again (a second tab that read the queue earlier).
-    expect((await runRewardChain({ uid, activity: l, source: 'manual', logId: id })).paid).toBe('alreadyPaid');
+    expect((await ActivityPipeline.pay(uid, id, l, 'manual')).status).toBe('alreadyPaid');
     expect(await totalXP()).toBe(20);
     expect(RewardQueue.pending(uid)).toEqual([]);
   });
@@ -93,14 +94,18 @@ describe('RewardQueue', () => {
     expect(RewardQueue.pending(uid)).toEqual([]);
   });
 
-  it('a failed first-activity grant leaves the counter at 0, so the next log offers the badge again', async () => {
-    const grant = vi.spyOn(BadgeProgressService, '_grantBadge').mockResolvedValueOnce('failed');
-    const first = await runRewardChain({ uid, activity: log(), source: 'manual' });
-    expect(first.outcome?.firstActivityBadge).toBeNull();
-    expect((await user()).totalActivitiesLogged ?? 0).toBe(0);
-    grant.mockRestore();
-    const second = await runRewardChain({ uid, activity: log(), source: 'manual' });
-    expect(second.outcome?.firstActivityBadge?.name).toBe('Ground Zero');
+  it('a refused reward commit leaves the entry queued and pays nothing; the next run pays once', async () => {
+    const id = await savedAndQueued();
+    // A stored value the rules cannot step from refuses the whole commit: nothing of it lands.
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 'many' }, { merge: true });
+    expect((await RewardQueue.run(uid, id)).status).toBe('failed');
+    expect(await totalXP()).toBe(0);
+    expect(RewardQueue.pending(uid)).toEqual([id]);
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 0 }, { merge: true });
+    expect((await RewardQueue.run(uid, id)).status).toBe('paid');
+    expect((await RewardQueue.run(uid, id)).status).toBe('dropped');
+    expect(await totalXP()).toBe(20);
     expect((await user()).totalActivitiesLogged).toBe(1);
+    expect(Object.keys((await user()).badges as object)).toEqual(['Ground Zero']);
   });
 });

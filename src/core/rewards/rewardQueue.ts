@@ -1,26 +1,29 @@
 import { ActivityLog } from '../models/activityLog';
 import { allWritesStored, logExistsOnServer } from '../data/activityLogs';
 import { watchServerReach, type Unsubscribe } from '../data/userDocument';
-import { GamificationService } from '../services/gamificationService';
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { debugLog, errorText } from '../../lib/log';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
-import { runRewardChain, type RewardInput, type RewardResult } from './rewardChain';
+import type { ActivitySource } from '../rules/rewardRules';
+import { ActivityPipeline, type ActivityOutcome } from './activityPipeline';
 
 /**
- * The rewards of saved logs that are still to be paid, kept on this device per
- * account. A log is queued as soon as it is saved; its entry leaves the queue once
- * its XP is stored (the XP transaction keeps the log's id, so a crash between
+ * The rewards of saved activities that are still to be paid, kept on this device
+ * per account: the durable record of every manual log and approved trip. An
+ * activity is queued in the same step as its save; its entry leaves the queue once
+ * its rewards are stored (the reward commit keeps the log's id, so a crash between
  * paying and dequeuing, or a second tab draining the same queue, pays nothing
  * twice). Offline the queue simply waits: it is drained when the server answers
- * again, at start-up or on reconnect.
+ * again, at start-up, on reconnect, and retried a little later after a failure.
  */
 
 /** One queued run: the saved log and where it came from. */
 interface PendingReward {
   logId: string;
-  source: RewardInput['source'];
+  source: ActivitySource;
+  /** The server has confirmed the log's save (set by the saving device). */
+  stored?: boolean;
   /** The log's fields, its date as an ISO text. */
   log: Record<string, unknown>;
   /** Runs that failed so far. */
@@ -95,13 +98,19 @@ function within<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 /** How a queued run ended: paid (now or before), dropped, or left for later. */
-export type PendingRunResult = { status: 'paid'; result: RewardResult } | { status: 'alreadyPaid' | 'dropped' | 'offline' | 'failed' };
+export type PendingRunResult = { status: 'paid'; result: ActivityOutcome } | { status: 'alreadyPaid' | 'dropped' | 'offline' | 'failed' };
 
 export const RewardQueue = {
   /** Queues the rewards of a log just saved (before anything is paid). */
-  async enqueue(uid: string, logId: string, log: ActivityLog, source: RewardInput['source'] = 'manual'): Promise<void> {
+  async enqueue(uid: string, logId: string, log: ActivityLog, source: ActivitySource = 'manual'): Promise<void> {
     const list = readQueue(uid).filter((e) => e.logId !== logId);
     await writeQueue(uid, [...list, { logId, source, log: serialise(log), attempts: 0 }]);
+  },
+
+  /** Notes that the server holds the log, so a run needs no look-up of its own. */
+  async markStored(uid: string, logId: string): Promise<void> {
+    const list = readQueue(uid);
+    if (list.some((e) => e.logId === logId && !e.stored)) await writeQueue(uid, list.map((e) => (e.logId === logId ? { ...e, stored: true } : e)));
   },
 
   /** Drops a log's entry (its save failed, or its rewards are stored). */
@@ -116,19 +125,19 @@ export const RewardQueue = {
   },
 
   /**
-   * Runs one queued log's rewards when the server answers: the log must be stored
-   * there and its XP not yet paid. Offline it returns "offline" at once and the
-   * entry waits. `hooks` reach the reward chain (the status texts).
+   * Runs one queued activity's rewards: the log must be stored on the server (an
+   * entry not yet confirmed is looked up there; offline that answers "offline" and
+   * the entry waits).
    */
-  run(uid: string, logId: string, hooks: Parameters<typeof runRewardChain>[1] = {}, onReached?: () => void): Promise<PendingRunResult> {
-    return exclusive(() => runNow(uid, logId, hooks, onReached));
+  run(uid: string, logId: string): Promise<PendingRunResult> {
+    return exclusive(() => runNow(uid, logId));
   },
 
   /** Runs every queued log in order until the server cannot be reached. */
-  drain(uid: string, onPaid: (result: RewardResult) => void | Promise<void> = () => undefined): Promise<void> {
+  drain(uid: string, onPaid: (result: ActivityOutcome) => void | Promise<void> = () => undefined): Promise<void> {
     return exclusive(async () => {
       for (const logId of RewardQueue.pending(uid)) {
-        const r = await runNow(uid, logId, {});
+        const r = await runNow(uid, logId);
         if (r.status === 'offline') return;
         if (r.status === 'paid') await onPaid(r.result);
       }
@@ -139,15 +148,26 @@ export const RewardQueue = {
    * Drains the account's queue whenever the server answers: at once when it is
    * reachable and again on every reconnect. Returns the stop function.
    */
-  follow(uid: string, onPaid?: (result: RewardResult) => void | Promise<void>): Unsubscribe {
-    return watchServerReach(uid, () => {
+  follow(uid: string, onPaid?: (result: ActivityOutcome) => void | Promise<void>): Unsubscribe {
+    const kick = () => {
       if (RewardQueue.pending(uid).length > 0 && !drainQueued) {
         drainQueued = true;
         void RewardQueue.drain(uid, onPaid).finally(() => (drainQueued = false));
       }
-    });
+    };
+    const stop = watchServerReach(uid, kick);
+    // A run that failed (a refused or lost commit, a connection that half answers) is tried
+    // again a little later; offline such a try fails at once and counts for nothing.
+    const retry = setInterval(kick, RETRY_MS);
+    return () => {
+      clearInterval(retry);
+      stop();
+    };
   },
 };
+
+/** How often entries still queued are tried again while the app runs. */
+export const RETRY_MS = 10_000;
 
 /** A drain is waiting or running: a burst of server answers starts one. */
 let drainQueued = false;
@@ -160,7 +180,7 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function runNow(uid: string, logId: string, hooks: Parameters<typeof runRewardChain>[1], onReached?: () => void): Promise<PendingRunResult> {
+async function runNow(uid: string, logId: string): Promise<PendingRunResult> {
   const entry = readQueue(uid).find((e) => e.logId === logId);
   if (!entry) return { status: 'dropped' };
   const log = revive(entry);
@@ -169,30 +189,25 @@ async function runNow(uid: string, logId: string, hooks: Parameters<typeof runRe
     await RewardQueue.remove(uid, logId);
     return { status: 'dropped' };
   }
-  let rewarded: boolean;
-  try {
-    // The server's word, or offline: a transaction would only wait and fail.
-    rewarded = await within(GamificationService.isLogRewarded(uid, logId), REACH_TIMEOUT_MS);
-    onReached?.();
-    if (!rewarded) {
+  if (!entry.stored) {
+    try {
       // The log written offline lands first; a log the server never stored earns nothing.
       await within(allWritesStored(), REACH_TIMEOUT_MS);
-      if (!(await logExistsOnServer(uid, log.activityType, logId))) {
+      if (!(await within(logExistsOnServer(uid, log.activityType, logId), REACH_TIMEOUT_MS))) {
         debugLog(`RewardQueue: log ${logId} is not stored; its rewards are dropped`);
         await RewardQueue.remove(uid, logId);
         return { status: 'dropped' };
       }
+      await RewardQueue.markStored(uid, logId);
+    } catch (e) {
+      debugLog(`RewardQueue: server not reached: ${errorText(e)}`);
+      return { status: 'offline' };
     }
-  } catch (e) {
-    debugLog(`RewardQueue: server not reached: ${errorText(e)}`);
-    return { status: 'offline' };
   }
-  if (rewarded) {
-    await RewardQueue.remove(uid, logId);
-    return { status: 'alreadyPaid' };
-  }
-  const result = await runRewardChain({ uid, activity: log, source: entry.source, logId }, hooks);
-  if (result.paid === 'failed') {
+  const result = await ActivityPipeline.pay(uid, logId, log, entry.source);
+  // Offline is not a failure of the entry: it waits for the server.
+  if (result.offline) return { status: 'offline' };
+  if (result.status === 'failed') {
     const list = readQueue(uid);
     const attempts = entry.attempts + 1;
     if (attempts >= MAX_ATTEMPTS) debugLog(`RewardQueue: giving up the rewards of log ${logId} after ${attempts} attempts`);
@@ -203,5 +218,6 @@ async function runNow(uid: string, logId: string, hooks: Parameters<typeof runRe
     return { status: 'failed' };
   }
   await RewardQueue.remove(uid, logId);
-  return result.paid === 'alreadyPaid' ? { status: 'alreadyPaid' } : { status: 'paid', result };
+  // Rewards paid by a step this run finished after an earlier, interrupted one are still news.
+  return result.status === 'alreadyPaid' && result.events.length === 0 ? { status: 'alreadyPaid' } : { status: 'paid', result };
 }

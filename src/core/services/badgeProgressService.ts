@@ -51,31 +51,30 @@ export interface FirstTimeGrant {
   stored: boolean;
 }
 
-export class BadgeProgressService {
-  private constructor() {}
+export const BadgeProgressService = {
 
-  private static _progressCache = new Map<string, CachedProgress>();
+  _progressCache: new Map<string, CachedProgress>(),
   /** Bumped by every invalidation, so a computation that started before a grant does not store stale results. */
-  private static _generation = new Map<string, number>();
-  private static _participants: { userId: string; list: Participant[] } | null = null;
+  _generation: new Map<string, number>(),
+  _participants: null as { userId: string; list: Participant[] } | null,
 
   /**
    * Drops the user's cached progress and completed participations. Every path that
    * grants a badge or completes a challenge calls this, so the badge lists and the
    * streak and category checks see the change at once.
    */
-  static invalidateCache(userId: string): void {
+  invalidateCache(userId: string): void {
     BadgeProgressService._progressCache.delete(`all_${userId}`);
     BadgeProgressService._generation.set(userId, (BadgeProgressService._generation.get(userId) ?? 0) + 1);
     if (BadgeProgressService._participants?.userId === userId) BadgeProgressService._participants = null;
-  }
+  },
 
   /** Tests start with empty caches. */
-  static resetForTests(): void {
+  resetForTests(): void {
     BadgeProgressService._progressCache.clear();
     BadgeProgressService._generation.clear();
     BadgeProgressService._participants = null;
-  }
+  },
 
   // ── grants ───────────────────────────────────────────────────────────────
 
@@ -86,7 +85,7 @@ export class BadgeProgressService {
    * progress. The earned entry carries the catalogue's description unless the
    * caller gives the text to store.
    */
-  static async _grantBadge(userId: string, badge: Badge, options: { description?: string; events?: RewardEvents } = {}): Promise<GrantOutcome> {
+  async _grantBadge(userId: string, badge: Badge, options: { description?: string; events?: RewardEvents } = {}): Promise<GrantOutcome> {
     try {
       const userRef = userDoc(userId);
       const granted = await runInTransaction(async (tx) => {
@@ -105,31 +104,31 @@ export class BadgeProgressService {
     BadgeProgressService.invalidateCache(userId);
     debugLog(`Badge granted: ${badge.name} to user ${userId}`);
     return 'granted';
-  }
+  },
 
   /**
    * Grants the catalogue badge of that name unless it is earned already (the
    * stored text is `description` when given). True when granted now.
    */
-  static async grantBadgeByName(userId: string, name: string, options: { description?: string; events?: RewardEvents } = {}): Promise<boolean> {
+  async grantBadgeByName(userId: string, name: string, options: { description?: string; events?: RewardEvents } = {}): Promise<boolean> {
     const badge = BadgeRegistry.getBadgeByName(name);
     if (!badge) {
       debugLog(`Error granting badge: no catalogue badge named ${name}`);
       return false;
     }
     return (await BadgeProgressService._grantBadge(userId, badge, options)) === 'granted';
-  }
+  },
 
-  private static async _firstTimeGrant(userId: string, name: string, what: string, events?: RewardEvents): Promise<Badge | null> {
+  async _firstTimeGrant(userId: string, name: string, what: string, events?: RewardEvents): Promise<Badge | null> {
     return (await BadgeProgressService._firstTimeGrantOutcome(userId, name, what, events)).badge;
-  }
+  },
 
   /**
    * A first-time badge's grant: the badge when granted now, and whether the account
    * holds it afterwards (granted now or before). A caller sets the flag or counter
    * that stands for "done" only when `stored`, so a failed grant is offered again.
    */
-  private static async _firstTimeGrantOutcome(userId: string, name: string, what: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+  async _firstTimeGrantOutcome(userId: string, name: string, what: string, events?: RewardEvents): Promise<FirstTimeGrant> {
     try {
       const badge = BadgeRegistry.getBadgeByName(name);
       if (!badge) return { badge: null, stored: false };
@@ -141,41 +140,41 @@ export class BadgeProgressService {
       debugLog(`Error granting ${what} badge: ${errorText(e)}`);
       return { badge: null, stored: false };
     }
-  }
+  },
 
-  static grantFirstActivityBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+  grantFirstActivityBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
     return BadgeProgressService._firstTimeGrant(userId, 'Ground Zero', 'first activity', events);
-  }
+  },
 
   /** The first-activity badge's grant with whether it is stored (see {@link FirstTimeGrant}). */
-  static grantFirstActivityBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+  grantFirstActivityBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
     return BadgeProgressService._firstTimeGrantOutcome(userId, 'Ground Zero', 'first activity', events);
-  }
+  },
 
   /** The first-weekly-report badge's grant with whether it is stored. */
-  static grantFirstWeeklyReportBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+  grantFirstWeeklyReportBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
     return BadgeProgressService._firstTimeGrantOutcome(userId, 'Seven Harvests', 'first weekly report', events);
-  }
+  },
 
-  static grantFirstCoachChatBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+  grantFirstCoachChatBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
     return BadgeProgressService._firstTimeGrant(userId, 'Eco-Consultant', 'first coach chat', events);
-  }
+  },
 
   /** The first-coach-chat badge's grant with whether it is stored. */
-  static grantFirstCoachChatBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
+  grantFirstCoachChatBadgeOutcome(userId: string, events?: RewardEvents): Promise<FirstTimeGrant> {
     return BadgeProgressService._firstTimeGrantOutcome(userId, 'Eco-Consultant', 'first coach chat', events);
-  }
+  },
 
-  static grantLeaderboardTop3Badge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+  grantLeaderboardTop3Badge(userId: string, events?: RewardEvents): Promise<Badge | null> {
     return BadgeProgressService._firstTimeGrant(userId, 'Eco Summiteer', 'leaderboard top 3', events);
-  }
+  },
 
-  static grantFirstWeeklyReportBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
+  grantFirstWeeklyReportBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {
     return BadgeProgressService._firstTimeGrant(userId, 'Seven Harvests', 'first weekly report', events);
-  }
+  },
 
   /** The level badge of exactly `level`, when there is one and it is not yet earned. */
-  static async checkLevelMilestoneBadges(userId: string, level: number, events?: RewardEvents): Promise<Badge | null> {
+  async checkLevelMilestoneBadges(userId: string, level: number, events?: RewardEvents): Promise<Badge | null> {
     try {
       const badge = BadgeRegistry.getAllBadges().find((b) => b.criteria.type === 'levelReached' && b.criteria.targetValue === level);
       if (!badge) return null;
@@ -186,10 +185,10 @@ export class BadgeProgressService {
       debugLog(`Error checking level milestone badges: ${errorText(e)}`);
       return null;
     }
-  }
+  },
 
   /** Grants, lowest target first, every selected badge whose target `value` reaches. */
-  private static async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents): Promise<Badge[]> {
+  async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents): Promise<Badge[]> {
     const sorted = [...badges].sort((a, b) => a.criteria.targetValue - b.criteria.targetValue);
     const owned = badgesOf((await getUserDocument(userId)) ?? undefined);
     const granted: Badge[] = [];
@@ -201,24 +200,24 @@ export class BadgeProgressService {
       }
     }
     return granted;
-  }
+  },
 
-  private static _select(type: BadgeCriteriaType, category?: BadgeCategory): Badge[] {
+  _select(type: BadgeCriteriaType, category?: BadgeCategory): Badge[] {
     return BadgeRegistry.getAllBadges().filter((b) => b.criteria.type === type && (category === undefined || b.category === category));
-  }
+  },
 
   /** Every activity streak badge that `streak` reaches. Returns the badges granted now. */
-  static async checkActivityStreakMilestoneBadges(userId: string, streak: number, events?: RewardEvents): Promise<Badge[]> {
+  async checkActivityStreakMilestoneBadges(userId: string, streak: number, events?: RewardEvents): Promise<Badge[]> {
     try {
       return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('activityStreakMilestone'), () => streak, 'activity streak', events);
     } catch (e) {
       debugLog(`Error checking activity streak badges: ${errorText(e)}`);
       return [];
     }
-  }
+  },
 
   /** After a completed community challenge: every challenge streak badge the run of completions reaches. */
-  static async checkChallengeStreakBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
+  async checkChallengeStreakBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
     try {
       // The completion that led here is not in a list cached earlier.
       BadgeProgressService.invalidateCache(userId);
@@ -228,23 +227,23 @@ export class BadgeProgressService {
       debugLog(`Error checking challenge streak badges: ${errorText(e)}`);
       return [];
     }
-  }
+  },
 
   /** Every carbon saver badge (and "Tree Hugger") that the stored kg total reaches. */
-  static async checkCarbonSaverBadges(userId: string, totalEmissionsSaved: number, events?: RewardEvents): Promise<Badge[]> {
+  async checkCarbonSaverBadges(userId: string, totalEmissionsSaved: number, events?: RewardEvents): Promise<Badge[]> {
     try {
       return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('totalEmissionsSaved', 'emission'), () => totalEmissionsSaved, 'carbon saver', events);
     } catch (e) {
       debugLog(`Error checking carbon saver badges: ${errorText(e)}`);
       return [];
     }
-  }
+  },
 
   /**
    * After a completed community challenge: every category mastery badge (Bronze,
    * Silver and Gold alike) whose counted completions reach its target.
    */
-  static async checkCategoryMasteryBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
+  async checkCategoryMasteryBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
     try {
       BadgeProgressService.invalidateCache(userId);
       const counts = await BadgeProgressService._categoryCounts(userId);
@@ -259,22 +258,22 @@ export class BadgeProgressService {
       debugLog(`Error checking category mastery badges: ${errorText(e)}`);
       return [];
     }
-  }
+  },
 
   // ── community participations ─────────────────────────────────────────────
 
   /** The user's completed participations; one query per user until invalidated. */
-  static async _getCachedParticipants(userId: string): Promise<Participant[]> {
+  async _getCachedParticipants(userId: string): Promise<Participant[]> {
     const slot = BadgeProgressService._participants;
     if (slot && slot.userId === userId) return slot.list;
     const list = await completedParticipationsOf(userId);
     BadgeProgressService._participants = { userId, list };
     debugLog(`BadgeProgressService: Cached ${list.length} participant records for ${userId}`);
     return list;
-  }
+  },
 
   /** Community challenges completed in a row: newest first, no more than 7 whole days between neighbours. */
-  static async _calculateChallengeStreak(userId: string): Promise<number> {
+  async _calculateChallengeStreak(userId: string): Promise<number> {
     try {
       const list = [...(await BadgeProgressService._getCachedParticipants(userId))];
       if (list.length === 0) return 0;
@@ -297,10 +296,10 @@ export class BadgeProgressService {
       debugLog(`Error calculating challenge streak: ${errorText(e)}`);
       return 0;
     }
-  }
+  },
 
   /** Completed challenges per lower-cased category, each challenge document read once. */
-  private static async _categoryCounts(userId: string): Promise<Map<string, number>> {
+  async _categoryCounts(userId: string): Promise<Map<string, number>> {
     const participants = await BadgeProgressService._getCachedParticipants(userId);
     const ids = [...new Set(participants.map((p) => p.challengeId).filter((id): id is string => !!id))];
     const counts = new Map<string, number>();
@@ -310,22 +309,22 @@ export class BadgeProgressService {
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
     return counts;
-  }
+  },
 
   /** Completed community challenges of one category (compared lower-cased). */
-  static async _calculateCategoryProgress(userId: string, category: string): Promise<number> {
+  async _calculateCategoryProgress(userId: string, category: string): Promise<number> {
     try {
       return (await BadgeProgressService._categoryCounts(userId)).get(category.toLowerCase()) ?? 0;
     } catch (e) {
       debugLog(`Error calculating category progress: ${errorText(e)}`);
       return 0;
     }
-  }
+  },
 
   /** Challenge documents by id, in groups of ten; ids without a document are left out. */
-  static _batchFetchChallenges(ids: string[]): Promise<Array<{ id: string; category: unknown }>> {
+  _batchFetchChallenges(ids: string[]): Promise<Array<{ id: string; category: unknown }>> {
     return challengeCategories(ids);
-  }
+  },
 
   // ── progress ─────────────────────────────────────────────────────────────
 
@@ -333,7 +332,7 @@ export class BadgeProgressService {
    * One progress entry per catalogue badge, in catalogue order; served from a
    * 15-minute cache that every grant drops. Empty on a missing user or failure.
    */
-  static async calculateAllBadgeProgress(userId: string): Promise<Map<string, BadgeProgress>> {
+  async calculateAllBadgeProgress(userId: string): Promise<Map<string, BadgeProgress>> {
     const key = `all_${userId}`;
     const cached = BadgeProgressService._progressCache.get(key);
     if (cached && Date.now() - cached.cachedAt <= PROGRESS_CACHE_MS) {
@@ -399,5 +398,5 @@ export class BadgeProgressService {
       debugLog(`Error calculating badge progress: ${errorText(e)}`);
       return new Map();
     }
-  }
-}
+  },
+};

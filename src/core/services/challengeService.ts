@@ -34,15 +34,14 @@ type ParticipationResult = 'advanced' | 'skipped' | 'failed';
  * it stands, so two overlapping logs never lose kilograms, and only the call whose
  * transaction flipped `completed` pays for the completion.
  */
-export class ChallengeService {
-  private constructor() {}
+export const ChallengeService = {
 
   // ── kg per activity ─────────────────────────────────────────────────────
 
   /** The activity's kg by the community challenges' own factor table; the user's own factor plays no part. 0 for an unknown type. */
-  static calculateEmissionsSaved(activityType: string, subType: string, amount: number): number {
+  calculateEmissionsSaved(activityType: string, subType: string, amount: number): number {
     return challengeKg(activityType, subType, amount);
-  }
+  },
 
   // ── progress ────────────────────────────────────────────────────────────
 
@@ -55,7 +54,7 @@ export class ChallengeService {
    * never advanced has no `completed` field to filter on) but nothing more is read
    * for them, so the cost grows with the open participations only.
    */
-  static async updateChallengeProgress(
+  async updateChallengeProgress(
     uid: string,
     kg: number,
     { onStatusUpdate, events }: { onStatusUpdate?: ChallengeStatusCallback; events?: RewardEvents } = {},
@@ -100,10 +99,10 @@ export class ChallengeService {
         reported = true;
       }
     }
-  }
+  },
 
   /** One participation: read its challenge, add the kg in a transaction, then announce and pay. */
-  private static async _advanceParticipation(
+  async _advanceParticipation(
     uid: string,
     participant: Participation,
     kg: number,
@@ -141,21 +140,21 @@ export class ChallengeService {
       if (code === 'permission-denied') debugLog('⚠️ PERMISSION DENIED: Check Firestore security rules');
       return 'failed';
     }
-  }
+  },
 
   /** The XP of a completion with its speed and overachiever bonuses, and its reason text. */
-  static _completionXp(challengeId: string, sum: number, info: ChallengeInfo & { joinedAt: Date | null }) {
+  _completionXp(challengeId: string, sum: number, info: ChallengeInfo & { joinedAt: Date | null }) {
     const { goalKg, startDate, endDate, joinedAt } = info;
     const speedBonus = !!(startDate && endDate && joinedAt) && Date.now() - joinedAt.getTime() < (endDate.getTime() - startDate.getTime()) / 2;
     const overachieverBonus = sum >= 1.2 * goalKg;
     return { xp: XPCalculator.getCommunityXP(goalKg, { speedBonus, overachieverBonus }), source: `complete_community_challenge_${challengeId}`, speedBonus, overachieverBonus };
-  }
+  },
 
   /**
    * What follows a stored completion: the XP with its speed and overachiever
    * bonuses, then the completion, category, streak, carbon saver and special badges.
    */
-  static async _markChallengeComplete(
+  async _markChallengeComplete(
     userId: string,
     challengeId: string,
     category: string | null,
@@ -165,13 +164,27 @@ export class ChallengeService {
     paid?: { plan: AwardPlan; xp: number },
   ): Promise<void> {
     try {
-      const { goalKg, joinedAt } = info;
-      const now = Date.now();
       const { xp, source, speedBonus, overachieverBonus } = ChallengeService._completionXp(challengeId, sum, info);
       // Paid in the completing transaction when it came from there; a caller without it pays now.
       if (paid) await GamificationService.afterAward(userId, paid.plan, events);
       else await GamificationService.awardXP(userId, xp, source, events);
       debugLog(`✅ Challenge ${challengeId} completed! Awarded ${paid?.xp ?? xp} XP (speedBonus: ${speedBonus}, overachiever: ${overachieverBonus})`);
+      await ChallengeService.completionBadges(userId, { ...info, category }, sum, events);
+    } catch (e) {
+      debugLog(`Error marking challenge complete: ${errorText(e)}`);
+    }
+  },
+
+  /**
+   * The badges that follow a stored completion: the completion badge of its
+   * category, category mastery, challenge streak, carbon saver, and the special
+   * "Speed Runner" and "Perfect Score". Each is granted only when not yet earned,
+   * so running this again changes nothing.
+   */
+  async completionBadges(userId: string, info: ChallengeInfo & { joinedAt: Date | null }, sum: number, events?: RewardEvents): Promise<void> {
+    try {
+      const { goalKg, joinedAt, category } = info;
+      const now = Date.now();
       // The completion changes the streak and category counts the badge lists show.
       BadgeProgressService.invalidateCache(userId);
 
@@ -188,10 +201,10 @@ export class ChallengeService {
     } catch (e) {
       debugLog(`Error marking challenge complete: ${errorText(e)}`);
     }
-  }
+  },
 
   /** The first category badge that applies, then "Tree Hugger" at 50 kg saved. Categories compare case-insensitively. */
-  static async _checkCompletionBadges(userId: string, category: string | null, events?: RewardEvents): Promise<void> {
+  async _checkCompletionBadges(userId: string, category: string | null, events?: RewardEvents): Promise<void> {
     try {
       const data = await getUserDocument(userId);
       if (!data) return;
@@ -203,19 +216,19 @@ export class ChallengeService {
     } catch (e) {
       debugLog(`Error checking completion badges: ${errorText(e)}`);
     }
-  }
+  },
 
   /**
    * Grants the badge with the given stored text unless it is earned already,
    * through the badge service's one grant path (earned entry, progress record,
    * cache dropped).
    */
-  static async _grantBadgeIfNotExists(userId: string, name: string, description: string, events?: RewardEvents): Promise<boolean> {
+  async _grantBadgeIfNotExists(userId: string, name: string, description: string, events?: RewardEvents): Promise<boolean> {
     try {
       return await BadgeProgressService.grantBadgeByName(userId, name, { description, events });
     } catch (e) {
       debugLog(`Error checking badge existence: ${errorText(e)}`);
       return false;
     }
-  }
-}
+  },
+};

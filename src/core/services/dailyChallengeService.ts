@@ -17,6 +17,7 @@ import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dai
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { runInTransaction } from '../data/transactions';
+import { dailyChallengeMet } from '../rules/rewardRules';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
@@ -51,32 +52,31 @@ function generator(seed: number): () => number {
  * overwrites it. A completion writes the user's record, the XP and the counter in
  * one transaction: it happens once per user and day, whichever path gets there first.
  */
-export class DailyChallengeService {
-  private constructor() {}
+export const DailyChallengeService = {
 
   /** The pool of 30 entries, in its fixed order. */
-  static get _challengePool(): readonly DailyChallengePoolEntry[] {
+  get _challengePool(): readonly DailyChallengePoolEntry[] {
     return DAILY_CHALLENGE_POOL;
-  }
+  },
 
   /** A fixed 32-bit hash of the key text (31-multiplier string hash over its UTF-16 units). */
-  static _getDateSeed(dayKey: string): number {
+  _getDateSeed(dayKey: string): number {
     let h = 0;
     for (let i = 0; i < dayKey.length; i++) h = (Math.imul(31, h) + dayKey.charCodeAt(i)) | 0;
     return h;
-  }
+  },
 
   /** The pool entry of a day: first draw the difficulty (40 % easy, 40 % medium, 20 % hard), then an entry of it. */
-  static _entryFor(dayKey: string): DailyChallengePoolEntry {
+  _entryFor(dayKey: string): DailyChallengePoolEntry {
     const next = generator(DailyChallengeService._getDateSeed(dayKey));
     const r = next();
     const difficulty = r < 0.4 ? 'easy' : r < 0.8 ? 'medium' : 'hard';
     const entries = DAILY_CHALLENGE_POOL.filter((e) => e.difficulty === difficulty);
     return entries[Math.floor(next() * entries.length)];
-  }
+  },
 
   /** The challenge a day's key draws, stamped with the device's current time. */
-  static _buildChallenge(dayKey: string, now = new Date()): DailyChallenge {
+  _buildChallenge(dayKey: string, now = new Date()): DailyChallenge {
     const e = DailyChallengeService._entryFor(dayKey);
     const difficulty = wordOf(DIFFICULTIES, e.difficulty);
     return new DailyChallenge({
@@ -92,23 +92,23 @@ export class DailyChallengeService {
       difficulty,
       icon: e.icon,
     });
-  }
+  },
 
-  private static checkDayKey(dayKey: string): string {
+  checkDayKey(dayKey: string): string {
     if (!DAY_KEY.test(dayKey)) throw new Error(`Not a day key: ${dayKey}`);
     return dayKey;
-  }
+  },
 
-  private static challengeRef(dayKey: string) {
+  challengeRef(dayKey: string) {
     return dailyChallengeDoc(DailyChallengeService.checkDayKey(dayKey));
-  }
+  },
 
   /** Today's challenge, made when nobody has made it yet. Failures are passed on. */
-  static getTodaysChallenge(): Promise<DailyChallenge> {
+  getTodaysChallenge(): Promise<DailyChallenge> {
     return DailyChallengeService._challengeFor(DateUtils.getTodayKey());
-  }
+  },
 
-  private static async _challengeFor(dayKey: string): Promise<DailyChallenge> {
+  async _challengeFor(dayKey: string): Promise<DailyChallenge> {
     try {
       const stored = await readDailyChallenge(DailyChallengeService.checkDayKey(dayKey));
       if (!stored) return await DailyChallengeService.generateDailyChallenge(dayKey);
@@ -117,13 +117,13 @@ export class DailyChallengeService {
       debugLog(`Error getting today's challenge: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   /**
    * Stores the day's challenge unless a document is already there, in which case
    * that one is returned untouched. Failures are passed on.
    */
-  static async generateDailyChallenge(dayKey: string): Promise<DailyChallenge> {
+  async generateDailyChallenge(dayKey: string): Promise<DailyChallenge> {
     try {
       const ref = DailyChallengeService.challengeRef(dayKey);
       const challenge = DailyChallengeService._buildChallenge(dayKey);
@@ -149,46 +149,22 @@ export class DailyChallengeService {
       debugLog(`Error generating daily challenge: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   /**
    * Whether the activity meets the challenge's rule. One matching activity is
    * enough; words compare exactly; a missing target or emission counts as 0.
    */
-  static _checkChallengeCompletion(challenge: DailyChallenge, activity: LoggedActivity): boolean {
-    const mode = typeof activity.mode === 'string' ? activity.mode : null;
-    const category = typeof activity.category === 'string' ? activity.category : null;
-    const emission = typeof activity.emission === 'number' ? activity.emission : 0;
-    const target = challenge.targetValue ?? 0;
-    switch (challenge.actionType) {
-      case 'use_public_transport':
-        return mode === 'Bus' || mode === 'Train';
-      case 'take_train':
-        return mode === 'Train';
-      case 'walk_bike_only':
-      case 'bike_trip':
-        return mode === 'Walk/Bike';
-      case 'no_car_trips':
-        return mode !== 'Car';
-      case 'vegetarian_meals':
-      case 'no_meat':
-      case 'no_beef':
-        return category === 'Vegetarian';
-      case 'log_activities':
-        return true;
-      case 'total_emissions':
-        return target >= emission;
-      default:
-        return false;
-    }
-  }
+  _checkChallengeCompletion(challenge: DailyChallenge, activity: LoggedActivity): boolean {
+    return dailyChallengeMet(challenge, activity);
+  },
 
   /**
    * Writes the completed record, the challenge's XP and the counter together,
    * unless today's record is already completed. The plan of the award comes back
    * for its after-effects (level-up sound, level badges); null: nothing new.
    */
-  private static async _complete(userId: string, dayKey: string, challenge: DailyChallenge): Promise<AwardPlan | null> {
+  async _complete(userId: string, dayKey: string, challenge: DailyChallenge): Promise<AwardPlan | null> {
     const progressRef = dailyProgressDoc(userId, dayKey);
     const userRef = userDoc(userId);
     return runInTransaction(async (tx) => {
@@ -204,23 +180,23 @@ export class DailyChallengeService {
       GamificationService.countDailyChallengeIn(tx, userRef, data);
       return plan;
     });
-  }
+  },
 
   /** The level-up sound and level badges of a stored award; they never undo the completion. */
-  private static async _afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<void> {
+  async _afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<void> {
     try {
       await GamificationService.afterAward(userId, plan, events);
     } catch (e) {
       debugLog(`DailyChallengeService: Error after awarding XP: ${errorText(e)}`);
     }
-  }
+  },
 
   /**
    * After a saved activity: completes today's challenge when the activity meets its
    * rule and the user has not completed it yet. True only when this call completed
    * it. Never throws.
    */
-  static async checkCompletion(userId: string, activity: LoggedActivity, events?: RewardEvents): Promise<boolean> {
+  async checkCompletion(userId: string, activity: LoggedActivity, events?: RewardEvents): Promise<boolean> {
     try {
       const dayKey = DateUtils.getTodayKey();
       const challenge = await DailyChallengeService._challengeFor(dayKey);
@@ -235,7 +211,7 @@ export class DailyChallengeService {
       debugLog(`Error checking challenge completion: ${errorText(e)}`);
       return false;
     }
-  }
+  },
 
   /**
    * Completion by hand. Today's challenge is read again, so the reward is the one
@@ -244,7 +220,7 @@ export class DailyChallengeService {
    * now, or null when today's was already completed (nothing written). No sound.
    * Failures are passed on.
    */
-  static async markChallengeComplete(userId: string, _shown: DailyChallenge, events?: RewardEvents): Promise<DailyChallenge | null> {
+  async markChallengeComplete(userId: string, _shown: DailyChallenge, events?: RewardEvents): Promise<DailyChallenge | null> {
     try {
       const dayKey = DateUtils.getTodayKey();
       const challenge = await DailyChallengeService._challengeFor(dayKey);
@@ -257,42 +233,42 @@ export class DailyChallengeService {
       debugLog(`Error marking challenge complete: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   /** Today's record of the user, or null (none yet, or unreadable). */
-  static async getTodaysProgress(userId: string): Promise<DailyChallengeProgress | null> {
+  async getTodaysProgress(userId: string): Promise<DailyChallengeProgress | null> {
     try {
       return await readDailyProgress(userId, DateUtils.getTodayKey());
     } catch (e) {
       debugLog(`Error getting today's progress: ${errorText(e)}`);
       return null;
     }
-  }
+  },
 
   /** The seven latest completions, newest first, whatever their dates; empty on failure. */
-  static async getRecentProgress(userId: string): Promise<DailyChallengeProgress[]> {
+  async getRecentProgress(userId: string): Promise<DailyChallengeProgress[]> {
     try {
       return await readRecentCompletions(userId, RECENT_LIMIT);
     } catch (e) {
       debugLog(`Error getting recent progress: ${errorText(e)}`);
       return [];
     }
-  }
+  },
 
   /** The 30 latest completions, newest first, live. Errors go to `onError`. */
-  static getChallengeHistory(userId: string, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
+  getChallengeHistory(userId: string, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
     return watchRecentCompletions(userId, HISTORY_LIMIT, onData, (e) => onError?.(asError(e)));
-  }
+  },
 
   /** The completions of one calendar month (the month `month` falls in), live, by day key. */
-  static getMonthProgress(userId: string, month: Date, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
+  getMonthProgress(userId: string, month: Date, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
     const first = DateUtils.formatDateKey(DateUtils.getStartOfMonth(month));
     const last = DateUtils.formatDateKey(DateUtils.getEndOfMonth(month));
     return watchCompletionsBetween(userId, first, last, onData, (e) => onError?.(asError(e)));
-  }
+  },
 
   /** The user's stored count of completed daily challenges (`gamification.dailyChallengesCompleted`), live. */
-  static watchCompletedCount(userId: string, onData: (count: number) => void, onError?: ErrorListener): Unsubscribe {
+  watchCompletedCount(userId: string, onData: (count: number) => void, onError?: ErrorListener): Unsubscribe {
     return watchUserDocument(
       userId,
       (data) => {
@@ -305,5 +281,5 @@ export class DailyChallengeService {
       },
       (e) => onError?.(asError(e)),
     );
-  }
-}
+  },
+};

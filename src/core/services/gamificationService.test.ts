@@ -62,7 +62,7 @@ describe('GamificationService.awardXP', () => {
     const events: RewardEvent[] = [];
     const result = await GamificationService.awardXP(uid, 10, 'log_activity', events);
     expect(result).toEqual({ leveledUp: true, levelBadge: null, levelBadges: [] });
-    expect(events).toEqual([{ kind: 'levelUp', newLevel: 2 }]);
+    expect(events).toEqual([{ kind: 'levelUp', newLevel: 2, xp: 10 }]);
     expect(play).not.toHaveBeenCalled();
     expect(await gam()).toMatchObject({ totalXP: 105, currentLevel: 2, xpToNextLevel: 145 });
   });

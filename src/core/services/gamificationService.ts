@@ -1,10 +1,11 @@
 import { serverTimestamp } from '../data/fields';
 import { userDoc, type DocumentReference } from '../data/paths';
-import { countGoalFailed, getUserDocument, getUserDocumentFromServer, setGamificationBlock } from '../data/userDocument';
+import { countGoalFailed, getUserDocument, setGamificationBlock } from '../data/userDocument';
 import { runInTransaction, type Transaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
+import { xpBucketFor } from '../rules/rewardRules';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
 import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
@@ -21,33 +22,7 @@ export interface XPAwardResult {
   levelBadges: Badge[];
 }
 
-export type XpBucket = 'totalXpFromGoals' | 'totalXpFromChallenges' | 'totalXpFromActivities' | 'totalXpFromStreaks';
-
-/**
- * Reason texts by their fixed part. Ids appended to a reason (a challenge id, say)
- * are never searched, so an id that happens to hold "goal" cannot misfile the XP.
- */
-const SOURCE_PATTERNS: [RegExp, XpBucket | null][] = [
-  [/^join_community_challenge_/, 'totalXpFromChallenges'],
-  [/^complete_community_challenge_/, 'totalXpFromChallenges'],
-  [/^reach_level_\d+$/, null],
-  [/^log_activity(_gps)?$/, 'totalXpFromActivities'],
-  [/^complete_[a-z]+_goal$/, 'totalXpFromGoals'],
-  [/^goal_milestone_\d+$/, 'totalXpFromGoals'],
-  [/^maintain_\d+_day_streak$/, 'totalXpFromStreaks'],
-  [/^complete_[a-z]+_daily$/, 'totalXpFromChallenges'],
-];
-
-/** The per-source total an award's reason lands in; null for XP that only counts in the total. */
-export function xpBucketFor(source: string): XpBucket | null {
-  for (const [pattern, bucket] of SOURCE_PATTERNS) if (pattern.test(source)) return bucket;
-  // A reason without an id part: its words say where it belongs.
-  if (source.includes('goal')) return 'totalXpFromGoals';
-  if (source.includes('challenge') || source.includes('daily')) return 'totalXpFromChallenges';
-  if (source.includes('activity')) return 'totalXpFromActivities';
-  if (source.includes('streak')) return 'totalXpFromStreaks';
-  return null;
-}
+export { xpBucketFor, type XpBucket } from '../rules/rewardRules';
 
 /** Levels that carry a level badge. */
 const BADGE_LEVELS: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
@@ -58,28 +33,13 @@ export interface AwardPlan {
   updates: Record<string, unknown>;
   oldLevel: number;
   newLevel: number;
+  /** The XP of the award itself (without the milestones it carried). */
+  xp: number;
   /** Log lines for the award and for each level milestone it paid. */
   logLines: string[];
 }
 
 type UserData = Record<string, unknown> | undefined;
-
-/** What paying a log's XP did. */
-export interface LogXpResult {
-  /** "paid" now, "alreadyPaid" by an earlier run of the same log, or "failed" (nothing stored). */
-  status: 'paid' | 'alreadyPaid' | 'failed';
-  /** The XP paid now (0 unless paid). */
-  xp: number;
-  award: XPAwardResult;
-}
-
-/** Ids of the latest rewarded logs kept in the game block: far more than a queue holds between two drains. */
-const REWARDED_LOG_IDS_KEPT = 20;
-
-function rewardedLogIdsOf(gam: Record<string, unknown>): string[] {
-  const ids = gam.rewardedLogIds;
-  return Array.isArray(ids) ? ids.filter((k): k is string => typeof k === 'string') : [];
-}
 
 function gamificationOf(data: UserData): Record<string, unknown> {
   const g = data?.gamification;
@@ -87,12 +47,11 @@ function gamificationOf(data: UserData): Record<string, unknown> {
 }
 
 /** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
-export class GamificationService {
-  private constructor() {}
+export const GamificationService = {
 
-  private static userRef(userId: string): DocumentReference {
+  userRef(userId: string): DocumentReference {
     return userDoc(userId);
-  }
+  },
 
   /**
    * Works out an award of `xp` for `source` against the stored block: new total,
@@ -100,7 +59,7 @@ export class GamificationService {
    * crosses that was not paid before. A milestone's key and its XP go into the
    * same write, so neither can exist without the other.
    */
-  static planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
+  planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
     const gam = gamificationOf(data);
     const stats = GamificationStats.fromMap(gam);
     const stored = Array.isArray(gam.awardedMilestones) ? (gam.awardedMilestones as unknown[]) : [];
@@ -134,34 +93,37 @@ export class GamificationService {
     const bucket = xpBucketFor(source);
     if (bucket) updates[`gamification.${bucket}`] = stats[bucket] + xp;
     if (newKeys.length > 0) updates['gamification.awardedMilestones'] = [...stored, ...newKeys];
-    return { updates, oldLevel, newLevel: level, logLines };
-  }
+    return { updates, oldLevel, newLevel: level, xp, logLines };
+  },
 
   /**
    * What follows a stored award: every level badge crossed. A level-up and the
    * badges go into `events` for the caller's sounds; callers queue their own
    * snackbars from the result.
    */
-  static async afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<XPAwardResult> {
+  async afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<XPAwardResult> {
     for (const line of plan.logLines) debugLog(line);
     const leveledUp = plan.oldLevel < plan.newLevel;
     const levelBadges: Badge[] = [];
     if (leveledUp) {
-      events?.push({ kind: 'levelUp', newLevel: plan.newLevel });
+      events?.push({ kind: 'levelUp', newLevel: plan.newLevel, xp: plan.xp });
       for (const level of BADGE_LEVELS) {
         if (level <= plan.oldLevel || level > plan.newLevel) continue;
         const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level, events);
-        if (badge) levelBadges.push(badge);
+        if (!badge) continue;
+        levelBadges.push(badge);
+        const e = events?.findLast((x) => x.kind === 'badge' && x.badge.name === badge.name);
+        if (e?.kind === 'badge') e.levelBadge = true;
       }
     }
     return { leveledUp, levelBadge: levelBadges.at(-1) ?? null, levelBadges };
-  }
+  },
 
   /**
    * Adds `xp` to the user's total in one transaction (read, compute, write), so
    * overlapping awards for one user never lose XP. Never fails outward.
    */
-  static async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
+  async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
       const ref = GamificationService.userRef(userId);
@@ -181,66 +143,13 @@ export class GamificationService {
       debugLog(`Error awarding XP: ${errorText(e)}`);
       return none;
     }
-  }
-
-  /**
-   * The XP of one saved log, decided and paid in one transaction. The day's first
-   * log earns `xp.first`: `firstAsked` (the streak's answer, asked before its
-   * update) and the stored day of the last first-activity payment must both say so,
-   * so two overlapping logs pay the first-activity XP once. With a `logId`, the id
-   * is kept with the payment: a log whose rewards run again (a crash after paying,
-   * a second tab) is told "alreadyPaid" and pays nothing. Never fails outward.
-   */
-  static async awardLogXP(
-    userId: string,
-    opts: { firstAsked: boolean; xp: { first: number; other: number }; source: string; logId?: string },
-    events?: RewardEvents,
-  ): Promise<LogXpResult> {
-    const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
-    try {
-      const ref = GamificationService.userRef(userId);
-      const today = DateUtils.getTodayKey();
-      const paid = await runInTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return null;
-        const data = snap.data();
-        const gam = gamificationOf(data);
-        const ids = rewardedLogIdsOf(gam);
-        if (opts.logId !== undefined && ids.includes(opts.logId)) return 'alreadyPaid' as const;
-        const first = opts.firstAsked && gam.firstActivityXpDay !== today;
-        const xp = first ? opts.xp.first : opts.xp.other;
-        const p = GamificationService.planAward(userId, data, xp, opts.source);
-        const updates: Record<string, unknown> = { ...p.updates };
-        if (first) updates['gamification.firstActivityXpDay'] = today;
-        if (opts.logId !== undefined) updates['gamification.rewardedLogIds'] = [...ids, opts.logId].slice(-REWARDED_LOG_IDS_KEPT);
-        tx.update(ref, updates);
-        return { plan: p, xp };
-      });
-      if (paid === null) {
-        debugLog(`User not found: ${userId}`);
-        return { status: 'failed', xp: 0, award: none };
-      }
-      if (paid === 'alreadyPaid') {
-        debugLog(`Rewards already paid for log ${opts.logId}`);
-        return { status: 'alreadyPaid', xp: 0, award: none };
-      }
-      return { status: 'paid', xp: paid.xp, award: await GamificationService.afterAward(userId, paid.plan, events) };
-    } catch (e) {
-      debugLog(`Error awarding XP: ${errorText(e)}`);
-      return { status: 'failed', xp: 0, award: none };
-    }
-  }
-
-  /** Whether the rewards of that log were paid already (read from the server; failures passed on). */
-  static async isLogRewarded(userId: string, logId: string): Promise<boolean> {
-    return rewardedLogIdsOf(gamificationOf((await getUserDocumentFromServer(userId)) ?? undefined)).includes(logId);
-  }
+  },
 
   /**
    * True unless the streak already recorded today. Ask before the streak update of
    * the same log: that update writes today's date.
    */
-  static async isFirstActivityToday(userId: string): Promise<boolean> {
+  async isFirstActivityToday(userId: string): Promise<boolean> {
     try {
       const data = await getUserDocument(userId);
       if (!data) return false;
@@ -250,14 +159,14 @@ export class GamificationService {
       debugLog(`Error checking first activity: ${errorText(e)}`);
       return false;
     }
-  }
+  },
 
   /**
    * Writes the initial block for a new account. The user document must already
    * exist (an update, not a set). Sign-up needs to know when this fails, so the
    * failure is passed on after logging.
    */
-  static async initializeUserGamification(userId: string): Promise<void> {
+  async initializeUserGamification(userId: string): Promise<void> {
     try {
       await setGamificationBlock(userId, GamificationStats.initial().toMap());
       debugLog(`Initialized gamification for user: ${userId}`);
@@ -265,10 +174,10 @@ export class GamificationService {
       debugLog(`Error initializing gamification: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   /** One more completed daily challenge. */
-  static async incrementDailyChallengesCompleted(userId: string): Promise<void> {
+  async incrementDailyChallengesCompleted(userId: string): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
       await runInTransaction(async (tx) => {
@@ -277,19 +186,19 @@ export class GamificationService {
     } catch (e) {
       debugLog(`Error incrementing daily challenges completed: ${errorText(e)}`);
     }
-  }
+  },
 
   /** Adds the daily challenge count to a transaction that has read the user document. */
-  static countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
+  countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
     const n = readInt(gamificationOf(data), 'dailyChallengesCompleted', 0) + 1;
     tx.update(ref, { 'gamification.dailyChallengesCompleted': n });
-  }
+  },
 
   /**
    * Counts one completed goal and pays the 1st, 5th and 10th goal's milestone XP
    * in the same transaction, so each milestone is reached, and paid, exactly once.
    */
-  static async incrementGoalsCompleted(userId: string, events?: RewardEvents): Promise<void> {
+  async incrementGoalsCompleted(userId: string, events?: RewardEvents): Promise<void> {
     try {
       const ref = GamificationService.userRef(userId);
       const plan = await runInTransaction(async (tx) => {
@@ -306,14 +215,14 @@ export class GamificationService {
     } catch (e) {
       debugLog(`Error incrementing goals completed: ${errorText(e)}`);
     }
-  }
+  },
 
   /** One more goal that expired unmet; a server increment needs no ordering. */
-  static async incrementGoalsFailed(userId: string): Promise<void> {
+  async incrementGoalsFailed(userId: string): Promise<void> {
     try {
       await countGoalFailed(userId);
     } catch (e) {
       debugLog(`Error incrementing goals failed: ${errorText(e)}`);
     }
-  }
-}
+  },
+};

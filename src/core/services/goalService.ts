@@ -8,6 +8,7 @@ import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
+import { goalCounts } from '../rules/rewardRules';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService } from './gamificationService';
 
@@ -47,53 +48,52 @@ function asError(e: unknown): Error {
  * close together, two devices, a screen that refreshes while a check is still
  * running) neither lose kilograms nor complete, pay for or fail a goal twice.
  */
-export class GoalService {
-  private constructor() {}
+export const GoalService = {
 
-  private static onError(onError?: ErrorListener): (e: unknown) => void {
+  onError(onError?: ErrorListener): (e: unknown) => void {
     return (e) => onError?.(asError(e));
-  }
+  },
 
   // ── live lists ──────────────────────────────────────────────────────────
 
   /** Active goals, the one that ends soonest first. */
-  static getActiveGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
+  getActiveGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
     return watchActiveGoals(userId, onData, GoalService.onError(onError));
-  }
+  },
 
   /** Every goal, newest created first. */
-  static getAllGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
+  getAllGoals(userId: string, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
     return watchGoals(userId, null, onData, GoalService.onError(onError));
-  }
+  },
 
   /** Goals of one status, newest created first. */
-  static getGoalsByStatus(userId: string, status: GoalStatus, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
+  getGoalsByStatus(userId: string, status: GoalStatus, onData: ListListener<Goal>, onError?: ErrorListener): Unsubscribe {
     return watchGoals(userId, status, onData, GoalService.onError(onError));
-  }
+  },
 
   /** The whole catalogue in catalogue order. */
-  static getAllTemplates(onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
+  getAllTemplates(onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
     return watchTemplates(onData, GoalService.onError(onError));
-  }
+  },
 
   /** One difficulty's templates; sorted by catalogue order here, as the query has no order. */
-  static getTemplatesByDifficulty(difficulty: TemplateDifficulty, onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
+  getTemplatesByDifficulty(difficulty: TemplateDifficulty, onData: ListListener<GoalTemplate>, onError?: ErrorListener): Unsubscribe {
     return watchTemplatesByDifficulty(difficulty, onData, GoalService.onError(onError));
-  }
+  },
 
   // ── single goals ────────────────────────────────────────────────────────
 
   /** The goal, or null when it does not exist or cannot be read. */
-  static async getGoal(userId: string, goalId: string): Promise<Goal | null> {
+  async getGoal(userId: string, goalId: string): Promise<Goal | null> {
     try {
       return await readGoal(userId, goalId);
     } catch (e) {
       debugLog(`Error getting goal: ${errorText(e)}`);
       return null;
     }
-  }
+  },
 
-  static async pauseGoal(userId: string, goalId: string): Promise<void> {
+  async pauseGoal(userId: string, goalId: string): Promise<void> {
     try {
       await setGoalStatus(userId, goalId, GoalStatus.paused);
       debugLog(`Paused goal: ${goalId}`);
@@ -101,9 +101,9 @@ export class GoalService {
       debugLog(`Error pausing goal: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
-  static async resumeGoal(userId: string, goalId: string): Promise<void> {
+  async resumeGoal(userId: string, goalId: string): Promise<void> {
     try {
       await setGoalStatus(userId, goalId, GoalStatus.active);
       debugLog(`Resumed goal: ${goalId}`);
@@ -111,9 +111,9 @@ export class GoalService {
       debugLog(`Error resuming goal: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
-  static async deleteGoal(userId: string, goalId: string): Promise<void> {
+  async deleteGoal(userId: string, goalId: string): Promise<void> {
     try {
       await deleteGoalDoc(userId, goalId);
       debugLog(`Deleted goal: ${goalId}`);
@@ -121,12 +121,12 @@ export class GoalService {
       debugLog(`Error deleting goal: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   // ── creation ────────────────────────────────────────────────────────────
 
   /** Stores a goal made from the template; throws "Template not found: <id>" when there is none. */
-  static async createGoalFromTemplate(userId: string, templateId: string): Promise<string> {
+  async createGoalFromTemplate(userId: string, templateId: string): Promise<string> {
     try {
       const template = await readTemplate(templateId);
       if (!template) throw new Error(`Template not found: ${templateId}`);
@@ -137,10 +137,10 @@ export class GoalService {
       debugLog(`Error creating goal from template: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   /** Stores a hand-made goal running to the end of the current week or month (30 days for custom). */
-  static async createCustomGoal(input: CustomGoalInput): Promise<string> {
+  async createCustomGoal(input: CustomGoalInput): Promise<string> {
     try {
       const now = new Date();
       const endDate = DateUtils.getTimeframeDates(input.timeframe).end;
@@ -173,31 +173,24 @@ export class GoalService {
       debugLog(`Error creating custom goal: ${errorText(e)}`);
       throw e;
     }
-  }
+  },
 
   // ── progress ────────────────────────────────────────────────────────────
 
   /** Whether a log of this type and action word counts for the goal. Dates and kilograms are not consulted. */
-  static _shouldUpdateGoal(goal: Goal, activityType: string, behavioralAction: string | null | undefined): boolean {
-    switch (goal.goalType) {
-      case GoalType.behavioral:
-        return behavioralAction != null && behavioralAction === goal.behavioralAction;
-      case GoalType.categoryTarget:
-        return goal.category === activityType;
-      case GoalType.emissionLimit:
-        return goal.category === null || goal.category === 'all';
-    }
-  }
+  _shouldUpdateGoal(goal: Goal, activityType: string, behavioralAction: string | null | undefined): boolean {
+    return goalCounts(goal, activityType, behavioralAction);
+  },
 
-  private static readActiveGoals(userId: string): Promise<Goal[]> {
+  readActiveGoals(userId: string): Promise<Goal[]> {
     return readActiveGoals(userId);
-  }
+  },
 
   /**
    * Applies one saved activity to the user's active goals, one goal after another,
    * earliest end first, and returns the goals it completed (updated copies). Never throws.
    */
-  static async updateAllGoalProgress(
+  async updateAllGoalProgress(
     userId: string,
     activityType: string,
     behavioralAction: string | null | undefined,
@@ -218,7 +211,7 @@ export class GoalService {
       if (updated && updated.status === GoalStatus.completed) completed.push(updated);
     }
     return completed;
-  }
+  },
 
   /**
    * One transaction per goal: read it as it stands, add, decide, write. A goal that
@@ -226,7 +219,7 @@ export class GoalService {
    * alone. The completion event, XP and counter follow only a commit that did the completing,
    * and are paid to the user the goal was read under, never to a stored field.
    */
-  static async _updateGoalProgress(
+  async _updateGoalProgress(
     userId: string,
     goal: Goal,
     activityType: string,
@@ -291,7 +284,7 @@ export class GoalService {
       debugLog(`Error updating goal progress: ${errorText(e)}`);
       return null;
     }
-  }
+  },
 
   // ── expiry ──────────────────────────────────────────────────────────────
 
@@ -300,7 +293,7 @@ export class GoalService {
    * read. Each failure is decided inside a transaction on the goal as it stands, so
    * checks that overlap fail, and count, a goal once.
    */
-  static async checkExpiredGoals(userId: string): Promise<Goal[]> {
+  async checkExpiredGoals(userId: string): Promise<Goal[]> {
     const failed: Goal[] = [];
     try {
       const goals = await GoalService.readActiveGoals(userId);
@@ -323,9 +316,9 @@ export class GoalService {
       debugLog(`Error checking expired goals: ${errorText(e)}`);
       return [];
     }
-  }
+  },
 
-  private static isOverdue(goal: Goal): boolean {
+  isOverdue(goal: Goal): boolean {
     return Date.now() > goal.endDate.getTime() && goal.status === GoalStatus.active && goal.currentValue < goal.targetValue;
-  }
-}
+  },
+};

@@ -5,6 +5,7 @@ import { GamificationStats } from '../models/gamificationStats';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';
+import { nextStreak } from '../rules/rewardRules';
 import { BadgeProgressService } from './badgeProgressService';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
@@ -17,66 +18,16 @@ export interface StreakUpdate {
   milestoneXp: number | null;
 }
 
-export interface StreakState {
-  currentStreak: number;
-  longestStreak: number;
-  lastActivityDate: string;
-  streakGracePeriodUsed: boolean;
-}
-
-/** What to store after an activity today; `write` false when today was already recorded. */
-export interface StreakStep extends StreakState {
-  write: boolean;
-  milestone: number | null;
-}
-
-/**
- * The streak rules, pure apart from the clock that `DateUtils.shouldResetGracePeriod`
- * reads. Consecutive day: +1. One missed day, once per calendar month: kept (it
- * does not grow, so it reports no milestone). Longer gap: back to 1. A last date
- * after today (clock set back): kept, nothing reported, today stored. A logged day
- * never leaves the streak below 1, and the longest streak never shrinks.
- */
-export function nextStreak(s: StreakState, today: string): StreakStep {
-  const last = s.lastActivityDate;
-  if (last === today) return { ...s, write: false, milestone: null };
-  let streak: number;
-  let graceTaken = false;
-  if (last === '') {
-    streak = 1;
-  } else if (DateUtils.parseDateKey(last).getTime() > DateUtils.parseDateKey(today).getTime()) {
-    streak = s.currentStreak;
-  } else {
-    const gap = DateUtils.daysBetween(last, today);
-    if (gap === 1) streak = s.currentStreak + 1;
-    else if (gap === 2 && !s.streakGracePeriodUsed) {
-      streak = s.currentStreak;
-      graceTaken = s.currentStreak >= 1;
-    } else streak = 1;
-  }
-  const grew = streak === s.currentStreak + 1;
-  streak = Math.max(1, streak);
-  const grace = DateUtils.shouldResetGracePeriod(last) ? graceTaken : graceTaken || s.streakGracePeriodUsed;
-  const milestone = grew && XPCalculator.getStreakMilestoneXP(streak) !== null ? streak : null;
-  return {
-    currentStreak: streak,
-    longestStreak: Math.max(s.longestStreak, streak),
-    lastActivityDate: today,
-    streakGracePeriodUsed: grace,
-    write: true,
-    milestone,
-  };
-}
+export { nextStreak, type StreakState, type StreakStep } from '../rules/rewardRules';
 
 /** The daily activity streak, kept in four keys of the user's `gamification` block. */
-export class StreakService {
-  private constructor() {}
+export const StreakService = {
 
   /**
    * Records an activity today. The streak and a milestone's XP are written in one
    * transaction, so overlapping updates never pay a milestone twice. Never fails outward.
    */
-  static async updateStreak(userId: string, events?: RewardEvents): Promise<StreakUpdate> {
+  async updateStreak(userId: string, events?: RewardEvents): Promise<StreakUpdate> {
     try {
       const ref = userDoc(userId);
       const today = DateUtils.getTodayKey();
@@ -111,5 +62,5 @@ export class StreakService {
       debugLog(`Error updating streak: ${errorText(e)}`);
       return { currentStreak: 0, milestone: null, milestoneXp: null };
     }
-  }
-}
+  },
+};

@@ -1,8 +1,8 @@
 import { approvePendingLogTx } from '../data/pendingLogs';
 import { ActivityLog } from '../models/activityLog';
 import type { PendingLog } from '../models/pendingLog';
-import { runRewardChain, type RewardOutcome } from '../rewards/rewardChain';
-import type { RewardEvent } from '../rewards/rewardEvents';
+import { ActivityRewards } from '../rewards/activityRewards';
+import type { ActivityOutcome } from '../rewards/activityPipeline';
 import { LOGGING_TRANSPORT_FACTORS, roundEmission, type TravelMode } from '../utils/emissionFactors';
 import { PendingLogService } from './pendingLogService';
 
@@ -42,8 +42,8 @@ export interface ApprovalResult {
   /** False when the pending log was already gone (approved elsewhere): nothing was counted. */
   counted: boolean;
   emission: number;
-  outcome: RewardOutcome | null;
-  events: RewardEvent[];
+  /** The trip's rewards as they are paid (null: none new, or left to the queue); the approval does not wait for them. */
+  rewards: Promise<ActivityOutcome | null>;
 }
 
 export const TripReviewService = {
@@ -72,9 +72,11 @@ export const TripReviewService = {
     if (!isReviewMode(frozen.mode) || !isLoggableDistance(frozen.distanceKm)) throw new Error('Invalid trip review');
     const log = this.buildLog(pending, frozen);
     const id = await approvePendingLogTx(uid, pending.logId, log);
-    if (id === null) return { counted: false, emission: log.calculatedEmission, outcome: null, events: [] };
-    const { outcome, events } = await runRewardChain({ uid, activity: log, source: 'gps' });
-    return { counted: true, emission: log.calculatedEmission, outcome, events };
+    if (id === null) return { counted: false, emission: log.calculatedEmission, rewards: Promise.resolve(null) };
+    // The trip's rewards go through the queue under its log id, so a retried approval pays once.
+    const stored = Promise.resolve();
+    await ActivityRewards.record(uid, id, log, 'gps', stored);
+    return { counted: true, emission: log.calculatedEmission, rewards: ActivityRewards.pay(uid, id, stored) };
   },
 
   /** Rejects a detected trip: deletes the pending log (the promise settles when the server answers). */

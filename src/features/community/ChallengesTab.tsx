@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import EcoIcon from '@mui/icons-material/EnergySavingsLeaf';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
@@ -28,13 +27,11 @@ import { activeChallengesQuery } from '../../core/data/challenges';
 import { participantDoc } from '../../core/data/paths';
 import { CATEGORY_CHIPS, daysLeft, parseChallengeData, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
 import { CommunityJoinService } from '../../core/services/communityJoinService';
-import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
-import { SnackbarQueue } from '../../core/utils/snackbarQueue';
+import { AppSnackbar } from '../../shared/components/snackbar';
 import { XPCalculator } from '../../core/utils/xpCalculator';
 import { currentUid } from '../../core/data/session';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
-import { playRewardSounds } from '../../shared/rewards/rewardSounds';
-import { MaterialIcon } from '../../shared/components/materialIcons';
+import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { ChallengeDetailPage, StatusChip } from './ChallengeDetailPage';
 import { useLiveDoc, useLiveList } from './useLive';
 
@@ -140,25 +137,17 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
         resolve(yes);
       }));
       const outcome = await CommunityJoinService.joinChallenge(uid, id, data, confirmRejoin, undefined, events);
-      // The rewards are stored already; their sounds play even if the page has gone meanwhile.
-      void playRewardSounds(events);
-      if (!isMounted()) return;
+      if (!isMounted()) {
+        // The rewards are stored already; their sounds play even if the page has gone meanwhile.
+        void presentRewards(events, { origin: 'other', isShown: isMounted });
+        return;
+      }
       if (outcome.kind === 'already-joined') AppSnackbar.show('You have already joined this challenge!');
       else if (outcome.kind === 'ended') AppSnackbar.show('This challenge has already ended');
       else if (outcome.kind === 'failed') AppSnackbar.show(outcome.message);
       else if (outcome.kind === 'joined') {
         AppSnackbar.showWithBadge(`+${outcome.xpAwarded} XP`, <CelebrationIcon />, 'Successfully joined!');
-        if (outcome.xp.leveledUp) {
-          void SnackbarQueue.enqueue(() => {
-            if (isMounted()) AchievementSnackbar.show({ icon: <AutoAwesomeIcon />, title: 'Level Up!', subtitle: 'You reached a new level!', xpAwarded: outcome.xpAwarded });
-          });
-          const badge = outcome.xp.levelBadge;
-          if (badge) {
-            void SnackbarQueue.enqueue(() => {
-              if (isMounted()) AchievementSnackbar.show({ icon: <MaterialIcon name={badge.icon} />, title: 'Badge Unlocked!', subtitle: badge.name });
-            });
-          }
-        }
+        void presentRewards(events, { origin: 'other', isShown: isMounted });
         for (const name of outcome.badges) AppSnackbar.showWithIcon(`🎉 New badge earned: ${name}!`, <MilitaryTechIcon />);
       }
     } finally {

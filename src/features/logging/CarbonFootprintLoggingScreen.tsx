@@ -39,9 +39,8 @@ import { AppSnackbar } from '../../shared/components/snackbar';
 import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
-import { runQueuedRewards } from './rewardChain';
-import { RewardQueue } from '../../core/rewards/rewardQueue';
-import { rewardChainUi } from './rewardSnackbars';
+import { ActivityRewards } from '../../core/rewards/activityRewards';
+import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { parseDecimal } from '../../core/utils/numberFormat';
 import { validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
@@ -157,6 +156,9 @@ const fieldSx = {
   '& .MuiInputBase-input': { fontSize: 16 },
 };
 
+/** How long a save waits for its rewards before confirming without them. */
+export const REWARDS_WAIT_MS = 2500;
+
 /** The screen on which one activity is logged by hand. */
 export function CarbonFootprintLoggingScreen() {
   const isMounted = useMounted();
@@ -235,24 +237,24 @@ export function CarbonFootprintLoggingScreen() {
         AppSnackbar.show('Failed to save log. Try again.');
       };
       let id: string;
+      let committed: Promise<void>;
       try {
         // The local write is the save: offline the server's answer comes only when back.
         const saved = ActivityLogService.startSave(uid, log);
-        id = saved.id;
-        saved.committed.catch(async (err: unknown) => {
-          await RewardQueue.remove(uid, saved.id);
-          failed(err);
-        });
-        // Queued first, so the rewards are paid once even if this run is cut short.
-        await RewardQueue.enqueue(uid, id, log);
+        ({ id, committed } = saved);
+        // Recorded with the save, so the rewards are paid once even if this run is cut short.
+        await ActivityRewards.record(uid, id, log, 'manual', committed, failed);
       } catch (err) {
         if (isMounted()) failed(err);
         return;
       }
-      // The rewards of this log (challenges, streak, XP, badges, goals, daily challenge) and their
-      // queued snackbars, before the success message; they are stored even if the screen closes.
-      // Offline they wait in the queue, paid when the app is next online.
-      await runQueuedRewards(uid, id, rewardChainUi(isMounted));
+      // The rewards (challenges, streak, XP, badges, goals, daily challenge) and their snackbars,
+      // before the success message when they come quickly. The form is never held longer: rewards
+      // that come later (back online, a retried commit) are shown by the app when they are paid.
+      const rewards = ActivityRewards.pay(uid, id, committed);
+      const first = await Promise.race([rewards, new Promise<'late'>((r) => setTimeout(() => r('late'), REWARDS_WAIT_MS))]);
+      if (first === 'late') void rewards.then((r) => r && presentRewards(r.events, { origin: 'manual' }));
+      else if (first) await presentRewards(first.events, { origin: 'manual', isShown: isMounted });
       if (!isMounted()) return;
       AppSnackbar.showWithBadge(`${formatFixed(e, 3)} kg CO₂e`, <CheckCircleIcon />, 'Activity logged successfully');
       _resetForm();

@@ -2,20 +2,22 @@ import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { AudioService } from '../../core/services/audioService';
 import { debugLog, errorText } from '../../lib/log';
 
-/** The sound of each achievement. */
-function play(e: RewardEvent): Promise<void> {
+/** The sound of each achievement; status texts, streak milestones and badges a community challenge grants have none. */
+function play(e: RewardEvent): Promise<void> | null {
   const audio = AudioService.instance;
   switch (e.kind) {
     case 'levelUp':
       return audio.playLevelUp();
     case 'badge':
-      return audio.playBadgeUnlock();
+      return e.community ? null : audio.playBadgeUnlock();
     case 'goalCompleted':
       return audio.playGoalComplete();
     case 'dailyChallengeCompleted':
       return audio.playDailyChallengeComplete();
     case 'communityChallengeCompleted':
       return audio.playCommunityComplete();
+    default:
+      return null;
   }
 }
 

@@ -10,18 +10,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { currentUid } from '../../../core/data/session';
 import type { PendingLog } from '../../../core/models/pendingLog';
 import { isLoggableDistance, isReviewMode, REVIEW_MODES, reviewEmission, TripReviewService } from '../../../core/services/tripReviewService';
 import type { TravelMode } from '../../../core/utils/emissionFactors';
 import { formatFixed, parseDecimal } from '../../../core/utils/numberFormat';
-import { SnackbarQueue } from '../../../core/utils/snackbarQueue';
 import { debugLog, errorText } from '../../../lib/log';
-import { AchievementSnackbar, AppSnackbar } from '../../../shared/components/snackbar';
+import { AppSnackbar } from '../../../shared/components/snackbar';
 import { useMounted } from '../../../shared/hooks/useMounted';
-import { playRewardSounds } from '../../../shared/rewards/rewardSounds';
+import { presentRewards } from '../../../shared/rewards/rewardPresenter';
 import { AppColors } from '../../../shared/theme/theme';
 import { confidencePercent, formatDetected } from '../trackingFormat';
 import { RouteMap } from './RouteMap';
@@ -74,17 +72,12 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       if (!uid) throw new Error('Not signed in');
       // Mode, distance and notes are fixed as they stand now.
       const result = await TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
-      await playRewardSounds(result.events);
-      if (!isMounted()) return;
+      // The rewards come through the queue when they are paid; the dialog does not wait for them.
+      const shown = isMounted();
+      void result.rewards.then((r) => r && presentRewards(r.events, { origin: 'gps', isShown: () => shown })).catch((e: unknown) => debugLog(`Error paying the trip's rewards: ${errorText(e)}`));
+      if (!shown) return;
       close();
       AppSnackbar.showWithBadge(`${formatFixed(result.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
-      const o = result.outcome;
-      if (o?.award.leveledUp) {
-        const xp = o.xp;
-        void SnackbarQueue.enqueue(() => AchievementSnackbar.show({ icon: <AutoAwesomeIcon />, title: 'Level Up!', subtitle: 'You reached a new level!', xpAwarded: xp }));
-        const badge = o.award.levelBadge;
-        if (badge) void SnackbarQueue.enqueue(() => AchievementSnackbar.show({ icon: badge.icon, title: 'Badge Unlocked!', subtitle: badge.name }));
-      }
     } catch (e) {
       debugLog(`Error approving log: ${errorText(e)}`);
       if (isMounted()) AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);

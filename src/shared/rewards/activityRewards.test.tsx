@@ -9,15 +9,18 @@ import { DailyChallengeService } from '../../core/services/dailyChallengeService
 import { GoalService } from '../../core/services/goalService';
 import { DAILY_CHALLENGE_POOL } from '../../core/utils/dailyChallengePool';
 import { DateUtils } from '../../core/utils/dateUtils';
+import { GamificationStats } from '../../core/models/gamificationStats';
 import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../../shared/components/snackbar';
 import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snackbarQueue';
-import { runRewardChain } from './rewardChain';
-import { rewardChainUi } from './rewardSnackbars';
+import { ActivityPipeline, type ActivityOutcome } from '../../core/rewards/activityPipeline';
+import type { ActivityLog as Log } from '../../core/models/activityLog';
+import { presentRewards } from './rewardPresenter';
 
 const ctx = useEmulator('reward-chain');
 const admin = useAdminEnv(ctx);
 let uid: string;
 
+let currentTest = 0;
 /** Every snackbar the chain asks for, with the (fake) time it was shown. */
 let shown: Array<{ at: number; text: string }>;
 
@@ -32,8 +35,23 @@ beforeEach(async () => {
   vi.spyOn(AchievementSnackbar, 'show').mockImplementation((o: AchievementOptions) =>
     void shown.push({ at: Date.now(), text: `${o.title} | ${o.subtitle}${o.xpAwarded === undefined ? '' : ` | +${o.xpAwarded} XP`}` }),
   );
+  ActivityPipeline.forgetTodaysChallenge();
+  currentTest += 1;
   uid = (await ctx.signUp()).uid;
 });
+
+let logCount = 0;
+/**
+ * The rewards of a manual log paid through the real entry, then shown by the presenter. The
+ * snackbar queue is app-wide: what an earlier test queued shows nothing in this one.
+ */
+async function rewardLog(log: Log, isShown: () => boolean = () => true): Promise<ActivityOutcome> {
+  logCount += 1;
+  const mine = currentTest;
+  const outcome = await ActivityPipeline.pay(uid, `log-${logCount}`, log, 'manual');
+  await presentRewards(outcome.events, { origin: 'manual', isShown: () => currentTest === mine && isShown() });
+  return outcome;
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,8 +62,11 @@ function yesterdayKey(): string {
   return DateUtils.formatDateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
 }
 
+/** A user whose game block started whole at sign-up, as every account's does, then moved on to `gamification`. */
 async function seedUser(gamification: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
-  await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification, ...extra });
+  await ctx.seed(doc(ctx.db, 'users', uid), {
+    uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, gamification: { ...GamificationStats.initial().toMap(), ...gamification }, ...extra,
+  });
 }
 
 async function todayIs(title: string): Promise<void> {
@@ -86,7 +107,7 @@ function fakeTimeFromFirstEnqueue(): void {
 
 const user = async () => (await getDoc(doc(ctx.db, 'users', uid))).data()!;
 
-describe('the reward chain after a manual log', () => {
+describe('the rewards of a manual log', () => {
   it('queues every reward in the fixed order, 3600 ms apart, after the challenge status text', async () => {
     await seedUser({ totalXP: 660, currentLevel: 4, xpToNextLevel: 40, lastActivityDate: yesterdayKey(), currentStreak: 2, longestStreak: 2 });
     await todayIs('Plant-Based Power');
@@ -97,8 +118,8 @@ describe('the reward chain after a manual log', () => {
     });
     fakeTimeFromFirstEnqueue();
 
-    const outcome = await runRewardChain(uid, foodLog('Vegetarian', 1, 2.0), rewardChainUi(() => true));
-    expect(outcome?.xp).toBe(20);
+    const outcome = await rewardLog(foodLog('Vegetarian', 1, 2.0));
+    expect(outcome.logXp).toBe(20);
     for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(SNACKBAR_QUEUE_SPACING_MS);
     // The database client needs real time again.
     vi.useRealTimers();
@@ -125,47 +146,45 @@ describe('the reward chain after a manual log', () => {
   it('a second log on the same day earns 10 XP, grants nothing and leaves the activity counter alone', async () => {
     await seedUser({ totalXP: 40, currentLevel: 1, lastActivityDate: DateUtils.getTodayKey(), currentStreak: 1 }, { totalActivitiesLogged: 1 });
     await todayIs('Train Enthusiast');
-    const outcome = await runRewardChain(uid, foodLog('Beef', 1, 27), rewardChainUi(() => true));
-    expect(outcome?.xp).toBe(10);
+    const outcome = await rewardLog(foodLog('Beef', 1, 27));
+    expect(outcome.logXp).toBe(10);
     expect(shown).toEqual([]);
     const u = await user();
     expect(u.gamification.totalXP).toBe(50);
     expect(u.totalActivitiesLogged).toBe(1);
   });
 
-  it('a transportation log hands the daily challenge its mode and no food category', async () => {
+  it('a transportation log never meets a food challenge; the vegetarian meal after it does', async () => {
     await seedUser({ totalXP: 0 }, { totalActivitiesLogged: 3 });
     await todayIs('Plant-Based Power');
-    const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
-    await runRewardChain(uid, tripLog('Bus', 10, 0.89), rewardChainUi(() => true));
-    expect(check).toHaveBeenCalledWith(uid, { activityType: 'transportation', mode: 'Bus', category: null, emission: 0.89 }, expect.any(Array));
-    expect(await check.mock.results[0].value).toBe(false);
+    expect((await rewardLog(tripLog('Bus', 10, 0.89))).events.map((e) => e.kind)).not.toContain('dailyChallengeCompleted');
+    expect((await rewardLog(foodLog('Vegetarian', 1, 2))).events.map((e) => e.kind)).toContain('dailyChallengeCompleted');
   });
 
   it('stores the rewards but shows nothing once the screen has closed', async () => {
     await seedUser({ totalXP: 0 });
     await todayIs('Logging Legend');
     await joined('c', 50);
-    const outcome = await runRewardChain(uid, foodLog('Fish', 1, 6.1), rewardChainUi(() => false));
-    expect(outcome?.dailyChallengeCompleted).toBe(true);
+    const outcome = await rewardLog(foodLog('Fish', 1, 6.1), () => false);
+    expect(outcome.events.map((e) => e.kind)).toContain('dailyChallengeCompleted');
     expect(shown).toEqual([]);
     expect((await user()).gamification.totalXP).toBe(20 + 50);
   });
 
-  it('with nobody signed in does no reward work', async () => {
+  it('with nobody signed in pays nothing and shows nothing', async () => {
     await seedUser({ totalXP: 0 });
     await ctx.signOut();
-    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), rewardChainUi(() => true))).toBeNull();
+    expect((await rewardLog(foodLog('Fish', 1, 6.1))).status).toBe('failed');
     expect(shown).toEqual([]);
   });
 
-  it('an error inside the reward block ends it there, without snackbars', async () => {
+  it('a fault in the stored document fails the whole commit: nothing paid, nothing shown', async () => {
     await seedUser({ totalXP: 0 }, { totalActivitiesLogged: 'many' });
     await todayIs('Logging Legend');
-    const check = vi.spyOn(DailyChallengeService, 'checkCompletion');
-    expect(await runRewardChain(uid, foodLog('Fish', 1, 6.1), rewardChainUi(() => true))).toBeNull();
-    expect(check).not.toHaveBeenCalled();
+    expect((await rewardLog(foodLog('Fish', 1, 6.1))).status).toBe('failed');
     expect(shown).toEqual([]);
-    expect((await user()).gamification.totalXP).toBe(20);
+    const u = await user();
+    expect(u.gamification.totalXP).toBe(0);
+    expect(await DailyChallengeService.getTodaysProgress(uid)).toBeNull();
   });
 });

@@ -1,0 +1,200 @@
+import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import { RewardFaults } from '../data/activityRewards';
+import { DataCounter } from '../data/readCounter';
+import { ActivityLog } from '../models/activityLog';
+import { GamificationStats } from '../models/gamificationStats';
+import { GoalType, Timeframe } from '../models/goal';
+import { AudioService } from '../services/audioService';
+import { BadgeProgressService } from '../services/badgeProgressService';
+import { GoalService } from '../services/goalService';
+import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
+import { DateUtils } from '../utils/dateUtils';
+import { ActivityPipeline } from './activityPipeline';
+import { RewardQueue } from './rewardQueue';
+
+const ctx = useEmulator('activity-pipeline');
+const admin = useAdminEnv(ctx);
+let uid: string;
+let goalId: string;
+
+/** 10 km by bus: 0.89 kg by the challenges' table, 1.0 kg logged. */
+const bus = (source?: string) =>
+  new ActivityLog({ date: new Date(), description: '', emissionFactor: 0.1, calculatedEmission: 1, activityType: 'transportation', mode: 'Bus', distance: 10, ...(source ? { source } : {}) });
+
+beforeEach(async () => {
+  BadgeProgressService.resetForTests();
+  ActivityPipeline.forgetTodaysChallenge();
+  RewardFaults.at = null;
+  vi.restoreAllMocks();
+  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
+    vi.spyOn(AudioService.instance, s).mockResolvedValue();
+  }
+  uid = (await ctx.signUp()).uid;
+  await ctx.seed(doc(ctx.db, 'users', uid), {
+    uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, totalActivitiesLogged: 1,
+    gamification: { ...GamificationStats.initial().toMap(), lastActivityDate: DateUtils.getTodayKey(), firstActivityXpDay: DateUtils.getTodayKey(), currentStreak: 1, longestStreak: 1 },
+  });
+  // Today's challenge asks for something a bus trip is not.
+  const e = DAILY_CHALLENGE_POOL.find((p) => p.title === 'Plant-Based Power')!;
+  await setDoc(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: 100, bonusXp: null, createdAt: Timestamp.now() });
+  goalId = await GoalService.createCustomGoal({
+    userId: uid, title: 'Travel less', description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 100,
+    timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+  });
+});
+
+afterEach(() => {
+  RewardFaults.at = null;
+  DataCounter.stop();
+});
+
+async function joined(challengeId: string, goalKg: number, emissionsSaved = 0): Promise<void> {
+  await admin.withSecurityRulesDisabled(async (c) => {
+    const db = c.firestore() as unknown as Firestore;
+    await setDoc(doc(db, 'challenges', challengeId), { goalKg, category: 'Transport' });
+    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), {
+      uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.now(), progress: emissionsSaved / goalKg, emissionsSaved,
+    });
+  });
+}
+
+const data = async (path: string) => ((await getDoc(doc(ctx.db, path))).data() ?? {}) as Record<string, unknown>;
+const gam = async () => (await data(`users/${uid}`)).gamification as Record<string, number>;
+
+/** What one log paid, read back. */
+async function paid() {
+  const user = await data(`users/${uid}`);
+  const g = user.gamification as Record<string, unknown>;
+  return {
+    xp: g.totalXP,
+    saved: user.totalEmissionsSaved,
+    goal: (await data(`users/${uid}/goals/${goalId}`)).currentValue,
+    challenge: (await data(`challenges/c1/participants/${uid}`)).emissionsSaved,
+  };
+}
+/** Paid exactly once: a second payment would read 20 XP, 1.78 kg and a goal at 2. */
+function expectPaidOnce(p: Awaited<ReturnType<typeof paid>>): void {
+  expect(p.xp).toBe(10);
+  expect(p.saved).toBeCloseTo(0.89, 10);
+  expect(p.goal).toBe(1);
+  expect(p.challenge).toBeCloseTo(0.89, 10);
+}
+
+/** Makes the `n`th reward commit (counting every transaction) stop at `stage`, as a crash or a lost answer would. */
+function crashAt(stage: 'beforeCommit' | 'afterCommit', n = 1): void {
+  let seen = 0;
+  RewardFaults.at = (s) => {
+    if (s !== stage) return;
+    seen += 1;
+    if (seen === n) throw new Error(`crash ${stage} #${n}`);
+  };
+}
+
+describe('one activity is paid once', () => {
+  it.each([
+    ['the commit is refused before it lands', 'beforeCommit'],
+    ['the commit lands but its answer is lost', 'afterCommit'],
+  ] as const)('%s once: the queue retries and XP, saved kg, the goal and the challenge move once', async (_, stage) => {
+    await joined('c1', 50);
+    const log = bus();
+    await RewardQueue.enqueue(uid, 'log-1', log);
+    await RewardQueue.markStored(uid, 'log-1');
+    crashAt(stage);
+    expect((await RewardQueue.run(uid, 'log-1')).status).toBe('failed');
+    expect(RewardQueue.pending(uid)).toEqual(['log-1']);
+    expect(['paid', 'alreadyPaid']).toContain((await RewardQueue.run(uid, 'log-1')).status);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    // A third run (a replay from a stale copy of the queue) changes nothing either.
+    await ActivityPipeline.pay(uid, 'log-1', log, 'manual');
+    expectPaidOnce(await paid());
+  });
+
+  it.each([
+    ['between the main commit and the first participation', 'afterCommit', 1],
+    ['between the two participations', 'afterCommit', 2],
+    ['inside the second participation, before it lands', 'beforeCommit', 3],
+  ] as const)('a crash %s: the replay pays every step exactly once', async (_, stage, n) => {
+    await joined('c1', 50);
+    await joined('c2', 50, 10);
+    crashAt(stage, n);
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    RewardFaults.at = null;
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expectPaidOnce(await paid());
+    expect((await data(`challenges/c2/participants/${uid}`)).emissionsSaved).toBeCloseTo(10.89, 10);
+    expect((await data(`challenges/c2/participants/${uid}`)).countedLogIds).toEqual(['log-1']);
+  });
+
+  it('two tabs paying the same log at the same moment pay it once', async () => {
+    await joined('c1', 50);
+    const results = await Promise.all([ActivityPipeline.pay(uid, 'log-1', bus(), 'manual'), ActivityPipeline.pay(uid, 'log-1', bus(), 'manual')]);
+    expect(results.map((r) => r.status).sort()).toEqual(['alreadyPaid', 'paid']);
+    expectPaidOnce(await paid());
+  });
+
+  it('a retried trip approval pays once, as a trip: GPS XP, no first-activity badge, no activity count', async () => {
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 0 }, { merge: true });
+    await joined('c1', 50);
+    await RewardQueue.enqueue(uid, 'trip-1', bus('gps'), 'gps');
+    await RewardQueue.markStored(uid, 'trip-1');
+    crashAt('afterCommit');
+    expect((await RewardQueue.run(uid, 'trip-1')).status).toBe('failed');
+    // The approval is tried again: the same pending log id records the same trip.
+    await RewardQueue.enqueue(uid, 'trip-1', bus('gps'), 'gps');
+    await RewardQueue.markStored(uid, 'trip-1');
+    await RewardQueue.run(uid, 'trip-1');
+    expectPaidOnce(await paid());
+    const user = await data(`users/${uid}`);
+    expect((user.gamification as Record<string, unknown>).totalXpFromActivities).toBe(10);
+    expect(user.totalActivitiesLogged).toBe(0);
+    expect(user.badges).toEqual({});
+  });
+
+  it('a goal completed by a log has its XP in the completion\'s own write', async () => {
+    const small = await GoalService.createCustomGoal({
+      userId: uid, title: 'One trip', description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 1,
+      timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+    });
+    crashAt('beforeCommit');
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    // Nothing of it landed: neither the completion nor its XP.
+    expect((await data(`users/${uid}/goals/${small}`)).status).toBe('active');
+    expect((await gam()).totalXpFromGoals).toBe(0);
+    RewardFaults.at = null;
+    DataCounter.start();
+    const outcome = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    const counted = DataCounter.stop();
+    expect(outcome.events.map((e) => e.kind)).toContain('goalCompleted');
+    expect((await data(`users/${uid}/goals/${small}`)).status).toBe('completed');
+    // 100 reward + 0 bonus (1.0 of 1) + 200 for the first completed goal, with the counter.
+    expect((await gam()).totalXpFromGoals).toBe(300);
+    expect((await gam()).goalsCompleted).toBe(1);
+    // The log, the goal, its XP and its count in one transaction (the level badge, if any, in a small one after it).
+    expect(counted.transactions).toBeLessThanOrEqual(2);
+  });
+
+  it('a heavy log fits its one commit: the day\'s first, a streak milestone, a level-up, three goals and the daily challenge', async () => {
+    const yesterday = DateUtils.formatDateKey(new Date(Date.now() - 86_400_000));
+    await ctx.seed(doc(ctx.db, 'users', uid), {
+      gamification: { ...GamificationStats.initial().toMap(), totalXP: 90, lastActivityDate: yesterday, firstActivityXpDay: yesterday, currentStreak: 2, longestStreak: 2 },
+    }, { merge: true });
+    for (const title of ['Food 1', 'Food 2', 'Food 3']) {
+      await GoalService.createCustomGoal({
+        userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'food', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+      });
+    }
+    const meal = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
+    const outcome = await ActivityPipeline.pay(uid, 'log-1', meal, 'manual');
+    expect(outcome.status).toBe('paid');
+    expect(outcome.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
+    expect(outcome.events.map((e) => e.kind)).toEqual(expect.arrayContaining(['streakMilestone', 'levelUp', 'dailyChallengeCompleted']));
+    const g = await gam();
+    expect(g.goalsCompleted).toBe(3);
+    expect(g.dailyChallengesCompleted).toBe(1);
+    // 20 + 30 streak + 3 × (100 + 50 overshoot) + 200 first goal + 100 daily, on 90.
+    expect(g.totalXP).toBe(90 + 20 + 30 + 450 + 200 + 100);
+  });
+});
