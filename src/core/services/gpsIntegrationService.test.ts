@@ -8,7 +8,7 @@ import { useDebugLines } from '../../../test/debugLines';
 import { useEmulator } from '../../../test/emulator';
 import { GpsSettings } from '../models/trackingSettings';
 import { PermissionDeniedException } from './dataIntegration';
-import { measured } from './fixtures/traces';
+import { measured, stayingFix } from './fixtures/traces';
 import { GpsIntegrationService } from './gpsIntegrationService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
@@ -50,11 +50,11 @@ async function eventually(check: () => Promise<boolean> | boolean): Promise<void
   expect(await check()).toBe(true);
 }
 
-/** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream. */
+/** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream, and stays there. */
 async function driveTo(gps: GpsIntegrationService, uid: string) {
   const t = measured(300, 180);
   await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: t.places }));
-  for (const f of t.fixes) {
+  for (const f of [...t.fixes, stayingFix(t)]) {
     clock = f.at;
     location.emit(f.position);
   }

@@ -11,7 +11,7 @@ import { PermissionDeniedException, type DataIntegration } from './dataIntegrati
 import { LocationTrackingService } from './locationTrackingService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
-import { TripDetectionService, type TripDetectorDeps } from './tripDetectionService';
+import { TripDetectionService, type TripDetectorDeps, type TripOutcome } from './tripDetectionService';
 import { GPS_INTEGRATION_ID, GPS_INTEGRATION_NAME } from './gpsIntegrationInfo';
 
 export { GPS_INTEGRATION_ID, GPS_INTEGRATION_NAME };
@@ -295,18 +295,11 @@ export class GpsIntegrationService implements DataIntegration {
   }
 
   /**
-   * Ends the trip in progress by hand and answers what became of it: "saved" when it
-   * met the minimum distance and duration (a pending log follows), "tooShort" when
-   * the detector drops it, "none" when no trip was running.
+   * Ends the trip in progress by hand and answers what the detector decided for the
+   * closed trip: "saved" (a pending log follows), "tooShort" (dropped), "none" (no trip).
    */
-  async endCurrentTripWithOutcome(): Promise<'saved' | 'tooShort' | 'none'> {
-    const detector = this._detector;
-    const trip = detector?.currentTrip ?? null;
-    if (!detector || !trip) return 'none';
-    const { minTripDistanceMeters, minTripDurationMinutes } = detector.settings;
-    const kept = trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes);
-    await detector.endCurrentTrip();
-    return kept ? 'saved' : 'tooShort';
+  async endCurrentTripWithOutcome(): Promise<TripOutcome> {
+    return (await this._detector?.endCurrentTrip()) ?? 'none';
   }
 
   detectAndCreatePendingLogs(userId: string): Promise<PendingLog[]> {

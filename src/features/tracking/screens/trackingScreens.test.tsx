@@ -7,7 +7,10 @@ import { Trip } from '../../../core/models/trip';
 import { GpsIntegrationService } from '../../../core/services/gpsIntegrationService';
 import { IntegrationManager } from '../../../core/services/integrationManager';
 import { offset } from '../../../core/services/fixtures/traces';
-import { positionAt } from '../../../platform/location/location';
+import { doc } from 'firebase/firestore';
+import { fakeLocation, positionAt } from '../../../platform/location/location';
+import { fakePermissions } from '../../../platform/permissions/permissions';
+import { fakeSecureStorage } from '../../../platform/secure-storage/secureStorage';
 import { snackbarStore } from '../../../shared/components/snackbar';
 import { SnackbarHost } from '../../../shared/components/SnackbarHost';
 import { Navigator } from '../../../shared/navigation/navigator';
@@ -112,6 +115,46 @@ describe('LiveTripTrackingScreen', () => {
     expect(end).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Trip saved for review')).not.toBeInTheDocument();
     expect(screen.queryByText('Trip too short to save')).not.toBeInTheDocument();
+  });
+});
+
+describe('LiveTripTrackingScreen with a running detector', () => {
+  // The detector decides: the default minimums (100 m, 2 minutes), measured on the closed trip.
+  it.each([
+    ['3 minutes', 180, 'Trip saved for review', 1],
+    ['40 seconds', 40, 'Trip too short to save', 0],
+  ] as const)('ending a %s trip by hand says what the detector did with it', async (_what, seconds, message, saved) => {
+    const uid = (await emu.signUp()).uid;
+    const home = new KnownLocation('home', 'Home', offset(0).lat, offset(0).lng, 100);
+    await emu.seed(doc(emu.db, 'users', uid, 'settings', 'integrations'), new IntegrationSettings(uid, { gps: true }, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: [home] })).toFirestore());
+    const written: Trip[] = [];
+    const location = fakeLocation();
+    gps = new GpsIntegrationService({
+      location,
+      permissions: fakePermissions({ location: 'granted' }),
+      store: fakeSecureStorage(),
+      detector: {
+        createPendingLog: async (_mode, trip) => void written.push(trip),
+        notifications: { showTripStartNotification: async () => undefined, showTripEndNotification: async () => undefined },
+      },
+    });
+    IntegrationManager.registerIntegration(gps);
+    await gps.initialize(uid);
+    const start = Date.now() - seconds * 1000;
+    // At Home, then 600 m east over the given time.
+    [0, 150, 300, 450, 600].forEach((m, i) => {
+      const c = offset(m);
+      location.emit(positionAt(c.lat, c.lng, new Date(start + (i * seconds * 1000) / 4), 2));
+    });
+    expect(gps.currentTrip?.distanceKm).toBeGreaterThan(0.5);
+
+    show(<LiveTripTrackingScreen trip={gps.currentTrip!} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'End Trip' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'End Trip?' })).getByRole('button', { name: 'End Trip' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    await gps.detectorForTests!.whenIdle();
+    expect(written).toHaveLength(saved);
+    await gps.dispose();
   });
 });
 
