@@ -180,6 +180,32 @@ describe('GpsIntegrationService', () => {
     await gps.dispose();
   });
 
+  it('two overlapping starts make one position watch and one detector: one journey is one pending log, and one stop ends all', async () => {
+    const uid = (await ctx.signUp()).uid;
+    await setDoc(settingsRef(uid), { userId: uid, enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+    const gps = integration();
+    // The way the sign-in page and the auth gate both started tracking at sign-in.
+    await Promise.all([gps.initialize(uid), gps.initialize(uid)]);
+    expect(location.watching).toBe(1);
+    await driveTo(gps, uid);
+    await gps.detectorForTests!.whenIdle();
+    await eventually(async () => (await pendingIds(uid)).length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await pendingIds(uid)).toHaveLength(1);
+    await gps.dispose();
+    expect(location.watching).toBe(0);
+  });
+
+  it('a sign-out during a start waits for it, so nothing is left running', async () => {
+    const uid = (await ctx.signUp()).uid;
+    await setDoc(settingsRef(uid), { userId: uid, enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+    const gps = integration();
+    const started = gps.initialize(uid);
+    await gps.dispose();
+    await started;
+    expect([gps.isRunning, location.watching]).toEqual([false, 0]);
+  });
+
   it('sign-out clears the stored trip and the position cache', async () => {
     const uid = (await ctx.signUp()).uid;
     const gps = integration();

@@ -42,6 +42,8 @@ export class GpsIntegrationService implements DataIntegration {
   private _unsubscribe: (() => void) | null = null;
   private _detectorFeed: (() => void) | null = null;
   private _disposed = false;
+  /** The start in flight: a second start waits for it, and so does a stop. */
+  private _starting: Promise<void> | null = null;
   private _status: IntegrationStatus = IntegrationStatus.disabled;
   private _statusStream = new Broadcast<IntegrationStatus>();
   /** Follows whichever detector is current, so a screen's subscription outlives restarts. */
@@ -161,6 +163,17 @@ export class GpsIntegrationService implements DataIntegration {
   // ── running ──────────────────────────────────────────────────────────────
 
   async initialize(userId: string): Promise<void> {
+    if (this._starting) return this._starting;
+    const run = this._start(userId);
+    this._starting = run;
+    try {
+      await run;
+    } finally {
+      if (this._starting === run) this._starting = null;
+    }
+  }
+
+  private async _start(userId: string): Promise<void> {
     if (this._location && !this._disposed) {
       debugLog(`GPS integration already running for user: ${userId}`);
       return;
@@ -248,6 +261,8 @@ export class GpsIntegrationService implements DataIntegration {
 
   /** Stops (or disposes) the location service and the detector, which saves a trip in progress. */
   private async _stopRunning(dispose: boolean): Promise<void> {
+    // A start still on its way would otherwise leave its watch and detector running.
+    if (this._starting) await this._starting.catch(() => undefined);
     const location = this._location;
     const detector = this._detector;
     const unsubscribe = this._unsubscribe;

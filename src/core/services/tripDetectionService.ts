@@ -111,6 +111,7 @@ export class TripDetectionService {
   private readonly _sending = new Set<string>();
   private readonly _background = new Set<Promise<unknown>>();
   private _stopped = false;
+  private _initializing: Promise<void> | null = null;
   /** The place the person is at (outside a trip) and the latest fixes inside it, oldest first. */
   private _at: KnownLocation | null = null;
   private _stay: GeoPosition[] = [];
@@ -168,7 +169,13 @@ export class TripDetectionService {
 
   // ── start-up ─────────────────────────────────────────────────────────────
 
-  async initialize(): Promise<void> {
+  /** A second call waits for the first; so does `stop`. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     const key = tripStorageKey(this.userId);
     await this._enqueue(async () => {
       try {
@@ -613,6 +620,7 @@ export class TripDetectionService {
   }
 
   async stop(): Promise<void> {
+    if (this._initializing) await this._initializing.catch(() => undefined);
     if (this._staleTimer) clearInterval(this._staleTimer);
     this._staleTimer = null;
     this._clearArrival();
