@@ -8,7 +8,7 @@ import { GpsIntegrationService } from '../../../core/services/gpsIntegrationServ
 import { IntegrationManager } from '../../../core/services/integrationManager';
 import { offset } from '../../../core/services/fixtures/traces';
 import { doc } from 'firebase/firestore';
-import { fakeLocation, positionAt } from '../../../platform/location/location';
+import { fakeLocation, LocationServices, positionAt } from '../../../platform/location/location';
 import { fakePermissions } from '../../../platform/permissions/permissions';
 import { fakeSecureStorage } from '../../../platform/secure-storage/secureStorage';
 import { snackbarStore } from '../../../shared/components/snackbar';
@@ -16,6 +16,7 @@ import { SnackbarHost } from '../../../shared/components/SnackbarHost';
 import { Navigator } from '../../../shared/navigation/navigator';
 import { GpsSettingsScreen } from './GpsSettingsScreen';
 import { LiveTripTrackingScreen } from './LiveTripTrackingScreen';
+import { LocationPickerScreen } from './LocationPickerScreen';
 
 // The map itself is Leaflet's; these tests look at what the screens put around it.
 vi.mock('../widgets/MapKit', () => ({
@@ -155,6 +156,27 @@ describe('LiveTripTrackingScreen with a running detector', () => {
     await gps.detectorForTests!.whenIdle();
     expect(written).toHaveLength(saved);
     await gps.dispose();
+  });
+});
+
+describe('LocationPickerScreen', () => {
+  afterEach(() => LocationServices.use(null));
+
+  it('"Use current location" takes one fresh position of its own, even while tracking watches', async () => {
+    const location = fakeLocation();
+    LocationServices.use(location);
+    // Tracking's watch is open, but the phone sends it nothing (its 10 m filter, no movement).
+    await location.watch({ distanceFilterMeters: 10 }, () => undefined, () => undefined);
+    location.current = positionAt(14.612345, 121.054321, new Date(), 0);
+    show(<LocationPickerScreen locationName="Home" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Use current location' }));
+    expect(await screen.findByText('Lat: 14.612345, Lng: 121.054321')).toBeInTheDocument();
+    expect([location.currentCalls, location.watching]).toEqual([1, 1]);
+
+    location.current = new Error('Timed out');
+    fireEvent.click(screen.getByRole('button', { name: 'Use current location' }));
+    expect(await screen.findByText('Failed to get current location: Timed out')).toBeInTheDocument();
+    expect(screen.getByText('Lat: 14.612345, Lng: 121.054321')).toBeInTheDocument();
   });
 });
 
