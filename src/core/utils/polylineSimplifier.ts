@@ -150,6 +150,16 @@ function wholeMetres(lat1: number, lng1: number, lat2: number, lng2: number): nu
   return vincentyMetres(lat1, lng1, lat2, lng2);
 }
 
+// Working arrays kept between calls (a live trip redraws its route often): grown, never shrunk.
+let work = { size: 0, keep: new Uint8Array(0), lat: new Float64Array(0), lng: new Float64Array(0), candidates: new Int32Array(0), candidateFlat2: new Float64Array(0) };
+function buffers(n: number) {
+  if (work.size < n) {
+    const size = Math.max(n, work.size * 2);
+    work = { size, keep: new Uint8Array(size), lat: new Float64Array(size), lng: new Float64Array(size), candidates: new Int32Array(size), candidateFlat2: new Float64Array(size) };
+  }
+  return work;
+}
+
 /** Where the foot of a point (py, px from the start) lies along the segment, 0 to 1, as `perpendicularDistance` finds it. */
 function along(tiny: boolean, py: number, px: number, dy: number, dx: number, len2: number): number {
   if (tiny) return 0;
@@ -167,11 +177,8 @@ function along(tiny: boolean, py: number, px: number, dy: number, dx: number, le
  */
 function reduce(points: readonly LatLng[]): LatLng[] {
   const n = points.length;
-  const keep = new Uint8Array(n);
-  const lat = new Float64Array(n);
-  const lng = new Float64Array(n);
-  const candidates = new Int32Array(n);
-  const candidateFlat2 = new Float64Array(n);
+  const { keep, lat, lng, candidates, candidateFlat2 } = buffers(n);
+  keep.fill(0, 0, n);
   let minAbsLat = Infinity;
   let maxAbsLat = 0;
   for (let i = 0; i < n; i++) {
@@ -213,8 +220,12 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     const sx = lng[first];
     const dx = lng[last] - sx;
     const dy = lat[last] - sy;
-    // A segment under a metre measures every point to its start (t stays 0).
-    const tiny = wholeMetres(sy, sx, lat[last], lng[last]) < 1;
+    // A segment under a metre measures every point to its start (t stays 0). Its quick
+    // lower bound settles that for nearly every segment without a measurement.
+    const sfy = dy * KY;
+    const sfx = dx * KX;
+    const segFlat = Math.sqrt(sfy * sfy + sfx * sfx);
+    const tiny = segFlat < BOUND_MAX_M && segFlat * shrink - quickMargin(segFlat, growth) >= 0.5 ? false : wholeMetres(sy, sx, lat[last], lng[last]) < 1;
     const len2 = dx * dx + dy * dy;
     // The first pass only bounds, so it may multiply by the inverse; measured feet divide
     // exactly as `perpendicularDistance` does.
@@ -252,18 +263,23 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     // The farthest point's whole metres set the bar for the others: only a point that can
     // round to them can split, and the earlier of equals wins.
     let limit = bar;
+    let farWhole = -1;
     if (farIndex >= 0) {
       const t = along(tiny, lat[farIndex] - sy, lng[farIndex] - sx, dy, dx, len2);
-      const w = wholeMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx);
-      limit = Math.max(limit, quickLimit(w - 0.5));
+      farWhole = wholeMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx);
+      limit = Math.max(limit, quickLimit(farWhole - 0.5));
     }
     let best = SIMPLIFY_TOLERANCE_M;
     let index = -1;
     for (let c = 0; c < count; c++) {
       if (candidateFlat2[c] < limit) continue;
       const i = candidates[c];
-      const t = along(tiny, lat[i] - sy, lng[i] - sx, dy, dx, len2);
-      const d = wholeMetres(lat[i], lng[i], sy + t * dy, sx + t * dx);
+      let d: number;
+      if (i === farIndex) d = farWhole; // measured already
+      else {
+        const t = along(tiny, lat[i] - sy, lng[i] - sx, dy, dx, len2);
+        d = wholeMetres(lat[i], lng[i], sy + t * dy, sx + t * dx);
+      }
       if (d > best) {
         best = d;
         index = i;
