@@ -90,6 +90,12 @@ export function perpendicularDistance(p: LatLng, start: LatLng, end: LatLng): nu
 const BOUND_MAX_M = 100_000;
 const BOUND_MAX_LAT = 70;
 const BOUND_ABS_M = 1e-3;
+const BOUND_MAX_SQ = BOUND_MAX_M * BOUND_MAX_M;
+/** From this far out (metres, squared below) the bar follows the farthest point by a fixed ratio. */
+const RATIO_FROM_M = 100;
+const RATIO_FROM_SQ = RATIO_FROM_M * RATIO_FROM_M;
+/** Below every candidate's flat distance: the tolerance's bar keeps out anything nearer. */
+const RATIO_NEAR_M = 8;
 
 /** Metres per degree of latitude at a latitude whose sine squared is `s2`. */
 const metresPerDegreeLat = (s2: number) => {
@@ -209,6 +215,14 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     return f > 0 ? f * f : 0;
   };
   const toleranceLimit = quickLimit(SIMPLIFY_TOLERANCE_M + 0.5);
+  // For a farthest point whose flat distance f (at the route's scales) is at least d, the bar
+  // quickLimit(round(f · shrink − margin(f)) − 0.5) is at least (rho(d) · f)²: round(x) − 0.5 ≥ x − 1,
+  // and for f from d up to BOUND_MAX_M each term of
+  // (f · shrink − f² · growth − 1.002) / (f · (1 + f · shrink · growth)) is at least the one taken here.
+  // A candidate is at least at the tolerance's bar, so f is never under RATIO_NEAR_M.
+  const rho = (d: number) => Math.max(0, (shrink - BOUND_MAX_M * growth - (1 + 2 * BOUND_ABS_M) / d) / (1 + BOUND_MAX_M * shrink * growth));
+  const rho2 = rho(RATIO_FROM_M) ** 2;
+  const rho2Near = rho(RATIO_NEAR_M) ** 2;
   const stack: number[] = [0, n - 1];
   keep[0] = 1;
   keep[n - 1] = 1;
@@ -235,7 +249,6 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     let far = -1;
     let farIndex = -1;
     let bar = toleranceLimit;
-    let raiseAt = 0;
     let count = 0;
     for (let i = first + 1; i < last; i++) {
       const py = lat[i] - sy;
@@ -251,12 +264,9 @@ function reduce(points: readonly LatLng[]): LatLng[] {
       if (f2 > far) {
         far = f2;
         farIndex = i;
-        // Raising the bar costs a root, so it follows only every tenth further out.
-        if (f2 >= raiseAt) {
-          const flat = Math.sqrt(f2);
-          bar = Math.max(bar, quickLimit(Math.round(flat * shrink - quickMargin(flat, growth)) - 0.5));
-          raiseAt = f2 * 1.21;
-        }
+        // The bar follows the farthest point by a fixed ratio, no root needed (see `rho`).
+        const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
+        if (b > bar) bar = b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ;
       }
     }
     if (count === 0) continue; // nothing can reach the tolerance
