@@ -166,6 +166,61 @@ function buffers(n: number) {
   return work;
 }
 
+/** What `firstPass` found besides its candidates. */
+const pass = { farIndex: -1, bar: 0 };
+
+/**
+ * One pass over a segment's inner points on the squared quick distance: the farthest one,
+ * and as candidates (answered as their count) every point that can still round to the
+ * farthest one's whole metres (and the tolerance); the bar follows the farthest point by
+ * a fixed ratio. Kept small and apart, so the engine optimises this hot loop early.
+ */
+function firstPass(
+  first: number,
+  last: number,
+  sy: number,
+  sx: number,
+  dy: number,
+  dx: number,
+  inv: number,
+  toleranceLimit: number,
+  KY: number,
+  KX: number,
+  rho2: number,
+  rho2Near: number,
+  lat: Float64Array,
+  lng: Float64Array,
+  candidates: Int32Array,
+  candidateFlat2: Float64Array,
+): number {
+  let far = -1;
+  let farIndex = -1;
+  let bar = toleranceLimit;
+  let count = 0;
+  for (let i = first + 1; i < last; i++) {
+    const py = lat[i] - sy;
+    const px = lng[i] - sx;
+    let t = (px * dx + py * dy) * inv;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const my = (py - t * dy) * KY;
+    const mx = (px - t * dx) * KX;
+    const f2 = mx * mx + my * my;
+    if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
+    candidates[count] = i;
+    candidateFlat2[count++] = f2;
+    if (f2 > far) {
+      far = f2;
+      farIndex = i;
+      // The bar follows the farthest point by a fixed ratio, no root needed (see `rho`).
+      const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
+      if (b > bar) bar = b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ;
+    }
+  }
+  pass.farIndex = farIndex;
+  pass.bar = bar;
+  return count;
+}
+
 /** Where the foot of a point (py, px from the start) lies along the segment, 0 to 1, as `perpendicularDistance` finds it. */
 function along(tiny: boolean, py: number, px: number, dy: number, dx: number, len2: number): number {
   if (tiny) return 0;
@@ -245,30 +300,10 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     // exactly as `perpendicularDistance` does.
     const inv = tiny ? 0 : 1 / len2;
     // First pass: the farthest point on the quick distance, and as candidates every point
-    // that can still round to its whole metres (and the tolerance); the bar rises with it.
-    let far = -1;
-    let farIndex = -1;
-    let bar = toleranceLimit;
-    let count = 0;
-    for (let i = first + 1; i < last; i++) {
-      const py = lat[i] - sy;
-      const px = lng[i] - sx;
-      let t = (px * dx + py * dy) * inv;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const my = (py - t * dy) * KY;
-      const mx = (px - t * dx) * KX;
-      const f2 = mx * mx + my * my;
-      if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
-      candidates[count] = i;
-      candidateFlat2[count++] = f2;
-      if (f2 > far) {
-        far = f2;
-        farIndex = i;
-        // The bar follows the farthest point by a fixed ratio, no root needed (see `rho`).
-        const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
-        if (b > bar) bar = b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ;
-      }
-    }
+    // that can still round to its whole metres (and the tolerance).
+    const count = firstPass(first, last, sy, sx, dy, dx, inv, toleranceLimit, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
+    const farIndex = pass.farIndex;
+    const bar = pass.bar;
     if (count === 0) continue; // nothing can reach the tolerance
     // The farthest point's whole metres set the bar for the others: only a point that can
     // round to them can split, and the earlier of equals wins.
