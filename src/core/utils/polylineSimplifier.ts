@@ -167,7 +167,7 @@ function buffers(n: number) {
 }
 
 /** What `firstPass` found besides its candidates. */
-const pass = { farIndex: -1, bar: 0 };
+const pass = { far: -1, farIndex: -1, bar: 0 };
 
 /**
  * One pass over a segment's inner points on the squared quick distance: the farthest one,
@@ -216,6 +216,7 @@ function firstPass(
       if (b > bar) bar = b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ;
     }
   }
+  pass.far = far;
   pass.farIndex = farIndex;
   pass.bar = bar;
   return count;
@@ -307,6 +308,28 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     if (count === 0) continue; // nothing can reach the tolerance
     // The farthest point's whole metres set the bar for the others: only a point that can
     // round to them can split, and the earlier of equals wins.
+    if (farIndex >= 0) {
+      // The farthest point splits unmeasured when its quick lower bound is past the tolerance
+      // and no other candidate can round to that bound's whole metres (a point without a
+      // bound, NaN, always can).
+      const flat = Math.sqrt(pass.far);
+      const lower = flat * shrink - quickMargin(flat, growth);
+      if (flat < BOUND_MAX_M && lower >= SIMPLIFY_TOLERANCE_M + 0.5) {
+        const cut = quickLimit(Math.round(lower) - 0.5);
+        let alone = true;
+        for (let c = 0; c < count; c++) {
+          if (candidates[c] !== farIndex && !(candidateFlat2[c] < cut)) {
+            alone = false;
+            break;
+          }
+        }
+        if (alone) {
+          keep[farIndex] = 1;
+          stack.push(first, farIndex, farIndex, last);
+          continue;
+        }
+      }
+    }
     let limit = bar;
     let farWhole = -1;
     if (farIndex >= 0) {
