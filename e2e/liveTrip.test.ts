@@ -1,19 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { signUpTrackingBetween } from './support';
+import { moveTo, signUpTrackingBetween } from './support';
 
 const HOME = { latitude: 14.55, longitude: 121.0 };
 const WORK = { latitude: 14.568, longitude: 121.0 };
 
 const kmOf = (text: string | null) => Number(/([\d.]+) km/.exec(text ?? '')?.[1] ?? NaN);
 
-test('the live screen follows a replayed trip, and the ended trip is listed on the dashboard card for review', async ({ page, context }) => {
+test('the live screen follows a replayed trip, and the ended trip is listed on the dashboard card for review', async ({ page }) => {
   await signUpTrackingBetween(page, HOME, WORK);
 
-  // Northwards along one street, 100 m a step: leaving Home starts the trip.
-  const step = async (i: number) => {
-    await context.setGeolocation({ latitude: HOME.latitude + i * 0.0009, longitude: HOME.longitude, accuracy: 10 });
-    await page.waitForTimeout(400);
-  };
+  // Northwards along one street, 100 m a step, 15 s apart: leaving Home starts the trip.
+  const step = (i: number) => moveTo(page, { latitude: HOME.latitude + i * 0.0009, longitude: HOME.longitude }, 15);
   for (let i = 0; i <= 4; i++) await step(i);
   const card = page.getByRole('region', { name: 'Automated Footprint Tracking' });
   await expect(card.getByText('Trip in Progress')).toBeVisible({ timeout: 10_000 });
@@ -30,6 +27,7 @@ test('the live screen follows a replayed trip, and the ended trip is listed on t
   await expect.poll(async () => kmOf(await distance.textContent()), { timeout: 10_000 }).toBeGreaterThan(before + 0.3);
   await expect(live.getByLabel('Duration')).toHaveText(/^\d+s$|^\d+m \d+s$/);
 
+  // Over two minutes on the way (the default minimum): the detector keeps the trip it closes.
   await live.getByRole('button', { name: 'End Trip' }).click();
   await page.getByRole('dialog', { name: 'End Trip?' }).getByRole('button', { name: 'End Trip' }).click();
   await expect(page.getByText('Trip saved for review')).toBeVisible();

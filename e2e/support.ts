@@ -175,12 +175,26 @@ export interface Place {
 }
 
 /**
- * Signs a new person up at `home`, switches tracking on with two known places (circles of 100 m;
- * no minimum duration, so a test need not wait minutes) and relaunches: a cold start with the user
- * still signed in resumes tracking from the stored settings. Returns the user's uid.
+ * Signs a new person up at `home`, switches tracking on with two known places (circles of 100 m)
+ * and the default minimums (100 m, 2 minutes), and relaunches: a cold start with the user still
+ * signed in resumes tracking from the stored settings. Returns the user's uid.
+ *
+ * The page runs on Playwright's clock, so a test moves the phone through minutes with
+ * `passMinutes`; positions are stamped with that clock, as a phone stamps them with its own.
  */
 export async function signUpTrackingBetween(page: Page, home: Place, work: Place): Promise<string> {
   const context = page.context();
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    if (!geo) return;
+    const stamped = (cb: PositionCallback): PositionCallback => (pos) =>
+      cb({ coords: pos.coords, timestamp: Date.now(), toJSON: () => ({ coords: pos.coords, timestamp: Date.now() }) } as GeolocationPosition);
+    const watch = geo.watchPosition.bind(geo);
+    const current = geo.getCurrentPosition.bind(geo);
+    geo.watchPosition = (ok, err, opts) => watch(stamped(ok), err, opts);
+    geo.getCurrentPosition = (ok, err, opts) => current(stamped(ok), err, opts);
+  });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...home, accuracy: 10 });
   const user = await signUpNewUser(page);
@@ -197,7 +211,7 @@ export async function signUpTrackingBetween(page: Page, home: Place, work: Place
         { locationId: 'work', name: 'Work', ...work, radiusMeters: 100 },
       ],
       minTripDistanceMeters: 100,
-      minTripDurationMinutes: 0,
+      minTripDurationMinutes: 2,
     },
   });
   await page.reload();
@@ -205,6 +219,19 @@ export async function signUpTrackingBetween(page: Page, home: Place, work: Place
   // The resumed tracker takes its first position.
   await page.waitForTimeout(1500);
   return uid;
+}
+
+/** Moves the page's clock (and so the phone's) on by some minutes, firing what falls due. */
+export async function passMinutes(page: Page, minutes: number): Promise<void> {
+  await page.clock.fastForward(Math.round(minutes * 60_000));
+}
+
+/** Moves the phone to a position, then lets `seconds` of its time pass there. */
+export async function moveTo(page: Page, at: Place, seconds: number): Promise<void> {
+  await page.context().setGeolocation({ ...at, accuracy: 10 });
+  // The browser delivers the position to the page's watch in real time.
+  await page.waitForTimeout(400);
+  await passMinutes(page, seconds / 60);
 }
 
 /** Picks an entry of one of a form's dropdowns. */

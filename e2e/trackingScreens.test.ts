@@ -96,6 +96,9 @@ test('tracking is switched on and a known place is named, found by search and sa
   await nameDialog.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByTestId('location-picker-screen')).toBeVisible();
   await expect(page.getByTestId('picker-position')).toHaveText('Lat: 14.599500, Lng: 120.984200');
+  // Tracking is on and watching; the picker asks for a position of its own.
+  await page.getByRole('button', { name: 'Use current location' }).click();
+  await expect(page.getByTestId('picker-position')).toHaveText('Lat: 14.550000, Lng: 121.000000');
   const search = page.getByLabel('Search for address');
   await search.fill('Ayala Triangle');
   await search.press('Enter');

@@ -24,7 +24,6 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { IntegrationManager } from '../../core/services/integrationManager';
 import { takeFirstViewStart } from '../../lib/firstViewShell';
 import { debugLog, errorText } from '../../lib/log';
 import { getAuthInstance } from '../../platform/firebase/firebase';
@@ -53,14 +52,6 @@ const cardFadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const ForgotPasswordScreen = lazyScreen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen');
 
 type FieldErrors = Partial<Record<'username' | 'email' | 'password' | 'confirm', string>>;
-
-async function startIntegrations(uid: string): Promise<void> {
-  try {
-    await IntegrationManager.onUserSignIn(uid);
-  } catch (e) {
-    debugLog(`Failed to initialize GPS tracking: ${errorText(e)}`);
-  }
-}
 
 /** Signs people in with e-mail and password or Google; the only way to create an account is the Google-based sign-up. */
 export function LoginPage() {
@@ -128,7 +119,7 @@ export function LoginPage() {
     try {
       const cred = await signInWithEmailAndPassword(getAuthInstance(), email.trim(), password.trim());
       await repairUserProfile(cred.user);
-      await startIntegrations(cred.user.uid);
+      // Tracking starts from the auth gate, which sees every sign-in.
       if (isMounted()) setLoginFailed(false);
     } catch (e) {
       if (isMounted()) setLoginFailed(true);
@@ -159,7 +150,6 @@ export function LoginPage() {
             debugLog(`Failed to update user profile in Firestore: ${errorText(e)}`);
           }
         }
-        await startIntegrations(user.uid);
         return;
       }
       if (!isMounted()) return;

@@ -8,7 +8,7 @@ import { useDebugLines } from '../../../test/debugLines';
 import { useEmulator } from '../../../test/emulator';
 import { GpsSettings } from '../models/trackingSettings';
 import { PermissionDeniedException } from './dataIntegration';
-import { measured } from './fixtures/traces';
+import { measured, stayingFix } from './fixtures/traces';
 import { GpsIntegrationService } from './gpsIntegrationService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
@@ -50,11 +50,11 @@ async function eventually(check: () => Promise<boolean> | boolean): Promise<void
   expect(await check()).toBe(true);
 }
 
-/** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream. */
+/** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream, and stays there. */
 async function driveTo(gps: GpsIntegrationService, uid: string) {
   const t = measured(300, 180);
   await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: t.places }));
-  for (const f of t.fixes) {
+  for (const f of [...t.fixes, stayingFix(t)]) {
     clock = f.at;
     location.emit(f.position);
   }
@@ -178,6 +178,32 @@ describe('GpsIntegrationService', () => {
     expect(gps.currentTrip).toBe(before);
     expect(gps.detectorForTests!.settings.knownLocations).toHaveLength(2);
     await gps.dispose();
+  });
+
+  it('two overlapping starts make one position watch and one detector: one journey is one pending log, and one stop ends all', async () => {
+    const uid = (await ctx.signUp()).uid;
+    await setDoc(settingsRef(uid), { userId: uid, enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+    const gps = integration();
+    // The way the sign-in page and the auth gate both started tracking at sign-in.
+    await Promise.all([gps.initialize(uid), gps.initialize(uid)]);
+    expect(location.watching).toBe(1);
+    await driveTo(gps, uid);
+    await gps.detectorForTests!.whenIdle();
+    await eventually(async () => (await pendingIds(uid)).length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await pendingIds(uid)).toHaveLength(1);
+    await gps.dispose();
+    expect(location.watching).toBe(0);
+  });
+
+  it('a sign-out during a start waits for it, so nothing is left running', async () => {
+    const uid = (await ctx.signUp()).uid;
+    await setDoc(settingsRef(uid), { userId: uid, enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+    const gps = integration();
+    const started = gps.initialize(uid);
+    await gps.dispose();
+    await started;
+    expect([gps.isRunning, location.watching]).toEqual([false, 0]);
   });
 
   it('sign-out clears the stored trip and the position cache', async () => {

@@ -11,7 +11,7 @@ import { PermissionDeniedException, type DataIntegration } from './dataIntegrati
 import { LocationTrackingService } from './locationTrackingService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
-import { TripDetectionService, type TripDetectorDeps } from './tripDetectionService';
+import { TripDetectionService, type TripDetectorDeps, type TripOutcome } from './tripDetectionService';
 import { GPS_INTEGRATION_ID, GPS_INTEGRATION_NAME } from './gpsIntegrationInfo';
 
 export { GPS_INTEGRATION_ID, GPS_INTEGRATION_NAME };
@@ -42,6 +42,8 @@ export class GpsIntegrationService implements DataIntegration {
   private _unsubscribe: (() => void) | null = null;
   private _detectorFeed: (() => void) | null = null;
   private _disposed = false;
+  /** The start in flight: a second start waits for it, and so does a stop. */
+  private _starting: Promise<void> | null = null;
   private _status: IntegrationStatus = IntegrationStatus.disabled;
   private _statusStream = new Broadcast<IntegrationStatus>();
   /** Follows whichever detector is current, so a screen's subscription outlives restarts. */
@@ -161,6 +163,17 @@ export class GpsIntegrationService implements DataIntegration {
   // ── running ──────────────────────────────────────────────────────────────
 
   async initialize(userId: string): Promise<void> {
+    if (this._starting) return this._starting;
+    const run = this._start(userId);
+    this._starting = run;
+    try {
+      await run;
+    } finally {
+      if (this._starting === run) this._starting = null;
+    }
+  }
+
+  private async _start(userId: string): Promise<void> {
     if (this._location && !this._disposed) {
       debugLog(`GPS integration already running for user: ${userId}`);
       return;
@@ -248,6 +261,8 @@ export class GpsIntegrationService implements DataIntegration {
 
   /** Stops (or disposes) the location service and the detector, which saves a trip in progress. */
   private async _stopRunning(dispose: boolean): Promise<void> {
+    // A start still on its way would otherwise leave its watch and detector running.
+    if (this._starting) await this._starting.catch(() => undefined);
     const location = this._location;
     const detector = this._detector;
     const unsubscribe = this._unsubscribe;
@@ -295,18 +310,11 @@ export class GpsIntegrationService implements DataIntegration {
   }
 
   /**
-   * Ends the trip in progress by hand and answers what became of it: "saved" when it
-   * met the minimum distance and duration (a pending log follows), "tooShort" when
-   * the detector drops it, "none" when no trip was running.
+   * Ends the trip in progress by hand and answers what the detector decided for the
+   * closed trip: "saved" (a pending log follows), "tooShort" (dropped), "none" (no trip).
    */
-  async endCurrentTripWithOutcome(): Promise<'saved' | 'tooShort' | 'none'> {
-    const detector = this._detector;
-    const trip = detector?.currentTrip ?? null;
-    if (!detector || !trip) return 'none';
-    const { minTripDistanceMeters, minTripDurationMinutes } = detector.settings;
-    const kept = trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes);
-    await detector.endCurrentTrip();
-    return kept ? 'saved' : 'tooShort';
+  async endCurrentTripWithOutcome(): Promise<TripOutcome> {
+    return (await this._detector?.endCurrentTrip()) ?? 'none';
   }
 
   detectAndCreatePendingLogs(userId: string): Promise<PendingLog[]> {

@@ -47,6 +47,18 @@ describe('LocationTrackingService', () => {
     expect(lines).toContain('Location tracking stopped for user: u');
   });
 
+  it('a second start waits for the first and a stop waits for a start in flight: never two watches, none left over', async () => {
+    const location = fakeLocation();
+    const s = new LocationTrackingService('u', { location, permissions: fakePermissions({ location: 'granted' }) });
+    await Promise.all([s.initialize(), s.initialize()]);
+    expect(location.watching).toBe(1);
+    await s.stop();
+    const started = s.initialize();
+    await s.stop();
+    await started;
+    expect([s.isTracking, location.watching]).toEqual([false, 0]);
+  });
+
   it('stop on a service that never started does nothing', async () => {
     await new LocationTrackingService('u', { location: fakeLocation(), permissions: fakePermissions() }).stop();
     expect(lines).toEqual([]);

@@ -32,6 +32,8 @@ export class LocationTrackingService {
   private _watch: PositionWatch | null = null;
   private _tracking = false;
   private _closed = false;
+  /** The start in flight: a second start waits for it, and so does a stop. */
+  private _starting: Promise<void> | null = null;
   private readonly _listeners = new Set<Listener>();
   private readonly _location: LocationPort;
   private readonly _permissions: PermissionsPort;
@@ -58,6 +60,17 @@ export class LocationTrackingService {
   }
 
   async initialize(): Promise<void> {
+    if (this._starting) return this._starting;
+    const run = this._start();
+    this._starting = run;
+    try {
+      await run;
+    } finally {
+      if (this._starting === run) this._starting = null;
+    }
+  }
+
+  private async _start(): Promise<void> {
     if (this._tracking) {
       debugLog(`Location tracking already active for user: ${this.userId}`);
       return;
@@ -108,6 +121,7 @@ export class LocationTrackingService {
   }
 
   async stop(): Promise<void> {
+    if (this._starting) await this._starting.catch(() => undefined);
     if (!this._tracking) return;
     const w = this._watch;
     this._watch = null;

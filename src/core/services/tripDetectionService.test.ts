@@ -4,8 +4,9 @@ import { fakeSecureStorage, type FakeSecureStorage } from '../../platform/secure
 import { useDebugLines } from '../../../test/debugLines';
 import { GpsSettings, type KnownLocation } from '../models/trackingSettings';
 import { Trip } from '../models/trip';
-import { borderJitter, busWithStops, carOnHighway, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from './fixtures/traces';
-import { TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
+import { distanceBetween } from '../../platform/location/distance';
+import { borderJitter, busWithStops, carOnHighway, drive, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from './fixtures/traces';
+import { STALE_QUIET_MINUTES, TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
 
 const UID = 'u1';
 const lines = useDebugLines();
@@ -59,13 +60,20 @@ async function detector(w: ReturnType<typeof world>, places: readonly KnownLocat
   return d;
 }
 
-/** Feeds fixes at their own times on the fake clock. */
-async function feed(d: TripDetectionService, fixes: Fix[]): Promise<void> {
+/** A little longer than an arrival takes to count as a stay under the default minimums. */
+const STAY_MS = 2 * 60_000 + 10_000;
+
+/**
+ * Feeds fixes at their own times on the fake clock; then, unless told otherwise, the
+ * phone stays where the last fix put it (long enough for an arrival to count).
+ */
+async function feed(d: TripDetectionService, fixes: Fix[], stay = true): Promise<void> {
   for (const f of fixes) {
     const wait = f.at.getTime() - Date.now();
     if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
     d.onLocationUpdate(f.position);
   }
+  if (stay) await vi.advanceTimersByTimeAsync(STAY_MS);
   await d.whenIdle();
 }
 
@@ -73,8 +81,6 @@ async function replay(trace: Trace) {
   const w = world();
   const d = await detector(w, trace.places);
   await feed(d, trace.fixes);
-  await vi.advanceTimersByTimeAsync(10_000);
-  await d.whenIdle();
   return { w, d };
 }
 
@@ -114,7 +120,7 @@ describe('golden traces', () => {
     const w = world();
     const half = Math.floor(trace.fixes.length / 2);
     const first = await detector(w, trace.places);
-    await feed(first, trace.fixes.slice(0, half));
+    await feed(first, trace.fixes.slice(0, half), false);
     await first.dispose();
     expect(w.store.data.has(tripStorageKey(UID))).toBe(true);
 
@@ -129,16 +135,24 @@ describe('golden traces', () => {
     expect(w.written[0].trip.distanceKm).toBeCloseTo(whole.trip.distanceKm, 6);
   });
 
-  it('a trip over 121 minutes that reaches no place is closed by the stale check at its last point', async () => {
+  it('a trip that reaches no place goes on past two hours while positions come, and is closed at its last fix once the phone is quiet', async () => {
     const trace = endlessWalk(130);
-    const { w, d } = await replay(trace);
-    expect(lines).toContain('Trip is stale (>2hr), ending it');
-    // The positions after the close start the next trip, still running.
+    const w = world();
+    const d = await detector(w, trace.places);
+    await feed(d, trace.fixes, false);
+    // 130 minutes of walking: still one trip in progress.
+    expect(d.state).toBe('traveling');
+    expect(w.written).toEqual([]);
+    const last = trace.fixes[trace.fixes.length - 1].at;
+    await vi.advanceTimersByTimeAsync(STALE_QUIET_MINUTES * 60_000 + 300_000);
+    await d.whenIdle();
+    expect(lines).toContain('Trip is stale (no position for 3hr), ending it');
     expect(w.written).toHaveLength(1);
     expect(w.written[0].mode).toBe('Walk/Bike');
-    expect(w.written[0].trip.duration).toBeGreaterThanOrEqual(121);
-    expect(w.written[0].trip.duration).toBeLessThan(127);
-    expect(d.state).toBe('traveling');
+    // Closed when the phone last saw the walk, not when the check ran hours later.
+    expect(w.written[0].trip.endTime).toEqual(last);
+    expect(w.written[0].trip.duration).toBeGreaterThanOrEqual(127);
+    expect(w.written[0].trip.duration).toBeLessThan(132);
   });
 
   it('jitter across a known place’s border while parked gives no pending log and no trip-end notice', async () => {
@@ -162,6 +176,73 @@ describe('golden traces', () => {
   });
 });
 
+describe('journeys as a phone sees them', () => {
+  const cityDrive = () => drive({ name: 'city drive', seed: 7, meters: 6000, kmh: () => 36 });
+
+  it('a drive that passes through another known place on the way is one trip, closed when it arrived', async () => {
+    const t = cityDrive();
+    const mid = place('Mall', 3000);
+    const { w } = await replay({ ...t, places: [t.places[0], mid, t.places[1]] });
+    expect(w.written).toHaveLength(1);
+    const trip = w.written[0].trip;
+    expect(trip.distanceKm).toBeGreaterThan(5.7);
+    // Ends at the first fix inside Work, not when the stay was confirmed two minutes later.
+    const work = t.places[1];
+    const firstInside = t.fixes.find((f) => distanceBetween(f.position.latitude, f.position.longitude, work.latitude, work.longitude) <= work.radiusMeters)!;
+    expect(trip.endTime).toEqual(firstInside.at);
+    // Starts where it left Home: the last fix inside it.
+    const home = t.places[0];
+    const lastHome = [...t.fixes].reverse().find((f) => f.at < firstInside.at && distanceBetween(f.position.latitude, f.position.longitude, home.latitude, home.longitude) <= home.radiusMeters)!;
+    expect(trip.startPosition).toEqual(lastHome.position);
+  });
+
+  it('a stop inside a known place ends the trip there, and leaving it starts the next one', async () => {
+    const t = cityDrive();
+    const mid = place('Mall', 3000);
+    const split = t.fixes.findIndex((f) => distanceBetween(f.position.latitude, f.position.longitude, mid.latitude, mid.longitude) <= 20);
+    // Ten minutes parked at the Mall with the phone quiet, then on to Work.
+    const later = (f: Fix) => ({ at: new Date(f.at.getTime() + 600_000), position: { ...f.position, timestamp: new Date(f.at.getTime() + 600_000) } });
+    const fixes = [...t.fixes.slice(0, split + 1), ...t.fixes.slice(split + 1).map(later)];
+    const { w } = await replay({ ...t, fixes, places: [t.places[0], mid, t.places[1]] });
+    expect(w.written.map((x) => Math.round(x.trip.distanceKm))).toEqual([3, 3]);
+  });
+
+  it('a phone that reports no speed still tells a car from a walk', async () => {
+    const still = (tr: Trace) => ({ ...tr, fixes: tr.fixes.map((f) => ({ ...f, position: { ...f.position, speed: 0 } })) });
+    expect((await replay(still(carOnHighway()))).w.written.map((x) => x.mode)).toEqual(['Car']);
+    expect((await replay(still(walk()))).w.written.map((x) => x.mode)).toEqual(['Walk/Bike']);
+  });
+
+  it('at Home, then (the phone quiet on the way) at Work: one trip from the last fix at Home', async () => {
+    const w = world();
+    const home = place('Home', 0);
+    const work = place('Work', 5000);
+    const d = await detector(w, [home, work]);
+    const a = offset(10);
+    const b = offset(4990);
+    const at = (min: number) => new Date(T0.getTime() + min * 60_000);
+    await feed(d, [
+      { at: at(1), position: positionAt(a.lat, a.lng, at(1), 0) },
+      { at: at(25), position: positionAt(b.lat, b.lng, at(25), 0) },
+    ]);
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].trip.startTime).toEqual(at(1));
+    expect(w.written[0].trip.endTime).toEqual(at(25));
+  });
+
+  it('a quiet stop at an unknown place ends the trip at the last fix before it', async () => {
+    const t = cityDrive();
+    const half = Math.floor(t.fixes.length / 2);
+    // Half an hour standing still at a place the app does not know, then on.
+    const later = (f: Fix) => ({ at: new Date(f.at.getTime() + 1_800_000), position: { ...f.position, timestamp: new Date(f.at.getTime() + 1_800_000) } });
+    const fixes = [...t.fixes.slice(0, half), ...t.fixes.slice(half).map(later)];
+    const { w } = await replay({ ...t, fixes });
+    expect(w.written).toHaveLength(2);
+    expect(w.written[0].trip.endTime).toEqual(t.fixes[half - 1].at);
+    expect(w.written[0].trip.distanceKm + w.written[1].trip.distanceKm).toBeGreaterThan(5.8);
+  });
+});
+
 describe('closing a trip', () => {
   const trace = () => measured(300, 180);
 
@@ -175,7 +256,12 @@ describe('closing a trip', () => {
       vi.setSystemTime(f.at);
       d.onLocationUpdate(f.position);
     }
-    const inside = t.fixes[t.fixes.length - 1].position;
+    // The person stays: the same spot, a stay later, closes the trip; again, nothing more.
+    const last = t.fixes[t.fixes.length - 1].position;
+    const inside = { ...last, timestamp: new Date(last.timestamp.getTime() + STAY_MS) };
+    vi.setSystemTime(inside.timestamp);
+    d.onLocationUpdate(inside);
+    expect(d.state).toBe('atKnownLocation');
     d.onLocationUpdate(inside);
     d.onLocationUpdate(inside);
     expect(d.state).toBe('atKnownLocation');
@@ -223,7 +309,7 @@ describe('closing a trip', () => {
     const t = trace();
     const d = await detector(w, t.places);
     const open = t.fixes.slice(0, -1);
-    await feed(d, open);
+    await feed(d, open, false);
     const storedOpen = w.store.data.get(tripStorageKey(UID))!;
     await feed(d, t.fixes.slice(-1));
     // As if the app died between storing the closed trip and removing the open one.
@@ -249,7 +335,7 @@ describe('closing a trip', () => {
       vi.setSystemTime(f.at);
       d.onLocationUpdate(f.position);
     }
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(STAY_MS);
     await d.whenIdle();
     expect(store.data.has(tripStorageKey(UID))).toBe(false);
     expect(w.written).toHaveLength(1);
@@ -260,7 +346,7 @@ describe('closing a trip', () => {
     const t = trace();
     const d = await detector(w, t.places);
     await d.endCurrentTrip();
-    await feed(d, t.fixes.slice(0, -1));
+    await feed(d, t.fixes.slice(0, -1), false);
     expect(d.state).toBe('traveling');
     await d.endCurrentTrip();
     expect(d.state).toBe('atKnownLocation');
@@ -308,11 +394,12 @@ describe('restoring a stored trip', () => {
 });
 
 describe('positions and saves', () => {
-  it('inside a place first gives atKnownLocation; a negative speed adds no sample; the tenth point saves directly', async () => {
+  it('inside a place first gives atKnownLocation; the trip starts at the last fix inside; the tenth point saves directly', async () => {
     const w = world();
     const d = await detector(w, [place('Home', 0)]);
     const home = offset(10);
-    d.onLocationUpdate(positionAt(home.lat, home.lng, new Date(), 0));
+    const homeFix = positionAt(home.lat, home.lng, new Date(), 0);
+    d.onLocationUpdate(homeFix);
     expect(d.state).toBe('atKnownLocation');
     const storedPoints = () => Trip.fromJsonText(w.store.data.get(tripStorageKey(UID))!).locationPoints.length;
     const counts: number[] = [];
@@ -322,20 +409,37 @@ describe('positions and saves', () => {
       await d.whenIdle();
       counts.push(storedPoints());
     }
-    // The start, the first debounced save, then nothing until the direct save at the tenth point.
-    expect(counts).toEqual([1, 2, 2, 2, 2, 2, 2, 2, 2, 10]);
-    expect(d.currentTrip?.pointCount).toBe(10);
-    expect(d.currentTrip?.speedSamples).toHaveLength(8);
+    expect(d.currentTrip?.startPosition).toEqual(homeFix);
+    // The start (Home's fix and the first outside), then nothing until the direct save at the tenth point.
+    expect(counts).toEqual([2, 2, 2, 2, 2, 2, 2, 2, 10, 10]);
+    expect(d.currentTrip?.pointCount).toBe(11);
+    // All at one instant: the unknown speed cannot be worked out from positions either.
+    expect(d.currentTrip?.speedSamples).toHaveLength(9);
     await vi.advanceTimersByTimeAsync(3_000);
     await d.whenIdle();
-    expect(Trip.fromJsonText(w.store.data.get(tripStorageKey(UID))!).speedSamples).toHaveLength(8);
+    expect(Trip.fromJsonText(w.store.data.get(tripStorageKey(UID))!).speedSamples).toHaveLength(9);
+  });
+
+  // [reported m/s, samples in km/h]: fixes 100 m and 10 s apart are 36 km/h.
+  it.each([
+    [0, [36, 36, 36]],
+    [-1, [36, 36, 36]],
+    [12.5, [45, 45, 45]],
+  ])('a reported speed of %d m/s gives the samples %o', async (reported, samples) => {
+    const w = world();
+    const d = await detector(w, [place('Home', 0)]);
+    for (let i = 0; i < 4; i++) {
+      const c = offset(50 + i * 100);
+      d.onLocationUpdate(positionAt(c.lat, c.lng, new Date(T0.getTime() + i * 10_000), reported));
+    }
+    expect(d.currentTrip?.speedSamples.map((v) => Math.round(v * 10) / 10)).toEqual(samples);
   });
 
   it('a new known place reaches the running detector and ends the trip in progress there', async () => {
     const w = world();
     const d = await detector(w, [place('Home', 0)]);
     const t = measured(300, 180);
-    await feed(d, t.fixes.slice(0, -1));
+    await feed(d, t.fixes.slice(0, -1), false);
     d.updateSettings(settings([place('Home', 0), t.places[1]]));
     expect(d.state).toBe('traveling');
     await feed(d, t.fixes.slice(-1));

@@ -1,7 +1,7 @@
 import { distanceBetween } from '../../platform/location/distance';
 import type { GeoPosition } from '../../platform/location/location';
 import { SecureStorage, type SecureStoragePort } from '../../platform/secure-storage/secureStorage';
-import type { GpsSettings } from '../models/trackingSettings';
+import type { GpsSettings, KnownLocation } from '../models/trackingSettings';
 import { localIso, numberText, pointText, Trip, TripState, tripText } from '../models/trip';
 import { Broadcast } from '../utils/broadcast';
 import { debugLog, errorText } from '../../lib/log';
@@ -15,6 +15,32 @@ export const SAVE_DEBOUNCE_MS = 3_000;
 /** A restored trip whose last point is this old is closed there instead of resumed. */
 export const RESTORE_STALE_MINUTES = 30;
 export const MAX_TRIP_MINUTES = 120;
+/**
+ * A trip whose phone has sent no position for this long is closed at its last fix
+ * (a phone switched off for a flight keeps its journey when it comes back sooner).
+ */
+export const STALE_QUIET_MINUTES = 180;
+/** A gap of this long in a trip, across which the phone moved at most `GAP_STILL_METERS`, was a stop. */
+export const GAP_MINUTES = 15;
+export const GAP_STILL_METERS = 200;
+/** How far back a trip's start looks among the fixes inside the place it leaves. */
+export const LOOK_BACK_MINUTES = 10;
+export const LOOK_BACK_FIXES = 20;
+/** Two fixes farther apart than this are movement; closer, GPS noise around someone standing still. */
+export const STILL_METERS = 30;
+/** Once arrived, a fix must lie this far beyond a place's border to count as having left it (GPS wobble). */
+export const EXIT_MARGIN_METERS = 25;
+/** A trip that comes back to its start place without ever going farther than this many radii is border jitter. */
+export const NEIGHBOURHOOD_RADII = 2;
+/** Speeds worked out from positions span at least this long, over at most `SPEED_WINDOW_FIXES` fixes. */
+export const SPEED_WINDOW_MS = 15_000;
+export const SPEED_WINDOW_FIXES = 5;
+
+/** What became of a closed trip: a pending log follows, it was dropped, or there was none. */
+export type TripOutcome = 'saved' | 'tooShort' | 'none';
+
+/** Whole minutes a person stays inside a known place before the trip counts as arrived (about the minimum duration). */
+export const arrivalStayMinutes = (s: GpsSettings) => Math.min(10, Math.max(1, s.minTripDurationMinutes));
 
 export const tripStorageKey = (uid: string) => `in_progress_trip_${uid}`;
 /** Closed trips whose pending log the server has not confirmed yet. */
@@ -55,9 +81,13 @@ function readUnsent(text: string): UnsentTrip[] {
 }
 
 /**
- * Turns one user's positions into trips. Leaving every known place starts a trip,
- * arriving at any ends it; a trip that meets the minimum distance and duration is
- * classified and becomes a pending log. The trip in progress is kept in the secure
+ * Turns one user's positions into trips. Leaving the known place the person is at
+ * starts a trip at the last fix inside it; the trip ends at the first fix inside a
+ * known place once the person stays there (the fixes stay inside for about the
+ * minimum duration, or the phone goes quiet inside), so a journey that only passes
+ * through a place stays one trip. A trip that meets the minimum distance and duration,
+ * and did not just jitter around the place it left, is classified and becomes a
+ * pending log. The trip in progress is kept in the secure
  * store so that it survives a restart; a closed trip stays stored until its pending
  * log is confirmed, so no trip is lost to a failed write and none is written twice.
  */
@@ -81,6 +111,20 @@ export class TripDetectionService {
   private readonly _sending = new Set<string>();
   private readonly _background = new Set<Promise<unknown>>();
   private _stopped = false;
+  private _initializing: Promise<void> | null = null;
+  /** The place the person is at (outside a trip) and the latest fixes inside it, oldest first. */
+  private _at: KnownLocation | null = null;
+  private _stay: GeoPosition[] = [];
+  /**
+   * During a trip, the fix inside a known place where the person stopped moving, with
+   * the trip as it was then; moved on by movement inside, cleared by a fix outside.
+   */
+  private _arrival: { place: KnownLocation; position: GeoPosition; trip: Trip } | null = null;
+  private _arrivalTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The trip's last few points, for speeds worked out from positions. */
+  private _recent: GeoPosition[] = [];
+  /** The known place the trip in progress left, if it left one. */
+  private _tripHome: KnownLocation | null = null;
 
   private readonly _store: SecureStoragePort;
   private readonly _now: () => Date;
@@ -125,7 +169,13 @@ export class TripDetectionService {
 
   // ── start-up ─────────────────────────────────────────────────────────────
 
-  async initialize(): Promise<void> {
+  /** A second call waits for the first; so does `stop`. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     const key = tripStorageKey(this.userId);
     await this._enqueue(async () => {
       try {
@@ -181,6 +231,9 @@ export class TripDetectionService {
     const pts = trip.locationPoints;
     this._pointsText = pts.map(pointText).join(',');
     this._samplesText = trip.speedSamples.map(numberText).join(',');
+    this._recent = pts.slice(-SPEED_WINDOW_FIXES);
+    this._clearArrival();
+    this._tripHome = this._placeOf(trip.startPosition);
   }
 
   // ── positions ────────────────────────────────────────────────────────────
@@ -189,44 +242,176 @@ export class TripDetectionService {
     if (this._stopped) return;
     if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return;
     if (this._state === TripState.traveling) {
-      this._recordLocationPoint(p);
-      if (this._isInsideAnyPlace(p)) this._track(this._endTrip(p));
-      return;
+      const last = this._trip?.lastPoint;
+      if (last && this._stoppedDuringGap(last, p)) {
+        // The person stayed where the phone last saw them: the trip ended there.
+        this._track(this._endTrip(last, last.timestamp));
+      } else {
+        this._recordLocationPoint(p);
+        this._followArrival(p);
+        return;
+      }
     }
-    if (this._isInsideAnyPlace(p)) this._state = TripState.atKnownLocation;
-    else this._startTrip(p);
+    const at = this._at && this._isInside(p, this._at) ? this._at : this._placeOf(p);
+    if (at && this._at && at.locationId !== this._at.locationId && this._stay.length > 0) {
+      // At another place with no fix on the way (the phone was quiet): the move is a trip.
+      this._startTrip(p, this._departure(p, MAX_TRIP_MINUTES), MAX_TRIP_MINUTES);
+      this._followArrival(p);
+    } else if (at) {
+      this._state = TripState.atKnownLocation;
+      if (this._at?.locationId !== at.locationId) this._stay = [];
+      this._at = at;
+      this._stay.push(p);
+      if (this._stay.length > LOOK_BACK_FIXES) this._stay.shift();
+    } else {
+      this._startTrip(p, this._departure(p, LOOK_BACK_MINUTES), LOOK_BACK_MINUTES);
+    }
   }
 
-  private _isInsideAnyPlace(p: GeoPosition): boolean {
-    for (const place of this._settings.knownLocations) {
-      if (distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude) <= place.radiusMeters) return true;
-    }
-    return false;
+  /**
+   * Where the person left the place they were at: walking back from the last fix
+   * inside it over the steps that were movement, the fix where they last stood still.
+   * None when even the last fix inside is older than the look-back.
+   */
+  private _departure(p: GeoPosition, lookBackMinutes: number): GeoPosition | null {
+    const stay = this._stay;
+    const oldest = p.timestamp.getTime() - lookBackMinutes * 60_000;
+    let k = stay.length - 1;
+    if (k < 0) return null;
+    if (stay[k].timestamp.getTime() < oldest) return lookBackMinutes >= MAX_TRIP_MINUTES ? stay[k] : null;
+    while (k > 0 && stay[k - 1].timestamp.getTime() >= oldest && this._moved(stay[k - 1], stay[k])) k--;
+    return stay[k];
   }
 
-  private _startTrip(p: GeoPosition): void {
+  private _stoppedDuringGap(last: GeoPosition, p: GeoPosition): boolean {
+    if (p.timestamp.getTime() - last.timestamp.getTime() < GAP_MINUTES * 60_000) return false;
+    return distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) <= GAP_STILL_METERS;
+  }
+
+  private _moved(a: GeoPosition, b: GeoPosition): boolean {
+    return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude) > STILL_METERS;
+  }
+
+  private _isInside(p: GeoPosition, place: KnownLocation): boolean {
+    return distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude) <= place.radiusMeters;
+  }
+
+  /** The first known place (in the settings' order) that holds the position. */
+  private _placeOf(p: GeoPosition): KnownLocation | null {
+    for (const place of this._settings.knownLocations) if (this._isInside(p, place)) return place;
+    return null;
+  }
+
+  /**
+   * Starts a trip at `p`, or at `from` (where the person left the place) and then `p`;
+   * the trip starts no earlier than `lookBackMinutes` before `p`.
+   */
+  private _startTrip(p: GeoPosition, from: GeoPosition | null, lookBackMinutes: number): void {
+    const lookBack = lookBackMinutes * 60_000;
     this._state = TripState.traveling;
     this._generation += 1;
-    this._trip = new Trip({ startTime: this._now(), startPosition: p, speedSamples: [], locationPoints: [p] });
-    this._pointsText = pointText(p);
-    this._samplesText = '';
-    this._tripStream.add(this._trip);
+    this._tripHome = this._at;
+    this._at = null;
+    this._stay = [];
+    this._clearArrival();
+    if (from) {
+      const startTime = new Date(Math.max(from.timestamp.getTime(), p.timestamp.getTime() - lookBack));
+      this._trip = new Trip({ startTime, startPosition: from, speedSamples: [], locationPoints: [from] });
+      this._pointsText = pointText(from);
+      this._samplesText = '';
+      this._recent = [from];
+      if (p !== from) this._recordLocationPoint(p, false);
+      else this._tripStream.add(this._trip);
+    } else {
+      this._trip = new Trip({ startTime: this._now(), startPosition: p, speedSamples: [], locationPoints: [p] });
+      this._pointsText = pointText(p);
+      this._samplesText = '';
+      this._recent = [p];
+      this._tripStream.add(this._trip);
+    }
     void this._save();
-    if (showCoordinates()) debugLog(`Trip started at ${formatFixed(p.latitude, 4)}, ${formatFixed(p.longitude, 4)}`);
+    const start = this._trip.startPosition;
+    if (showCoordinates()) debugLog(`Trip started at ${formatFixed(start.latitude, 4)}, ${formatFixed(start.longitude, 4)}`);
     else debugLog('Trip started');
     void this._notifications.showTripStartNotification().catch((e) => debugLog(`TripDetectionService: notification failed: ${errorText(e)}`));
   }
 
-  private _recordLocationPoint(p: GeoPosition): void {
+  /**
+   * During a trip: the first fix inside a known place is an arrival, confirmed once the
+   * person stays (the fixes keep near the place for the stay time, or none comes at
+   * all); a fix clearly outside it means the journey only passed through.
+   */
+  private _followArrival(p: GeoPosition): void {
+    const trip = this._trip;
+    if (!trip || this._state !== TripState.traveling) return;
+    const held = this._arrival;
+    if (held && this._isNear(p, held.place)) {
+      if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) this._arrive(held);
+      return;
+    }
+    this._clearArrival();
+    const place = this._placeOf(p);
+    if (!place) return;
+    const arrival = { place, position: p, trip };
+    this._arrival = arrival;
+    this._arrivalTimer = setTimeout(() => {
+      this._arrivalTimer = null;
+      if (this._arrival === arrival) this._arrive(arrival);
+    }, arrivalStayMinutes(this._settings) * 60_000);
+  }
+
+  /** Inside the place, or outside by no more than the exit margin. */
+  private _isNear(p: GeoPosition, place: KnownLocation): boolean {
+    return distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude) <= place.radiusMeters + EXIT_MARGIN_METERS;
+  }
+
+  private _clearArrival(): void {
+    if (this._arrivalTimer) clearTimeout(this._arrivalTimer);
+    this._arrivalTimer = null;
+    this._arrival = null;
+  }
+
+  /** Closes the trip at its arrival: the fixes after it belong to the stay. */
+  private _arrive(arrival: { place: KnownLocation; position: GeoPosition; trip: Trip }): void {
+    const since = this._trip ? this._trip.locationPoints.slice(arrival.trip.pointCount - 1).slice(-LOOK_BACK_FIXES) : [arrival.position];
+    this._track(this._endTrip(arrival.position, arrival.position.timestamp, arrival.trip));
+    this._at = arrival.place;
+    this._stay = since;
+  }
+
+  private _recordLocationPoint(p: GeoPosition, saveOnTenth = true): void {
     const trip = this._trip;
     if (!trip) return;
-    const sample = Number.isFinite(p.speed) && p.speed >= 0 ? p.speed * 3.6 : null;
+    this._recent.push(p);
+    if (this._recent.length > SPEED_WINDOW_FIXES) this._recent.shift();
+    const sample = Number.isFinite(p.speed) && p.speed > 0 ? p.speed * 3.6 : this._speedFromPositions(p);
     this._trip = trip.withPoint(p, sample);
     this._pointsText = this._pointsText.length ? `${this._pointsText},${pointText(p)}` : pointText(p);
     if (sample !== null) this._samplesText = this._samplesText.length ? `${this._samplesText},${numberText(sample)}` : numberText(sample);
     this._tripStream.add(this._trip);
     this._scheduleDebouncedSave();
-    if (this._trip.pointCount % 10 === 0) void this._save();
+    if (saveOnTenth && this._trip.pointCount % 10 === 0) void this._save();
+  }
+
+  /**
+   * km/h from the trip's last fixes, for a phone that reports no speed (or 0): the path
+   * over the newest fixes spanning at least `SPEED_WINDOW_MS`, over the time they span.
+   * Null while the fixes span no time at all.
+   */
+  private _speedFromPositions(p: GeoPosition): number | null {
+    const recent = this._recent;
+    const t = p.timestamp.getTime();
+    let metres = 0;
+    let span = 0;
+    for (let i = recent.length - 1; i > 0; i--) {
+      const a = recent[i - 1];
+      const b = recent[i];
+      metres += distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+      span = t - a.timestamp.getTime();
+      if (span >= SPEED_WINDOW_MS) break;
+    }
+    if (!(span > 0)) return null;
+    return (metres / (span / 1000)) * 3.6;
   }
 
   private _scheduleDebouncedSave(): void {
@@ -303,26 +488,41 @@ export class TripDetectionService {
   // ── closing ──────────────────────────────────────────────────────────────
 
   /**
-   * Closes the current trip at `p`. The detector leaves `traveling` before its first
-   * await, so positions that arrive meanwhile start nothing twice and a second call
-   * finds no trip. Completes when the closed trip is stored (its pending log is then
-   * sent in the background, and kept for a later attempt when that fails).
+   * Closes the current trip at `p` (or `closing`, the trip as it was at its arrival).
+   * The detector leaves `traveling` before its first await, so positions that arrive
+   * meanwhile start nothing twice and a second call finds no trip. Completes when the
+   * closed trip is stored (its pending log is then sent in the background, and kept
+   * for a later attempt when that fails), with what became of the trip.
    */
-  private async _endTrip(p: GeoPosition, endTime: Date = this._now()): Promise<void> {
-    const open = this._trip;
-    if (!open || this._state !== TripState.traveling) return;
+  private async _endTrip(p: GeoPosition, endTime: Date = this._now(), closing?: Trip): Promise<TripOutcome> {
+    const open = closing ?? this._trip;
+    if (!open || !this._trip || this._state !== TripState.traveling) return 'none';
     const trip = open.closedAt(endTime, p);
+    const home = this._tripHome;
+    this._tripHome = null;
     this._state = TripState.atKnownLocation;
     this._trip = null;
     this._generation += 1;
     this._pointsText = '';
     this._samplesText = '';
+    this._recent = [];
+    this._clearArrival();
+    this._at = this._placeOf(p);
+    this._stay = this._at ? [p] : [];
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
 
     let stored: Promise<void> | null = null;
+    let outcome: TripOutcome = 'tooShort';
     const { minTripDistanceMeters, minTripDurationMinutes } = this._settings;
-    if (trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes)) {
+    // A trip that reached another known place is a journey however short; one back at its
+    // start, or nowhere, that never left the start's neighbourhood is border jitter.
+    const end = this._placeOf(p);
+    const near = home && (!end || end.locationId === home.locationId) && this._stayedNear(trip, home) ? home : null;
+    if (near) {
+      debugLog(`Trip stayed near ${near.name}, ignoring: ${formatFixed(trip.distanceKm, 2)}km, ${formatFixed(trip.duration, 1)}min`);
+    } else if (trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes)) {
+      outcome = 'saved';
       const mode = TransportModeClassifier.classify(trip);
       const confidence = TransportModeClassifier.getConfidence(trip, mode);
       debugLog(`Trip ended: ${formatFixed(trip.distanceKm, 2)}km, mode: ${mode} (${truncatedPercent(confidence)}% confident)`);
@@ -344,6 +544,14 @@ export class TripDetectionService {
     await stored;
     await cleared;
     this._sendUnsent();
+    return outcome;
+  }
+
+  /** Whether no point of the trip ever went farther than `NEIGHBOURHOOD_RADII` radii from the place (GPS jitter, not a journey). */
+  private _stayedNear(trip: Trip, home: KnownLocation): boolean {
+    const reach = home.radiusMeters * NEIGHBOURHOOD_RADII;
+    for (const q of trip.locationPoints) if (distanceBetween(q.latitude, q.longitude, home.latitude, home.longitude) > reach) return false;
+    return true;
   }
 
   /** Sends every closed trip whose pending log is not confirmed and not already on its way. */
@@ -387,17 +595,20 @@ export class TripDetectionService {
   private _checkStaleTrip(): void {
     const trip = this._trip;
     if (!trip || this._state !== TripState.traveling || trip.pointCount <= 1) return;
-    if (minutesBetween(trip.startTime, this._now()) > MAX_TRIP_MINUTES) {
-      debugLog('Trip is stale (>2hr), ending it');
-      this._track(this._endTrip(trip.lastPoint));
+    // A trip whose positions keep coming goes on, however long; one the phone went quiet on
+    // ended where the phone last saw it, not at this check.
+    const last = trip.lastPoint.timestamp;
+    if (minutesBetween(last, this._now()) >= STALE_QUIET_MINUTES) {
+      debugLog(`Trip is stale (no position for ${STALE_QUIET_MINUTES / 60}hr), ending it`);
+      this._track(this._endTrip(trip.lastPoint, last));
     }
   }
 
-  /** Closes the trip in progress at its last position (the live screen's end button). */
-  async endCurrentTrip(): Promise<void> {
+  /** Closes the trip in progress at its last position (the live screen's end button), with what became of it. */
+  async endCurrentTrip(): Promise<TripOutcome> {
     const trip = this._trip;
-    if (!trip || this._state !== TripState.traveling || trip.pointCount === 0) return;
-    await this._endTrip(trip.lastPoint);
+    if (!trip || this._state !== TripState.traveling || trip.pointCount === 0) return 'none';
+    return this._endTrip(trip.lastPoint);
   }
 
   /** Saves now (the app is going to the background) and tries the unsent trips again. */
@@ -409,8 +620,10 @@ export class TripDetectionService {
   }
 
   async stop(): Promise<void> {
+    if (this._initializing) await this._initializing.catch(() => undefined);
     if (this._staleTimer) clearInterval(this._staleTimer);
     this._staleTimer = null;
+    this._clearArrival();
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
     if (this._trip && this._state === TripState.traveling) await this._save();

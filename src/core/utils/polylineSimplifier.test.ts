@@ -87,6 +87,18 @@ describe('PolylineSimplifier', () => {
     expect(PolylineSimplifier.simplify(route)).toEqual(PolylineSimplifier.referenceForTests(route));
   });
 
+  // Far from the line (hundreds of metres to kilometres) and at high latitudes the first pass
+  // follows the farthest point by a fixed ratio; the result must still be the exact one.
+  it.each([
+    [0, 0, 11],
+    [48.85, 2.35, 12],
+    [-33.9, 151.2, 13],
+    [69.6, 18.9, 14],
+  ])('equals the plain recursive algorithm on a loose walk at latitude %s', (lat, lng, seed) => {
+    const route = walk(1500, seed, lat, lng).map((p, i) => ({ lat: lat + (p.lat - lat) * (1 + (i % 7)), lng: lng + (p.lng - lng) * (1 + (i % 5)) }));
+    expect(PolylineSimplifier.simplify(route)).toEqual(PolylineSimplifier.referenceForTests(route));
+  });
+
   it('handles a long route without deep recursion and memoises per route array', () => {
     const route = walk(100_000, 9);
     const out = PolylineSimplifier.simplify(route);

@@ -90,6 +90,12 @@ export function perpendicularDistance(p: LatLng, start: LatLng, end: LatLng): nu
 const BOUND_MAX_M = 100_000;
 const BOUND_MAX_LAT = 70;
 const BOUND_ABS_M = 1e-3;
+const BOUND_MAX_SQ = BOUND_MAX_M * BOUND_MAX_M;
+/** From this far out (metres, squared below) the bar follows the farthest point by a fixed ratio. */
+const RATIO_FROM_M = 100;
+const RATIO_FROM_SQ = RATIO_FROM_M * RATIO_FROM_M;
+/** Below every candidate's flat distance: the tolerance's bar keeps out anything nearer. */
+const RATIO_NEAR_M = 8;
 
 /** Metres per degree of latitude at a latitude whose sine squared is `s2`. */
 const metresPerDegreeLat = (s2: number) => {
@@ -150,6 +156,72 @@ function wholeMetres(lat1: number, lng1: number, lat2: number, lng2: number): nu
   return vincentyMetres(lat1, lng1, lat2, lng2);
 }
 
+// Working arrays kept between calls (a live trip redraws its route often): grown, never shrunk.
+let work = { size: 0, keep: new Uint8Array(0), lat: new Float64Array(0), lng: new Float64Array(0), candidates: new Int32Array(0), candidateFlat2: new Float64Array(0) };
+function buffers(n: number) {
+  if (work.size < n) {
+    const size = Math.max(n, work.size * 2);
+    work = { size, keep: new Uint8Array(size), lat: new Float64Array(size), lng: new Float64Array(size), candidates: new Int32Array(size), candidateFlat2: new Float64Array(size) };
+  }
+  return work;
+}
+
+/** What `firstPass` found besides its candidates. */
+const pass = { far: -1, farIndex: -1, bar: 0 };
+
+/**
+ * One pass over a segment's inner points on the squared quick distance: the farthest one,
+ * and as candidates (answered as their count) every point that can still round to the
+ * farthest one's whole metres (and the tolerance); the bar follows the farthest point by
+ * a fixed ratio. Kept small and apart, so the engine optimises this hot loop early.
+ */
+function firstPass(
+  first: number,
+  last: number,
+  sy: number,
+  sx: number,
+  dy: number,
+  dx: number,
+  inv: number,
+  toleranceLimit: number,
+  KY: number,
+  KX: number,
+  rho2: number,
+  rho2Near: number,
+  lat: Float64Array,
+  lng: Float64Array,
+  candidates: Int32Array,
+  candidateFlat2: Float64Array,
+): number {
+  let far = -1;
+  let farIndex = -1;
+  let bar = toleranceLimit;
+  let count = 0;
+  for (let i = first + 1; i < last; i++) {
+    const py = lat[i] - sy;
+    const px = lng[i] - sx;
+    let t = (px * dx + py * dy) * inv;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const my = (py - t * dy) * KY;
+    const mx = (px - t * dx) * KX;
+    const f2 = mx * mx + my * my;
+    if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
+    candidates[count] = i;
+    candidateFlat2[count++] = f2;
+    if (f2 > far) {
+      far = f2;
+      farIndex = i;
+      // The bar follows the farthest point by a fixed ratio, no root needed (see `rho`).
+      const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
+      if (b > bar) bar = b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ;
+    }
+  }
+  pass.far = far;
+  pass.farIndex = farIndex;
+  pass.bar = bar;
+  return count;
+}
+
 /** Where the foot of a point (py, px from the start) lies along the segment, 0 to 1, as `perpendicularDistance` finds it. */
 function along(tiny: boolean, py: number, px: number, dy: number, dx: number, len2: number): number {
   if (tiny) return 0;
@@ -167,11 +239,8 @@ function along(tiny: boolean, py: number, px: number, dy: number, dx: number, le
  */
 function reduce(points: readonly LatLng[]): LatLng[] {
   const n = points.length;
-  const keep = new Uint8Array(n);
-  const lat = new Float64Array(n);
-  const lng = new Float64Array(n);
-  const candidates = new Int32Array(n);
-  const candidateFlat2 = new Float64Array(n);
+  const { keep, lat, lng, candidates, candidateFlat2 } = buffers(n);
+  keep.fill(0, 0, n);
   let minAbsLat = Infinity;
   let maxAbsLat = 0;
   for (let i = 0; i < n; i++) {
@@ -202,6 +271,14 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     return f > 0 ? f * f : 0;
   };
   const toleranceLimit = quickLimit(SIMPLIFY_TOLERANCE_M + 0.5);
+  // For a farthest point whose flat distance f (at the route's scales) is at least d, the bar
+  // quickLimit(round(f · shrink − margin(f)) − 0.5) is at least (rho(d) · f)²: round(x) − 0.5 ≥ x − 1,
+  // and for f from d up to BOUND_MAX_M each term of
+  // (f · shrink − f² · growth − 1.002) / (f · (1 + f · shrink · growth)) is at least the one taken here.
+  // A candidate is at least at the tolerance's bar, so f is never under RATIO_NEAR_M.
+  const rho = (d: number) => Math.max(0, (shrink - BOUND_MAX_M * growth - (1 + 2 * BOUND_ABS_M) / d) / (1 + BOUND_MAX_M * shrink * growth));
+  const rho2 = rho(RATIO_FROM_M) ** 2;
+  const rho2Near = rho(RATIO_NEAR_M) ** 2;
   const stack: number[] = [0, n - 1];
   keep[0] = 1;
   keep[n - 1] = 1;
@@ -213,57 +290,64 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     const sx = lng[first];
     const dx = lng[last] - sx;
     const dy = lat[last] - sy;
-    // A segment under a metre measures every point to its start (t stays 0).
-    const tiny = wholeMetres(sy, sx, lat[last], lng[last]) < 1;
+    // A segment under a metre measures every point to its start (t stays 0). Its quick
+    // lower bound settles that for nearly every segment without a measurement.
+    const sfy = dy * KY;
+    const sfx = dx * KX;
+    const segFlat = Math.sqrt(sfy * sfy + sfx * sfx);
+    const tiny = segFlat < BOUND_MAX_M && segFlat * shrink - quickMargin(segFlat, growth) >= 0.5 ? false : wholeMetres(sy, sx, lat[last], lng[last]) < 1;
     const len2 = dx * dx + dy * dy;
     // The first pass only bounds, so it may multiply by the inverse; measured feet divide
     // exactly as `perpendicularDistance` does.
     const inv = tiny ? 0 : 1 / len2;
     // First pass: the farthest point on the quick distance, and as candidates every point
-    // that can still round to its whole metres (and the tolerance); the bar rises with it.
-    let far = -1;
-    let farIndex = -1;
-    let bar = toleranceLimit;
-    let raiseAt = 0;
-    let count = 0;
-    for (let i = first + 1; i < last; i++) {
-      const py = lat[i] - sy;
-      const px = lng[i] - sx;
-      let t = (px * dx + py * dy) * inv;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const my = (py - t * dy) * KY;
-      const mx = (px - t * dx) * KX;
-      const f2 = mx * mx + my * my;
-      if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
-      candidates[count] = i;
-      candidateFlat2[count++] = f2;
-      if (f2 > far) {
-        far = f2;
-        farIndex = i;
-        // Raising the bar costs a root, so it follows only every tenth further out.
-        if (f2 >= raiseAt) {
-          const flat = Math.sqrt(f2);
-          bar = Math.max(bar, quickLimit(Math.round(flat * shrink - quickMargin(flat, growth)) - 0.5));
-          raiseAt = f2 * 1.21;
-        }
-      }
-    }
+    // that can still round to its whole metres (and the tolerance).
+    const count = firstPass(first, last, sy, sx, dy, dx, inv, toleranceLimit, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
+    const farIndex = pass.farIndex;
+    const bar = pass.bar;
     if (count === 0) continue; // nothing can reach the tolerance
     // The farthest point's whole metres set the bar for the others: only a point that can
     // round to them can split, and the earlier of equals wins.
+    if (farIndex >= 0) {
+      // The farthest point splits unmeasured when its quick lower bound is past the tolerance
+      // and no other candidate can round to that bound's whole metres (a point without a
+      // bound, NaN, always can).
+      const flat = Math.sqrt(pass.far);
+      const lower = flat * shrink - quickMargin(flat, growth);
+      if (flat < BOUND_MAX_M && lower >= SIMPLIFY_TOLERANCE_M + 0.5) {
+        const cut = quickLimit(Math.round(lower) - 0.5);
+        let alone = true;
+        for (let c = 0; c < count; c++) {
+          if (candidates[c] !== farIndex && !(candidateFlat2[c] < cut)) {
+            alone = false;
+            break;
+          }
+        }
+        if (alone) {
+          keep[farIndex] = 1;
+          stack.push(first, farIndex, farIndex, last);
+          continue;
+        }
+      }
+    }
     let limit = bar;
+    let farWhole = -1;
     if (farIndex >= 0) {
       const t = along(tiny, lat[farIndex] - sy, lng[farIndex] - sx, dy, dx, len2);
-      const w = wholeMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx);
-      limit = Math.max(limit, quickLimit(w - 0.5));
+      farWhole = wholeMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx);
+      limit = Math.max(limit, quickLimit(farWhole - 0.5));
     }
     let best = SIMPLIFY_TOLERANCE_M;
     let index = -1;
     for (let c = 0; c < count; c++) {
       if (candidateFlat2[c] < limit) continue;
       const i = candidates[c];
-      const t = along(tiny, lat[i] - sy, lng[i] - sx, dy, dx, len2);
-      const d = wholeMetres(lat[i], lng[i], sy + t * dy, sx + t * dx);
+      let d: number;
+      if (i === farIndex) d = farWhole; // measured already
+      else {
+        const t = along(tiny, lat[i] - sy, lng[i] - sx, dy, dx, len2);
+        d = wholeMetres(lat[i], lng[i], sy + t * dy, sx + t * dx);
+      }
       if (d > best) {
         best = d;
         index = i;

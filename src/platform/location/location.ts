@@ -41,6 +41,32 @@ export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
   /** Opens the position stream (medium accuracy). Errors of the running stream go to `onError`. */
   watch(options: WatchOptions, onPosition: PositionListener, onError: PositionErrorListener): Promise<PositionWatch>;
+  /** One fresh position, high accuracy, no distance filter, apart from any running watch; fails after `CURRENT_POSITION_TIMEOUT_MS`. */
+  currentPosition(): Promise<GeoPosition>;
+}
+
+/** How long one current position may take before the lookup fails. */
+export const CURRENT_POSITION_TIMEOUT_MS = 20_000;
+
+const browserError = (err: GeolocationPositionError) =>
+  new Error(err.code === 2 ? 'Location services are disabled' : err.code === 1 ? 'Location permission denied' : err.code === 3 ? 'Timed out' : err.message || 'Location unavailable');
+
+function fromBrowser(pos: GeolocationPosition): GeoPosition {
+  const c = pos.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    timestamp: new Date(pos.timestamp),
+    speed: c.speed == null || !Number.isFinite(c.speed) ? -1 : c.speed,
+    accuracy: c.accuracy ?? 0,
+    altitude: c.altitude ?? 0,
+    altitudeAccuracy: c.altitudeAccuracy ?? 0,
+    heading: c.heading ?? 0,
+    headingAccuracy: 0,
+    speedAccuracy: 0,
+    floor: null,
+    isMocked: false,
+  };
 }
 
 /**
@@ -67,32 +93,22 @@ export function createWebLocation(geo: Geolocation | undefined = typeof navigato
     async watch(options, onPosition, onError) {
       if (!geo) throw new Error('Location services are disabled');
       const deliver = distanceFiltered(options.distanceFilterMeters, onPosition);
-      const id = geo.watchPosition(
-        (pos) => {
-          const c = pos.coords;
-          deliver({
-            latitude: c.latitude,
-            longitude: c.longitude,
-            timestamp: new Date(pos.timestamp),
-            speed: c.speed == null || !Number.isFinite(c.speed) ? -1 : c.speed,
-            accuracy: c.accuracy ?? 0,
-            altitude: c.altitude ?? 0,
-            altitudeAccuracy: c.altitudeAccuracy ?? 0,
-            heading: c.heading ?? 0,
-            headingAccuracy: 0,
-            speedAccuracy: 0,
-            floor: null,
-            isMocked: false,
-          });
-        },
-        (err) => onError(new Error(err.code === 2 ? 'Location services are disabled' : err.code === 1 ? 'Location permission denied' : err.message || 'Location unavailable')),
-        { enableHighAccuracy: false, maximumAge: 0 },
-      );
+      const id = geo.watchPosition((pos) => deliver(fromBrowser(pos)), (err) => onError(browserError(err)), { enableHighAccuracy: false, maximumAge: 0 });
       return {
         async cancel() {
           geo.clearWatch(id);
         },
       };
+    },
+    currentPosition() {
+      return new Promise<GeoPosition>((resolve, reject) => {
+        if (!geo) return reject(new Error('Location services are disabled'));
+        geo.getCurrentPosition(
+          (pos) => resolve(fromBrowser(pos)),
+          (err) => reject(browserError(err)),
+          { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS },
+        );
+      });
     },
   };
 }
@@ -183,6 +199,26 @@ export const capacitorLocation: LocationPort = {
       },
     };
   },
+  async currentPosition() {
+    // The geolocation plugin's one-off lookup: no foreground-service notification, no watch.
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS });
+    const c = pos.coords;
+    return {
+      latitude: c.latitude,
+      longitude: c.longitude,
+      timestamp: new Date(pos.timestamp),
+      speed: c.speed == null || !Number.isFinite(c.speed) ? -1 : c.speed,
+      accuracy: c.accuracy ?? 0,
+      altitude: c.altitude ?? 0,
+      altitudeAccuracy: c.altitudeAccuracy ?? 0,
+      heading: c.heading ?? 0,
+      headingAccuracy: 0,
+      speedAccuracy: 0,
+      floor: null,
+      isMocked: false,
+    };
+  },
 };
 
 export interface FakeLocation extends LocationPort {
@@ -195,6 +231,10 @@ export interface FakeLocation extends LocationPort {
   fail(e: Error): void;
   /** Makes the next `watch` call fail. */
   failNextWatch: Error | null;
+  /** What `currentPosition` answers (a position, or an error it fails with); none: it fails as unavailable. */
+  current: GeoPosition | Error | null;
+  /** The `currentPosition` calls made. */
+  currentCalls: number;
 }
 
 /** Test fake: positions are pushed by the test. */
@@ -203,6 +243,8 @@ export function fakeLocation(serviceEnabled = true): FakeLocation {
   const fake: FakeLocation = {
     serviceEnabled,
     failNextWatch: null,
+    current: null,
+    currentCalls: 0,
     get watching() {
       return watches.size;
     },
@@ -222,6 +264,13 @@ export function fakeLocation(serviceEnabled = true): FakeLocation {
           watches.delete(w);
         },
       };
+    },
+    async currentPosition() {
+      fake.currentCalls += 1;
+      const c = fake.current;
+      if (c instanceof Error) throw c;
+      if (!c) throw new Error('Location unavailable');
+      return c;
     },
     emit(p) {
       for (const w of [...watches]) w.pos(p);

@@ -15,7 +15,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { formatFixed } from '../../../core/utils/numberFormat';
 import { errorText } from '../../../lib/log';
 import { Geocoding } from '../../../platform/geocoding/geocoding';
-import { LocationServices, type GeoPosition } from '../../../platform/location/location';
+import { LocationServices } from '../../../platform/location/location';
 import { defaultPermissions } from '../../../platform/permissions/permissions';
 import { AppSnackbar } from '../../../shared/components/snackbar';
 import { ScreenAppBar } from '../../../shared/components/ScreenAppBar';
@@ -26,36 +26,6 @@ import { AppMap, MapHandle, MapTap, pinIcon } from '../widgets/MapKit';
 import type { PickedPosition } from './LocationNameDialog';
 
 const MANILA: PickedPosition = { latitude: 14.5995, longitude: 120.9842 };
-/** A current-position lookup gives up after this long. */
-const POSITION_TIMEOUT_MS = 20_000;
-
-/** One position from the location port (the first fix of a short watch, no distance filter). */
-function currentPosition(): Promise<GeoPosition> {
-  return new Promise<GeoPosition>((resolve, reject) => {
-    let done = false;
-    let watch: { cancel(): Promise<void> } | null = null;
-    const finish = (f: () => void) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      void watch?.cancel();
-      f();
-    };
-    const timer = setTimeout(() => finish(() => reject(new Error('Timed out'))), POSITION_TIMEOUT_MS);
-    LocationServices.port
-      .watch(
-        { distanceFilterMeters: 0 },
-        (p) => finish(() => resolve(p)),
-        (e) => finish(() => reject(e)),
-      )
-      .then((w) => {
-        watch = w;
-        if (done) void w.cancel();
-      })
-      .catch((e: unknown) => finish(() => reject(e)));
-  });
-}
-
 /** Choosing a place's position: tap the map, use the current position, or search an address. */
 export function LocationPickerScreen({ locationName, start }: { locationName: string; start?: PickedPosition }) {
   const nav = useNavigator();
@@ -87,7 +57,8 @@ export function LocationPickerScreen({ locationName, start }: { locationName: st
         AppSnackbar.show('Location permissions are permanently denied');
         return;
       }
-      const p = await currentPosition();
+      // One fresh fix of its own: waiting on the tracker's watch would wait on its filter and accuracy.
+      const p = await LocationServices.port.currentPosition();
       if (!isMounted()) return;
       const next = { latitude: p.latitude, longitude: p.longitude };
       setSelected(next);

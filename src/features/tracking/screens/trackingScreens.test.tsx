@@ -7,12 +7,16 @@ import { Trip } from '../../../core/models/trip';
 import { GpsIntegrationService } from '../../../core/services/gpsIntegrationService';
 import { IntegrationManager } from '../../../core/services/integrationManager';
 import { offset } from '../../../core/services/fixtures/traces';
-import { positionAt } from '../../../platform/location/location';
+import { doc } from 'firebase/firestore';
+import { fakeLocation, LocationServices, positionAt } from '../../../platform/location/location';
+import { fakePermissions } from '../../../platform/permissions/permissions';
+import { fakeSecureStorage } from '../../../platform/secure-storage/secureStorage';
 import { snackbarStore } from '../../../shared/components/snackbar';
 import { SnackbarHost } from '../../../shared/components/SnackbarHost';
 import { Navigator } from '../../../shared/navigation/navigator';
 import { GpsSettingsScreen } from './GpsSettingsScreen';
 import { LiveTripTrackingScreen } from './LiveTripTrackingScreen';
+import { LocationPickerScreen } from './LocationPickerScreen';
 
 // The map itself is Leaflet's; these tests look at what the screens put around it.
 vi.mock('../widgets/MapKit', () => ({
@@ -112,6 +116,67 @@ describe('LiveTripTrackingScreen', () => {
     expect(end).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Trip saved for review')).not.toBeInTheDocument();
     expect(screen.queryByText('Trip too short to save')).not.toBeInTheDocument();
+  });
+});
+
+describe('LiveTripTrackingScreen with a running detector', () => {
+  // The detector decides: the default minimums (100 m, 2 minutes), measured on the closed trip.
+  it.each([
+    ['3 minutes', 180, 'Trip saved for review', 1],
+    ['40 seconds', 40, 'Trip too short to save', 0],
+  ] as const)('ending a %s trip by hand says what the detector did with it', async (_what, seconds, message, saved) => {
+    const uid = (await emu.signUp()).uid;
+    const home = new KnownLocation('home', 'Home', offset(0).lat, offset(0).lng, 100);
+    await emu.seed(doc(emu.db, 'users', uid, 'settings', 'integrations'), new IntegrationSettings(uid, { gps: true }, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: [home] })).toFirestore());
+    const written: Trip[] = [];
+    const location = fakeLocation();
+    gps = new GpsIntegrationService({
+      location,
+      permissions: fakePermissions({ location: 'granted' }),
+      store: fakeSecureStorage(),
+      detector: {
+        createPendingLog: async (_mode, trip) => void written.push(trip),
+        notifications: { showTripStartNotification: async () => undefined, showTripEndNotification: async () => undefined },
+      },
+    });
+    IntegrationManager.registerIntegration(gps);
+    await gps.initialize(uid);
+    const start = Date.now() - seconds * 1000;
+    // At Home, then 600 m east over the given time.
+    [0, 150, 300, 450, 600].forEach((m, i) => {
+      const c = offset(m);
+      location.emit(positionAt(c.lat, c.lng, new Date(start + (i * seconds * 1000) / 4), 2));
+    });
+    expect(gps.currentTrip?.distanceKm).toBeGreaterThan(0.5);
+
+    show(<LiveTripTrackingScreen trip={gps.currentTrip!} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'End Trip' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'End Trip?' })).getByRole('button', { name: 'End Trip' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    await gps.detectorForTests!.whenIdle();
+    expect(written).toHaveLength(saved);
+    await gps.dispose();
+  });
+});
+
+describe('LocationPickerScreen', () => {
+  afterEach(() => LocationServices.use(null));
+
+  it('"Use current location" takes one fresh position of its own, even while tracking watches', async () => {
+    const location = fakeLocation();
+    LocationServices.use(location);
+    // Tracking's watch is open, but the phone sends it nothing (its 10 m filter, no movement).
+    await location.watch({ distanceFilterMeters: 10 }, () => undefined, () => undefined);
+    location.current = positionAt(14.612345, 121.054321, new Date(), 0);
+    show(<LocationPickerScreen locationName="Home" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Use current location' }));
+    expect(await screen.findByText('Lat: 14.612345, Lng: 121.054321')).toBeInTheDocument();
+    expect([location.currentCalls, location.watching]).toEqual([1, 1]);
+
+    location.current = new Error('Timed out');
+    fireEvent.click(screen.getByRole('button', { name: 'Use current location' }));
+    expect(await screen.findByText('Failed to get current location: Timed out')).toBeInTheDocument();
+    expect(screen.getByText('Lat: 14.612345, Lng: 121.054321')).toBeInTheDocument();
   });
 });
 
