@@ -189,9 +189,9 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <Box aria-hidden sx={{ mt: '16px', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px', justifyItems: 'center' }}>
+      <Box aria-hidden sx={{ mt: '16px', display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}>
         {WEEKDAY_INITIALS.map((d, i) => (
-          <Typography key={i} sx={{ width: 40, textAlign: 'center', color: AppColors.grey600, fontWeight: 700, fontSize: 12 }}>
+          <Typography key={i} sx={{ textAlign: 'center', color: AppColors.grey600, fontWeight: 700, fontSize: 12 }}>
             {d}
           </Typography>
         ))}
@@ -201,7 +201,7 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
           <CircularProgress size={24} aria-label="Loading month" sx={{ color: AppColors.accent }} />
         </Box>
       ) : (
-        <Box role="list" aria-label={format(month, 'MMMM yyyy')} sx={{ mt: '8px', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px' }}>
+        <Box role="list" aria-label={format(month, 'MMMM yyyy')} sx={{ mt: '8px', display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}>
           {cells.map((c, i) => (c ? <CalendarDay key={c.key} cell={c} /> : <Box key={`blank-${i}`} />))}
         </Box>
       )}

@@ -54,7 +54,7 @@ export function LeaderboardTab({ kind }: { kind: BoardKind }) {
               <Box sx={{ width: 32, display: 'flex', justifyContent: 'center' }}><RankMark rank={ranks[i].rank} /></Box>
               {ranks[i].tied && <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: AppColors.slate }}>(tied)</Typography>}
               <ProfileAvatar radius={20} userId={row.id} displayName={name} />
-              <Typography sx={{ flex: 1, fontSize: 15 }}>{name}</Typography>
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>{name}</Typography>
               <Box sx={{ textAlign: 'right' }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{value}</Typography>
                 <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{board.unit}</Typography>

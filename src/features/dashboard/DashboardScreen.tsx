@@ -121,13 +121,14 @@ export function DashboardScreen() {
           <IconButton edge="start" aria-label="Open menu" onClick={() => frame.openDrawer()} sx={{ color: DashboardColors.primary }}>
             <MenuIcon />
           </IconButton>
-          <Box sx={{ flex: 1 }} />
-          <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: DashboardColors.secondaryText, whiteSpace: 'pre' }}>
-            {'Hi, '}
-          </Typography>
-          <Typography component="span" data-testid="greeting-name" sx={{ fontSize: 18, fontWeight: 700, color: DashboardColors.primary, mr: '8px' }}>
-            {userName}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline' }}>
+            <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: DashboardColors.secondaryText, whiteSpace: 'pre', flexShrink: 0 }}>
+              {'Hi, '}
+            </Typography>
+            <Typography component="span" noWrap data-testid="greeting-name" sx={{ fontSize: 18, fontWeight: 700, color: DashboardColors.primary, mr: '8px', minWidth: 0 }}>
+              {userName}
+            </Typography>
+          </Box>
           {uid && <LevelAndStreakChips uid={uid} />}
         </Toolbar>
       </AppBar>

@@ -201,11 +201,11 @@ export function ProfileScreen() {
               }}
             />
           ) : (
-            <Typography component="p" aria-label="Display name" sx={{ fontSize: 24, fontWeight: 700, mt: 2 }}>
+            <Typography component="p" aria-label="Display name" noWrap sx={{ fontSize: 24, fontWeight: 700, mt: 2, maxWidth: '100%' }}>
               {shownName}
             </Typography>
           )}
-          <Typography sx={{ color: 'text.secondary' }}>{text(data.email) ?? user?.email ?? ''}</Typography>
+          <Typography noWrap sx={{ color: 'text.secondary', maxWidth: '100%' }}>{text(data.email) ?? user?.email ?? ''}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
             <CalendarToday sx={{ fontSize: 16 }} aria-hidden />
             <Typography sx={{ fontSize: 14 }}>{memberSince(data.createdAt)}</Typography>

@@ -31,7 +31,7 @@ import { debugLog, errorText } from '../../lib/log';
 import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { PullToRefresh } from './PullToRefresh';
-import { REPORT_FILTERS, categoryBreakdown, chartMaxY, filteredValues, loadWeekData, weekTotal, type ReportFilter, type WeekData } from './weeklyReportData';
+import { REPORT_FILTERS, categoryBreakdown, axisTickLabels, chartMaxY, filteredValues, loadWeekData, weekTotal, type ReportFilter, type WeekData } from './weeklyReportData';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 const BREAKDOWN_ROWS: ReadonlyArray<{ label: string; type: ActivityType; color: string; icon: ReactNode }> = [
@@ -243,7 +243,9 @@ function BarTooltip({ active, payload }: TooltipContentProps<ValueType, NameType
 
 function DailyChart({ values }: { values: number[] }) {
   const maxY = chartMaxY(values);
-  const ticks = [0, 1, 2, 3, 4, 5].map((i) => (maxY / 5) * i);
+  const tickLabels = axisTickLabels(maxY);
+  const ticks = tickLabels.map((t) => t.value);
+  const labelOf = (v: number) => tickLabels.find((t) => Math.abs(t.value - v) < 1e-9)?.label ?? String(Math.trunc(v));
   const data = DAY_LABELS.map((day, i) => ({ day, value: values[i] }));
   return (
     <Box sx={card} data-testid="daily-chart" data-max-y={maxY} data-values={values.join(',')}>
@@ -254,15 +256,16 @@ function DailyChart({ values }: { values: number[] }) {
         <ResponsiveContainer width="100%" height={220}>
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
             <CartesianGrid vertical={false} stroke={AppColors.grey200} strokeWidth={1} />
-            <XAxis dataKey="day" height={22} tickLine={false} axisLine={false} interval={0} />
+            <XAxis dataKey="day" height={22} tickLine={false} axisLine={false} interval={0} tick={{ fontSize: 11 }} />
             <YAxis
               domain={[0, maxY]}
               ticks={ticks}
               width={40}
+              tick={{ fontSize: 12 }}
               tickLine={false}
               axisLine={false}
               allowDataOverflow
-              tickFormatter={(v: number) => String(Math.trunc(v))}
+              tickFormatter={labelOf}
             />
             <Tooltip content={BarTooltip} cursor={{ fill: 'rgba(0,172,193,0.08)' }} />
             <Bar dataKey="value" fill={AppColors.accent} barSize={24} radius={[6, 6, 0, 0]} isAnimationActive={false} />

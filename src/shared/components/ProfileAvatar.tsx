@@ -65,8 +65,10 @@ function _buildCustomAvatar(radius: number, displayName: string) {
 }
 
 function PublishedAvatar({ radius, url, displayName }: { radius: number; url: string; displayName: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [url]);
+  // The outcome belongs to the address it was reached for: a new address reads as loading
+  // at once, while a load that finished before any effect ran is never thrown away.
+  const [outcome, setOutcome] = useState<{ url: string; state: 'loaded' | 'failed' } | null>(null);
+  const state = outcome?.url === url ? outcome.state : 'loading';
   if (state === 'failed') return _buildFallbackAvatar(radius, displayName);
   const size = radius * 2;
   return (
@@ -78,10 +80,10 @@ function PublishedAvatar({ radius, url, displayName }: { radius: number; url: st
         height={size}
         referrerPolicy="no-referrer"
         style={{ width: size, height: size, objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none' }}
-        onLoad={() => setState('loaded')}
+        onLoad={() => setOutcome({ url, state: 'loaded' })}
         onError={() => {
           debugLog(`Error loading avatar URL: could not load ${url}`);
-          setState('failed');
+          setOutcome({ url, state: 'failed' });
         }}
       />
       {state === 'loading' && <CircularProgress size={Math.min(size, 40) * 0.6} thickness={2} aria-label="Loading avatar" sx={{ color: AppColors.accent }} />}
