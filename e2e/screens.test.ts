@@ -194,6 +194,16 @@ test('at 320 px with a 60-character name nothing scrolls sideways and every bar 
     if (m.scroll > m.width) problems.push(`${screen}: scrolls sideways (${m.scroll} > ${m.width})`);
     if (m.barHeight > 64) problems.push(`${screen}: bar is ${m.barHeight}px high`);
     for (const l of m.lines) if (l.lines > 1) problems.push(`${screen}: "${l.text}" takes ${l.lines} lines in the bar`);
+    if (screen === 'dashboard') {
+      // Scrolled to the end, the last card clears the add button.
+      await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await p.waitForTimeout(300);
+      const last = await p.getByRole('region', { name: 'Automated Footprint Tracking' }).boundingBox();
+      const fab = await p.getByRole('button', { name: 'Log activity' }).boundingBox();
+      if (last && fab && last.y + last.height > fab.y) problems.push(`dashboard: the add button covers the last card (${last.y + last.height} > ${fab.y})`);
+      await shoot(p, '320', 'dashboard-end');
+      await p.evaluate(() => window.scrollTo(0, 0));
+    }
   });
   expect(problems).toEqual([]);
 });

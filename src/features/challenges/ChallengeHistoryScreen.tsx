@@ -23,7 +23,7 @@ import { DateUtils } from '../../core/utils/dateUtils';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { calculateStats, calendarCells, groupByMonth, type CalendarCell } from './challengeHistory';
 import { DONE_GREEN, GOLD } from './DailyChallengeCard';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 
@@ -130,11 +130,11 @@ function StatsSection({ total, streak, rate }: { total: number; streak: number; 
       <Box sx={{ mt: '20px', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         {columns.map(([label, value, Icon], i) => (
           <Fragment key={label}>
-            {i > 0 && <Box aria-hidden sx={{ width: '1px', height: 60, bgcolor: 'rgba(255,255,255,0.3)' }} />}
+            {i > 0 && <Box aria-hidden sx={{ width: '1px', height: 60, bgcolor: AppTints.onColourDivider }} />}
             <Box data-testid={`stat-${label.toLowerCase()}`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               <Icon sx={{ color: AppColors.white, fontSize: 28 }} />
               <Typography sx={{ mt: '8px', color: AppColors.white, fontWeight: 900, fontSize: 20, lineHeight: 1 }}>{value}</Typography>
-              <Typography sx={{ mt: '4px', color: 'rgba(255,255,255,0.9)', fontSize: 12 }}>{label}</Typography>
+              <Typography sx={{ mt: '4px', color: AppTints.onColourSoft, fontSize: 12 }}>{label}</Typography>
             </Box>
           </Fragment>
         ))}

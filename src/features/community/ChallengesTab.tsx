@@ -57,6 +57,10 @@ function RejoinDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   );
 }
 
+/** The card's two actions share its width and keep their labels on one line. */
+const cardButton = { flex: 1, minWidth: 0, py: '10px', px: '8px' } as const;
+const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; data: Data; joining: boolean; onJoin: () => void; onDetails: () => void }) {
   const uid = currentUid();
   const mine = useLiveDoc(uid ? participantDoc(id, uid) : null, `${id}/${uid}`);
@@ -77,11 +81,11 @@ function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; d
     >
       <Box sx={{ p: '16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.primary, bgcolor: `${AppColors.primary}14` }}>{c.category}</Box>
+          <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.primary, bgcolor: `${AppColors.primary}14`, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.category}</Box>
           {status !== 'not_joined' && <StatusChip completed={status === 'completed'} />}
           <Box sx={{ flex: 1 }} />
           <AccessTimeIcon sx={{ fontSize: 16, color: left < 1 ? 'error.main' : AppColors.slate }} />
-          <Typography sx={{ fontSize: 13, color: left < 1 ? 'error.main' : AppColors.slate }}>{left < 1 ? 'Ended' : `${left} days left`}</Typography>
+          <Typography sx={{ flexShrink: 0, whiteSpace: 'nowrap', fontSize: 13, color: left < 1 ? 'error.main' : AppColors.slate }}>{left < 1 ? 'Ended' : `${left} days left`}</Typography>
         </Box>
         <Typography component="h3" sx={{ mt: '8px', fontSize: 18, fontWeight: 700, color: AppColors.primary }}>{c.title}</Typography>
         <Typography sx={{ mt: '4px', fontSize: 14, color: AppColors.slate }}>{c.description}</Typography>
@@ -101,13 +105,13 @@ function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; d
           aria-label={`${button.label} ${c.title} challenge`}
           disabled={!button.action}
           onClick={button.action ?? undefined}
-          sx={{ flex: 1, py: '10px', color: AppColors.accent }}
+          sx={{ ...cardButton, color: AppColors.accent }}
         >
-          {button.label}
+          <Box component="span" sx={oneLine}>{button.label}</Box>
         </Button>
         <Divider orientation="vertical" flexItem />
-        <Button startIcon={<InfoOutlinedIcon />} onClick={onDetails} sx={{ flex: 1, py: '10px', color: AppColors.primary }} aria-label={`View Details ${c.title}`}>
-          View Details
+        <Button startIcon={<InfoOutlinedIcon />} onClick={onDetails} sx={{ ...cardButton, color: AppColors.primary }} aria-label={`View Details ${c.title}`}>
+          <Box component="span" sx={oneLine}>View Details</Box>
         </Button>
       </Box>
     </Box>

@@ -141,7 +141,7 @@ function TemplateCard({ template, onOpen }: { template: GoalTemplate; onOpen: ()
   const Icon = templateIcon(template.iconData);
   return (
     <Card elevation={1} sx={{ borderRadius: 3, width: '100%', display: 'flex' }}>
-      <CardActionArea onClick={onOpen} aria-label={template.title} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
+      <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mb: 1 }}>
           <Box sx={{ p: 1, borderRadius: 2, bgcolor: tint(GoalColors.accent, 0.12), display: 'flex' }}>
             <Icon aria-hidden sx={{ color: GoalColors.accent, fontSize: 22 }} />

@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
 import { useTutorialPager } from '../../shared/hooks/useTutorialPager';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 
 interface TutorialPage {
   title: string;
@@ -96,11 +96,12 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
 
   return (
     <Box
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: AppTints.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
       data-testid="logging-tutorial"
     >
       <Box
         role="dialog"
+        aria-modal="true"
         aria-label="Logging tutorial"
         sx={{
           m: '24px',
@@ -110,7 +111,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
           maxHeight: 750,
           borderRadius: '24px',
           bgcolor: AppColors.background,
-          boxShadow: '0 10px 30px rgba(0,0,0,0.2)',
+          boxShadow: `0 10px 30px ${AppTints.shadow}`,
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',

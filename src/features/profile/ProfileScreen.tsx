@@ -180,7 +180,7 @@ export function ProfileScreen() {
     const allBadgesBuilt = routeScreen('allBadges') !== null;
     body = (
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Box component="header" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
           <ButtonBase aria-label="Edit avatar" onClick={() => void routes.push('avatarEditor')} sx={{ borderRadius: '50%', position: 'relative' }}>
             <ProfileAvatar radius={50} userId={uid} displayName={shownName} />
             <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 30, height: 30, borderRadius: '50%', bgcolor: 'info.main', color: 'common.white', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -16,7 +16,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis, type TooltipContentProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { format } from 'date-fns';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markWeeklyReportViewed } from '../../core/data/userDocument';
@@ -154,7 +154,7 @@ export function WeeklyReportsScreen() {
       <PullToRefresh onRefresh={_loadWeeklyData}>
         <StateView
           icon={<AssessmentIcon sx={{ fontSize: 48, color: AppColors.accent }} />}
-          tint="rgba(0,172,193,0.1)"
+          tint={AppTints.accentDisc}
           title="No Activity Logged This Week"
           text="Start tracking your carbon emissions by logging your transportation, food, and energy activities."
           action={
@@ -205,9 +205,9 @@ function WeekSelector({ start }: { start: Date }) {
 function TotalCard({ total }: { total: number }) {
   return (
     <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none' }}>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>Total Emissions This Week</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTints.onColourSoft }}>Total Emissions This Week</Typography>
       <Typography data-testid="week-total" sx={{ fontSize: 36, fontWeight: 800, color: AppColors.white }}>{`${formatFixed(total, 1)} kg`}</Typography>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>CO₂e</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTints.onColourSoft }}>CO₂e</Typography>
     </Box>
   );
 }
@@ -234,7 +234,7 @@ function BarTooltip({ active, payload }: TooltipContentProps<ValueType, NameType
   if (!active || !payload?.length) return null;
   const row = payload[0].payload as { day: string; value: number };
   return (
-    <Box sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: AppColors.white, borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
+    <Box sx={{ bgcolor: AppTints.tooltip, color: AppColors.white, borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
       <div>{row.day}</div>
       <div>{`${formatFixed(row.value, 1)} kg CO₂e`}</div>
     </Box>
@@ -267,7 +267,7 @@ function DailyChart({ values }: { values: number[] }) {
               allowDataOverflow
               tickFormatter={labelOf}
             />
-            <Tooltip content={BarTooltip} cursor={{ fill: 'rgba(0,172,193,0.08)' }} />
+            <Tooltip content={BarTooltip} cursor={{ fill: AppTints.accentHover }} />
             <Bar dataKey="value" fill={AppColors.accent} barSize={24} radius={[6, 6, 0, 0]} isAnimationActive={false} />
           </BarChart>
         </ResponsiveContainer>

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -78,11 +77,11 @@ function SettingsCard({ title, children }: { title: string; children: ReactNode[
         {title}
       </Typography>
       <Card elevation={0} sx={{ border: 1, borderColor: 'divider' }}>
+        {/* Each entry is one list item; the entries themselves render as plain blocks inside it. */}
         <List disablePadding>
           {items.map((item, i) => (
-            <Box key={i}>
+            <Box component="li" key={i} sx={{ listStyle: 'none', ...(i < items.length - 1 ? { borderBottom: 1, borderColor: 'divider' } : {}) }}>
               {item}
-              {i < items.length - 1 && <Divider component="li" />}
             </Box>
           ))}
         </List>
@@ -106,7 +105,7 @@ function ActionEntry({ title, Icon, onClick, danger }: { title: string; Icon: Co
 
 function InfoEntry({ title, value, Icon }: { title: string; value: string; Icon: ComponentType<SvgIconProps> }) {
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemIcon sx={{ minWidth: 40 }}>
         <Icon />
       </ListItemIcon>
@@ -258,20 +257,21 @@ export function SettingsScreen() {
         <SettingsCard title="Notifications">
           {[
             ...SWITCHES.map(({ key, title, subtitle, Icon }) => (
-              <ListItem key={key} secondaryAction={<Switch edge="end" checked={switches[key]} onChange={(e) => void _toggle(key, e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />}>
+              <ListItem component="div" key={key} secondaryAction={<Switch edge="end" checked={switches[key]} onChange={(e) => void _toggle(key, e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <Icon />
                 </ListItemIcon>
                 <ListItemText primary={title} secondary={subtitle} />
               </ListItem>
             )),
-            <ListItem key="test" secondaryAction={<Button variant="outlined" size="small" onClick={() => void _testNotification()}>Test</Button>}>
+            <ListItem component="div" key="test" secondaryAction={<Button variant="outlined" size="small" onClick={() => void _testNotification()}>Test</Button>}>
               <ListItemIcon sx={{ minWidth: 40 }}>
                 <NotificationsOutlined />
               </ListItemIcon>
               <ListItemText primary="Test Notifications" secondary="Send a test notification to verify setup" sx={{ pr: 6 }} />
             </ListItem>,
             <ListItem
+              component="div"
               key="exact"
               secondaryAction={
                 exactAlarms ? (

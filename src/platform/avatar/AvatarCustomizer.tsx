@@ -44,7 +44,7 @@ function OptionTiles({ category, options, controller }: { category: AvatarCatego
                 borderRadius: '50%',
                 overflow: 'hidden',
                 border: selected ? `3px solid ${ACCENT}` : '2px solid #E0E0E0',
-                boxShadow: selected ? '0 0 0 3px rgba(0,172,193,0.25)' : 'none',
+                boxShadow: (t) => (selected ? `0 0 0 3px ${t.palette.tints.accentFocusRing}` : 'none'),
                 bgcolor: '#F5F5F5',
               }}
             >

@@ -7,7 +7,7 @@ import { AvatarView } from '../../platform/avatar/AvatarView';
 import { watchUserDocument } from '../../core/data/userDocument';
 import { currentUid } from '../../core/data/session';
 import { firebaseReady } from '../../platform/firebase/firebase';
-import { AppColors } from '../theme/theme';
+import { AppColors, AppTints } from '../theme/theme';
 
 
 /** The first grapheme of the name in upper case ("é" of "éa", a whole emoji), "U" for an empty name. */
@@ -48,7 +48,7 @@ function Circle({ radius, bg, kind, children }: { radius: number; bg: string; ki
 
 function _buildFallbackAvatar(radius: number, displayName: string) {
   return (
-    <Circle radius={radius} bg="rgba(0, 172, 193, 0.15)" kind="initial">
+    <Circle radius={radius} bg={AppTints.accentInitialDisc} kind="initial">
       <Box component="span" aria-hidden sx={{ color: AppColors.accent, fontWeight: 700, fontSize: 0.7 * radius, lineHeight: 1, fontFamily: 'fontFamily' }}>
         {initialOf(displayName)}
       </Box>
