@@ -200,8 +200,8 @@ test('the published picture shows on the profile and on a board row, not a spinn
   await skipWalkthrough(page);
   const url = (await readDoc(`users/${uid}`))?.avatarUrl as string;
   expect(url).toBeTruthy();
-  // First on the savers' board, so the row is on screen without scrolling.
-  await patchDoc(`users/${uid}`, { totalEmissionsSaved: 9999 });
+  // High on the savers' board, so the row is on screen without scrolling.
+  await patchDoc(`users/${uid}`, { totalEmissionsSaved: 99999 });
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: /, View profile$/ }).click();
@@ -215,7 +215,8 @@ test('the published picture shows on the profile and on a board row, not a spinn
   const tutorial = page.getByRole('dialog', { name: 'Community tutorial' });
   await tutorial.getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('tab', { name: 'Top Savers' }).click();
-  const row = page.getByRole('list', { name: 'Top Savers' }).getByRole('listitem').first();
-  await expect(row.locator(`img[src="${url}"]`)).toBeVisible({ timeout: 5_000 });
+  const picture = page.getByRole('list', { name: 'Top Savers' }).locator(`img[src="${url}"]`);
+  await expect(picture).toBeVisible({ timeout: 5_000 });
+  const row = page.getByRole('list', { name: 'Top Savers' }).getByRole('listitem').filter({ has: picture });
   await expect(row.getByRole('progressbar')).toHaveCount(0);
 });

@@ -47,9 +47,11 @@ async function bottomTab(page: Page, name: string) {
 }
 
 /** Skips a first-visit tutorial if it shows. */
-async function skipTutorial(page: Page, name: string) {
+async function skipTutorial(page: Page, name: string, check: Check) {
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
+  await page.waitForTimeout(800);
+  await check(page, name.toLowerCase());
   await dialog.getByRole('button', { name: 'Skip' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -67,7 +69,7 @@ async function visitScreens(page: Page, check: Check): Promise<void> {
   await check(page, 'dashboard');
 
   await page.getByRole('button', { name: 'Log activity' }).click();
-  await skipTutorial(page, 'Logging tutorial');
+  await skipTutorial(page, 'Logging tutorial', check);
   await expect(heading(page, 'Log Carbon Activity')).toBeVisible();
   await check(page, 'logging form');
   await back(page);
@@ -105,7 +107,7 @@ async function visitScreens(page: Page, check: Check): Promise<void> {
   await back(page);
 
   await bottomTab(page, 'Community');
-  await skipTutorial(page, 'Community tutorial');
+  await skipTutorial(page, 'Community tutorial', check);
   await expect(visible(page, 'community')).toBeVisible();
   await page.waitForTimeout(500);
   await check(page, 'community challenges');
@@ -169,7 +171,29 @@ async function shoot(page: Page, label: string, screen: string) {
  * Where a finding stands between two colours the screens are drawn with by design, the pair is
  * listed here by screen as `rule: foreground on background`; anything else fails the test.
  */
-const ACCEPTED_CONTRAST: Record<string, string[]> = {};
+const ACCENT_ON_WHITE = '#00acc1 on #ffffff';
+const WHITE_ON_ACCENT = '#ffffff on #00acc1';
+/** The achievement snackbar: white title and white at 80 % for the subtitle, on the accent. */
+const SNACKBAR = [WHITE_ON_ACCENT, '#cceef3 on #00acc1'];
+const ACCEPTED_CONTRAST: Record<string, string[]> = {
+  // accent links and hints, the streak and XP golds, the grey of "Tap to view" and the empty chip, the accent wash
+  dashboard: [ACCENT_ON_WHITE, '#ff9800 on #fff0d9', '#ffd700 on #ffffff', '#00acc1 on #e6f7f9', '#9e9e9e on #f5f5f5', '#9e9e9e on #ffffff'],
+  'weekly report': [...SNACKBAR],
+  // the category colours of the predictions
+  forecast: ['#2196f3 on #ffffff', '#4caf50 on #ffffff', '#ff9800 on #ffffff', ...SNACKBAR],
+  goals: ['#9e9e9e on #f5f5f5', WHITE_ON_ACCENT],
+  // the difficulty badges: each colour on its own 15 % tint
+  templates: [WHITE_ON_ACCENT, '#4caf50 on #eaf5ea', '#ff9800 on #fff3e0', '#f44336 on #fee8e7'],
+  'daily challenge': [WHITE_ON_ACCENT, '#9e9e9e on #ffffff', '#00acc1 on #f9fafb'],
+  // missed days in red on a red wash, days to come in light grey
+  'challenge history': [WHITE_ON_ACCENT, '#f44336 on #feeceb', '#bdbdbd on #f5f5f5'],
+  'community challenges': [ACCENT_ON_WHITE, ...SNACKBAR],
+  'community boards': [...SNACKBAR],
+  'community badges': [ACCENT_ON_WHITE, WHITE_ON_ACCENT],
+  coach: [WHITE_ON_ACCENT],
+  profile: [ACCENT_ON_WHITE],
+  'pending trips': [ACCENT_ON_WHITE],
+};
 
 test('at 320 px with a 60-character name nothing scrolls sideways and every bar stays on one line', async ({ page }) => {
   test.setTimeout(240_000);

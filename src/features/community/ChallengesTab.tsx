@@ -24,9 +24,8 @@ import StarIcon from '@mui/icons-material/Star';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
-import { activeChallengesQuery } from '../../core/data/challenges';
-import { participantDoc } from '../../core/data/paths';
-import { CATEGORY_CHIPS, daysLeft, parseChallengeData, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
+import { liveActiveChallenges, liveParticipation, type ChallengeListing } from '../../core/data/challenges';
+import { CATEGORY_CHIPS, daysLeft, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
 import { CommunityBadgeService } from '../../core/services/communityBadgeService';
 import { CommunityJoinService } from '../../core/services/communityJoinService';
 import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
@@ -37,7 +36,7 @@ import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 import { MaterialIcon } from '../../shared/components/materialIcons';
 import { ChallengeDetailPage, StatusChip } from './ChallengeDetailPage';
-import { useLiveDoc, useLiveList } from './useLive';
+import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';
 
 type Data = Record<string, unknown>;
 
@@ -61,11 +60,12 @@ function RejoinDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
 const cardButton = { flex: 1, minWidth: 0, py: '10px', px: '8px' } as const;
 const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; data: Data; joining: boolean; onJoin: () => void; onDetails: () => void }) {
+function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: ChallengeListing; joining: boolean; onJoin: () => void; onDetails: () => void }) {
   const uid = currentUid();
-  const mine = useLiveDoc(uid ? participantDoc(id, uid) : null, `${id}/${uid}`);
-  const status: ParticipationStatus = participationStatus(mine);
-  const c = parseChallengeData(data);
+  const id = listing.id;
+  const mine = useLiveValue(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
+  const status: ParticipationStatus = participationStatus(mine ? { completed: mine.completed } : mine);
+  const c = listing.card;
   const reward = XPCalculator.getCommunityXP(c.goalKg);
   const left = daysLeft(c.endDate, new Date());
   const button =
@@ -124,10 +124,10 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
   const [category, setCategory] = useState<string>('All');
   const [joining, setJoining] = useState<ReadonlySet<string>>(new Set());
   const [rejoinAsk, setRejoinAsk] = useState<((yes: boolean) => void) | null>(null);
-  const list = useLiveList(activeChallengesQuery(category), category);
+  const list = readyItems(useLiveList(liveActiveChallenges(category), [category], 'Community'));
   const joiningNow = useState(() => new Set<string>())[0];
 
-  const _viewChallengeDetails = (id: string, data: Data) => void nav.push(<ChallengeDetailPage challengeId={id} challengeData={data} />, { name: 'Challenge Details' });
+  const _viewChallengeDetails = (row: ChallengeListing) => void nav.push(<ChallengeDetailPage challengeId={row.id} challenge={row.card} />, { name: 'Challenge Details' });
 
   const _joinChallenge = async (id: string, data: Data) => {
     const uid = currentUid();
@@ -207,11 +207,10 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
           {list.map((row) => (
             <ChallengeCard
               key={row.id}
-              id={row.id}
-              data={row.data}
+              listing={row}
               joining={joining.has(row.id)}
-              onJoin={() => void _joinChallenge(row.id, row.data)}
-              onDetails={() => _viewChallengeDetails(row.id, row.data)}
+              onJoin={() => void _joinChallenge(row.id, row.stored)}
+              onDetails={() => _viewChallengeDetails(row)}
             />
           ))}
         </Box>

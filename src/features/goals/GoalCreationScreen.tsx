@@ -24,7 +24,7 @@ export function GoalCreationScreen({ userId }: { userId: string }) {
           variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: AppColors.white } } }}
-          sx={{ '& .MuiTab-root': { color: AppTints.onColourMuted }, '& .Mui-selected': { color: AppColors.white } }}
+          sx={{ '& .MuiTab-root': { color: AppTints.onColourMuted, opacity: 1 }, '& .Mui-selected': { color: AppColors.white } }}
         >
           <Tab label="Templates" />
           <Tab label="Custom" />
