@@ -31,7 +31,7 @@ import { MAX_LEVEL } from '../../core/utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { AppSnackbar } from '../../shared/components/snackbar';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 import { useMounted } from '../../shared/hooks/useMounted';
@@ -96,7 +96,7 @@ function Figure({ value, label, Icon, color }: { value: string; label: string; I
 export function ProfileScreen() {
   const routes = useRoutes();
   const isMounted = useMounted();
-  const user = getAuthInstance().currentUser;
+  const user = currentUser();
   const uid = user?.uid ?? null;
   const [data, setData] = useState<StoredUserDocument | null | undefined>(undefined);
   const [editing, setEditing] = useState(false);
@@ -119,7 +119,7 @@ export function ProfileScreen() {
   }, [editing, shownName]);
 
   const _saveDisplayName = async () => {
-    const current = getAuthInstance().currentUser;
+    const current = currentUser();
     if (!current || savingRef.current) return;
     const trimmed = name.trim();
     if (!trimmed) return AppSnackbar.show('Name cannot be empty.');

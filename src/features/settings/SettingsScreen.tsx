@@ -33,7 +33,7 @@ import { GoogleAuthProvider, type User } from 'firebase/auth';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { appTheme } from '../../shared/theme/theme';
 import { clearActivityHistory } from '../../core/data/account';
-import { currentUid } from '../../core/data/session';
+import { currentUid, currentUser } from '../../core/data/session';
 import { AccountDeletionService } from '../../core/services/accountDeletionService';
 import { LogoutService } from '../../core/services/logoutService';
 import { NotificationPreferencesService, NotificationPrefKeys } from '../../core/services/notificationPreferencesService';
@@ -41,7 +41,6 @@ import { NotificationService } from '../../core/services/notificationService';
 import { scheduleRemindersWhenExactAlarmsAllowed } from '../../core/services/reminderResumeScheduler';
 import { debugLog, errorText } from '../../lib/log';
 import { AppSnackbar } from '../../shared/components/snackbar';
-import { getAuthInstance } from '../../platform/firebase/firebase';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { requestFreshAuthHome } from '../../shared/navigation/appSignals';
@@ -126,7 +125,7 @@ export function SettingsScreen() {
   const [exactAlarms, setExactAlarms] = useState(false);
   const [dialog, setDialog] = useState<'password' | 'signOut' | 'delete' | 'reauth' | 'clear' | null>(null);
   const [working, setWorking] = useState<string | null>(null);
-  const user = getAuthInstance().currentUser;
+  const user = currentUser();
 
   const _checkExactAlarmPermission = async () => {
     const allowed = await notifications.canScheduleExactAlarms();
@@ -136,7 +135,7 @@ export function SettingsScreen() {
 
   useEffect(() => {
     const _loadUserData = async () => {
-      const current = getAuthInstance().currentUser;
+      const current = currentUser();
       if (!current) return;
       const values = {
         dailyReminders: await prefs.areDailyRemindersEnabled(),
@@ -212,7 +211,7 @@ export function SettingsScreen() {
   };
 
   const _deleteAccount = async () => {
-    const current = getAuthInstance().currentUser;
+    const current = currentUser();
     if (!current) return;
     setWorking('Deleting account…');
     const result = await AccountDeletionService.deleteAccount(current);
@@ -227,7 +226,7 @@ export function SettingsScreen() {
   };
 
   const _clearActivityHistory = async () => {
-    const current = getAuthInstance().currentUser;
+    const current = currentUser();
     if (!current) return;
     setWorking('Clearing history…');
     try {

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { isAllowedImageUrl } from '../../core/utils/imageUrl';
-import { debugLog, errorText } from '../../lib/log';
+import { debugLog } from '../../lib/log';
 import { AvatarView } from '../../platform/avatar/AvatarView';
-import { watchUserDocument } from '../../core/data/userDocument';
+import { liveUserDocument } from '../../core/data/userDocument';
+import { useLiveValue } from '../hooks/useLiveList';
 import { currentUid } from '../../core/data/session';
 import { firebaseReady } from '../../platform/firebase/firebase';
 import { AppColors, AppTints } from '../theme/theme';
@@ -110,26 +111,7 @@ function _buildFirestoreAvatar(radius: number, fields: UserFields, displayName: 
  * image, else the account photo, else the initial. Never shows an error.
  */
 export function ProfileAvatar({ radius, userId, displayName }: { radius: number; userId?: string | null; displayName: string }) {
-  const [fields, setFields] = useState<UserFields | null>(null);
-
-  useEffect(() => {
-    setFields(null);
-    if (!userId) return;
-    let unsubscribe: (() => void) | undefined;
-    try {
-      unsubscribe = watchUserDocument(
-        userId,
-        (data) => setFields(data as UserFields | null),
-        (e) => {
-          debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
-          setFields(null);
-        },
-      );
-    } catch (e) {
-      debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
-    }
-    return () => unsubscribe?.();
-  }, [userId]);
+  const fields: UserFields | null | undefined = useLiveValue(userId ? liveUserDocument(userId) : null, [userId], 'ProfileAvatar');
 
   if (!userId || !fields) return _buildFallbackAvatar(radius, displayName);
   const hasPublished = typeof fields.avatarUrl === 'string' && fields.avatarUrl !== '';
