@@ -188,6 +188,8 @@ const ACCEPTED_CONTRAST: Record<string, string[]> = {
   // missed days in red on a red wash, days to come in light grey
   'challenge history': [WHITE_ON_ACCENT, '#f44336 on #feeceb', '#bdbdbd on #f5f5f5'],
   'community challenges': [ACCENT_ON_WHITE, ...SNACKBAR],
+  // the tutorial's own accent buttons, over the challenge cards it covers
+  'community tutorial': [ACCENT_ON_WHITE, ...SNACKBAR],
   'community boards': [...SNACKBAR],
   'community badges': [ACCENT_ON_WHITE, WHITE_ON_ACCENT],
   coach: [WHITE_ON_ACCENT],

@@ -120,7 +120,7 @@ export function CommunityPage() {
           // A tap outside does nothing; the back action closes it without marking it seen.
           if (reason !== 'backdropClick') setTutorialOpen(false);
         }}
-        slotProps={{ paper: tutorialPaper, backdrop: { sx: { bgcolor: 'transparent' } } }}
+        slotProps={{ paper: tutorialPaper('Community tutorial'), backdrop: { sx: { bgcolor: 'transparent' } } }}
       >
         <CommunityTutorialOverlay onComplete={completeTutorial} />
       </Dialog>

@@ -69,7 +69,7 @@ export function CommunityTutorialOverlay({ onComplete }: { onComplete: () => voi
   const p = PAGES[page];
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: AppTints.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="community-tutorial">
-      <Box role="dialog" aria-modal="true" aria-label="Community tutorial" sx={{ m: '24px', width: 'calc(100% - 48px)', maxWidth: 500, maxHeight: 750, borderRadius: '24px', bgcolor: 'grey.100', boxShadow: 24, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ m: '24px', width: 'calc(100% - 48px)', maxWidth: 500, maxHeight: 750, borderRadius: '24px', bgcolor: 'grey.100', boxShadow: 24, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '12px 16px 0' }}>
           <Button onClick={onComplete} sx={{ borderRadius: '20px', px: '16px', color: AppColors.primary, bgcolor: `${AppColors.primary}14` }}>Skip</Button>
         </Box>

@@ -442,7 +442,7 @@ export function CarbonFootprintLoggingScreen() {
           // A tap outside does not close it; the back action does, without completing it.
           if (reason !== 'backdropClick') setTutorialOpen(false);
         }}
-        slotProps={{ paper: tutorialPaper, backdrop: { sx: { bgcolor: 'transparent' } } }}
+        slotProps={{ paper: tutorialPaper('Logging tutorial'), backdrop: { sx: { bgcolor: 'transparent' } } }}
       >
         <LoggingTutorialOverlay onComplete={() => void completeTutorial()} />
       </Dialog>

@@ -100,9 +100,6 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
       data-testid="logging-tutorial"
     >
       <Box
-        role="dialog"
-        aria-modal="true"
-        aria-label="Logging tutorial"
         sx={{
           m: '24px',
           width: 'calc(100% - 48px)',
@@ -119,7 +116,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
       >
         {/* top bar */}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '8px 12px 0' }}>
-          <Button onClick={_skipTutorial} sx={{ color: AppColors.grey600, fontWeight: 600 }}>
+          <Button onClick={_skipTutorial} sx={{ color: AppColors.grey700, fontWeight: 600 }}>
             Skip
           </Button>
         </Box>
@@ -142,7 +139,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
                     <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: AppColors.grey800, lineHeight: 1.2, whiteSpace: 'pre-line' }}>
                       {p.title}
                     </Typography>
-                    <Typography sx={{ mt: '16px', fontSize: 14, fontWeight: 400, color: AppColors.grey600, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+                    <Typography sx={{ mt: '16px', fontSize: 14, fontWeight: 400, color: AppColors.grey700, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
                       {p.body}
                     </Typography>
                   </Box>

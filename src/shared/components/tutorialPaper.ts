@@ -1,5 +1,5 @@
 /**
- * The see-through sheet a tutorial overlay sits on. The overlay itself is the named,
- * modal dialog, so the sheet around it is only presentation: one dialog, one name.
+ * The see-through sheet a tutorial overlay sits on. It is the dialog element itself, so it
+ * carries the tutorial's name (the overlay inside is only its content).
  */
-export const tutorialPaper = { sx: { bgcolor: 'transparent', boxShadow: 'none' }, role: 'presentation', 'aria-modal': undefined } as const;
+export const tutorialPaper = (name: string) => ({ sx: { bgcolor: 'transparent', boxShadow: 'none' }, 'aria-label': name }) as const;

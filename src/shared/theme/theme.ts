@@ -7,7 +7,7 @@ import { createTheme } from '@mui/material/styles';
 export const AppColors = {
   primary: '#0D47A1',
   accent: '#00ACC1',
-  accentDark: '#0097A7',
+  accentDark: '#00838F',
   accentWash: '#F1F8F9',
   slate: '#455A64',
   text: '#212121',
