@@ -94,7 +94,7 @@ export function CommunityTutorialOverlay({ onComplete }: { onComplete: () => voi
           </Box>
         </Box>
         <Box sx={{ p: '16px 24px 24px' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center', mb: '20px' }} aria-label={`Page ${page + 1} of ${PAGES.length}`}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', mb: '20px' }} role="img" aria-label={`Page ${page + 1} of ${PAGES.length}`}>
             {PAGES.map((q, i) => (
               <Box key={q.title} data-current={i === page ? 'true' : undefined} sx={{ mx: '5px', height: 10, width: i === page ? 32 : 10, borderRadius: '5px', bgcolor: i === page ? p.gradient[0] : 'grey.300', transition: 'width 400ms cubic-bezier(0.33, 1, 0.68, 1)' }} />
             ))}

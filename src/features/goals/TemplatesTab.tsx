@@ -143,7 +143,7 @@ function TemplateCard({ template, onOpen }: { template: GoalTemplate; onOpen: ()
   return (
     // The whole card opens the preview, but only the title names the button (its area is stretched
     // over the card), so what a screen reader announces is what the card shows as its name.
-    <Card elevation={1} sx={{ borderRadius: 3, width: '100%', display: 'flex', flexDirection: 'column', position: 'relative', p: 1.5, '&:hover': { bgcolor: AppColors.grey100 } }}>
+    <Card elevation={1} sx={{ borderRadius: 3, width: '100%', display: 'flex', flexDirection: 'column', position: 'relative', p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mb: 1 }}>
         <Box sx={{ p: 1, borderRadius: 2, bgcolor: tint(GoalColors.accent, 0.12), display: 'flex' }}>
           <Icon aria-hidden sx={{ color: GoalColors.accent, fontSize: 22 }} />

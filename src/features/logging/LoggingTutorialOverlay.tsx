@@ -151,7 +151,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
 
         {/* bottom section */}
         <Box sx={{ p: '16px 24px 24px' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', mb: '20px' }} aria-label={`Page ${page + 1} of ${PAGES.length}`}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', mb: '20px' }} role="img" aria-label={`Page ${page + 1} of ${PAGES.length}`}>
             {PAGES.map((p, i) => (
               <Box
                 key={p.title}
