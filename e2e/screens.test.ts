@@ -246,7 +246,8 @@ test('axe finds nothing critical or serious on the main screens at 390 × 844', 
     await p.waitForTimeout(400);
     const results = await new AxeBuilder({ page: p }).analyze();
     report[screen] = results.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })) }));
-    const accepted = ACCEPTED_CONTRAST[screen] ?? [];
+    // A snackbar may still be showing over whichever screen comes next.
+    const accepted = [...SNACKBAR, ...(ACCEPTED_CONTRAST[screen] ?? [])];
     for (const v of results.violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
       for (const node of v.nodes) {
