@@ -242,8 +242,10 @@ test('axe finds nothing critical or serious on the main screens at 390 × 844', 
   const report: Record<string, unknown> = {};
   await visitScreens(page, async (p, screen) => {
     await shoot(p, '390', screen);
-    // Wait for enter transitions, so colours are measured at full opacity.
-    await p.waitForTimeout(400);
+    // Colours are measured at rest: wait until no transition (a snackbar fading in or out) is running.
+    await p
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 })
+      .catch(() => undefined);
     const results = await new AxeBuilder({ page: p }).analyze();
     report[screen] = results.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })) }));
     // A snackbar may still be showing over whichever screen comes next.
