@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEFAULT_PASSWORD, openAppPastIntro, readDoc, signUpFromLoginPage, uidForEmail, uniqueEmail } from './support';
+import { DEFAULT_PASSWORD, openAppPastIntro, patchDoc, readDoc, signUpFromLoginPage, uidForEmail, uniqueEmail } from './support';
 
 const preview = (page: Page) => page.getByRole('img', { name: 'Your avatar' });
 
@@ -192,4 +192,31 @@ test('signing out and in again restores the avatar from the device backup, and a
   await p2.getByRole('tab', { name: 'Hair', exact: true }).click();
   await expect(p2.getByRole('radio', { name: 'Bun', exact: true })).toHaveAttribute('aria-checked', 'true');
   await fresh.close();
+});
+
+test('the published picture shows on the profile and on a board row, not a spinner', async ({ page }) => {
+  const { uid } = await newUserAtAvatarStep(page, 'avatar-shown');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await skipWalkthrough(page);
+  const url = (await readDoc(`users/${uid}`))?.avatarUrl as string;
+  expect(url).toBeTruthy();
+  // High on the savers' board, so the row is on screen without scrolling.
+  await patchDoc(`users/${uid}`, { totalEmissionsSaved: 99999 });
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: /, View profile$/ }).click();
+  const profile = page.getByRole('heading', { name: 'Profile' });
+  await expect(profile).toBeVisible();
+  await expect(page.locator(`img[src="${url}"]`).last()).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByRole('progressbar', { name: 'Loading avatar' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Community' }).click();
+  const tutorial = page.getByRole('dialog', { name: 'Community tutorial' });
+  await tutorial.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('tab', { name: 'Top Savers' }).click();
+  const picture = page.getByRole('list', { name: 'Top Savers' }).locator(`img[src="${url}"]`);
+  await expect(picture).toBeVisible({ timeout: 5_000 });
+  const row = page.getByRole('list', { name: 'Top Savers' }).getByRole('listitem').filter({ has: picture });
+  await expect(row.getByRole('progressbar')).toHaveCount(0);
 });

@@ -89,7 +89,8 @@ test('the card and the screen show today\'s challenge; completing it by hand wor
   const uid = (await uidForEmail(person.email))!;
   const today = await todaysChallenge(page);
 
-  const card = page.getByRole('button', { name: `Daily Challenge: ${today.title}` });
+  const card = page.getByRole('button', { name: /^Daily Challenge / });
+  await expect(card).toContainText(today.title);
   await expect(card).toContainText(`+${today.xpReward} XP`);
   await expect(card).toContainText(today.description);
   await card.click();

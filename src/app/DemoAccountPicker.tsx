@@ -7,6 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { registerDemoPicker, type DemoPickerRequest } from '../platform/google-sign-in/googleSignIn';
+import { ThemeProvider } from '../shared/theme/ThemeProvider';
+import { AppColors, appTheme } from '../shared/theme/theme';
 
 /**
  * Demo mode's stand-in for Google's account picker: the person types the account
@@ -39,32 +41,47 @@ export function DemoAccountPicker() {
     close({ email: e, displayName: name.trim() || undefined });
   };
 
+  // The outer app carries only a bare theme (it must not slow the first screen); the picker
+  // arrives on demand and brings the app's own look with it.
   return (
-    <Dialog open={request !== null} onClose={() => close(null)} aria-labelledby="demo-picker-title" fullWidth maxWidth="xs">
-      <DialogTitle id="demo-picker-title">Choose a Google account</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 2, color: 'text.secondary', fontSize: 14 }}>
-          Local demo: no real Google account is used.
-        </Typography>
-        <TextField
-          label="Google email"
-          type="email"
-          fullWidth
-          autoFocus
-          value={email}
-          onChange={(ev) => setEmail(ev.target.value)}
-          error={!!error}
-          helperText={error ?? ' '}
-          onKeyDown={(ev) => ev.key === 'Enter' && submit()}
-        />
-        <TextField label="Name" fullWidth value={name} onChange={(ev) => setName(ev.target.value)} onKeyDown={(ev) => ev.key === 'Enter' && submit()} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" onClick={submit}>
-          Continue
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ThemeProvider theme={appTheme}>
+      <Dialog
+        open={request !== null}
+        onClose={() => close(null)}
+        aria-labelledby="demo-picker-title"
+        fullWidth
+        maxWidth="xs"
+        slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
+      >
+        <DialogTitle id="demo-picker-title" sx={{ color: AppColors.primary, fontWeight: 700, fontSize: 20 }}>
+          Choose a Google account
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" sx={{ mb: 2, color: AppColors.slate, fontSize: 14 }}>
+            Local demo: no real Google account is used.
+          </Typography>
+          <TextField
+            label="Google email"
+            type="email"
+            fullWidth
+            autoFocus
+            value={email}
+            onChange={(ev) => setEmail(ev.target.value)}
+            error={!!error}
+            helperText={error ?? ' '}
+            onKeyDown={(ev) => ev.key === 'Enter' && submit()}
+          />
+          <TextField label="Name" fullWidth sx={{ mt: 1 }} value={name} onChange={(ev) => setName(ev.target.value)} onKeyDown={(ev) => ev.key === 'Enter' && submit()} />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(null)} sx={{ color: AppColors.slate }}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={submit} disableElevation sx={{ borderRadius: '12px', px: 3 }}>
+            Continue
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </ThemeProvider>
   );
 }

@@ -26,7 +26,7 @@ import { AppSnackbar } from '../../shared/components/snackbar';
 import { currentUid } from '../../core/data/session';
 import { FrameScreens } from './routeTable';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 
 
 interface DrawerEntry {
@@ -119,7 +119,7 @@ export function AppDrawer({ open, onClose, currentRouteName, userName, accentCol
         <ProfileAvatar radius={28} userId={uid} displayName={userName} />
         <Box sx={{ ml: '16px', minWidth: 0 }}>
           <Box sx={{ color: AppColors.white, fontWeight: 700, fontSize: 16, fontFamily: 'fontFamily', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{userName}</Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 13, fontFamily: 'fontFamily' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', color: AppTints.onColourMuted, fontSize: 13, fontFamily: 'fontFamily' }}>
             View profile
             <ChevronRight aria-hidden sx={{ fontSize: 16 }} />
           </Box>

@@ -17,7 +17,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import { getAuthInstance } from '../../platform/firebase/firebase';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { useNavigator } from '../../shared/navigation/navigator';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { resetErrorMessage, validateEmail } from './validators';
 
 type Snack = { key: number; kind: 'success' | 'error'; message: string };
@@ -73,7 +73,7 @@ export function ForgotPasswordScreen() {
         }}
         sx={{ maxWidth: 440, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch', textAlign: 'center' }}
       >
-        <Box sx={{ mx: 'auto', width: 96, height: 96, borderRadius: '50%', bgcolor: 'rgba(13,71,161,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ mx: 'auto', width: 96, height: 96, borderRadius: '50%', bgcolor: AppTints.primaryDisc, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LockReset sx={{ fontSize: 48, color: AppColors.primary }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, color: AppColors.primary }}>

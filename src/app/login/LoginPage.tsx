@@ -31,7 +31,7 @@ import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/
 import { useMounted } from '../../shared/hooks/useMounted';
 import { lazyScreen } from '../../shared/navigation/lazyScreen';
 import { useNavigator } from '../../shared/navigation/navigator';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { beginSignUp } from '../signUpLock';
 import { checkEmailExists } from '../../core/data/emailLookup';
 import { updateProfileFields } from '../../core/data/userDocument';
@@ -227,7 +227,7 @@ export function LoginPage() {
           void (signUpMode ? completeGoogleSignUp() : submitForm());
         }}
         sx={{
-          width: '100%', maxWidth: 440, p: 3, borderRadius: 4, boxShadow: '0 8px 24px rgba(13,71,161,0.08)', display: 'flex', flexDirection: 'column', gap: 2,
+          width: '100%', maxWidth: 440, p: 3, borderRadius: 4, boxShadow: `0 8px 24px ${AppTints.primaryShadow}`, display: 'flex', flexDirection: 'column', gap: 2,
           animation: `${cardFadeIn} ${CARD_FADE_MS}ms ease-in-out both`,
           animationDelay: `${fadeKey === 0 ? -shellFadeShift : 0}ms`,
         }}

@@ -21,11 +21,15 @@ import { runInTransaction } from './transactions';
 import {
   archiveId,
   CHALLENGE_CATALOGUE,
+  numberOf,
+  parseChallengeData,
   REJOIN_REASON,
   seededEndDate,
   timeOf,
   WEEK_MS,
+  type ChallengeCard,
 } from '../models/communityChallenge';
+import { asError, type LiveSource } from './live';
 
 type Data = Record<string, unknown>;
 
@@ -77,6 +81,68 @@ export function watchDoc(ref: DocumentReference, onData: (data: Data | null) => 
     (snap) => onData(snap.exists() ? snap.data() : null),
     (e) => onError?.(e),
   );
+}
+
+// ── typed live rows for the community screens ──────────────────────────────
+
+/** An active challenge as its card shows it; `stored` is the document the join checks read. */
+export interface ChallengeListing {
+  id: string;
+  card: ChallengeCard;
+  stored: Data;
+}
+
+/** One participant on a challenge's board. */
+export interface BoardEntry {
+  uid: string;
+  displayName: string;
+  emissionsSaved: number;
+}
+
+/** The signed-in user's own participation in a challenge. */
+export interface Participation {
+  completed: boolean;
+}
+
+/** One archived participation of the user. */
+export interface ArchivedParticipation {
+  id: string;
+  completed: boolean;
+  emissionsSaved: number;
+  progress: number;
+  archivedAt: Date | null;
+}
+
+const displayNameOf = (data: Data) => (typeof data.displayName === 'string' ? data.displayName : 'Anonymous');
+
+function liveRows<T>(q: Query, row: (id: string, data: Data) => T): LiveSource<T[]> {
+  return (onData, onError) => watchList(q, (rows) => onData(rows.map((r) => row(r.id, r.data))), (e) => onError(asError(e)));
+}
+
+/** The active challenges of one category chip ("All" for every one), live. */
+export function liveActiveChallenges(category: string): LiveSource<ChallengeListing[]> {
+  return liveRows(activeChallengesQuery(category), (id, data) => ({ id, card: parseChallengeData(data), stored: data }));
+}
+
+/** A challenge's board of its 20 top savers, live. */
+export function liveChallengeBoard(challengeId: string): LiveSource<BoardEntry[]> {
+  return liveRows(topParticipantsQuery(challengeId), (uid, data) => ({ uid, displayName: displayNameOf(data), emissionsSaved: numberOf(data.emissionsSaved) }));
+}
+
+/** The user's participation in a challenge, live: null while not joined. */
+export function liveParticipation(challengeId: string, uid: string): LiveSource<Participation | null> {
+  return (onData, onError) => watchDoc(participantDoc(challengeId, uid), (data) => onData(data ? { completed: data.completed === true } : null), (e) => onError(asError(e)));
+}
+
+/** The user's archived participations, newest first, live. */
+export function liveChallengeHistory(uid: string): LiveSource<ArchivedParticipation[]> {
+  return liveRows(historyQuery(uid), (id, data) => ({
+    id,
+    completed: data.completed === true,
+    emissionsSaved: numberOf(data.emissionsSaved),
+    progress: numberOf(data.progress),
+    archivedAt: timeOf(data.archivedAt),
+  }));
 }
 
 // ── catalogue upkeep ────────────────────────────────────────────────────────

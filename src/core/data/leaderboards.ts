@@ -1,4 +1,5 @@
-import { getDocs, limit, orderBy, query, where, type Query } from 'firebase/firestore';
+import { getDocs, limit, onSnapshot, orderBy, query, where, type Query } from 'firebase/firestore';
+import { asError, type LiveSource } from './live';
 import { usersCollection } from './paths';
 
 /** The four public rankings of user documents. */
@@ -34,4 +35,28 @@ export async function boardTopIds(kind: BoardKind, rows: number): Promise<string
 /** The number of user documents one board load reads (the benchmark's figure). */
 export async function boardPageSize(kind: BoardKind, rows: number = BOARD_LIMIT): Promise<number> {
   return (await getDocs(boardQuery(kind, rows))).size;
+}
+
+/** One row of a board: the user, their name and the board's figure (0 where it is not a number). */
+export interface BoardRow {
+  uid: string;
+  displayName: string;
+  value: number;
+}
+
+/** One board's rows, in its order, live. */
+export function liveBoard(kind: BoardKind): LiveSource<BoardRow[]> {
+  return (onData, onError) =>
+    onSnapshot(
+      boardQuery(kind),
+      (snap) =>
+        onData(
+          snap.docs.map((d) => {
+            const data = d.data();
+            const v = data[BOARD_FIELD[kind]];
+            return { uid: d.id, displayName: typeof data.displayName === 'string' ? data.displayName : 'Anonymous', value: typeof v === 'number' && Number.isFinite(v) ? v : 0 };
+          }),
+        ),
+      (e) => onError(asError(e)),
+    );
 }

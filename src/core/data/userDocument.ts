@@ -1,3 +1,4 @@
+import type { LiveSource } from './live';
 import {
   deleteDoc,
   FieldPath,
@@ -317,3 +318,8 @@ export async function repairProfileDocuments(uid: string, fields: Partial<UserDo
   return { writes, needsGamification: !snap.exists() || snap.get('gamification') === undefined };
 }
 
+
+/** The user's public document over the app's one shared stream of it: null when missing. */
+export function liveUserDocument(uid: string): LiveSource<StoredUserDocument | null> {
+  return (onData, onError) => watchUserDocument(uid, onData, onError);
+}

@@ -23,7 +23,7 @@ import { DateUtils } from '../../core/utils/dateUtils';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { calculateStats, calendarCells, groupByMonth, type CalendarCell } from './challengeHistory';
 import { DONE_GREEN, GOLD } from './DailyChallengeCard';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 
@@ -130,11 +130,11 @@ function StatsSection({ total, streak, rate }: { total: number; streak: number; 
       <Box sx={{ mt: '20px', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         {columns.map(([label, value, Icon], i) => (
           <Fragment key={label}>
-            {i > 0 && <Box aria-hidden sx={{ width: '1px', height: 60, bgcolor: 'rgba(255,255,255,0.3)' }} />}
+            {i > 0 && <Box aria-hidden sx={{ width: '1px', height: 60, bgcolor: AppTints.onColourDivider }} />}
             <Box data-testid={`stat-${label.toLowerCase()}`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               <Icon sx={{ color: AppColors.white, fontSize: 28 }} />
               <Typography sx={{ mt: '8px', color: AppColors.white, fontWeight: 900, fontSize: 20, lineHeight: 1 }}>{value}</Typography>
-              <Typography sx={{ mt: '4px', color: 'rgba(255,255,255,0.9)', fontSize: 12 }}>{label}</Typography>
+              <Typography sx={{ mt: '4px', color: AppTints.onColourSoft, fontSize: 12 }}>{label}</Typography>
             </Box>
           </Fragment>
         ))}
@@ -189,9 +189,9 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <Box aria-hidden sx={{ mt: '16px', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px', justifyItems: 'center' }}>
+      <Box aria-hidden sx={{ mt: '16px', display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}>
         {WEEKDAY_INITIALS.map((d, i) => (
-          <Typography key={i} sx={{ width: 40, textAlign: 'center', color: AppColors.grey600, fontWeight: 700, fontSize: 12 }}>
+          <Typography key={i} sx={{ textAlign: 'center', color: AppColors.grey600, fontWeight: 700, fontSize: 12 }}>
             {d}
           </Typography>
         ))}
@@ -201,7 +201,7 @@ function CalendarView({ month, cells, onPrevious, onNext }: { month: Date; cells
           <CircularProgress size={24} aria-label="Loading month" sx={{ color: AppColors.accent }} />
         </Box>
       ) : (
-        <Box role="list" aria-label={format(month, 'MMMM yyyy')} sx={{ mt: '8px', display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '4px' }}>
+        <Box role="list" aria-label={format(month, 'MMMM yyyy')} sx={{ mt: '8px', display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}>
           {cells.map((c, i) => (c ? <CalendarDay key={c.key} cell={c} /> : <Box key={`blank-${i}`} />))}
         </Box>
       )}

@@ -95,7 +95,6 @@ export function DailyChallengeCard({ userId, accentColor, borderColor, onTap }: 
       component="div"
       data-testid="daily-challenge-card"
       onClick={onTap}
-      aria-label={`Daily Challenge: ${c.title}`}
       sx={{ ...frame, display: 'block', width: '100%', textAlign: 'left', p: '16px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>

@@ -65,7 +65,7 @@ describe('DailyChallengeCard', () => {
     await todayIs('Bus Rider');
     const onTap = vi.fn();
     render(<DailyChallengeCard userId={uid} accentColor="#00ACC1" borderColor="#E0E0E0" onTap={onTap} />);
-    const card = await screen.findByRole('button', { name: 'Daily Challenge: Bus Rider' });
+    const card = await screen.findByRole('button', { name: /^Daily Challenge Medium Bus Rider / });
     expect(within(card).getByText('Medium')).toBeInTheDocument();
     expect(within(card).getByText('+100 XP')).toBeInTheDocument();
     expect(within(card).getByText('Tap to view')).toBeInTheDocument();

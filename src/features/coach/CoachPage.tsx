@@ -33,7 +33,7 @@ import { ChatMessageModel, MAX_MESSAGE_CHARS, TotalEmissions } from '../../core/
 import { CoachService } from '../../core/services/coachService';
 import { debugLog, errorText } from '../../lib/log';
 import { AchievementSnackbar, AppSnackbar, SNACKBAR_TEAL } from '../../shared/components/snackbar';
-import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { Http, type HttpClient } from '../../platform/http/http';
 import { defaultPermissions, type PermissionsPort } from '../../platform/permissions/permissions';
 import { defaultSpeechRecognizer, type SpeechHandlers, type SpeechRecognizer } from '../../platform/speech/speech';
@@ -62,7 +62,6 @@ export interface CoachPageProps {
   http?: HttpClient;
 }
 
-const currentUser = () => (firebaseReady() ? getAuthInstance().currentUser : null);
 let localIds = 0;
 
 /** The AI coach's chat: typed or spoken questions, replies as chat bubbles, the conversation kept. */

@@ -24,7 +24,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
 import { currentUid } from '../../core/data/session';
-import { getUserDocument } from '../../core/data/userDocument';
+import { getUserDocument, liveUserDocument } from '../../core/data/userDocument';
 import type { Badge, BadgeCategory } from '../../core/models/badge';
 import { BadgeProgress } from '../../core/models/badgeProgress';
 import { intOf, numberOf, timeOf } from '../../core/models/communityChallenge';
@@ -37,7 +37,7 @@ import { ShareSheet } from '../../platform/share/share';
 import { UrlLauncher } from '../../platform/url-launcher/urlLauncher';
 import { BadgeListItem } from '../../shared/components/BadgeListItem';
 import { MaterialIcon } from '../../shared/components/materialIcons';
-import { useLiveUser } from './useLive';
+import { useLiveValue } from '../../shared/hooks/useLiveList';
 
 type Data = Record<string, unknown>;
 const card = { bgcolor: 'background.paper', border: `1px solid ${AppColors.border}`, borderRadius: '16px', p: '16px' };
@@ -161,7 +161,7 @@ function ShareButtons({ uid, isMounted }: { uid: string | null; isMounted: () =>
 /** The sixth tab: statistics, the earned badges and sharing. */
 export function BadgesTab({ uid, isMounted }: { uid: string | null; isMounted: () => boolean }) {
   const nav = useNavigator();
-  const user = useLiveUser(uid);
+  const user = useLiveValue(uid ? liveUserDocument(uid) : null, [uid], 'Community');
   if (!uid) return <Typography sx={{ textAlign: 'center', p: '32px' }}>Please sign in</Typography>;
   return (
     <Box sx={{ p: '16px', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '16px' }}>

@@ -11,14 +11,13 @@ import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
 import StarsIcon from '@mui/icons-material/Stars';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
-import { topParticipantsQuery } from '../../core/data/challenges';
-import { participantDoc } from '../../core/data/paths';
-import { numberOf, roundHalfAway } from '../../core/models/communityChallenge';
+import { liveChallengeBoard, liveParticipation } from '../../core/data/challenges';
+import { roundHalfAway, type ChallengeCard } from '../../core/models/communityChallenge';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { XPCalculator } from '../../core/utils/xpCalculator';
 import { currentUid } from '../../core/data/session';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
-import { useLiveDoc, useLiveList } from './useLive';
+import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';
 
 const box = { bgcolor: 'background.paper', border: `1px solid ${AppColors.border}`, borderRadius: '16px' };
 
@@ -36,15 +35,13 @@ export function StatusChip({ completed }: { completed: boolean }) {
 }
 
 /** One community challenge: header, goal, reward and the live board of its 20 top savers. */
-export function ChallengeDetailPage({ challengeId, challengeData }: { challengeId: string; challengeData: Record<string, unknown> }) {
+export function ChallengeDetailPage({ challengeId, challenge }: { challengeId: string; challenge: ChallengeCard }) {
   const nav = useNavigator();
   const uid = currentUid();
-  const title = typeof challengeData.title === 'string' ? challengeData.title : 'Challenge';
-  const description = typeof challengeData.description === 'string' ? challengeData.description : '';
-  const goalKg = numberOf(challengeData.goalKg);
+  const { title, description, goalKg } = challenge;
   const xp = XPCalculator.getCommunityXP(goalKg);
-  const mine = useLiveDoc(uid ? participantDoc(challengeId, uid) : null, `${challengeId}/${uid}`);
-  const board = useLiveList(topParticipantsQuery(challengeId), challengeId);
+  const mine = useLiveValue(uid ? liveParticipation(challengeId, uid) : null, [challengeId, uid], 'Community');
+  const board = readyItems(useLiveList(liveChallengeBoard(challengeId), [challengeId], 'Community'));
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -62,7 +59,7 @@ export function ChallengeDetailPage({ challengeId, challengeData }: { challengeI
         <Box sx={{ ...box, p: '16px' }} data-testid="challenge-header">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Typography component="h2" sx={{ flex: 1, fontSize: 22, fontWeight: 700, color: AppColors.primary }}>{title}</Typography>
-            {mine && <StatusChip completed={mine.completed === true} />}
+            {mine && <StatusChip completed={mine.completed} />}
           </Box>
           <Typography sx={{ mt: '8px', fontSize: 15, lineHeight: 1.5 }}>{description}</Typography>
           <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '6px', color: AppColors.accent }}>
@@ -90,13 +87,13 @@ export function ChallengeDetailPage({ challengeId, challengeData }: { challengeI
         ) : (
           <Box component="ol" aria-label="Challenge Leaderboard" sx={{ ...box, listStyle: 'none', m: 0, p: 0 }}>
             {board.map((row, i) => {
-              const name = typeof row.data.displayName === 'string' ? row.data.displayName : 'Anonymous';
+              const name = row.displayName;
               return (
-                <Box component="li" key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', borderTop: i ? `1px solid ${AppColors.border}` : 'none' }}>
+                <Box component="li" key={row.uid} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', borderTop: i ? `1px solid ${AppColors.border}` : 'none' }}>
                   <Typography sx={{ width: 28, textAlign: 'center', fontWeight: 700, color: i < 3 ? AppColors.accent : AppColors.slate }}>{i + 1}</Typography>
-                  <ProfileAvatar radius={20} userId={row.id} displayName={name} />
-                  <Typography sx={{ flex: 1 }}>{name}</Typography>
-                  <Typography sx={{ color: AppColors.accent, fontWeight: 600 }}>{`${formatFixed(numberOf(row.data.emissionsSaved), 1)} kg saved`}</Typography>
+                  <ProfileAvatar radius={20} userId={row.uid} displayName={name} />
+                  <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{name}</Typography>
+                  <Typography sx={{ color: AppColors.accent, fontWeight: 600 }}>{`${formatFixed(row.emissionsSaved, 1)} kg saved`}</Typography>
                 </Box>
               );
             })}

@@ -23,9 +23,8 @@ import StarIcon from '@mui/icons-material/Star';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
-import { activeChallengesQuery } from '../../core/data/challenges';
-import { participantDoc } from '../../core/data/paths';
-import { CATEGORY_CHIPS, daysLeft, parseChallengeData, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
+import { liveActiveChallenges, liveParticipation, type ChallengeListing } from '../../core/data/challenges';
+import { CATEGORY_CHIPS, daysLeft, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
 import { CommunityJoinService } from '../../core/services/communityJoinService';
 import { AppSnackbar } from '../../shared/components/snackbar';
 import { XPCalculator } from '../../core/utils/xpCalculator';
@@ -33,7 +32,7 @@ import { currentUid } from '../../core/data/session';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { ChallengeDetailPage, StatusChip } from './ChallengeDetailPage';
-import { useLiveDoc, useLiveList } from './useLive';
+import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';
 
 type Data = Record<string, unknown>;
 
@@ -53,11 +52,16 @@ function RejoinDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   );
 }
 
-function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; data: Data; joining: boolean; onJoin: () => void; onDetails: () => void }) {
+/** The card's two actions share its width and keep their labels on one line. */
+const cardButton = { flex: 1, minWidth: 0, py: '10px', px: '8px' } as const;
+const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: ChallengeListing; joining: boolean; onJoin: () => void; onDetails: () => void }) {
   const uid = currentUid();
-  const mine = useLiveDoc(uid ? participantDoc(id, uid) : null, `${id}/${uid}`);
-  const status: ParticipationStatus = participationStatus(mine);
-  const c = parseChallengeData(data);
+  const id = listing.id;
+  const mine = useLiveValue(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
+  const status: ParticipationStatus = participationStatus(mine ? { completed: mine.completed } : mine);
+  const c = listing.card;
   const reward = XPCalculator.getCommunityXP(c.goalKg);
   const left = daysLeft(c.endDate, new Date());
   const button =
@@ -73,11 +77,11 @@ function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; d
     >
       <Box sx={{ p: '16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.primary, bgcolor: `${AppColors.primary}14` }}>{c.category}</Box>
+          <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.primary, bgcolor: `${AppColors.primary}14`, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.category}</Box>
           {status !== 'not_joined' && <StatusChip completed={status === 'completed'} />}
           <Box sx={{ flex: 1 }} />
           <AccessTimeIcon sx={{ fontSize: 16, color: left < 1 ? 'error.main' : AppColors.slate }} />
-          <Typography sx={{ fontSize: 13, color: left < 1 ? 'error.main' : AppColors.slate }}>{left < 1 ? 'Ended' : `${left} days left`}</Typography>
+          <Typography sx={{ flexShrink: 0, whiteSpace: 'nowrap', fontSize: 13, color: left < 1 ? 'error.main' : AppColors.slate }}>{left < 1 ? 'Ended' : `${left} days left`}</Typography>
         </Box>
         <Typography component="h3" sx={{ mt: '8px', fontSize: 18, fontWeight: 700, color: AppColors.primary }}>{c.title}</Typography>
         <Typography sx={{ mt: '4px', fontSize: 14, color: AppColors.slate }}>{c.description}</Typography>
@@ -97,13 +101,13 @@ function ChallengeCard({ id, data, joining, onJoin, onDetails }: { id: string; d
           aria-label={`${button.label} ${c.title} challenge`}
           disabled={!button.action}
           onClick={button.action ?? undefined}
-          sx={{ flex: 1, py: '10px', color: AppColors.accent }}
+          sx={{ ...cardButton, color: AppColors.accent }}
         >
-          {button.label}
+          <Box component="span" sx={oneLine}>{button.label}</Box>
         </Button>
         <Divider orientation="vertical" flexItem />
-        <Button startIcon={<InfoOutlinedIcon />} onClick={onDetails} sx={{ flex: 1, py: '10px', color: AppColors.primary }} aria-label={`View Details ${c.title}`}>
-          View Details
+        <Button startIcon={<InfoOutlinedIcon />} onClick={onDetails} sx={{ ...cardButton, color: AppColors.primary }} aria-label={`View Details ${c.title}`}>
+          <Box component="span" sx={oneLine}>View Details</Box>
         </Button>
       </Box>
     </Box>
@@ -116,10 +120,10 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
   const [category, setCategory] = useState<string>('All');
   const [joining, setJoining] = useState<ReadonlySet<string>>(new Set());
   const [rejoinAsk, setRejoinAsk] = useState<((yes: boolean) => void) | null>(null);
-  const list = useLiveList(activeChallengesQuery(category), category);
+  const list = readyItems(useLiveList(liveActiveChallenges(category), [category], 'Community'));
   const joiningNow = useState(() => new Set<string>())[0];
 
-  const _viewChallengeDetails = (id: string, data: Data) => void nav.push(<ChallengeDetailPage challengeId={id} challengeData={data} />, { name: 'Challenge Details' });
+  const _viewChallengeDetails = (row: ChallengeListing) => void nav.push(<ChallengeDetailPage challengeId={row.id} challenge={row.card} />, { name: 'Challenge Details' });
 
   const _joinChallenge = async (id: string, data: Data) => {
     const uid = currentUid();
@@ -188,11 +192,10 @@ export function ChallengesTab({ isMounted }: { isMounted: () => boolean }) {
           {list.map((row) => (
             <ChallengeCard
               key={row.id}
-              id={row.id}
-              data={row.data}
+              listing={row}
               joining={joining.has(row.id)}
-              onJoin={() => void _joinChallenge(row.id, row.data)}
-              onDetails={() => _viewChallengeDetails(row.id, row.data)}
+              onJoin={() => void _joinChallenge(row.id, row.stored)}
+              onDetails={() => _viewChallengeDetails(row)}
             />
           ))}
         </Box>

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppColors } from '../../shared/theme/theme';
+import { tutorialPaper } from '../../shared/components/tutorialPaper';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markCommunityTutorialSeen } from '../../core/data/userDocument';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
@@ -119,7 +120,7 @@ export function CommunityPage() {
           // A tap outside does nothing; the back action closes it without marking it seen.
           if (reason !== 'backdropClick') setTutorialOpen(false);
         }}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } }, backdrop: { sx: { bgcolor: 'transparent' } } }}
+        slotProps={{ paper: tutorialPaper('Community tutorial'), backdrop: { sx: { bgcolor: 'transparent' } } }}
       >
         <CommunityTutorialOverlay onComplete={completeTutorial} />
       </Dialog>

@@ -10,7 +10,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import StarsIcon from '@mui/icons-material/Stars';
 import { useTutorialPager } from '../../shared/hooks/useTutorialPager';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 
 interface TutorialPage {
   title: string;
@@ -68,8 +68,8 @@ export function CommunityTutorialOverlay({ onComplete }: { onComplete: () => voi
   const { page, run, last, next: _nextPage, previous: _previousPage, swipe } = useTutorialPager(PAGES.length, onComplete);
   const p = PAGES[page];
   return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="community-tutorial">
-      <Box role="dialog" aria-label="Community tutorial" sx={{ m: '24px', width: 'calc(100% - 48px)', maxWidth: 500, maxHeight: 750, borderRadius: '24px', bgcolor: 'grey.100', boxShadow: 24, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: AppTints.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="community-tutorial">
+      <Box sx={{ m: '24px', width: 'calc(100% - 48px)', maxWidth: 500, maxHeight: 750, borderRadius: '24px', bgcolor: 'grey.100', boxShadow: 24, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '12px 16px 0' }}>
           <Button onClick={onComplete} sx={{ borderRadius: '20px', px: '16px', color: AppColors.primary, bgcolor: `${AppColors.primary}14` }}>Skip</Button>
         </Box>
@@ -94,7 +94,7 @@ export function CommunityTutorialOverlay({ onComplete }: { onComplete: () => voi
           </Box>
         </Box>
         <Box sx={{ p: '16px 24px 24px' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center', mb: '20px' }} aria-label={`Page ${page + 1} of ${PAGES.length}`}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', mb: '20px' }} role="img" aria-label={`Page ${page + 1} of ${PAGES.length}`}>
             {PAGES.map((q, i) => (
               <Box key={q.title} data-current={i === page ? 'true' : undefined} sx={{ mx: '5px', height: 10, width: i === page ? 32 : 10, borderRadius: '5px', bgcolor: i === page ? p.gradient[0] : 'grey.300', transition: 'width 400ms cubic-bezier(0.33, 1, 0.68, 1)' }} />
             ))}

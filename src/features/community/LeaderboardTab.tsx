@@ -10,11 +10,11 @@ import LooksTwoIcon from '@mui/icons-material/LooksTwo';
 import SavingsIcon from '@mui/icons-material/Savings';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { AppColors } from '../../shared/theme/theme';
-import { boardQuery, type BoardKind } from '../../core/data/leaderboards';
-import { boardValue, rankRows } from '../../core/services/leaderboardService';
+import { liveBoard, type BoardKind } from '../../core/data/leaderboards';
+import { rankRows } from '../../core/services/leaderboardService';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
-import { useLiveList } from './useLive';
+import { readyItems, useLiveList } from '../../shared/hooks/useLiveList';
 
 const BOARDS: Record<BoardKind, { title: string; subtitle: string; icon: ReactNode; unit: string; decimals: boolean }> = {
   saved: { title: 'Top Savers', subtitle: 'Who saved the most emissions? Compete with the community.', icon: <SavingsIcon sx={{ fontSize: 48 }} />, unit: 'saved', decimals: true },
@@ -34,9 +34,9 @@ function RankMark({ rank }: { rank: number }) {
 /** One live ranking of user documents: header card, then up to 50 rows. */
 export function LeaderboardTab({ kind }: { kind: BoardKind }) {
   const board = BOARDS[kind];
-  const rows = useLiveList(boardQuery(kind), kind);
+  const rows = readyItems(useLiveList(liveBoard(kind), [kind], 'Community'));
   if (rows === undefined) return <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}><CircularProgress aria-label="Loading leaderboard" /></Box>;
-  const values = rows.map((r) => boardValue(kind, r.data));
+  const values = rows.map((r) => r.value);
   const ranks = rankRows(values);
   return (
     <Box sx={{ p: '16px', maxWidth: 720, mx: 'auto' }}>
@@ -47,14 +47,14 @@ export function LeaderboardTab({ kind }: { kind: BoardKind }) {
       </Box>
       <Box component="ol" aria-label={board.title} sx={{ listStyle: 'none', p: 0, m: '12px 0 0', display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {rows.map((row, i) => {
-          const name = typeof row.data.displayName === 'string' ? row.data.displayName : 'Anonymous';
+          const name = row.displayName;
           const value = board.decimals ? `${formatFixed(values[i], 1)} kg` : String(values[i]);
           return (
-            <Box component="li" key={row.id} aria-label={`${name}, ${value}`} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', bgcolor: 'background.paper', borderRadius: '12px', border: `1px solid ${AppColors.border}` }}>
+            <Box component="li" key={row.uid} aria-label={`${name}, ${value}`} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', bgcolor: 'background.paper', borderRadius: '12px', border: `1px solid ${AppColors.border}` }}>
               <Box sx={{ width: 32, display: 'flex', justifyContent: 'center' }}><RankMark rank={ranks[i].rank} /></Box>
               {ranks[i].tied && <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: AppColors.slate }}>(tied)</Typography>}
-              <ProfileAvatar radius={20} userId={row.id} displayName={name} />
-              <Typography sx={{ flex: 1, fontSize: 15 }}>{name}</Typography>
+              <ProfileAvatar radius={20} userId={row.uid} displayName={name} />
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>{name}</Typography>
               <Box sx={{ textAlign: 'right' }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{value}</Typography>
                 <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{board.unit}</Typography>

@@ -10,7 +10,8 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { useFrame } from '../../shared/navigation/frame';
 import { useRoutes } from '../../shared/navigation/useRoutes';
 import { currentUid, currentUser } from '../../core/data/session';
-import { watchUserDocument } from '../../core/data/userDocument';
+import { liveUserDocument } from '../../core/data/userDocument';
+import { useLiveValue } from '../../shared/hooks/useLiveList';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { debugLog, errorText } from '../../lib/log';
 import { greetingName } from '../../shared/greetingName';
@@ -51,17 +52,9 @@ function levelAndStreak(data: Record<string, unknown> | undefined): { level: num
 }
 
 function LevelAndStreakChips({ uid }: { uid: string }) {
-  const [chips, setChips] = useState<{ level: number; streak: number } | null>(null);
-  useEffect(
-    () =>
-      watchUserDocument(
-        uid,
-        (data) => setChips(levelAndStreak(data ?? undefined)),
-        () => undefined,
-      ),
-    [uid],
-  );
-  if (!chips) return null;
+  const data = useLiveValue(liveUserDocument(uid), [uid], 'Dashboard');
+  if (data === undefined) return null;
+  const chips = levelAndStreak(data ?? undefined);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="level-streak">
       {chips.streak > 0 && (
@@ -121,13 +114,14 @@ export function DashboardScreen() {
           <IconButton edge="start" aria-label="Open menu" onClick={() => frame.openDrawer()} sx={{ color: DashboardColors.primary }}>
             <MenuIcon />
           </IconButton>
-          <Box sx={{ flex: 1 }} />
-          <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: DashboardColors.secondaryText, whiteSpace: 'pre' }}>
-            {'Hi, '}
-          </Typography>
-          <Typography component="span" data-testid="greeting-name" sx={{ fontSize: 18, fontWeight: 700, color: DashboardColors.primary, mr: '8px' }}>
-            {userName}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline' }}>
+            <Typography component="span" sx={{ fontSize: 16, fontWeight: 500, color: DashboardColors.secondaryText, whiteSpace: 'pre', flexShrink: 0 }}>
+              {'Hi, '}
+            </Typography>
+            <Typography component="span" noWrap data-testid="greeting-name" sx={{ fontSize: 18, fontWeight: 700, color: DashboardColors.primary, mr: '8px', minWidth: 0 }}>
+              {userName}
+            </Typography>
+          </Box>
           {uid && <LevelAndStreakChips uid={uid} />}
         </Toolbar>
       </AppBar>

@@ -94,7 +94,6 @@ export function PredictiveForecastCard({ primaryColor, accentColor, borderColor 
   return (
     <ButtonBase
       onClick={() => void routes.push('forecast')}
-      aria-label="Predictive AI Forecasting"
       sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: AppColors.white, border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="forecast-card"
     >

@@ -75,7 +75,6 @@ export function WeeklyReportsCard({ rows, loading, accentColor, textColor, borde
   return (
     <ButtonBase
       onClick={() => void routes.push('weeklyReports')}
-      aria-label="Interactive Weekly Reports"
       sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: AppColors.white, border: `1px solid ${borderColor}`, borderRadius: '16px', p: '16px' }}
       data-testid="weekly-reports-card"
     >

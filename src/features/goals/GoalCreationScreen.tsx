@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { CustomGoalForm } from './CustomGoalForm';
 import { useSwipeTabs } from './gestures';
 import { TemplatesTab } from './TemplatesTab';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 /**
@@ -24,7 +24,7 @@ export function GoalCreationScreen({ userId }: { userId: string }) {
           variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: AppColors.white } } }}
-          sx={{ '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)' }, '& .Mui-selected': { color: AppColors.white } }}
+          sx={{ '& .MuiTab-root': { color: AppTints.onColourMuted, opacity: 1 }, '& .Mui-selected': { color: AppColors.white } }}
         >
           <Tab label="Templates" />
           <Tab label="Custom" />

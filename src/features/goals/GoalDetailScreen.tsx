@@ -47,7 +47,7 @@ import { ShareSheet } from '../../platform/share/share';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { GoalColors, PLAIN_SNACKBAR_MS, STATUS_COLORS, STATUS_WORDS, tint } from './goalIcons';
 import { detailDaysText, goalShareText, roundedPercent, shownError, targetText, timeframeLabel } from './goalTexts';
-import { useLiveList } from './useLiveList';
+import { useLiveList } from '../../shared/hooks/useLiveList';
 import { AppColors } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
@@ -325,7 +325,7 @@ export function subscribeTimeline(
 }
 
 function ProgressTimeline({ userId, goal }: { userId: string; goal: Goal }) {
-  const list = useLiveList<TimelineEntry>((next, fail) => subscribeTimeline(userId, goal, next, fail), [userId, goal.id, goal.category, goal.startDate.getTime()]);
+  const list = useLiveList<TimelineEntry>((next, fail) => subscribeTimeline(userId, goal, next, fail), [userId, goal.id, goal.category, goal.startDate.getTime()], 'Goals');
   let content: ReactNode;
   if (list.status === 'loading') {
     content = (

@@ -12,7 +12,7 @@ import { GoalService } from '../../core/services/goalService';
 import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';
 import { GoalColors, tint } from './goalIcons';
 import { cardDaysText } from './goalTexts';
-import { useLiveList } from './useLiveList';
+import { useLiveList } from '../../shared/hooks/useLiveList';
 import { AppColors } from '../../shared/theme/theme';
 
 export interface GoalProgressCardWidgetProps {
@@ -37,7 +37,7 @@ function Frame({ children, label }: { children: ReactNode; label?: string }) {
 
 /** The dashboard's card of the three active goals that end soonest. */
 export function GoalProgressCardWidget({ userId, onTap }: GoalProgressCardWidgetProps) {
-  const list = useLiveList<Goal>((next, fail) => GoalService.getActiveGoals(userId, next, fail), [userId]);
+  const list = useLiveList<Goal>((next, fail) => GoalService.getActiveGoals(userId, next, fail), [userId], 'Goals');
 
   if (list.status === 'loading') {
     return (

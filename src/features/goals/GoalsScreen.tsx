@@ -28,8 +28,8 @@ import { goalSubtitle, listDaysText, roundedPercent } from './goalTexts';
 import { GoalCreationScreen } from './GoalCreationScreen';
 import { GoalDetailScreen } from './GoalDetailScreen';
 import { PullToRefresh } from './PullToRefresh';
-import { useLiveList } from './useLiveList';
-import { AppColors } from '../../shared/theme/theme';
+import { useLiveList } from '../../shared/hooks/useLiveList';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 interface TabInfo {
@@ -86,7 +86,7 @@ export function GoalsScreen({ userId }: { userId: string }) {
           scrollButtons={false}
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: AppColors.white } } }}
-          sx={{ '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', minWidth: 0, px: 2 }, '& .Mui-selected': { color: AppColors.white } }}
+          sx={{ '& .MuiTab-root': { color: AppTints.onColourMuted, opacity: 1, minWidth: 0, px: 2 }, '& .Mui-selected': { color: AppColors.white } }}
         >
           {TABS.map((t) => (
             <Tab key={t.label} label={t.label} />
@@ -121,6 +121,7 @@ function GoalsList({
   const list = useLiveList<Goal>(
     (next, fail) => (tabInfo.status === null ? GoalService.getAllGoals(userId, next, fail) : GoalService.getGoalsByStatus(userId, tabInfo.status, next, fail)),
     [userId, tabInfo.status],
+    'Goals',
   );
 
   if (list.status === 'loading') {

@@ -20,7 +20,7 @@ import { GoalService } from '../../core/services/goalService';
 import { AchievementSnackbar, AppSnackbar } from '../../shared/components/snackbar';
 import { GoalColors, PLAIN_SNACKBAR_MS, templateIcon, tint } from './goalIcons';
 import { difficultyLabel, shownError, targetText, timeframeLabel } from './goalTexts';
-import { useLiveList } from './useLiveList';
+import { useLiveList } from '../../shared/hooks/useLiveList';
 import { AppColors } from '../../shared/theme/theme';
 
 const FILTERS: Array<[string, TemplateDifficulty | null]> = [
@@ -45,6 +45,7 @@ export function TemplatesTab({ userId }: { userId: string }) {
   const list = useLiveList<GoalTemplate>(
     (next, fail) => (difficulty === null ? GoalService.getAllTemplates(next, fail) : GoalService.getTemplatesByDifficulty(difficulty, next, fail)),
     [difficulty],
+    'Goals',
   );
 
   const createGoalFromTemplate = (template: GoalTemplate) => {
@@ -140,21 +141,28 @@ const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lin
 function TemplateCard({ template, onOpen }: { template: GoalTemplate; onOpen: () => void }) {
   const Icon = templateIcon(template.iconData);
   return (
-    <Card elevation={1} sx={{ borderRadius: 3, width: '100%', display: 'flex' }}>
-      <CardActionArea onClick={onOpen} aria-label={template.title} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mb: 1 }}>
-          <Box sx={{ p: 1, borderRadius: 2, bgcolor: tint(GoalColors.accent, 0.12), display: 'flex' }}>
-            <Icon aria-hidden sx={{ color: GoalColors.accent, fontSize: 22 }} />
-          </Box>
-          <DifficultyBadge difficulty={template.difficulty} />
+    // The whole card opens the preview, but only the title names the button (its area is stretched
+    // over the card), so what a screen reader announces is what the card shows as its name.
+    <Card elevation={1} sx={{ borderRadius: 3, width: '100%', display: 'flex', flexDirection: 'column', position: 'relative', p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mb: 1 }}>
+        <Box sx={{ p: 1, borderRadius: 2, bgcolor: tint(GoalColors.accent, 0.12), display: 'flex' }}>
+          <Icon aria-hidden sx={{ color: GoalColors.accent, fontSize: 22 }} />
         </Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, mb: 0.5, ...clamp(2) }}>{template.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.grey600, mb: 1, flex: 1, ...clamp(3) }}>{template.description}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <StarIcon aria-hidden sx={{ fontSize: 16, color: GoalColors.gold }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppColors.grey700 }}>{`+${template.xpReward} XP`}</Typography>
-        </Box>
+        <DifficultyBadge difficulty={template.difficulty} />
+      </Box>
+      <CardActionArea
+        onClick={onOpen}
+        aria-label={template.title}
+        disableRipple
+        sx={{ position: 'static', mb: 0.5, borderRadius: 1, '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: 3 }, '& .MuiCardActionArea-focusHighlight': { display: 'none' } }}
+      >
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, ...clamp(2) }}>{template.title}</Typography>
       </CardActionArea>
+      <Typography sx={{ fontSize: 12, color: AppColors.grey600, mb: 1, flex: 1, ...clamp(3) }}>{template.description}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <StarIcon aria-hidden sx={{ fontSize: 16, color: GoalColors.gold }} />
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppColors.grey700 }}>{`+${template.xpReward} XP`}</Typography>
+      </Box>
     </Card>
   );
 }

@@ -16,6 +16,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import { AppColors } from '../../shared/theme/theme';
+import { tutorialPaper } from '../../shared/components/tutorialPaper';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markLoggingTutorialSeen } from '../../core/data/userDocument';
 import { ActivityLog } from '../../core/models/activityLog';
@@ -359,7 +360,7 @@ export function CarbonFootprintLoggingScreen() {
             </Typography>
 
             <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
-              <Box sx={{ flex: 1 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
                 {select('Activity', form.activityType, ACTIVITY_TYPES, (v) => isActivityType(v) && update({ activityType: v }), ACTIVITY_TYPE_LABELS)}
               </Box>
               <Button
@@ -367,7 +368,7 @@ export function CarbonFootprintLoggingScreen() {
                 startIcon={<CalendarTodayIcon />}
                 onClick={() => setPickerOpen(true)}
                 aria-label={`Date ${DateUtils.formatDateKey(form.date)}`}
-                sx={{ height: 56, borderRadius: '12px', bgcolor: AppColors.white, fontSize: 15 }}
+                sx={{ height: 56, borderRadius: '12px', bgcolor: AppColors.white, fontSize: 15, flexShrink: 0, whiteSpace: 'nowrap', px: '12px', '& .MuiButton-startIcon': { mr: '6px' } }}
               >
                 {DateUtils.formatDateKey(form.date)}
               </Button>
@@ -443,7 +444,7 @@ export function CarbonFootprintLoggingScreen() {
           // A tap outside does not close it; the back action does, without completing it.
           if (reason !== 'backdropClick') setTutorialOpen(false);
         }}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } }, backdrop: { sx: { bgcolor: 'transparent' } } }}
+        slotProps={{ paper: tutorialPaper('Logging tutorial'), backdrop: { sx: { bgcolor: 'transparent' } } }}
       >
         <LoggingTutorialOverlay onComplete={() => void completeTutorial()} />
       </Dialog>

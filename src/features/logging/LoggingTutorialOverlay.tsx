@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
 import { useTutorialPager } from '../../shared/hooks/useTutorialPager';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 
 interface TutorialPage {
   title: string;
@@ -96,12 +96,10 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
 
   return (
     <Box
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.75)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: AppTints.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}
       data-testid="logging-tutorial"
     >
       <Box
-        role="dialog"
-        aria-label="Logging tutorial"
         sx={{
           m: '24px',
           width: 'calc(100% - 48px)',
@@ -110,7 +108,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
           maxHeight: 750,
           borderRadius: '24px',
           bgcolor: AppColors.background,
-          boxShadow: '0 10px 30px rgba(0,0,0,0.2)',
+          boxShadow: `0 10px 30px ${AppTints.shadow}`,
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
@@ -118,7 +116,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
       >
         {/* top bar */}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '8px 12px 0' }}>
-          <Button onClick={_skipTutorial} sx={{ color: AppColors.grey600, fontWeight: 600 }}>
+          <Button onClick={_skipTutorial} sx={{ color: AppColors.grey700, fontWeight: 600 }}>
             Skip
           </Button>
         </Box>
@@ -141,7 +139,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
                     <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: AppColors.grey800, lineHeight: 1.2, whiteSpace: 'pre-line' }}>
                       {p.title}
                     </Typography>
-                    <Typography sx={{ mt: '16px', fontSize: 14, fontWeight: 400, color: AppColors.grey600, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+                    <Typography sx={{ mt: '16px', fontSize: 14, fontWeight: 400, color: AppColors.grey700, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
                       {p.body}
                     </Typography>
                   </Box>
@@ -153,7 +151,7 @@ export function LoggingTutorialOverlay({ onComplete }: { onComplete: () => void 
 
         {/* bottom section */}
         <Box sx={{ p: '16px 24px 24px' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', mb: '20px' }} aria-label={`Page ${page + 1} of ${PAGES.length}`}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', mb: '20px' }} role="img" aria-label={`Page ${page + 1} of ${PAGES.length}`}>
             {PAGES.map((p, i) => (
               <Box
                 key={p.title}

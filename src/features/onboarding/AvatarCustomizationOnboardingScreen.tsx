@@ -14,7 +14,7 @@ import { AvatarView } from '../../platform/avatar/AvatarView';
 import { currentUser } from '../../core/data/session';
 import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from './avatarSaveFlow';
 import { PermissionsScreen } from './PermissionsScreen';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 
 
 /**
@@ -73,10 +73,10 @@ export function AvatarCustomizationOnboardingScreen() {
             <Typography component="h1" sx={{ color: AppColors.white, fontSize: 28, fontWeight: 700, lineHeight: 1.3 }}>
               Create Your Avatar
             </Typography>
-            <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 16, mt: 1 }}>Personalize your Orvella experience</Typography>
+            <Typography sx={{ color: AppTints.onColourSoft, fontSize: 16, mt: 1 }}>Personalize your Orvella experience</Typography>
           </Box>
 
-          <Box sx={{ flex: 1, minHeight: 0, bgcolor: AppColors.white, borderRadius: '24px', p: '20px', overflowY: 'auto', boxShadow: '0 10px 30px rgba(0,0,0,0.15)' }}>
+          <Box sx={{ flex: 1, minHeight: 0, bgcolor: AppColors.white, borderRadius: '24px', p: '20px', overflowY: 'auto', boxShadow: `0 10px 30px ${AppTints.shadowSoft}` }}>
             <Box component="section" aria-label="Your Avatar" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
               <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, color: AppColors.primary, mb: 1 }}>
                 Your Avatar
@@ -97,7 +97,7 @@ export function AvatarCustomizationOnboardingScreen() {
               disabled={saving}
               onClick={() => void _continueWithCustomAvatar()}
               aria-label="Continue"
-              sx={{ height: 56, bgcolor: AppColors.white, color: AppColors.primary, fontSize: 16, fontWeight: 700, borderRadius: '16px', '&:hover': { bgcolor: AppColors.grey100 }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.7)', color: AppColors.primary } }}
+              sx={{ height: 56, bgcolor: AppColors.white, color: AppColors.primary, fontSize: 16, fontWeight: 700, borderRadius: '16px', '&:hover': { bgcolor: AppColors.grey100 }, '&.Mui-disabled': { bgcolor: AppTints.onColourMuted, color: AppColors.primary } }}
             >
               {saving ? <CircularProgress size={24} thickness={3.7} sx={{ color: AppColors.primary }} aria-label="Saving" /> : 'Continue'}
             </Button>
@@ -106,7 +106,7 @@ export function AvatarCustomizationOnboardingScreen() {
               variant="text"
               disabled={saving}
               onClick={() => void _skipCustomization()}
-              sx={{ height: 56, color: AppColors.white, border: `1px solid ${AppColors.white}`, fontSize: 16, fontWeight: 600, borderRadius: '16px', '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)', borderColor: 'rgba(255,255,255,0.6)' } }}
+              sx={{ height: 56, color: AppColors.white, border: `1px solid ${AppColors.white}`, fontSize: 16, fontWeight: 600, borderRadius: '16px', '&.Mui-disabled': { color: AppTints.onColourDisabled, borderColor: AppTints.onColourDisabled } }}
             >
               Skip for Now
             </Button>

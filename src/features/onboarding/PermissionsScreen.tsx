@@ -14,7 +14,7 @@ import { useMounted } from '../../shared/hooks/useMounted';
 import { currentUser } from '../../core/data/session';
 import { useRoutes } from '../../shared/navigation/useRoutes';
 import { failureText, SnackbarColors } from './avatarSaveFlow';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 
 
 /** One step of the walkthrough. */
@@ -188,7 +188,7 @@ export function PermissionsScreen() {
 
       <Box role="progressbar" aria-label="Walkthrough progress" aria-valuemin={1} aria-valuemax={count} aria-valuenow={index + 1} sx={{ display: 'flex', justifyContent: 'center', gap: '8px', my: '24px' }}>
         {PERMISSION_STEPS.map((_, i) => (
-          <Box key={i} sx={{ height: 8, width: i === index ? 32 : 8, borderRadius: '4px', bgcolor: i === index ? AppColors.primary : 'rgba(13,71,161,0.2)', transition: 'width 300ms' }} />
+          <Box key={i} sx={{ height: 8, width: i === index ? 32 : 8, borderRadius: '4px', bgcolor: i === index ? AppColors.primary : AppTints.primaryStepIdle, transition: 'width 300ms' }} />
         ))}
       </Box>
 

@@ -13,7 +13,7 @@ import { AvatarCustomizer } from '../../platform/avatar/AvatarCustomizer';
 import type { AvatarMakerEntries } from '../../platform/avatar/avatarMakerStorage';
 import { AvatarView } from '../../platform/avatar/AvatarView';
 import { failureText, saveAndPublishAvatar, SnackbarColors, useAvatarSaving } from '../onboarding/avatarSaveFlow';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 
@@ -84,7 +84,7 @@ export function AvatarEditorScreen() {
             disabled={saving}
             onClick={() => void _saveAndSync()}
             startIcon={saving ? <CircularProgress size={16} thickness={5.5} sx={{ color: AppColors.white }} aria-label="Saving" /> : <Check />}
-            sx={{ color: AppColors.white, fontWeight: 600, '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
+            sx={{ color: AppColors.white, fontWeight: 600, '&.Mui-disabled': { color: AppTints.onColourMuted } }}
           >
             Save &amp; Publish
           </Button>

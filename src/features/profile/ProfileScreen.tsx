@@ -31,7 +31,7 @@ import { MAX_LEVEL } from '../../core/utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { AppSnackbar } from '../../shared/components/snackbar';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { currentUser } from '../../core/data/session';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 import { useMounted } from '../../shared/hooks/useMounted';
@@ -96,7 +96,7 @@ function Figure({ value, label, Icon, color }: { value: string; label: string; I
 export function ProfileScreen() {
   const routes = useRoutes();
   const isMounted = useMounted();
-  const user = getAuthInstance().currentUser;
+  const user = currentUser();
   const uid = user?.uid ?? null;
   const [data, setData] = useState<StoredUserDocument | null | undefined>(undefined);
   const [editing, setEditing] = useState(false);
@@ -117,7 +117,7 @@ export function ProfileScreen() {
   }, [editing, shownName]);
 
   const _saveDisplayName = async () => {
-    const current = getAuthInstance().currentUser;
+    const current = currentUser();
     if (!current) return;
     const trimmed = name.trim();
     if (!trimmed) return AppSnackbar.show('Name cannot be empty.');
@@ -178,7 +178,7 @@ export function ProfileScreen() {
     const allBadgesBuilt = routeScreen('allBadges') !== null;
     body = (
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Box component="header" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
           <ButtonBase aria-label="Edit avatar" onClick={() => void routes.push('avatarEditor')} sx={{ borderRadius: '50%', position: 'relative' }}>
             <ProfileAvatar radius={50} userId={uid} displayName={shownName} />
             <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 30, height: 30, borderRadius: '50%', bgcolor: 'info.main', color: 'common.white', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -199,11 +199,11 @@ export function ProfileScreen() {
               }}
             />
           ) : (
-            <Typography component="p" aria-label="Display name" sx={{ fontSize: 24, fontWeight: 700, mt: 2 }}>
+            <Typography component="p" aria-label="Display name" noWrap sx={{ fontSize: 24, fontWeight: 700, mt: 2, maxWidth: '100%' }}>
               {shownName}
             </Typography>
           )}
-          <Typography sx={{ color: 'text.secondary' }}>{text(data.email) ?? user?.email ?? ''}</Typography>
+          <Typography noWrap sx={{ color: 'text.secondary', maxWidth: '100%' }}>{text(data.email) ?? user?.email ?? ''}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary' }}>
             <CalendarToday sx={{ fontSize: 16 }} aria-hidden />
             <Typography sx={{ fontSize: 14 }}>{memberSince(data.createdAt)}</Typography>

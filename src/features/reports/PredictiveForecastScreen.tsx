@@ -14,7 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import type { EmissionPrediction } from '../../core/models/emissionPrediction';
 import { BANNER_TEXTS, ForecastService } from '../../core/services/forecastService';
 import { formatFixed, truncatedPercent } from '../../core/utils/numberFormat';
@@ -110,7 +110,7 @@ function LoadingState() {
           animation="wave"
           width={64}
           height={64}
-          sx={{ position: 'absolute', inset: 0, bgcolor: 'transparent', '&::after': { background: 'linear-gradient(90deg, transparent, rgba(255,255,255,0.85), transparent)' } }}
+          sx={{ position: 'absolute', inset: 0, bgcolor: 'transparent', '&::after': { background: `linear-gradient(90deg, transparent, ${AppTints.shimmer}, transparent)` } }}
         />
       </Box>
       <Typography sx={{ fontSize: 16, color: AppColors.slate }}>Analyzing your emissions...</Typography>
@@ -143,9 +143,9 @@ function HeaderCard({ predictions }: { predictions: EmissionPrediction[] }) {
   return (
     <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none', color: AppColors.white }}>
       <InsightsIcon sx={{ fontSize: 36, color: AppColors.white }} />
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>Projected Yearly Emissions</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTints.onColourSoft }}>Projected Yearly Emissions</Typography>
       <Typography data-testid="projected-yearly" sx={{ fontSize: 32, fontWeight: 800, color: AppColors.white }}>{`${formatFixed(yearly, 1)} kg CO₂e`}</Typography>
-      <Box sx={{ display: 'inline-block', mt: '8px', px: '12px', py: '6px', borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.2)' }}>
+      <Box sx={{ display: 'inline-block', mt: '8px', px: '12px', py: '6px', borderRadius: '20px', bgcolor: AppTints.onColourFill }}>
         <Typography data-testid="potential-savings" sx={{ fontSize: 13, fontWeight: 600, color: AppColors.white }}>
           {`Potential savings: ${formatFixed(savings, 0)} kg/year`}
         </Typography>

@@ -34,6 +34,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => unknow
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
+      // Keyboard users scroll it too, also where the content holds nothing focusable.
+      tabIndex={0}
       sx={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
       {pull > 0 && (

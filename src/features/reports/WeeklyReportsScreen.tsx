@@ -16,7 +16,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis, type TooltipContentProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { format } from 'date-fns';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, AppTints } from '../../shared/theme/theme';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markWeeklyReportViewed } from '../../core/data/userDocument';
@@ -31,7 +31,7 @@ import { debugLog, errorText } from '../../lib/log';
 import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { PullToRefresh } from './PullToRefresh';
-import { REPORT_FILTERS, categoryBreakdown, chartMaxY, filteredValues, loadWeekData, weekTotal, type ReportFilter, type WeekData } from './weeklyReportData';
+import { REPORT_FILTERS, categoryBreakdown, axisTickLabels, chartMaxY, filteredValues, loadWeekData, weekTotal, type ReportFilter, type WeekData } from './weeklyReportData';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 const BREAKDOWN_ROWS: ReadonlyArray<{ label: string; type: ActivityType; color: string; icon: ReactNode }> = [
@@ -154,7 +154,7 @@ export function WeeklyReportsScreen() {
       <PullToRefresh onRefresh={_loadWeeklyData}>
         <StateView
           icon={<AssessmentIcon sx={{ fontSize: 48, color: AppColors.accent }} />}
-          tint="rgba(0,172,193,0.1)"
+          tint={AppTints.accentDisc}
           title="No Activity Logged This Week"
           text="Start tracking your carbon emissions by logging your transportation, food, and energy activities."
           action={
@@ -205,9 +205,9 @@ function WeekSelector({ start }: { start: Date }) {
 function TotalCard({ total }: { total: number }) {
   return (
     <Box sx={{ ...card, textAlign: 'center', background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.accent})`, border: 'none' }}>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>Total Emissions This Week</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTints.onColourSoft }}>Total Emissions This Week</Typography>
       <Typography data-testid="week-total" sx={{ fontSize: 36, fontWeight: 800, color: AppColors.white }}>{`${formatFixed(total, 1)} kg`}</Typography>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>CO₂e</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTints.onColourSoft }}>CO₂e</Typography>
     </Box>
   );
 }
@@ -234,7 +234,7 @@ function BarTooltip({ active, payload }: TooltipContentProps<ValueType, NameType
   if (!active || !payload?.length) return null;
   const row = payload[0].payload as { day: string; value: number };
   return (
-    <Box sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: AppColors.white, borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
+    <Box sx={{ bgcolor: AppTints.tooltip, color: AppColors.white, borderRadius: '8px', p: '6px 10px', fontSize: 12 }}>
       <div>{row.day}</div>
       <div>{`${formatFixed(row.value, 1)} kg CO₂e`}</div>
     </Box>
@@ -243,7 +243,9 @@ function BarTooltip({ active, payload }: TooltipContentProps<ValueType, NameType
 
 function DailyChart({ values }: { values: number[] }) {
   const maxY = chartMaxY(values);
-  const ticks = [0, 1, 2, 3, 4, 5].map((i) => (maxY / 5) * i);
+  const tickLabels = axisTickLabels(maxY);
+  const ticks = tickLabels.map((t) => t.value);
+  const labelOf = (v: number) => tickLabels.find((t) => Math.abs(t.value - v) < 1e-9)?.label ?? String(Math.trunc(v));
   const data = DAY_LABELS.map((day, i) => ({ day, value: values[i] }));
   return (
     <Box sx={card} data-testid="daily-chart" data-max-y={maxY} data-values={values.join(',')}>
@@ -254,17 +256,18 @@ function DailyChart({ values }: { values: number[] }) {
         <ResponsiveContainer width="100%" height={220}>
           <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
             <CartesianGrid vertical={false} stroke={AppColors.grey200} strokeWidth={1} />
-            <XAxis dataKey="day" height={22} tickLine={false} axisLine={false} interval={0} />
+            <XAxis dataKey="day" height={22} tickLine={false} axisLine={false} interval={0} tick={{ fontSize: 11 }} />
             <YAxis
               domain={[0, maxY]}
               ticks={ticks}
               width={40}
+              tick={{ fontSize: 12 }}
               tickLine={false}
               axisLine={false}
               allowDataOverflow
-              tickFormatter={(v: number) => String(Math.trunc(v))}
+              tickFormatter={labelOf}
             />
-            <Tooltip content={BarTooltip} cursor={{ fill: 'rgba(0,172,193,0.08)' }} />
+            <Tooltip content={BarTooltip} cursor={{ fill: AppTints.accentHover }} />
             <Bar dataKey="value" fill={AppColors.accent} barSize={24} radius={[6, 6, 0, 0]} isAnimationActive={false} />
           </BarChart>
         </ResponsiveContainer>

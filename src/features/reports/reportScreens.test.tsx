@@ -12,7 +12,7 @@ import { snackbarStore } from '../../shared/components/snackbar';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { PredictiveForecastScreen } from './PredictiveForecastScreen';
 import { WeeklyReportsScreen, weekRangeText } from './WeeklyReportsScreen';
-import { chartMaxY, filteredValues, type WeekData } from './weeklyReportData';
+import { axisTickLabels, chartMaxY, filteredValues, type WeekData } from './weeklyReportData';
 
 const emu = useEmulator('report-screens');
 
@@ -44,6 +44,19 @@ describe('weekly report figures', () => {
     expect(filteredValues(week, 'Food')).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(chartMaxY(filteredValues(week, 'Food'))).toBe(10);
     expect(chartMaxY(filteredValues(week, 'Transportation'))).toBe(6);
+  });
+
+  it.each([
+    // maxY, labels at the six grid lines
+    [10, ['0', '2', '4', '6', '8', '10']],
+    [6, ['0', '1', '2', '3', '4', '6']],
+    [2.4, ['0.0', '0.4', '0.9', '1.4', '1.9', '2.4']],
+    [1, ['0.0', '0.2', '0.4', '0.6', '0.8', '1.0']],
+    [0.06, ['0.00', '0.01', '0.02', '0.03', '0.04', '0.06']],
+  ])('labels the axis up to %s with distinct steps', (maxY, labels) => {
+    const ticks = axisTickLabels(maxY);
+    expect(ticks.map((t) => t.label)).toEqual(labels);
+    expect(ticks.map((t) => t.value)).toEqual([0, 1, 2, 3, 4, 5].map((i) => (maxY / 5) * i));
   });
 });
 

@@ -54,3 +54,21 @@ export function chartMaxY(values: readonly number[]): number {
   const max = values.reduce((m, v) => (v > m ? v : m), 0);
   return max > 0 ? max * 1.2 : 10;
 }
+
+/**
+ * The value axis labels at the grid lines (every maxY / 5): the whole part of each value
+ * where the step is a whole unit or more, else the fewest decimals (truncated, up to 3)
+ * that keep every label distinct, so a small week never reads "0, 0, 1, 1, 2".
+ */
+export function axisTickLabels(maxY: number): Array<{ value: number; label: string }> {
+  const values = [0, 1, 2, 3, 4, 5].map((i) => (maxY / 5) * i);
+  const truncated = (v: number, decimals: number) => {
+    const f = 10 ** decimals;
+    // A hair of tolerance: 3 × 0.2 is 0.6000000000000001, not 0.59….
+    const t = Math.trunc(v * f + 1e-9) / f;
+    return decimals === 0 ? String(t) : t.toFixed(decimals);
+  };
+  let decimals = 0;
+  while (decimals < 3 && new Set(values.map((v) => truncated(v, decimals))).size < values.length) decimals += 1;
+  return values.map((value) => ({ value, label: truncated(value, decimals) }));
+}

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -34,7 +33,7 @@ import { GoogleAuthProvider, type User } from 'firebase/auth';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { appTheme } from '../../shared/theme/theme';
 import { clearActivityHistory } from '../../core/data/account';
-import { currentUid } from '../../core/data/session';
+import { currentUid, currentUser } from '../../core/data/session';
 import { AccountDeletionService } from '../../core/services/accountDeletionService';
 import { LogoutService } from '../../core/services/logoutService';
 import { NotificationPreferencesService, NotificationPrefKeys } from '../../core/services/notificationPreferencesService';
@@ -42,7 +41,6 @@ import { NotificationService } from '../../core/services/notificationService';
 import { scheduleRemindersWhenExactAlarmsAllowed } from '../../core/services/reminderResumeScheduler';
 import { debugLog, errorText } from '../../lib/log';
 import { AppSnackbar } from '../../shared/components/snackbar';
-import { getAuthInstance } from '../../platform/firebase/firebase';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { requestFreshAuthHome } from '../../shared/navigation/appSignals';
@@ -78,11 +76,11 @@ function SettingsCard({ title, children }: { title: string; children: ReactNode[
         {title}
       </Typography>
       <Card elevation={0} sx={{ border: 1, borderColor: 'divider' }}>
+        {/* Each entry is one list item; the entries themselves render as plain blocks inside it. */}
         <List disablePadding>
           {items.map((item, i) => (
-            <Box key={i}>
+            <Box component="li" key={i} sx={{ listStyle: 'none', ...(i < items.length - 1 ? { borderBottom: 1, borderColor: 'divider' } : {}) }}>
               {item}
-              {i < items.length - 1 && <Divider component="li" />}
             </Box>
           ))}
         </List>
@@ -106,7 +104,7 @@ function ActionEntry({ title, Icon, onClick, danger }: { title: string; Icon: Co
 
 function InfoEntry({ title, value, Icon }: { title: string; value: string; Icon: ComponentType<SvgIconProps> }) {
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemIcon sx={{ minWidth: 40 }}>
         <Icon />
       </ListItemIcon>
@@ -127,7 +125,7 @@ export function SettingsScreen() {
   const [exactAlarms, setExactAlarms] = useState(false);
   const [dialog, setDialog] = useState<'password' | 'signOut' | 'delete' | 'reauth' | 'clear' | null>(null);
   const [working, setWorking] = useState<string | null>(null);
-  const user = getAuthInstance().currentUser;
+  const user = currentUser();
 
   const _checkExactAlarmPermission = async () => {
     const allowed = await notifications.canScheduleExactAlarms();
@@ -137,7 +135,7 @@ export function SettingsScreen() {
 
   useEffect(() => {
     const _loadUserData = async () => {
-      const current = getAuthInstance().currentUser;
+      const current = currentUser();
       if (!current) return;
       const values = {
         dailyReminders: await prefs.areDailyRemindersEnabled(),
@@ -213,7 +211,7 @@ export function SettingsScreen() {
   };
 
   const _deleteAccount = async () => {
-    const current = getAuthInstance().currentUser;
+    const current = currentUser();
     if (!current) return;
     setWorking('Deleting account…');
     const result = await AccountDeletionService.deleteAccount(current);
@@ -228,7 +226,7 @@ export function SettingsScreen() {
   };
 
   const _clearActivityHistory = async () => {
-    const current = getAuthInstance().currentUser;
+    const current = currentUser();
     if (!current) return;
     setWorking('Clearing history…');
     try {
@@ -258,20 +256,21 @@ export function SettingsScreen() {
         <SettingsCard title="Notifications">
           {[
             ...SWITCHES.map(({ key, title, subtitle, Icon }) => (
-              <ListItem key={key} secondaryAction={<Switch edge="end" checked={switches[key]} onChange={(e) => void _toggle(key, e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />}>
+              <ListItem component="div" key={key} secondaryAction={<Switch edge="end" checked={switches[key]} onChange={(e) => void _toggle(key, e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <Icon />
                 </ListItemIcon>
                 <ListItemText primary={title} secondary={subtitle} />
               </ListItem>
             )),
-            <ListItem key="test" secondaryAction={<Button variant="outlined" size="small" onClick={() => void _testNotification()}>Test</Button>}>
+            <ListItem component="div" key="test" secondaryAction={<Button variant="outlined" size="small" onClick={() => void _testNotification()}>Test</Button>}>
               <ListItemIcon sx={{ minWidth: 40 }}>
                 <NotificationsOutlined />
               </ListItemIcon>
               <ListItemText primary="Test Notifications" secondary="Send a test notification to verify setup" sx={{ pr: 6 }} />
             </ListItem>,
             <ListItem
+              component="div"
               key="exact"
               secondaryAction={
                 exactAlarms ? (

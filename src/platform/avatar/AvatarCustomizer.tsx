@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import type { AvatarController } from './avatarController';
 import { useAvatarController, useAvatarOptions } from './AvatarControllerProvider';
@@ -44,7 +45,8 @@ function OptionTiles({ category, options, controller }: { category: AvatarCatego
                 borderRadius: '50%',
                 overflow: 'hidden',
                 border: selected ? `3px solid ${ACCENT}` : '2px solid #E0E0E0',
-                boxShadow: selected ? '0 0 0 3px rgba(0,172,193,0.25)' : 'none',
+                // The app theme's accent (info) at a quarter, the ring every chosen option wears.
+                boxShadow: (t) => (selected ? `0 0 0 3px ${alpha(t.palette.info.main, 0.25)}` : 'none'),
                 bgcolor: '#F5F5F5',
               }}
             >

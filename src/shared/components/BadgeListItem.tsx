@@ -4,7 +4,7 @@ import type { Badge, BadgeTier } from '../../core/models/badge';
 import type { BadgeProgress } from '../../core/models/badgeProgress';
 import { DifficultyBadge, withAlpha } from './DifficultyBadge';
 import { MaterialIcon } from './materialIcons';
-import { AppColors } from '../theme/theme';
+import { AppColors, AppTints } from '../theme/theme';
 
 
 export const TIER_COLOURS: Record<BadgeTier, string> = {
@@ -112,7 +112,7 @@ export function BadgeListItem({ badge, progress }: { badge: Badge; progress: Bad
       sx={{
         bgcolor: AppColors.white,
         borderRadius: '12px',
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 2px 4px ${AppTints.shadowFaint}`,
         border: `2px solid ${_getBorderColor(progress)}`,
         mb: '12px',
         p: '16px',

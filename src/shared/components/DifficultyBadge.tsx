@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { BadgeDifficulty } from '../../core/models/badge';
 import { MaterialIcon } from './materialIcons';
-import { AppColors } from '../theme/theme';
+import { AppColors, withAlpha } from '../theme/theme';
 
 export const DIFFICULTY_LOOK: Record<BadgeDifficulty, { label: string; colour: string; icon: string }> = {
   beginner: { label: 'Beginner', colour: AppColors.green, icon: 'school' },
@@ -11,10 +11,7 @@ export const DIFFICULTY_LOOK: Record<BadgeDifficulty, { label: string; colour: s
   advanced: { label: 'Advanced', colour: AppColors.red, icon: 'military_tech' },
 };
 
-export function withAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+export { withAlpha };
 
 /** The small chip naming a badge difficulty. */
 export function DifficultyBadge({ difficulty }: { difficulty: BadgeDifficulty }) {

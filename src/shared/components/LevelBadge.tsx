@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { AppColors } from '../theme/theme';
+import { AppColors, AppTints, withAlpha } from '../theme/theme';
 
 
 /** Gradient colours by tier of ten levels: bronze, silver, gold, platinum, teal-to-navy; anything else navy. */
@@ -21,10 +21,7 @@ export function levelBadgeColours(level: number): [string, string] {
   return TIER_COLOURS[levelTier(level)] ?? OTHER_TIER;
 }
 
-function hexAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+const hexAlpha = withAlpha;
 
 /** The round level emblem coloured by level band. */
 export function LevelBadge({ currentLevel, size = 36 }: { currentLevel: number; size?: number }) {
@@ -51,7 +48,7 @@ export function LevelBadge({ currentLevel, size = 36 }: { currentLevel: number; 
       <Box component="span" sx={{ color: AppColors.white, fontWeight: 800, fontSize: 0.35 * size, lineHeight: 1, fontFamily: 'fontFamily' }}>
         {currentLevel}
       </Box>
-      <Box component="span" sx={{ color: 'rgba(255,255,255,0.9)', fontWeight: 600, fontSize: 0.15 * size, letterSpacing: '0.5px', lineHeight: 1.2, fontFamily: 'fontFamily' }}>
+      <Box component="span" sx={{ color: AppTints.onColourSoft, fontWeight: 600, fontSize: 0.15 * size, letterSpacing: '0.5px', lineHeight: 1.2, fontFamily: 'fontFamily' }}>
         LVL
       </Box>
     </Box>

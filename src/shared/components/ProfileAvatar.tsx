@@ -1,13 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { isAllowedImageUrl } from '../../core/utils/imageUrl';
-import { debugLog, errorText } from '../../lib/log';
+import { debugLog } from '../../lib/log';
 import { AvatarView } from '../../platform/avatar/AvatarView';
-import { watchUserDocument } from '../../core/data/userDocument';
+import { liveUserDocument } from '../../core/data/userDocument';
+import { useLiveValue } from '../hooks/useLiveList';
 import { currentUid } from '../../core/data/session';
 import { firebaseReady } from '../../platform/firebase/firebase';
-import { AppColors } from '../theme/theme';
+import { AppColors, AppTints } from '../theme/theme';
 
 
 /** The first grapheme of the name in upper case ("é" of "éa", a whole emoji), "U" for an empty name. */
@@ -48,7 +49,7 @@ function Circle({ radius, bg, kind, children }: { radius: number; bg: string; ki
 
 function _buildFallbackAvatar(radius: number, displayName: string) {
   return (
-    <Circle radius={radius} bg="rgba(0, 172, 193, 0.15)" kind="initial">
+    <Circle radius={radius} bg={AppTints.accentInitialDisc} kind="initial">
       <Box component="span" aria-hidden sx={{ color: AppColors.accent, fontWeight: 700, fontSize: 0.7 * radius, lineHeight: 1, fontFamily: 'fontFamily' }}>
         {initialOf(displayName)}
       </Box>
@@ -65,8 +66,10 @@ function _buildCustomAvatar(radius: number, displayName: string) {
 }
 
 function PublishedAvatar({ radius, url, displayName }: { radius: number; url: string; displayName: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [url]);
+  // The outcome belongs to the address it was reached for: a new address reads as loading
+  // at once, while a load that finished before any effect ran is never thrown away.
+  const [outcome, setOutcome] = useState<{ url: string; state: 'loaded' | 'failed' } | null>(null);
+  const state = outcome?.url === url ? outcome.state : 'loading';
   if (state === 'failed') return _buildFallbackAvatar(radius, displayName);
   const size = radius * 2;
   return (
@@ -78,10 +81,10 @@ function PublishedAvatar({ radius, url, displayName }: { radius: number; url: st
         height={size}
         referrerPolicy="no-referrer"
         style={{ width: size, height: size, objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none' }}
-        onLoad={() => setState('loaded')}
+        onLoad={() => setOutcome({ url, state: 'loaded' })}
         onError={() => {
           debugLog(`Error loading avatar URL: could not load ${url}`);
-          setState('failed');
+          setOutcome({ url, state: 'failed' });
         }}
       />
       {state === 'loading' && <CircularProgress size={Math.min(size, 40) * 0.6} thickness={2} aria-label="Loading avatar" sx={{ color: AppColors.accent }} />}
@@ -108,26 +111,7 @@ function _buildFirestoreAvatar(radius: number, fields: UserFields, displayName: 
  * image, else the account photo, else the initial. Never shows an error.
  */
 export function ProfileAvatar({ radius, userId, displayName }: { radius: number; userId?: string | null; displayName: string }) {
-  const [fields, setFields] = useState<UserFields | null>(null);
-
-  useEffect(() => {
-    setFields(null);
-    if (!userId) return;
-    let unsubscribe: (() => void) | undefined;
-    try {
-      unsubscribe = watchUserDocument(
-        userId,
-        (data) => setFields(data as UserFields | null),
-        (e) => {
-          debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
-          setFields(null);
-        },
-      );
-    } catch (e) {
-      debugLog(`ProfileAvatar: user document stream failed: ${errorText(e)}`);
-    }
-    return () => unsubscribe?.();
-  }, [userId]);
+  const fields: UserFields | null | undefined = useLiveValue(userId ? liveUserDocument(userId) : null, [userId], 'ProfileAvatar');
 
   if (!userId || !fields) return _buildFallbackAvatar(radius, displayName);
   const hasPublished = typeof fields.avatarUrl === 'string' && fields.avatarUrl !== '';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import { keyframes } from '@emotion/react';
-import { AppColors } from '../theme/theme';
+import { AppColors, AppTints } from '../theme/theme';
 
 // One 1500 ms cycle forward and back, eased: scale 0.95 → 1.05 and opacity 0.9 → 1.0, on the flame only.
 const pulse = keyframes`
@@ -21,7 +21,7 @@ export function StreakCounter({ currentStreak, size = 20, animate = true }: { cu
         alignItems: 'center',
         borderRadius: '12px',
         background: `linear-gradient(to right, ${AppColors.amber900}, ${AppColors.amber800})`,
-        boxShadow: '0 2px 6px rgba(255, 111, 0, 0.3)',
+        boxShadow: `0 2px 6px ${AppTints.streakGlow}`,
         pl: '8px',
         pr: '8px',
         pt: '4px',

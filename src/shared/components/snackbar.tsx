@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import StarIcon from '@mui/icons-material/Star';
 import { isValidElement, lazy, Suspense, type ReactNode } from 'react';
-import { AppColors } from '../theme/theme';
+import { AppColors, AppTints } from '../theme/theme';
 
 // Icons named by text (badge icons) come from a large table: load it when a snackbar first needs it.
 const MaterialIcon = lazy(() => import('./materialIcons').then((m) => ({ default: m.MaterialIcon })));
@@ -80,7 +80,7 @@ function IconCircle({ icon }: { icon: SnackbarIcon }) {
         p: '10px',
         mr: '12px',
         borderRadius: '50%',
-        bgcolor: 'rgba(255,255,255,0.2)',
+        bgcolor: AppTints.onColourFill,
         color: AppColors.white,
         '& svg': { fontSize: 24, width: 24, height: 24, color: AppColors.white },
       }}
@@ -101,7 +101,7 @@ function Pill({ children }: { children: ReactNode }) {
         px: '10px',
         py: '6px',
         borderRadius: '20px',
-        bgcolor: 'rgba(255,255,255,0.25)',
+        bgcolor: AppTints.onColourPill,
         color: AppColors.white,
         fontFamily: 'fontFamily',
         fontSize: 13,
@@ -177,7 +177,7 @@ export class AchievementSnackbar {
         <IconCircle icon={icon} />
         <Box sx={{ flex: 1, minWidth: 0, mr: xpAwarded === undefined ? 0 : '8px' }}>
           <Box sx={text(14, 700)}>{title}</Box>
-          <Box sx={text(12, 400, { color: 'rgba(255,255,255,0.8)' })}>{subtitle}</Box>
+          <Box sx={text(12, 400, { color: AppTints.onColourSubtle })}>{subtitle}</Box>
         </Box>
         {xpAwarded !== undefined && (
           <Pill>

@@ -7,7 +7,7 @@ import { createTheme } from '@mui/material/styles';
 export const AppColors = {
   primary: '#0D47A1',
   accent: '#00ACC1',
-  accentDark: '#0097A7',
+  accentDark: '#00838F',
   accentWash: '#F1F8F9',
   slate: '#455A64',
   text: '#212121',
@@ -71,12 +71,67 @@ export const AppColors = {
 
 export type AppColorName = keyof typeof AppColors;
 
+/** A theme colour at an opacity, as CSS (`withAlpha(AppColors.accent, 0.15)`). */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The translucent colours, named by the part they play. */
+export const AppTints = {
+  /** Secondary text on a coloured surface (headers, gradients). */
+  onColourSoft: withAlpha(AppColors.white, 0.9),
+  /** Subtitles on a coloured surface. */
+  onColourSubtle: withAlpha(AppColors.white, 0.8),
+  /** Muted text on a coloured surface: unselected tabs, disabled actions, the drawer's hint. */
+  onColourMuted: withAlpha(AppColors.white, 0.7),
+  /** Outline and text of a disabled action on a coloured surface. */
+  onColourDisabled: withAlpha(AppColors.white, 0.6),
+  /** Hairline dividers on a coloured surface. */
+  onColourDivider: withAlpha(AppColors.white, 0.3),
+  /** Pills on a coloured surface. */
+  onColourPill: withAlpha(AppColors.white, 0.25),
+  /** Icon discs and chips on a coloured surface. */
+  onColourFill: withAlpha(AppColors.white, 0.2),
+  /** The highlight that sweeps over a loading placeholder. */
+  shimmer: withAlpha(AppColors.white, 0.85),
+  /** The backing of small text laid over a map. */
+  mapLabelBacking: withAlpha(AppColors.white, 0.7),
+  /** The dimmed backdrop under a tutorial. */
+  scrim: withAlpha('#000000', 0.75),
+  /** Shadows, faintest to deepest. */
+  shadowFaint: withAlpha('#000000', 0.05),
+  shadowSoft: withAlpha('#000000', 0.15),
+  shadow: withAlpha('#000000', 0.2),
+  shadowDeep: withAlpha('#000000', 0.3),
+  /** The raised login card's shadow. */
+  primaryShadow: withAlpha(AppColors.primary, 0.08),
+  /** A disc behind a primary icon. */
+  primaryDisc: withAlpha(AppColors.primary, 0.1),
+  /** The steps not yet reached in a step indicator. */
+  primaryStepIdle: withAlpha(AppColors.primary, 0.2),
+  /** The circle behind a user's initial. */
+  accentInitialDisc: withAlpha(AppColors.accent, 0.15),
+  /** A disc behind an accent icon. */
+  accentDisc: withAlpha(AppColors.accent, 0.1),
+  /** The ring around a chosen option. */
+  accentFocusRing: withAlpha(AppColors.accent, 0.25),
+  /** The band under a hovered chart bar. */
+  accentHover: withAlpha(AppColors.accent, 0.08),
+  /** A chart's dark tooltip. */
+  tooltip: withAlpha(AppColors.text, 0.9),
+  /** The glow under the streak flame. */
+  streakGlow: withAlpha(AppColors.amber900, 0.3),
+} as const;
+
 declare module '@mui/material/styles' {
   interface Palette {
     app: typeof AppColors;
+    tints: typeof AppTints;
   }
   interface PaletteOptions {
     app?: typeof AppColors;
+    tints?: typeof AppTints;
   }
 }
 
@@ -93,6 +148,7 @@ export const appTheme = createTheme({
     error: { main: AppColors.error },
     background: { default: AppColors.background, paper: AppColors.white },
     app: AppColors,
+    tints: AppTints,
     text: { primary: AppColors.text },
   },
   typography: {

@@ -68,7 +68,7 @@ function PendingLogCard({ log, onOpen }: { log: PendingLog; onOpen: () => void }
   const mode = log.transportMode ?? 'Unknown';
   return (
     <Card variant="outlined" sx={{ mb: 1.5, borderRadius: 3 }}>
-      <CardActionArea onClick={onOpen} sx={{ p: 2 }} aria-label={`${formatFixed(distance, 1)} km by ${mode}`}>
+      <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <TransportIcon mode={log.transportMode} />
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -85,7 +85,7 @@ export function FootprintTrackingCard({ primaryColor, secondaryTextColor, accent
         </Box>
       )}
       {uid && (
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px' }}>
           <Chip
             icon={gpsOn ? <CheckCircleIcon sx={{ color: `${accentColor} !important` }} /> : <CancelIcon sx={{ color: `${AppColors.grey500} !important` }} />}
             label={gpsOn ? 'GPS Tracking Active' : 'GPS Tracking Disabled'}

@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import { Env } from '../../../platform/config/config';
-import { AppColors } from '../../../shared/theme/theme';
+import { AppColors, AppTints } from '../../../shared/theme/theme';
 import { loadTile, tileUrl } from './tileLoader';
 
 /** The map component's name in the tile requests' user agent, followed by the app id. */
@@ -57,7 +57,7 @@ export function Attribution() {
   return (
     <Box
       component="span"
-      sx={{ position: 'absolute', right: 4, bottom: 4, zIndex: 1000, fontSize: 11, textDecoration: 'underline', bgcolor: 'rgba(255,255,255,0.7)', px: 0.5, color: AppColors.text }}
+      sx={{ position: 'absolute', right: 4, bottom: 4, zIndex: 1000, fontSize: 11, textDecoration: 'underline', bgcolor: AppTints.mapLabelBacking, px: 0.5, color: AppColors.text }}
     >
       © OpenStreetMap contributors
     </Box>
@@ -110,7 +110,7 @@ export function discIcon(colour: string, symbol: 'play' | 'stop' | 'arrow', labe
     borderRadius: '50%',
     background: colour,
     border: `3px solid ${AppColors.white}`,
-    boxShadow: `0 0 ${shadowBlur}px rgba(0,0,0,0.3)`,
+    boxShadow: `0 0 ${shadowBlur}px ${AppTints.shadowDeep}`,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
