@@ -1,8 +1,9 @@
-import { approvePendingLogTx } from '../data/pendingLogs';
+import { startApprovingPendingLog } from '../data/pendingLogs';
 import { ActivityLog } from '../models/activityLog';
 import type { PendingLog } from '../models/pendingLog';
-import { runRewardChain, type RewardOutcome } from '../rewards/rewardChain';
-import type { RewardEvent } from '../rewards/rewardEvents';
+import type { RewardResult } from '../rewards/rewardChain';
+import { RewardQueue } from '../rewards/rewardQueue';
+import { debugLog, errorText } from '../../lib/log';
 import { LOGGING_TRANSPORT_FACTORS, roundEmission, type TravelMode } from '../utils/emissionFactors';
 import { PendingLogService } from './pendingLogService';
 
@@ -12,6 +13,8 @@ export const REVIEW_MODES: readonly TravelMode[] = REVIEW_FACTORS.map(([m]) => m
 
 /** The longest trip a review may log, in km (the access rules refuse more). */
 export const MAX_REVIEW_DISTANCE_KM = 5000;
+/** The longest description a log may keep (the access rules refuse more). */
+export const MAX_REVIEW_DESCRIPTION = 500;
 
 export function reviewFactor(mode: string): number | null {
   return REVIEW_FACTORS.find(([m]) => m === mode)?.[1] ?? null;
@@ -38,12 +41,26 @@ export interface TripReview {
   description: string;
 }
 
-export interface ApprovalResult {
-  /** False when the pending log was already gone (approved elsewhere): nothing was counted. */
-  counted: boolean;
+export interface ApprovalStart {
+  /** kg CO₂e of the log written. */
   emission: number;
-  outcome: RewardOutcome | null;
-  events: RewardEvent[];
+  /** Settles with the server's answer to the approval; a refusal there left nothing written. */
+  committed: Promise<void>;
+  /** The trip's rewards: null when they were not paid now (offline they are paid from the queue once back). */
+  rewards: Promise<RewardResult | null>;
+  /** Whether the server has answered the rewards' first question (they then run to their end). */
+  serverAnswered(): boolean;
+}
+
+/**
+ * The one call into the reward pipeline for an approved trip, keyed by its log id
+ * (the pending log's): queued before it runs, so an approval made offline, or a run
+ * cut short, is paid once when the server answers again.
+ */
+async function rewardApprovedTrip(uid: string, logId: string, log: ActivityLog, onReached: () => void): Promise<RewardResult | null> {
+  await RewardQueue.enqueue(uid, logId, log, 'gps');
+  const run = await RewardQueue.run(uid, logId, {}, onReached);
+  return run.status === 'paid' ? run.result : null;
 }
 
 export const TripReviewService = {
@@ -63,21 +80,30 @@ export const TripReviewService = {
   },
 
   /**
-   * Approves a detected trip for `uid`: the log, both totals and the removal of the
-   * pending log in one transaction that counts only while the pending log exists;
-   * then the rewards of a trip. A failed commit throws (nothing was written).
+   * Approves a detected trip for `uid` without waiting for the server: checks here
+   * every bound the access rules hold (a review that breaks one throws and writes
+   * nothing), then writes in one batch the log under the pending log's id, both
+   * totals, the pending log's removal and the approval's outcome, and starts the
+   * trip's rewards. Offline the batch lands when back; its later refusal comes
+   * through `committed`, and then no reward is paid for it.
    */
-  async approve(uid: string, pending: PendingLog, review: TripReview): Promise<ApprovalResult> {
+  approve(uid: string, pending: PendingLog, review: TripReview): ApprovalStart {
     const frozen: TripReview = { ...review };
     if (!isReviewMode(frozen.mode) || !isLoggableDistance(frozen.distanceKm)) throw new Error('Invalid trip review');
+    if (frozen.description.trim().length > MAX_REVIEW_DESCRIPTION) throw new Error('Trip description too long');
+    if (!pending.logId || Number.isNaN(pending.activityDate.getTime())) throw new Error('Invalid pending log');
     const log = this.buildLog(pending, frozen);
-    const id = await approvePendingLogTx(uid, pending.logId, log);
-    if (id === null) return { counted: false, emission: log.calculatedEmission, outcome: null, events: [] };
-    const { outcome, events } = await runRewardChain({ uid, activity: log, source: 'gps' });
-    return { counted: true, emission: log.calculatedEmission, outcome, events };
+    const { id, committed } = startApprovingPendingLog(uid, pending.logId, log);
+    committed.catch((e: unknown) => {
+      debugLog(`TripReviewService: approval of ${id} refused: ${errorText(e)}`);
+      void RewardQueue.remove(uid, id);
+    });
+    let reached = false;
+    const rewards = rewardApprovedTrip(uid, id, log, () => (reached = true));
+    return { emission: log.calculatedEmission, committed, rewards, serverAnswered: () => reached };
   },
 
-  /** Rejects a detected trip: deletes the pending log (the promise settles when the server answers). */
+  /** Rejects a detected trip: deletes the pending log, recording the rejection (the promise settles when the server answers). */
   reject(uid: string, logId: string): Promise<void> {
     return PendingLogService.deletePendingLog(uid, logId);
   },

@@ -14,7 +14,7 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { currentUid } from '../../../core/data/session';
 import type { PendingLog } from '../../../core/models/pendingLog';
-import { isLoggableDistance, isReviewMode, REVIEW_MODES, reviewEmission, TripReviewService } from '../../../core/services/tripReviewService';
+import { isLoggableDistance, isReviewMode, MAX_REVIEW_DESCRIPTION, REVIEW_MODES, reviewEmission, TripReviewService } from '../../../core/services/tripReviewService';
 import type { TravelMode } from '../../../core/utils/emissionFactors';
 import { formatFixed, parseDecimal } from '../../../core/utils/numberFormat';
 import { SnackbarQueue } from '../../../core/utils/snackbarQueue';
@@ -26,6 +26,8 @@ import { AppColors } from '../../../shared/theme/theme';
 import { confidencePercent, formatDetected } from '../trackingFormat';
 import { RouteMap } from './RouteMap';
 
+/** How long an approval waits for the server's first answer before confirming without its rewards. */
+const SERVER_ANSWER_WAIT_MS = 1500;
 /** How long a rejection waits for the server before the dialog treats the delete as done (offline it would wait until back online). */
 const REJECT_WAIT_MS = 1500;
 
@@ -72,13 +74,23 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
     try {
       const uid = currentUid();
       if (!uid) throw new Error('Not signed in');
-      // Mode, distance and notes are fixed as they stand now.
-      const result = await TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
-      await playRewardSounds(result.events);
+      // Mode, distance and notes are fixed as they stand now; the local write is the approval.
+      const approval = TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
+      approval.committed.catch((e: unknown) => {
+        debugLog(`Error approving log: ${errorText(e)}`);
+        AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
+      });
+      // The rewards are awaited while the server answers; offline (or with no answer yet) the
+      // trip is confirmed without them and the queue pays them later.
+      const late = Symbol('late');
+      let rewards = await Promise.race([approval.rewards, new Promise<typeof late>((r) => setTimeout(() => r(late), SERVER_ANSWER_WAIT_MS))]);
+      if (rewards === late && approval.serverAnswered()) rewards = await approval.rewards;
+      if (rewards === late) void approval.rewards.then((r) => (r ? playRewardSounds(r.events) : undefined));
+      else if (rewards) await playRewardSounds(rewards.events);
       if (!isMounted()) return;
       close();
-      AppSnackbar.showWithBadge(`${formatFixed(result.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
-      const o = result.outcome;
+      AppSnackbar.showWithBadge(`${formatFixed(approval.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
+      const o = rewards === late ? null : rewards?.outcome;
       if (o?.award.leveledUp) {
         const xp = o.xp;
         void SnackbarQueue.enqueue(() => AchievementSnackbar.show({ icon: <AutoAwesomeIcon />, title: 'Level Up!', subtitle: 'You reached a new level!', xpAwarded: xp }));
@@ -162,7 +174,7 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
           sx={{ mb: 2 }}
         />
         <Typography sx={{ fontWeight: 600, mb: 1 }}>Description (optional)</Typography>
-        <TextField fullWidth multiline minRows={2} maxRows={2} placeholder="Add notes..." label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value)} sx={{ mb: 2 }} />
+        <TextField fullWidth multiline minRows={2} maxRows={2} placeholder="Add notes..." label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value.slice(0, MAX_REVIEW_DESCRIPTION))} slotProps={{ htmlInput: { maxLength: MAX_REVIEW_DESCRIPTION } }} sx={{ mb: 2 }} />
         <Box sx={{ bgcolor: AppColors.green50, borderRadius: 2, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
           <Typography>Carbon Footprint:</Typography>
           <Typography sx={{ fontWeight: 700 }} data-testid="review-footprint">
