@@ -12,6 +12,7 @@ import { measured } from './fixtures/traces';
 import { GpsIntegrationService } from './gpsIntegrationService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
+import { TripReviewService } from './tripReviewService';
 
 const ctx = useEmulator('gps-integration');
 const lines = useDebugLines();
@@ -20,6 +21,10 @@ let location: FakeLocation;
 let permissions: FakePermissions;
 let store: FakeSecureStorage;
 let failNextLog = 0;
+/** The next first sends reach the server, but the app dies before their answer (the entry stays unsent). */
+let dieAfterWrite = 0;
+/** A mode word that replaces the classifier's, so the server refuses the trip. */
+let modeOverride: string | null = null;
 /** The detectors' clock: each fix arrives at its own time. */
 let clock: Date | null = null;
 
@@ -31,12 +36,19 @@ function integration(): GpsIntegrationService {
     requestNotificationPermission: async () => true,
     detector: {
       now: () => clock ?? new Date(),
-      createPendingLog: async (mode, trip, uid, confidence, logId) => {
+      createPendingLog: async (mode, trip, uid, confidence, logId, retry) => {
         if (failNextLog > 0) {
           failNextLog -= 1;
           throw new Error('network down');
         }
-        return PendingLogService.createPendingLogFromTrip(mode, trip, uid, confidence, logId);
+        const m = modeOverride ?? mode;
+        if (retry) return PendingLogService.resendPendingLogFromTrip(m, trip, uid, confidence, logId);
+        const log = await PendingLogService.createPendingLogFromTrip(m, trip, uid, confidence, logId);
+        if (dieAfterWrite > 0) {
+          dieAfterWrite -= 1;
+          throw new Error('app closed before the answer');
+        }
+        return log;
       },
     },
   });
@@ -67,6 +79,8 @@ beforeEach(() => {
   permissions = fakePermissions({ location: 'granted', backgroundLocation: 'granted' }, { location: 'granted', backgroundLocation: 'granted' });
   store = fakeSecureStorage();
   failNextLog = 0;
+  dieAfterWrite = 0;
+  modeOverride = null;
   clock = null;
   Notifications.use(fakeNotifications({ granted: true }));
   NotificationService.resetForTests();
@@ -133,6 +147,52 @@ describe('GpsIntegrationService', () => {
     await integration().initialize(uid);
     await new Promise((r) => setTimeout(r, 200));
     expect(await pendingIds(uid)).toHaveLength(1);
+  });
+
+  it.each(['approved', 'rejected'] as const)(
+    'a trip %s while its first write was unanswered is not written again at the next start, and counts once',
+    async (outcome) => {
+      const uid = (await ctx.signUp()).uid;
+      await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, totalEmissions: 0 });
+      dieAfterWrite = 1;
+      const gps = integration();
+      await gps.enable(uid);
+      await driveTo(gps, uid);
+      await gps.detectorForTests!.whenIdle();
+      expect(gps.detectorForTests!.unsentTripCount).toBe(1);
+      const [pending] = await PendingLogService.getPendingLogs(uid);
+      if (outcome === 'approved') await TripReviewService.approve(uid, pending, { mode: 'Bus', distanceKm: 1, description: '' }).committed;
+      else await TripReviewService.reject(uid, pending.logId);
+      await gps.dispose();
+
+      const next = integration();
+      await next.initialize(uid);
+      await next.detectorForTests!.whenIdle();
+      expect(next.detectorForTests!.unsentTripCount).toBe(0);
+      expect(await pendingIds(uid)).toEqual([]);
+      const logs = (await getDocs(collection(ctx.db, 'users', uid, 'activities', 'transportation', 'logs'))).docs.map((d) => d.id);
+      expect(logs).toEqual(outcome === 'approved' ? [pending.logId] : []);
+      await next.dispose();
+    },
+  );
+
+  it('a trip the server refuses for good leaves the queue (logged) and is not sent again', async () => {
+    const uid = (await ctx.signUp()).uid;
+    modeOverride = 'Rocket';
+    const gps = integration();
+    await gps.enable(uid);
+    await driveTo(gps, uid);
+    await gps.detectorForTests!.whenIdle();
+    expect(lines.some((l) => /^Dropping unsent trip .*: the server refused it$/.test(l))).toBe(true);
+    expect(gps.detectorForTests!.unsentTripCount).toBe(0);
+    await gps.dispose();
+
+    const next = integration();
+    await next.initialize(uid);
+    await next.detectorForTests!.whenIdle();
+    expect(next.detectorForTests!.unsentTripCount).toBe(0);
+    expect(lines.filter((l) => l.startsWith('Error creating pending log'))).toHaveLength(1);
+    await next.dispose();
   });
 
   it('an unreadable settings document keeps its known places through a failed read and an enable', async () => {
