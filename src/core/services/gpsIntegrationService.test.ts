@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocFromServer, getDocs, setDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeLocation, type FakeLocation } from '../../platform/location/location';
 import { fakeNotifications, Notifications } from '../../platform/notifications/notifications';
@@ -98,12 +98,33 @@ describe('GpsIntegrationService', () => {
     expect((await getDoc(settingsRef(uid))).data()).toEqual({ userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [], minTripDistanceMeters: 100, minTripDurationMinutes: 2 } });
   });
 
-  it('enable with the permission never asked refuses without a dialog and saves nothing', async () => {
+  // [the permission now, what the system request answers, the service on, the location requests seen, the refusal or null]
+  it.each([
+    ['undetermined', 'granted', true, ['location'], null],
+    ['undetermined', 'denied', true, ['location'], 'denied'],
+    ['undetermined', 'permanentlyDenied', true, ['location'], 'permanentlyDenied'],
+    ['denied', 'granted', true, ['location'], null],
+    ['permanentlyDenied', 'granted', true, [], 'permanentlyDenied'],
+    ['undetermined', 'granted', false, [], 'serviceOff'],
+  ] as const)('enable with the permission %s shows the system request where the platform may (answer %s, service on %s)', async (state, answer, serviceOn, asked, refusal) => {
     const uid = (await ctx.signUp()).uid;
-    permissions = fakePermissions({ location: 'undetermined' });
-    await expect(integration().enable(uid)).rejects.toBeInstanceOf(PermissionDeniedException);
-    expect(permissions.requests).toEqual([]);
-    expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
+    permissions = fakePermissions({ location: state, backgroundLocation: 'granted' }, { location: answer });
+    location = fakeLocation(serviceOn);
+    const gps = integration();
+    const enabling = gps.enable(uid);
+    if (refusal === null) {
+      await enabling;
+      expect(gps.status).toBe('enabled');
+      // Read from the server: the tracking switch is written without waiting for it.
+      await eventually(async () => (await getDocFromServer(settingsRef(uid))).data()?.gpsSettings?.enabled === true);
+      await gps.dispose();
+    } else {
+      const e: unknown = await enabling.catch((err: unknown) => err);
+      expect(e).toBeInstanceOf(PermissionDeniedException);
+      expect((e as PermissionDeniedException).reason).toBe(refusal);
+      expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
+    }
+    expect(permissions.requests.filter((k) => k === 'location')).toEqual(asked);
   });
 
   it('enabled, a trip between two known places becomes one pending log; disable stops the stream', async () => {
