@@ -48,8 +48,6 @@ export interface ApprovalStart {
   committed: Promise<void>;
   /** The trip's rewards: null when they were not paid now (offline they are paid from the queue once back). */
   rewards: Promise<RewardResult | null>;
-  /** Whether the server has answered the rewards' first question (they then run to their end). */
-  serverAnswered(): boolean;
 }
 
 /**
@@ -57,9 +55,9 @@ export interface ApprovalStart {
  * (the pending log's): queued before it runs, so an approval made offline, or a run
  * cut short, is paid once when the server answers again.
  */
-async function rewardApprovedTrip(uid: string, logId: string, log: ActivityLog, onReached: () => void): Promise<RewardResult | null> {
+async function rewardApprovedTrip(uid: string, logId: string, log: ActivityLog): Promise<RewardResult | null> {
   await RewardQueue.enqueue(uid, logId, log, 'gps');
-  const run = await RewardQueue.run(uid, logId, {}, onReached);
+  const run = await RewardQueue.run(uid, logId);
   return run.status === 'paid' ? run.result : null;
 }
 
@@ -98,9 +96,7 @@ export const TripReviewService = {
       debugLog(`TripReviewService: approval of ${id} refused: ${errorText(e)}`);
       void RewardQueue.remove(uid, id);
     });
-    let reached = false;
-    const rewards = rewardApprovedTrip(uid, id, log, () => (reached = true));
-    return { emission: log.calculatedEmission, committed, rewards, serverAnswered: () => reached };
+    return { emission: log.calculatedEmission, committed, rewards: rewardApprovedTrip(uid, id, log) };
   },
 
   /** Rejects a detected trip: deletes the pending log, recording the rejection (the promise settles when the server answers). */

@@ -26,7 +26,7 @@ import { AppColors } from '../../../shared/theme/theme';
 import { confidencePercent, formatDetected } from '../trackingFormat';
 import { RouteMap } from './RouteMap';
 
-/** How long an approval waits for the server's first answer before confirming without its rewards. */
+/** How long an approval waits for the server to store it before confirming from the local write. */
 const SERVER_ANSWER_WAIT_MS = 1500;
 /** How long a rejection waits for the server before the dialog treats the delete as done (offline it would wait until back online). */
 const REJECT_WAIT_MS = 1500;
@@ -76,21 +76,28 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       if (!uid) throw new Error('Not signed in');
       // Mode, distance and notes are fixed as they stand now; the local write is the approval.
       const approval = TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
-      approval.committed.catch((e: unknown) => {
-        debugLog(`Error approving log: ${errorText(e)}`);
-        AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
-      });
-      // The rewards are awaited while the server answers; offline (or with no answer yet) the
-      // trip is confirmed without them and the queue pays them later.
-      const late = Symbol('late');
-      let rewards = await Promise.race([approval.rewards, new Promise<typeof late>((r) => setTimeout(() => r(late), SERVER_ANSWER_WAIT_MS))]);
-      if (rewards === late && approval.serverAnswered()) rewards = await approval.rewards;
-      if (rewards === late) void approval.rewards.then((r) => (r ? playRewardSounds(r.events) : undefined));
-      else if (rewards) await playRewardSounds(rewards.events);
+      // A refusal that comes at once keeps the dialog open (the catch below). Once the server has
+      // the approval its rewards are awaited as usual; offline (or with no answer yet) the trip is
+      // confirmed from the local write, the queue pays the rewards later, and a refusal is told then.
+      const first = await Promise.race([
+        approval.committed.then(() => 'stored' as const),
+        new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), SERVER_ANSWER_WAIT_MS)),
+      ]);
+      let rewards = null;
+      if (first === 'stored') {
+        rewards = await approval.rewards;
+        if (rewards) await playRewardSounds(rewards.events);
+      } else {
+        approval.committed.catch((e: unknown) => {
+          debugLog(`Error approving log: ${errorText(e)}`);
+          AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
+        });
+        void approval.rewards.then((r) => (r ? playRewardSounds(r.events) : undefined));
+      }
       if (!isMounted()) return;
       close();
       AppSnackbar.showWithBadge(`${formatFixed(approval.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
-      const o = rewards === late ? null : rewards?.outcome;
+      const o = rewards?.outcome;
       if (o?.award.leveledUp) {
         const xp = o.xp;
         void SnackbarQueue.enqueue(() => AchievementSnackbar.show({ icon: <AutoAwesomeIcon />, title: 'Level Up!', subtitle: 'You reached a new level!', xpAwarded: xp }));
