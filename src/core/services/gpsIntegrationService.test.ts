@@ -108,6 +108,9 @@ describe('GpsIntegrationService', () => {
     ['undetermined', 'granted', false, [], 'serviceOff'],
   ] as const)('enable with the permission %s shows the system request where the platform may (answer %s, service on %s)', async (state, answer, serviceOn, asked, refusal) => {
     const uid = (await ctx.signUp()).uid;
+    // A signed-in user has the default settings (the status read at sign-in writes them).
+    await integration().isEnabled(uid);
+    await eventually(async () => (await getDocFromServer(settingsRef(uid))).exists());
     permissions = fakePermissions({ location: state, backgroundLocation: 'granted' }, { location: answer });
     location = fakeLocation(serviceOn);
     const gps = integration();
@@ -122,7 +125,7 @@ describe('GpsIntegrationService', () => {
       const e: unknown = await enabling.catch((err: unknown) => err);
       expect(e).toBeInstanceOf(PermissionDeniedException);
       expect((e as PermissionDeniedException).reason).toBe(refusal);
-      expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
+      expect((await getDocFromServer(settingsRef(uid))).data()?.gpsSettings?.enabled).toBe(false);
     }
     expect(permissions.requests.filter((k) => k === 'location')).toEqual(asked);
   });
