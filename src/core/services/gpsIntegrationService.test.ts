@@ -62,6 +62,13 @@ async function eventually(check: () => Promise<boolean> | boolean): Promise<void
   expect(await check()).toBe(true);
 }
 
+/** Signs up a new user and waits until the database client answers as them (a write issued before would wait in the previous user's queue). */
+async function signedUp(): Promise<string> {
+  const uid = (await ctx.signUp()).uid;
+  await eventually(() => getDocFromServer(settingsRef(uid)).then(() => true, () => false));
+  return uid;
+}
+
 /** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream. */
 async function driveTo(gps: GpsIntegrationService, uid: string) {
   const t = measured(300, 180);
@@ -108,9 +115,6 @@ describe('GpsIntegrationService', () => {
     ['undetermined', 'granted', false, [], 'serviceOff'],
   ] as const)('enable with the permission %s shows the system request where the platform may (answer %s, service on %s)', async (state, answer, serviceOn, asked, refusal) => {
     const uid = (await ctx.signUp()).uid;
-    // A signed-in user has the default settings (the status read at sign-in writes them).
-    await integration().isEnabled(uid);
-    await eventually(async () => (await getDocFromServer(settingsRef(uid))).exists());
     permissions = fakePermissions({ location: state, backgroundLocation: 'granted' }, { location: answer });
     location = fakeLocation(serviceOn);
     const gps = integration();
@@ -118,20 +122,19 @@ describe('GpsIntegrationService', () => {
     if (refusal === null) {
       await enabling;
       expect(gps.status).toBe('enabled');
-      // Read from the server: the tracking switch is written without waiting for it.
-      await eventually(async () => (await getDocFromServer(settingsRef(uid))).data()?.gpsSettings?.enabled === true);
+      expect((await getDoc(settingsRef(uid))).data()).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
       await gps.dispose();
     } else {
       const e: unknown = await enabling.catch((err: unknown) => err);
       expect(e).toBeInstanceOf(PermissionDeniedException);
       expect((e as PermissionDeniedException).reason).toBe(refusal);
-      expect((await getDocFromServer(settingsRef(uid))).data()?.gpsSettings?.enabled).toBe(false);
+      expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
     }
     expect(permissions.requests.filter((k) => k === 'location')).toEqual(asked);
   });
 
   it('enabled, a trip between two known places becomes one pending log; disable stops the stream', async () => {
-    const uid = (await ctx.signUp()).uid;
+    const uid = await signedUp();
     const gps = integration();
     const trips: unknown[] = [];
     gps.activeTripStream.listen((t) => trips.push(t));
@@ -176,7 +179,7 @@ describe('GpsIntegrationService', () => {
   it.each(['approved', 'rejected'] as const)(
     'a trip %s while its first write was unanswered is not written again at the next start, and counts once',
     async (outcome) => {
-      const uid = (await ctx.signUp()).uid;
+      const uid = await signedUp();
       await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, totalEmissions: 0 });
       dieAfterWrite = 1;
       const gps = integration();
@@ -201,7 +204,7 @@ describe('GpsIntegrationService', () => {
   );
 
   it('a trip the server refuses for good leaves the queue (logged) and is not sent again', async () => {
-    const uid = (await ctx.signUp()).uid;
+    const uid = await signedUp();
     modeOverride = 'Rocket';
     const gps = integration();
     await gps.enable(uid);
