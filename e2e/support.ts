@@ -256,3 +256,25 @@ export async function recordSnackbars(page: Page): Promise<void> {
 
 /** The snackbar texts recorded since {@link recordSnackbars}. */
 export const recordedSnackbars = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __snackbars: string[] }).__snackbars);
+
+/** A detected trip waiting for review, as the detector stores it (written past the rules), an hour ago. */
+export async function seedPendingTrip(uid: string, logId: string, mode: string, km: number): Promise<void> {
+  const when = new Date(Date.now() - 3600_000);
+  await adminSet(`users/${uid}/pending_logs/${logId}`, {
+    logId,
+    userId: uid,
+    integrationSource: 'gps',
+    activityType: 'transportation',
+    detectedAt: new Date(),
+    activityDate: when,
+    status: 'pending',
+    transportMode: mode,
+    distance: km,
+    confidence: 0.85,
+    routePoints: [
+      { lat: 14.55, lng: 121.0, timestamp: when.toISOString() },
+      { lat: 14.555, lng: 121.002, timestamp: when.toISOString() },
+      { lat: 14.559, lng: 121.0, timestamp: when.toISOString() },
+    ],
+  });
+}

@@ -1,26 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminSet, readDoc, signUpNewUser, uidForEmail } from './support';
-
-async function seedPendingTrip(uid: string, logId: string, mode: string, km: number): Promise<void> {
-  const when = new Date(Date.now() - 3600_000);
-  await adminSet(`users/${uid}/pending_logs/${logId}`, {
-    logId,
-    userId: uid,
-    integrationSource: 'gps',
-    activityType: 'transportation',
-    detectedAt: new Date(),
-    activityDate: when,
-    status: 'pending',
-    transportMode: mode,
-    distance: km,
-    confidence: 0.85,
-    routePoints: [
-      { lat: 14.55, lng: 121.0, timestamp: when.toISOString() },
-      { lat: 14.555, lng: 121.002, timestamp: when.toISOString() },
-      { lat: 14.559, lng: 121.0, timestamp: when.toISOString() },
-    ],
-  });
-}
+import { readDoc, seedPendingTrip, signUpNewUser, uidForEmail } from './support';
 
 async function openPendingTrips(page: Page): Promise<void> {
   const card = page.getByRole('region', { name: 'Automated Footprint Tracking' });

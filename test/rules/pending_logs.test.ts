@@ -1,5 +1,5 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { useRulesEnv } from './rulesEnv';
 
@@ -16,9 +16,12 @@ function pendingLog(uid: string, id: string, over: Record<string, unknown> = {})
 }
 
 type Who = 'alice' | 'bob' | 'nobody';
-const { db } = useRulesEnv<Who>('rules-pending-logs', async (d) => {
+const { db, env } = useRulesEnv<Who>('rules-pending-logs', async (d) => {
   await setDoc(doc(d, 'users/alice/pending_logs/p1'), pendingLog('alice', 'p1'));
   await setDoc(doc(d, 'users/alice/settings/integrations'), { userId: 'alice', enabledIntegrations: { gps: true } });
+  await setDoc(doc(d, 'users/alice'), { uid: 'alice', displayName: 'Alice', totalEmissions: 0 });
+  // p9 was approved already: its pending log is gone, its outcome stays.
+  await setDoc(doc(d, 'users/alice/pending_log_outcomes/p9'), { outcome: 'approved', decidedAt: at });
 });
 
 const p1 = (who: Who) => doc(db(who), 'users/alice/pending_logs/p1');
@@ -81,6 +84,69 @@ const cases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]> = [
 
 describe('users/{uid}/pending_logs and users/{uid}/settings rules', () => {
   it.each(cases)('%s %s → allowed %s', async (who, _what, allowed, op) => {
+    if (allowed) await assertSucceeds(op(who));
+    else await assertFails(op(who));
+  });
+});
+
+/** The log an approval writes for pending log `id`. */
+function approvedLog(id: string): Record<string, unknown> {
+  return {
+    date: at, createdAt: serverTimestamp(), description: 'GPS detected trip', mode: 'Bus', distance: 4.2, emissionFactor: 0.089,
+    calculatedEmission: 0.374, activityType: 'transportation', source: 'gps', originalPendingLogId: id,
+  };
+}
+
+/** The approval's one batch as the app writes it; `skip` leaves some of its writes out. */
+function approve(fs: Firestore, id: string, skip: Array<'log' | 'delete' | 'outcome'> = [], outcome: Record<string, unknown> = {}) {
+  const b = writeBatch(fs);
+  if (!skip.includes('log')) b.set(doc(fs, `users/alice/activities/transportation/logs/${id}`), approvedLog(id));
+  b.set(doc(fs, 'users/alice/activities/transportation'), { total: increment(0.374) }, { merge: true });
+  b.set(doc(fs, 'users/alice'), { totalEmissions: increment(0.374) }, { merge: true });
+  if (!skip.includes('delete')) b.delete(doc(fs, `users/alice/pending_logs/${id}`));
+  if (!skip.includes('outcome')) b.set(doc(fs, `users/alice/pending_log_outcomes/${id}`), { outcome: 'approved', decidedAt: serverTimestamp(), ...outcome });
+  return b.commit();
+}
+
+/** The rejection's batch: the pending log's removal and its outcome. */
+function reject(fs: Firestore, id: string) {
+  const b = writeBatch(fs);
+  b.delete(doc(fs, `users/alice/pending_logs/${id}`));
+  b.set(doc(fs, `users/alice/pending_log_outcomes/${id}`), { outcome: 'rejected', decidedAt: serverTimestamp() });
+  return b.commit();
+}
+
+/** A write past the rules. */
+const past = (write: (d: Firestore) => Promise<unknown>) => env().withSecurityRulesDisabled((ctx) => write(ctx.firestore() as unknown as Firestore).then(() => undefined));
+const outcome = (w: Who, id: string) => doc(db(w), `users/alice/pending_log_outcomes/${id}`);
+
+const reviewCases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]> = [
+  ['alice', 'approves a pending log in one batch (log under its id, totals, removal, outcome)', true, (w) => approve(db(w), 'p1')],
+  ['alice', 'rejects a pending log (removal and outcome)', true, (w) => reject(db(w), 'p1')],
+  ['alice', 'approves once more a pending log already approved (its outcome exists)', false, async (w) => {
+    await past((d) => setDoc(doc(d, 'users/alice/pending_logs/p9'), pendingLog('alice', 'p9')));
+    return approve(db(w), 'p9');
+  }],
+  ['alice', 'approves a pending log that is not there', false, (w) => approve(db(w), 'p2')],
+  ['alice', 'writes an outcome without removing the pending log', false, (w) => approve(db(w), 'p1', ['delete'])],
+  ['alice', 'writes an outcome alone', false, (w) => setDoc(outcome(w, 'p1'), { outcome: 'approved', decidedAt: serverTimestamp() })],
+  ['alice', 'writes an outcome with an unknown word', false, (w) => approve(db(w), 'p1', [], { outcome: 'maybe' })],
+  ['alice', 'writes an outcome with a device time', false, (w) => approve(db(w), 'p1', [], { decidedAt: at })],
+  ['alice', 'writes an outcome with an extra key', false, (w) => approve(db(w), 'p1', [], { note: 'x' })],
+  ['bob', "approves alice's pending log", false, (w) => approve(db(w), 'p1')],
+  ['alice', 'changes an outcome', false, (w) => setDoc(outcome(w, 'p9'), { outcome: 'rejected', decidedAt: serverTimestamp() })],
+  ['alice', 'reads her outcome', true, (w) => getDoc(outcome(w, 'p9'))],
+  ['bob', "reads alice's outcome", false, (w) => getDoc(outcome(w, 'p9'))],
+  ['alice', 'deletes an outcome while her user document exists', false, (w) => deleteDoc(outcome(w, 'p9'))],
+  ['alice', 'deletes an outcome once her user document is gone (account deletion)', true, async (w) => {
+    await past((d) => deleteDoc(doc(d, 'users/alice')));
+    return deleteDoc(outcome(w, 'p9'));
+  }],
+  ['alice', 'writes a reviewed trip again (a late retry of its first send)', false, (w) => setDoc(doc(db(w), 'users/alice/pending_logs/p9'), pendingLog('alice', 'p9'))],
+];
+
+describe('reviewing a pending log: the approval and rejection batches, users/{uid}/pending_log_outcomes', () => {
+  it.each(reviewCases)('%s %s → allowed %s', async (who, _what, allowed, op) => {
     if (allowed) await assertSucceeds(op(who));
     else await assertFails(op(who));
   });

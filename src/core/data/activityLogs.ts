@@ -32,8 +32,9 @@ export const newBatch = (): WriteBatch => writeBatch(getDb());
  * Adds the three writes of one log to a batch: the new log document, the merge of
  * `total` into its `ActivityTotal` and of `totalEmissions` into the user document
  * (merges, so a missing document is created). The totals can never drift from the
- * logs: nothing recomputes them later. `logId`, when given, is the log's id (an
- * approved trip keeps its pending log's). Returns the new log's reference.
+ * logs: nothing recomputes them later. `logId` names the log when its id is already
+ * chosen (an approved trip keeps its pending log's); otherwise a fresh id is drawn.
+ * Returns the new log's reference.
  */
 export function addLogToBatch(batch: LogWriter, uid: string, log: ActivityLog, logId?: string): DocumentReference {
   const logs = activityLogsCollection(uid, log.activityType);

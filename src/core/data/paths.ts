@@ -26,6 +26,7 @@ export const USER_SUBCOLLECTIONS = {
   badgeProgress: 'badge_progress',
   avatarData: 'avatarData',
   pendingLogs: 'pending_logs',
+  pendingLogOutcomes: 'pending_log_outcomes',
   settings: 'settings',
   coachConversations: 'coach_conversations',
 } as const;
@@ -48,6 +49,8 @@ export const badgeProgressDoc = (uid: string, badgeName: string): DocumentRefere
 /** `users/{uid}/pending_logs`: detected activities waiting for review. */
 export const pendingLogsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.pendingLogs);
 export const pendingLogDoc = (uid: string, logId: string): DocumentReference => doc(getDb(), U, uid, S.pendingLogs, logId);
+/** What became of a reviewed pending log (approved or rejected), one document per pending log id, written with the review. */
+export const pendingLogOutcomeDoc = (uid: string, logId: string): DocumentReference => doc(getDb(), U, uid, S.pendingLogOutcomes, logId);
 /** Tracking settings live in one document of the user's settings collection. */
 export const INTEGRATION_SETTINGS_ID = 'integrations';
 export const integrationSettingsDoc = (uid: string): DocumentReference => doc(getDb(), U, uid, S.settings, INTEGRATION_SETTINGS_ID);
@@ -107,4 +110,7 @@ export const ownedCollections: readonly OwnedCollection[] = [
   { path: `${COLLECTIONS.userEmails}/{emailHash}`, document: true },
   { path: `${U}/{uid}`, document: true },
   { path: `${U}/{uid}/${S.dailyChallengeProgress}`, document: false },
+  // Like the daily records, a review's outcome outlives the user document only
+  // during deletion: while it exists, the outcome keeps a reviewed trip from coming back.
+  { path: `${U}/{uid}/${S.pendingLogOutcomes}`, document: false },
 ];

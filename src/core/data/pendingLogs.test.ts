@@ -5,7 +5,7 @@ import { useEmulator } from '../../../test/emulator';
 import { Trip } from '../models/trip';
 import { PendingLogService } from '../services/pendingLogService';
 import { TripReviewService } from '../services/tripReviewService';
-import { approvePendingLogTx } from './pendingLogs';
+import { startApprovingPendingLog } from './pendingLogs';
 
 const ctx = useEmulator('pending-log-approval');
 
@@ -27,15 +27,17 @@ describe('approving a detected trip, under the access rules', () => {
     const pending = await PendingLogService.createPendingLogFromTrip('Bus', trip(5), uid, 0.8);
     const log = TripReviewService.buildLog(pending, { mode, distanceKm: km, description: '' });
 
-    expect(await approvePendingLogTx(uid, pending.logId, log)).toBe(pending.logId);
+    const approval = startApprovingPendingLog(uid, pending.logId, log);
+    await approval.committed;
+    expect(approval.id).toBe(pending.logId);
     expect(await read(`users/${uid}/activities/transportation/logs/${pending.logId}`)).toMatchObject({ mode, distance: km, originalPendingLogId: pending.logId });
     expect(await read(`users/${uid}/pending_logs/${pending.logId}`)).toBeUndefined();
     const total = await read(`users/${uid}/activities/transportation`);
     expect(total).toMatchObject({ total: log.calculatedEmission, lastLogId: pending.logId });
     expect((await read(`users/${uid}`))!.totalEmissions).toBeCloseTo(1 + log.calculatedEmission, 9);
 
-    // A second approval (another device, a reopened dialog) finds the pending log gone.
-    expect(await approvePendingLogTx(uid, pending.logId, log)).toBeNull();
+    // A second approval (another device, a reopened dialog) is refused whole.
+    await expect(startApprovingPendingLog(uid, pending.logId, log).committed).rejects.toThrow();
     expect(await read(`users/${uid}/activities/transportation`)).toEqual(total);
   });
 });

@@ -1,21 +1,14 @@
-import {
-  deleteDoc,
-  doc,
-  getDocs,
-  onSnapshot,
-  orderBy,
-  query,
-  setDoc,
-  where,
-  type Unsubscribe,
-} from 'firebase/firestore';
-import { addLogToBatch } from './activityLogs';
-import { pendingLogDoc, pendingLogsCollection } from './paths';
+import { doc, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, where, type Unsubscribe } from 'firebase/firestore';
+import { addLogToBatch, newBatch } from './activityLogs';
+import { pendingLogDoc, pendingLogOutcomeDoc, pendingLogsCollection } from './paths';
 import { runInTransaction } from './transactions';
 import type { ActivityLog } from '../models/activityLog';
 import { PendingLog } from '../models/pendingLog';
 
-export { pendingLogsCollection, pendingLogDoc };
+export { pendingLogsCollection, pendingLogDoc, pendingLogOutcomeDoc };
+
+/** What the user decided about a pending log; stored as the outcome's `outcome` word. */
+export type ReviewOutcome = 'approved' | 'rejected';
 
 /** A fresh auto id for a pending log; no document is made. */
 export const newPendingLogId = (uid: string): string => doc(pendingLogsCollection(uid)).id;
@@ -23,7 +16,6 @@ export const newPendingLogId = (uid: string): string => doc(pendingLogsCollectio
 /** Writes the whole record (no merge); resolves when the server has it. */
 export const writePendingLog = (log: PendingLog): Promise<void> => setDoc(pendingLogDoc(log.userId, log.logId), log.toFirestore());
 
-export const removePendingLog = (uid: string, logId: string): Promise<void> => deleteDoc(pendingLogDoc(uid, logId));
 
 const pendingQuery = (uid: string, source?: string) =>
   source === undefined
@@ -63,20 +55,48 @@ export function followPendingLogCount(uid: string, onData: (count: number) => vo
   );
 }
 
+/** The outcome document of a review: its word and the server's time. */
+const outcomeFields = (outcome: ReviewOutcome) => ({ outcome, decidedAt: serverTimestamp() });
+
 /**
- * Approves a pending log in one transaction: while the pending log still exists, the
- * log is written, both totals raised and the pending log deleted; once it is gone (a
- * second approval, from another device or a reopened dialog) nothing is written and
- * the answer is null. Answers the new log's id.
+ * Approves a pending log in one write batch, without waiting for the server: the
+ * log under the pending log's id with both totals (the manual log's writes), the
+ * pending log's removal and the "approved" outcome. The local write is done at
+ * once (offline the batch lands when back); `committed` settles with the server's
+ * answer, and a refusal there leaves nothing written. The outcome can be created
+ * only once, so a second approval of the same pending log is refused whole.
  */
-export async function approvePendingLogTx(uid: string, logId: string, log: ActivityLog): Promise<string | null> {
-  const pendingRef = pendingLogDoc(uid, logId);
+export function startApprovingPendingLog(uid: string, logId: string, log: ActivityLog): { id: string; committed: Promise<void> } {
+  const batch = newBatch();
+  const ref = addLogToBatch(batch, uid, log, logId);
+  batch.delete(pendingLogDoc(uid, logId));
+  batch.set(pendingLogOutcomeDoc(uid, logId), outcomeFields('approved'));
+  return { id: ref.id, committed: batch.commit() };
+}
+
+/** Rejects a pending log: its removal and the "rejected" outcome in one batch; settles with the server's answer. */
+export function rejectPendingLog(uid: string, logId: string): Promise<void> {
+  const batch = newBatch();
+  batch.delete(pendingLogDoc(uid, logId));
+  batch.set(pendingLogOutcomeDoc(uid, logId), outcomeFields('rejected'));
+  return batch.commit();
+}
+
+/**
+ * Writes a trip's pending log again (a retry after a failure or a restart) only
+ * when the server has neither the pending log nor a review outcome for its id:
+ * a record the user already approved or rejected never comes back, and one that
+ * is stored is left as it is. Needs the server (a transaction); failures passed on.
+ */
+export function writePendingLogUnlessKnown(log: PendingLog): Promise<'written' | 'stored' | 'reviewed'> {
+  const pendingRef = pendingLogDoc(log.userId, log.logId);
+  const outcomeRef = pendingLogOutcomeDoc(log.userId, log.logId);
   return runInTransaction(async (tx) => {
+    const outcome = await tx.get(outcomeRef);
     const pending = await tx.get(pendingRef);
-    if (!pending.exists()) return null;
-    // Stored under the pending log's id: an approval can count a trip only once.
-    const logRef = addLogToBatch(tx, uid, log, logId);
-    tx.delete(pendingRef);
-    return logRef.id;
+    if (outcome.exists()) return 'reviewed';
+    if (pending.exists()) return 'stored';
+    tx.set(pendingRef, log.toFirestore());
+    return 'written';
   });
 }

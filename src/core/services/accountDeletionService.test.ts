@@ -79,6 +79,7 @@ async function personWithEverything(user: User, other: string): Promise<void> {
       [`${u}/goals/g1`, { status: 'active' }],
       [`${u}/pending_logs/p1`, { status: 'pending' }],
       [`${u}/pending_logs/p2`, { status: 'pending' }],
+      [`${u}/pending_log_outcomes/p0`, { outcome: 'approved', decidedAt: Timestamp.now() }],
       [`${u}/settings/integrations`, { gps: { enabled: true } }],
       [`${u}/coach_conversations/m1`, { role: 'user', content: 'Hi', timestamp: 1 }],
       [`${u}/coach_conversations/m2`, { role: 'assistant', content: 'Hello', timestamp: 2 }],

@@ -25,8 +25,18 @@ export class IntegrationNotAvailableException extends Error {
   }
 }
 
+/**
+ * Why tracking may not use the location: the device's location is off, the user
+ * refused (the platform may still ask again), or the platform will not ask again
+ * (only its settings can change it).
+ */
+export type LocationRefusal = 'serviceOff' | 'denied' | 'permanentlyDenied';
+
 export class PermissionDeniedException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: LocationRefusal = 'denied',
+  ) {
     super(message);
     this.name = 'PermissionDeniedException';
   }

@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocFromServer, getDocs, setDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeLocation, type FakeLocation } from '../../platform/location/location';
 import { fakeNotifications, Notifications } from '../../platform/notifications/notifications';
@@ -12,6 +12,7 @@ import { measured, stayingFix } from './fixtures/traces';
 import { GpsIntegrationService } from './gpsIntegrationService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
+import { TripReviewService } from './tripReviewService';
 
 const ctx = useEmulator('gps-integration');
 const lines = useDebugLines();
@@ -20,6 +21,10 @@ let location: FakeLocation;
 let permissions: FakePermissions;
 let store: FakeSecureStorage;
 let failNextLog = 0;
+/** The next first sends reach the server, but the app dies before their answer (the entry stays unsent). */
+let dieAfterWrite = 0;
+/** A mode word that replaces the classifier's, so the server refuses the trip. */
+let modeOverride: string | null = null;
 /** The detectors' clock: each fix arrives at its own time. */
 let clock: Date | null = null;
 
@@ -31,12 +36,19 @@ function integration(): GpsIntegrationService {
     requestNotificationPermission: async () => true,
     detector: {
       now: () => clock ?? new Date(),
-      createPendingLog: async (mode, trip, uid, confidence, logId) => {
+      createPendingLog: async (mode, trip, uid, confidence, logId, retry) => {
         if (failNextLog > 0) {
           failNextLog -= 1;
           throw new Error('network down');
         }
-        return PendingLogService.createPendingLogFromTrip(mode, trip, uid, confidence, logId);
+        const m = modeOverride ?? mode;
+        if (retry) return PendingLogService.resendPendingLogFromTrip(m, trip, uid, confidence, logId);
+        const log = await PendingLogService.createPendingLogFromTrip(m, trip, uid, confidence, logId);
+        if (dieAfterWrite > 0) {
+          dieAfterWrite -= 1;
+          throw new Error('app closed before the answer');
+        }
+        return log;
       },
     },
   });
@@ -48,6 +60,13 @@ const pendingIds = async (uid: string) => (await getDocs(collection(ctx.db, 'use
 async function eventually(check: () => Promise<boolean> | boolean): Promise<void> {
   for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 50));
   expect(await check()).toBe(true);
+}
+
+/** Signs up a new user and waits until the database client answers as them (a write issued before would wait in the previous user's queue). */
+async function signedUp(): Promise<string> {
+  const uid = (await ctx.signUp()).uid;
+  await eventually(() => getDocFromServer(settingsRef(uid)).then(() => true, () => false));
+  return uid;
 }
 
 /** Drives a 300 m, 3-minute trip from Home to the Shop through the fake position stream, and stays there. */
@@ -67,6 +86,8 @@ beforeEach(() => {
   permissions = fakePermissions({ location: 'granted', backgroundLocation: 'granted' }, { location: 'granted', backgroundLocation: 'granted' });
   store = fakeSecureStorage();
   failNextLog = 0;
+  dieAfterWrite = 0;
+  modeOverride = null;
   clock = null;
   Notifications.use(fakeNotifications({ granted: true }));
   NotificationService.resetForTests();
@@ -84,16 +105,36 @@ describe('GpsIntegrationService', () => {
     expect((await getDoc(settingsRef(uid))).data()).toEqual({ userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [], minTripDistanceMeters: 100, minTripDurationMinutes: 2 } });
   });
 
-  it('enable with the permission never asked refuses without a dialog and saves nothing', async () => {
+  // [the permission now, what the system request answers, the service on, the location requests seen, the refusal or null]
+  it.each([
+    ['undetermined', 'granted', true, ['location'], null],
+    ['undetermined', 'denied', true, ['location'], 'denied'],
+    ['undetermined', 'permanentlyDenied', true, ['location'], 'permanentlyDenied'],
+    ['denied', 'granted', true, ['location'], null],
+    ['permanentlyDenied', 'granted', true, [], 'permanentlyDenied'],
+    ['undetermined', 'granted', false, [], 'serviceOff'],
+  ] as const)('enable with the permission %s shows the system request where the platform may (answer %s, service on %s)', async (state, answer, serviceOn, asked, refusal) => {
     const uid = (await ctx.signUp()).uid;
-    permissions = fakePermissions({ location: 'undetermined' });
-    await expect(integration().enable(uid)).rejects.toBeInstanceOf(PermissionDeniedException);
-    expect(permissions.requests).toEqual([]);
-    expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
+    permissions = fakePermissions({ location: state, backgroundLocation: 'granted' }, { location: answer });
+    location = fakeLocation(serviceOn);
+    const gps = integration();
+    const enabling = gps.enable(uid);
+    if (refusal === null) {
+      await enabling;
+      expect(gps.status).toBe('enabled');
+      expect((await getDoc(settingsRef(uid))).data()).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+      await gps.dispose();
+    } else {
+      const e: unknown = await enabling.catch((err: unknown) => err);
+      expect(e).toBeInstanceOf(PermissionDeniedException);
+      expect((e as PermissionDeniedException).reason).toBe(refusal);
+      expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
+    }
+    expect(permissions.requests.filter((k) => k === 'location')).toEqual(asked);
   });
 
   it('enabled, a trip between two known places becomes one pending log; disable stops the stream', async () => {
-    const uid = (await ctx.signUp()).uid;
+    const uid = await signedUp();
     const gps = integration();
     const trips: unknown[] = [];
     gps.activeTripStream.listen((t) => trips.push(t));
@@ -133,6 +174,52 @@ describe('GpsIntegrationService', () => {
     await integration().initialize(uid);
     await new Promise((r) => setTimeout(r, 200));
     expect(await pendingIds(uid)).toHaveLength(1);
+  });
+
+  it.each(['approved', 'rejected'] as const)(
+    'a trip %s while its first write was unanswered is not written again at the next start, and counts once',
+    async (outcome) => {
+      const uid = await signedUp();
+      await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, totalEmissions: 0 });
+      dieAfterWrite = 1;
+      const gps = integration();
+      await gps.enable(uid);
+      await driveTo(gps, uid);
+      await gps.detectorForTests!.whenIdle();
+      expect(gps.detectorForTests!.unsentTripCount).toBe(1);
+      const [pending] = await PendingLogService.getPendingLogs(uid);
+      if (outcome === 'approved') await TripReviewService.approve(uid, pending, { mode: 'Bus', distanceKm: 1, description: '' }).committed;
+      else await TripReviewService.reject(uid, pending.logId);
+      await gps.dispose();
+
+      const next = integration();
+      await next.initialize(uid);
+      await next.detectorForTests!.whenIdle();
+      expect(next.detectorForTests!.unsentTripCount).toBe(0);
+      expect(await pendingIds(uid)).toEqual([]);
+      const logs = (await getDocs(collection(ctx.db, 'users', uid, 'activities', 'transportation', 'logs'))).docs.map((d) => d.id);
+      expect(logs).toEqual(outcome === 'approved' ? [pending.logId] : []);
+      await next.dispose();
+    },
+  );
+
+  it('a trip the server refuses for good leaves the queue (logged) and is not sent again', async () => {
+    const uid = await signedUp();
+    modeOverride = 'Rocket';
+    const gps = integration();
+    await gps.enable(uid);
+    await driveTo(gps, uid);
+    await gps.detectorForTests!.whenIdle();
+    expect(lines.some((l) => /^Dropping unsent trip .*: the server refused it$/.test(l))).toBe(true);
+    expect(gps.detectorForTests!.unsentTripCount).toBe(0);
+    await gps.dispose();
+
+    const next = integration();
+    await next.initialize(uid);
+    await next.detectorForTests!.whenIdle();
+    expect(next.detectorForTests!.unsentTripCount).toBe(0);
+    expect(lines.filter((l) => l.startsWith('Error creating pending log'))).toHaveLength(1);
+    await next.dispose();
   });
 
   it('an unreadable settings document keeps its known places through a failed read and an enable', async () => {

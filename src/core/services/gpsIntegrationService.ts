@@ -7,7 +7,7 @@ import { defaultPermissions, type PermissionsPort } from '../../platform/permiss
 import { SecureStorage, type SecureStoragePort } from '../../platform/secure-storage/secureStorage';
 import { Broadcast } from '../utils/broadcast';
 import { debugLog, errorText } from '../../lib/log';
-import { PermissionDeniedException, type DataIntegration } from './dataIntegration';
+import { PermissionDeniedException, type DataIntegration, type LocationRefusal } from './dataIntegration';
 import { LocationTrackingService } from './locationTrackingService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
@@ -223,25 +223,38 @@ export class GpsIntegrationService implements DataIntegration {
 
   /** Tracking may use the location: the service is on, the permission given (background asked for too). */
   async requestLocationPermission(): Promise<boolean> {
+    return (await this._requestLocation()) === null;
+  }
+
+  /**
+   * Asks for the location the way the user expects when switching tracking on: the
+   * system request whenever the platform may still show it (never asked, or refused
+   * once), nothing when it will not ask again. Answers what stands in the way, or
+   * null when tracking may use the location.
+   */
+  private async _requestLocation(): Promise<LocationRefusal | null> {
     const permissions = this.deps.permissions ?? defaultPermissions();
-    const available = await LocationTrackingService.isLocationServiceAvailable({ location: this.deps.location, permissions });
-    if (!available) return false;
     try {
-      // Never asked is not yet a permission: the walkthrough or the settings screen's own dialog asks first.
-      if ((await permissions.status('location')) === 'undetermined') return false;
+      const state = await permissions.status('location');
+      if (state === 'permanentlyDenied') return 'permanentlyDenied';
+      const available = await LocationTrackingService.isLocationServiceAvailable({ location: this.deps.location, permissions });
+      // A refusal the platform may still ask about reads as "not available" too: ask it.
+      if (!available && state !== 'denied') return 'serviceOff';
       const answer = await permissions.request('location');
-      if (answer !== 'granted' && answer !== 'limited') return false;
+      if (answer === 'permanentlyDenied') return 'permanentlyDenied';
+      if (answer !== 'granted' && answer !== 'limited') return 'denied';
       const background = await permissions.request('backgroundLocation');
       if (background === 'denied' || background === 'permanentlyDenied') debugLog('Background location denied - GPS will only work in foreground');
-      return true;
+      return null;
     } catch (e) {
       debugLog(`GpsIntegrationService: permission request failed: ${errorText(e)}`);
-      return false;
+      return 'denied';
     }
   }
 
   async enable(userId: string): Promise<void> {
-    if (!(await this.requestLocationPermission())) throw new PermissionDeniedException('Location permission denied');
+    const refusal = await this._requestLocation();
+    if (refusal) throw new PermissionDeniedException('Location permission denied', refusal);
     this._background(writeTrackingSwitch(userId, true), 'the tracking switch');
     await this.initialize(userId);
     try {

@@ -1,6 +1,6 @@
 /** Stops a live query. */
 type Unsubscribe = () => void;
-import { followPendingLogCount, followPendingLogs, newPendingLogId, readPendingLogs, removePendingLog, writePendingLog } from '../data/pendingLogs';
+import { followPendingLogCount, followPendingLogs, newPendingLogId, readPendingLogs, rejectPendingLog, writePendingLog, writePendingLogUnlessKnown } from '../data/pendingLogs';
 import { PendingLog, sampleRoutePoints, tripRawData } from '../models/pendingLog';
 import type { Trip } from '../models/trip';
 import { debugLog, errorText } from '../../lib/log';
@@ -29,6 +29,12 @@ export function pendingLogFromTrip(mode: string, trip: Trip, userId: string, con
   });
 }
 
+/** The log line and the trip-detected notification of a pending log just stored (the notification not awaited). */
+function announce(log: PendingLog, mode: string, confidence: number): void {
+  debugLog(`Created pending log: ${formatFixed(log.distance ?? 0, 1)}km, mode: ${mode} (${truncatedPercent(confidence)}% confidence)`);
+  void NotificationService.instance.showTripDetectedNotification(log).catch((e) => debugLog(`PendingLogService: notification failed: ${errorText(e)}`));
+}
+
 /** Detected activities waiting for review: creation from trips, lists, counts, removal. */
 export class PendingLogService {
   /** A fresh id for the pending log of a trip about to be written. */
@@ -38,15 +44,32 @@ export class PendingLogService {
 
   /**
    * Stores a closed trip as a pending log and announces it. Resolves once the server
-   * has the record; a failure passes to the caller. Writing again with the same
-   * `logId` rewrites the same record, so a retried trip never counts twice.
+   * has the record; a failure passes to the caller. This is the first send of a
+   * fresh id; a retry goes through `resendPendingLogFromTrip`.
    */
   static async createPendingLogFromTrip(mode: string, trip: Trip, userId: string, confidence: number, logId = newPendingLogId(userId)): Promise<PendingLog> {
     const log = pendingLogFromTrip(mode, trip, userId, confidence, logId);
     await writePendingLog(log);
-    debugLog(`Created pending log: ${formatFixed(log.distance ?? 0, 1)}km, mode: ${mode} (${truncatedPercent(confidence)}% confidence)`);
-    void NotificationService.instance.showTripDetectedNotification(log).catch((e) => debugLog(`PendingLogService: notification failed: ${errorText(e)}`));
+    announce(log, mode, confidence);
     return log;
+  }
+
+  /**
+   * Sends a closed trip's pending log again under the id chosen at its first send
+   * (after a failure, or from a restart, when the first write may or may not have
+   * reached the server). Writes only when the server has neither that pending log
+   * nor a review of it, so a trip the user already approved or rejected never comes
+   * back to count twice. Answers what it found; a failure passes to the caller.
+   */
+  static async resendPendingLogFromTrip(mode: string, trip: Trip, userId: string, confidence: number, logId: string): Promise<'written' | 'stored' | 'reviewed'> {
+    const log = pendingLogFromTrip(mode, trip, userId, confidence, logId);
+    const answer = await writePendingLogUnlessKnown(log);
+    if (answer === 'written') {
+      announce(log, mode, confidence);
+    } else {
+      debugLog(`PendingLogService: pending log ${logId} is already ${answer === 'stored' ? 'stored' : 'reviewed'}; not written again`);
+    }
+    return answer;
   }
 
   /** The user's pending GPS logs, newest first, read once. */
@@ -64,9 +87,13 @@ export class PendingLogService {
     return followPendingLogCount(userId, onData, onError);
   }
 
-  /** Deletes one pending log; a failure passes to the caller. */
+  /**
+   * Deletes one pending log the user rejected, recording the rejection under its id
+   * in the same batch (so a retried send of that trip is not written again); a
+   * failure passes to the caller.
+   */
   static async deletePendingLog(userId: string, logId: string): Promise<void> {
-    await removePendingLog(userId, logId);
+    await rejectPendingLog(userId, logId);
     debugLog(`Deleted pending log: ${logId}`);
   }
 }

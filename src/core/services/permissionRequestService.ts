@@ -111,6 +111,11 @@ export class PermissionRequestService {
     await Prefs.setBool(this._getKeyHasSeenPermissionsScreen(uid), true);
   }
 
+  /** Whether `openAppSettings` can open anything here (not in a browser). */
+  get canOpenAppSettings(): boolean {
+    return this.port().canOpenAppSettings;
+  }
+
   async openAppSettings(): Promise<void> {
     debugLog('PermissionRequestService: Opening app settings');
     await this.port().openAppSettings();

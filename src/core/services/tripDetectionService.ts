@@ -6,6 +6,7 @@ import { localIso, numberText, pointText, Trip, TripState, tripText } from '../m
 import { Broadcast } from '../utils/broadcast';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed, truncatedPercent } from '../utils/numberFormat';
+import { isRefusedForGood } from '../utils/firestoreErrors';
 import { TransportModeClassifier } from '../utils/transportModeClassifier';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
@@ -54,7 +55,8 @@ export interface TripDetectorDeps {
   store?: SecureStoragePort;
   now?: () => Date;
   newLogId?: (uid: string) => string;
-  createPendingLog?: (mode: string, trip: Trip, userId: string, confidence: number, logId: string) => Promise<unknown>;
+  /** `retry`: the id was sent before (a failure, or a restart), so the server may already have it, or its review. */
+  createPendingLog?: (mode: string, trip: Trip, userId: string, confidence: number, logId: string, retry: boolean) => Promise<unknown>;
   notifications?: {
     showTripStartNotification(): Promise<void>;
     showTripEndNotification(trip: Trip): Promise<void>;
@@ -107,7 +109,8 @@ export class TripDetectionService {
   /** Every operation on the stored trip runs through this one chain, in order. */
   private _queue: Promise<void> = Promise.resolve();
   private _queuedSave: Promise<void> | null = null;
-  private _unsent: Array<UnsentTrip & { parsed?: Trip }> = [];
+  /** `firstSend`: closed in this run and not sent yet (anything else is a retry). */
+  private _unsent: Array<UnsentTrip & { parsed?: Trip; firstSend?: boolean }> = [];
   private readonly _sending = new Set<string>();
   private readonly _background = new Set<Promise<unknown>>();
   private _stopped = false;
@@ -141,7 +144,9 @@ export class TripDetectionService {
     this._store = deps.store ?? SecureStorage.port;
     this._now = deps.now ?? (() => new Date());
     this._newLogId = deps.newLogId ?? ((uid) => PendingLogService.newLogId(uid));
-    this._createPendingLog = deps.createPendingLog ?? ((m, t, u, c, id) => PendingLogService.createPendingLogFromTrip(m, t, u, c, id));
+    this._createPendingLog =
+      deps.createPendingLog ??
+      ((m, t, u, c, id, retry) => (retry ? PendingLogService.resendPendingLogFromTrip(m, t, u, c, id) : PendingLogService.createPendingLogFromTrip(m, t, u, c, id)));
     this._notifications = deps.notifications ?? NotificationService.instance;
   }
 
@@ -534,7 +539,7 @@ export class TripDetectionService {
         logId = `trip-${trip.startTime.getTime()}`;
         debugLog(`TripDetectionService: no fresh id (${errorText(e)}), using ${logId}`);
       }
-      this._unsent.push({ logId, mode, confidence, trip: trip.toJsonText(), parsed: trip });
+      this._unsent.push({ logId, mode, confidence, trip: trip.toJsonText(), parsed: trip, firstSend: true });
       stored = this._storeUnsent();
     } else {
       debugLog(`Trip too short, ignoring: ${formatFixed(trip.distanceKm, 2)}km, ${formatFixed(trip.duration, 1)}min`);
@@ -559,14 +564,31 @@ export class TripDetectionService {
     for (const entry of [...this._unsent]) {
       if (this._sending.has(entry.logId)) continue;
       this._sending.add(entry.logId);
+      const retry = !entry.firstSend;
+      entry.firstSend = false;
       const task = (async () => {
-        try {
-          entry.parsed ??= Trip.fromJsonText(entry.trip);
-          await this._createPendingLog(entry.mode, entry.parsed, this.userId, entry.confidence, entry.logId);
+        const done = () => {
           this._unsent = this._unsent.filter((u) => u.logId !== entry.logId);
-          await this._storeUnsent();
+          return this._storeUnsent();
+        };
+        let parsed: Trip;
+        try {
+          parsed = entry.parsed ??= Trip.fromJsonText(entry.trip);
+        } catch (e) {
+          debugLog(`Dropping unreadable unsent trip ${entry.logId}: ${errorText(e)}`);
+          await done();
+          return;
+        }
+        try {
+          await this._createPendingLog(entry.mode, parsed, this.userId, entry.confidence, entry.logId, retry);
+          await done();
         } catch (e) {
           debugLog(`Error creating pending log: ${errorText(e)}`);
+          // Sending again can only be refused again; a lost or unanswered write stays for the next attempt.
+          if (isRefusedForGood(e)) {
+            debugLog(`Dropping unsent trip ${entry.logId}: the server refused it`);
+            await done();
+          }
         } finally {
           this._sending.delete(entry.logId);
         }

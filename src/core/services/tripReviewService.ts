@@ -1,8 +1,9 @@
-import { approvePendingLogTx } from '../data/pendingLogs';
+import { startApprovingPendingLog } from '../data/pendingLogs';
 import { ActivityLog } from '../models/activityLog';
 import type { PendingLog } from '../models/pendingLog';
 import { ActivityRewards } from '../rewards/activityRewards';
 import type { ActivityOutcome } from '../rewards/activityPipeline';
+import { debugLog, errorText } from '../../lib/log';
 import { LOGGING_TRANSPORT_FACTORS, roundEmission, type TravelMode } from '../utils/emissionFactors';
 import { PendingLogService } from './pendingLogService';
 
@@ -12,6 +13,8 @@ export const REVIEW_MODES: readonly TravelMode[] = REVIEW_FACTORS.map(([m]) => m
 
 /** The longest trip a review may log, in km (the access rules refuse more). */
 export const MAX_REVIEW_DISTANCE_KM = 5000;
+/** The longest description a log may keep (the access rules refuse more). */
+export const MAX_REVIEW_DESCRIPTION = 500;
 
 export function reviewFactor(mode: string): number | null {
   return REVIEW_FACTORS.find(([m]) => m === mode)?.[1] ?? null;
@@ -38,12 +41,23 @@ export interface TripReview {
   description: string;
 }
 
-export interface ApprovalResult {
-  /** False when the pending log was already gone (approved elsewhere): nothing was counted. */
-  counted: boolean;
+export interface ApprovalStart {
+  /** kg CO₂e of the log written. */
   emission: number;
+  /** Settles with the server's answer to the approval; a refusal there left nothing written. */
+  committed: Promise<void>;
   /** The trip's rewards as they are paid (null: none new, or left to the queue); the approval does not wait for them. */
   rewards: Promise<ActivityOutcome | null>;
+}
+
+/**
+ * The one call into the reward pipeline for an approved trip, keyed by its log id
+ * (the pending log's): recorded in the queue with the approval's write, so an
+ * approval made offline, or a run cut short, is paid once when the server answers.
+ */
+async function rewardApprovedTrip(uid: string, logId: string, log: ActivityLog, committed: Promise<void>): Promise<ActivityOutcome | null> {
+  await ActivityRewards.record(uid, logId, log, 'gps', committed, (e) => debugLog(`TripReviewService: approval of ${logId} refused: ${errorText(e)}`));
+  return ActivityRewards.pay(uid, logId, committed);
 }
 
 export const TripReviewService = {
@@ -63,23 +77,24 @@ export const TripReviewService = {
   },
 
   /**
-   * Approves a detected trip for `uid`: the log, both totals and the removal of the
-   * pending log in one transaction that counts only while the pending log exists;
-   * then the rewards of a trip. A failed commit throws (nothing was written).
+   * Approves a detected trip for `uid` without waiting for the server: checks here
+   * every bound the access rules hold (a review that breaks one throws and writes
+   * nothing), then writes in one batch the log under the pending log's id, both
+   * totals, the pending log's removal and the approval's outcome, and starts the
+   * trip's rewards. Offline the batch lands when back; its later refusal comes
+   * through `committed`, and then no reward is paid for it.
    */
-  async approve(uid: string, pending: PendingLog, review: TripReview): Promise<ApprovalResult> {
+  approve(uid: string, pending: PendingLog, review: TripReview): ApprovalStart {
     const frozen: TripReview = { ...review };
     if (!isReviewMode(frozen.mode) || !isLoggableDistance(frozen.distanceKm)) throw new Error('Invalid trip review');
+    if (frozen.description.trim().length > MAX_REVIEW_DESCRIPTION) throw new Error('Trip description too long');
+    if (!pending.logId || Number.isNaN(pending.activityDate.getTime())) throw new Error('Invalid pending log');
     const log = this.buildLog(pending, frozen);
-    const id = await approvePendingLogTx(uid, pending.logId, log);
-    if (id === null) return { counted: false, emission: log.calculatedEmission, rewards: Promise.resolve(null) };
-    // The trip's rewards go through the queue under its log id, so a retried approval pays once.
-    const stored = Promise.resolve();
-    await ActivityRewards.record(uid, id, log, 'gps', stored);
-    return { counted: true, emission: log.calculatedEmission, rewards: ActivityRewards.pay(uid, id, stored) };
+    const { id, committed } = startApprovingPendingLog(uid, pending.logId, log);
+    return { emission: log.calculatedEmission, committed, rewards: rewardApprovedTrip(uid, id, log, committed) };
   },
 
-  /** Rejects a detected trip: deletes the pending log (the promise settles when the server answers). */
+  /** Rejects a detected trip: deletes the pending log, recording the rejection (the promise settles when the server answers). */
   reject(uid: string, logId: string): Promise<void> {
     return PendingLogService.deletePendingLog(uid, logId);
   },

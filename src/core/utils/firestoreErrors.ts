@@ -10,3 +10,12 @@ export function firestoreErrorCode(e: unknown): string | undefined {
   if (name !== 'FirebaseError' || typeof code !== 'string' || code.includes('/')) return undefined;
   return code;
 }
+
+/** Codes with which the server refuses a write for what it is, so sending it again can only fail again. */
+const FOR_GOOD = new Set(['permission-denied', 'invalid-argument', 'out-of-range']);
+
+/** Whether a failed write was refused for good (the access rules, a malformed value), not lost on the way. */
+export function isRefusedForGood(e: unknown): boolean {
+  const code = firestoreErrorCode(e);
+  return code !== undefined && FOR_GOOD.has(code);
+}

@@ -1,3 +1,4 @@
+import type { LocationRefusal } from '../../core/services/dataIntegration';
 import { truncatedPercent } from '../../core/utils/numberFormat';
 import type { LatLng } from '../../core/utils/polylineSimplifier';
 
@@ -55,4 +56,16 @@ export function formatDetected(d: Date): string {
 /** A confidence as a whole percentage, fraction dropped; none is 0. */
 export function confidencePercent(c: number | null | undefined): number {
   return typeof c === 'number' && Number.isFinite(c) ? truncatedPercent(c) : 0;
+}
+
+/**
+ * What the user can do about a refusal, beside the dialog's text: null where the
+ * "Open Settings" action is the way (a phone that will not ask again) or where
+ * switching again asks again.
+ */
+export function locationPermissionHelp(reason: LocationRefusal, canOpenAppSettings: boolean): string | null {
+  if (reason === 'serviceOff') return "Turn on your device's location, then switch tracking on again.";
+  if (canOpenAppSettings) return null;
+  if (reason === 'permanentlyDenied') return "Your browser blocks location for this site: allow it in the browser's site settings (the icon beside the address), then switch tracking on again.";
+  return 'Switch tracking on again and choose Allow when your browser asks for your location.';
 }

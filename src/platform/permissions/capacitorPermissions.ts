@@ -93,4 +93,5 @@ export const capacitorPermissions: PermissionsPort = {
     const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
     await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
   },
+  canOpenAppSettings: true,
 };

@@ -19,6 +19,8 @@ export interface PermissionsPort {
   request(kind: PermissionKind): Promise<PermissionState>;
   /** Opens the app's page in the system settings, where the platform has one. */
   openAppSettings(): Promise<void>;
+  /** Whether the platform has such a page (a phone does; a browser's site settings cannot be opened from the page). */
+  readonly canOpenAppSettings: boolean;
 }
 
 export { capacitorPermissions, webPermissions };
@@ -41,12 +43,14 @@ export interface FakePermissions extends PermissionsPort {
 export function fakePermissions(
   states: Partial<Record<PermissionKind, PermissionState>> = {},
   answers: Partial<Record<PermissionKind, PermissionState | Error>> = {},
+  { canOpenAppSettings = true }: { canOpenAppSettings?: boolean } = {},
 ): FakePermissions {
   const map = new Map<PermissionKind, PermissionState>(Object.entries(states) as [PermissionKind, PermissionState][]);
   const fake: FakePermissions = {
     states: map,
     requests: [],
     settingsOpened: 0,
+    canOpenAppSettings,
     async status(kind) {
       return map.get(kind) ?? 'undetermined';
     },

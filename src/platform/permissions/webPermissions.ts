@@ -116,4 +116,5 @@ export const webPermissions: PermissionsPort = {
   async openAppSettings() {
     // A web page cannot open the browser's site settings; there is nothing to do.
   },
+  canOpenAppSettings: false,
 };

@@ -15,7 +15,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { currentUid } from '../../../core/data/session';
-import { PermissionDeniedException } from '../../../core/services/dataIntegration';
+import { PermissionDeniedException, type LocationRefusal } from '../../../core/services/dataIntegration';
 import { GPS_INTEGRATION_ID } from '../../../core/services/gpsIntegrationService';
 import { IntegrationManager } from '../../../core/services/integrationManager';
 import { PermissionRequestService } from '../../../core/services/permissionRequestService';
@@ -25,6 +25,7 @@ import { ScreenAppBar } from '../../../shared/components/ScreenAppBar';
 import { useMounted } from '../../../shared/hooks/useMounted';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { AppColors } from '../../../shared/theme/theme';
+import { locationPermissionHelp } from '../trackingFormat';
 import { GpsSettingsScreen } from './GpsSettingsScreen';
 
 /** Where switching GPS tracking on and off happens, with a truthful privacy notice. */
@@ -33,7 +34,9 @@ export function IntegrationSettingsScreen() {
   const isMounted = useMounted();
   const [statuses, setStatuses] = useState<Record<string, boolean>>({});
   const [loading, setLoading] = useState(true);
-  const [askPermission, setAskPermission] = useState(false);
+  /** The refusal the permission dialog is open for, or null while it is closed. */
+  const [refusal, setRefusal] = useState<LocationRefusal | null>(null);
+  const canOpenSettings = PermissionRequestService.instance.canOpenAppSettings;
 
   const _loadStatuses = useCallback(async () => {
     const uid = currentUid();
@@ -64,7 +67,7 @@ export function IntegrationSettingsScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setLoading(false);
-      if (e instanceof PermissionDeniedException) setAskPermission(true);
+      if (e instanceof PermissionDeniedException) setRefusal(e.reason);
       else AppSnackbar.show(`Error: ${errorText(e)}`);
     }
   };
@@ -119,24 +122,29 @@ export function IntegrationSettingsScreen() {
           </Box>
         </Box>
       )}
-      <Dialog open={askPermission} onClose={() => setAskPermission(false)} aria-labelledby="location-permission-title">
+      <Dialog open={refusal !== null} onClose={() => setRefusal(null)} aria-labelledby="location-permission-title">
         <DialogTitle id="location-permission-title">Location Permission Required</DialogTitle>
         <DialogContent>
           <DialogContentText>
             Orvella needs location access to automatically detect your trips and calculate carbon emissions. Your location is used for trip detection, and
             detected trips are stored in your cloud account.
           </DialogContentText>
+          {refusal && locationPermissionHelp(refusal, canOpenSettings) && (
+            <DialogContentText sx={{ mt: 1.5 }}>{locationPermissionHelp(refusal, canOpenSettings)}</DialogContentText>
+          )}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setAskPermission(false)}>Cancel</Button>
-          <Button
-            onClick={() => {
-              setAskPermission(false);
-              void PermissionRequestService.instance.openAppSettings();
-            }}
-          >
-            Open Settings
-          </Button>
+          <Button onClick={() => setRefusal(null)}>Cancel</Button>
+          {refusal === 'permanentlyDenied' && canOpenSettings && (
+            <Button
+              onClick={() => {
+                setRefusal(null);
+                void PermissionRequestService.instance.openAppSettings();
+              }}
+            >
+              Open Settings
+            </Button>
+          )}
         </DialogActions>
       </Dialog>
     </Box>

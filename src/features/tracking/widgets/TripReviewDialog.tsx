@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { currentUid } from '../../../core/data/session';
 import type { PendingLog } from '../../../core/models/pendingLog';
-import { isLoggableDistance, isReviewMode, REVIEW_MODES, reviewEmission, TripReviewService } from '../../../core/services/tripReviewService';
+import { isLoggableDistance, isReviewMode, MAX_REVIEW_DESCRIPTION, REVIEW_MODES, reviewEmission, TripReviewService } from '../../../core/services/tripReviewService';
 import type { TravelMode } from '../../../core/utils/emissionFactors';
 import { formatFixed, parseDecimal } from '../../../core/utils/numberFormat';
 import { debugLog, errorText } from '../../../lib/log';
@@ -24,6 +24,8 @@ import { AppColors } from '../../../shared/theme/theme';
 import { confidencePercent, formatDetected } from '../trackingFormat';
 import { RouteMap } from './RouteMap';
 
+/** How long an approval waits for the server to store it before confirming from the local write. */
+const SERVER_ANSWER_WAIT_MS = 1500;
 /** How long a rejection waits for the server before the dialog treats the delete as done (offline it would wait until back online). */
 const REJECT_WAIT_MS = 1500;
 
@@ -70,14 +72,26 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
     try {
       const uid = currentUid();
       if (!uid) throw new Error('Not signed in');
-      // Mode, distance and notes are fixed as they stand now.
-      const result = await TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
+      // Mode, distance and notes are fixed as they stand now; the local write is the approval.
+      const approval = TripReviewService.approve(uid, log, { mode, distanceKm: distance, description });
+      // A refusal that comes at once keeps the dialog open (the catch below). Offline, or with no
+      // answer yet, the trip is confirmed from the local write and a later refusal is told then.
+      const first = await Promise.race([
+        approval.committed.then(() => 'stored' as const),
+        new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), SERVER_ANSWER_WAIT_MS)),
+      ]);
+      if (first === 'waiting') {
+        approval.committed.catch((e: unknown) => {
+          debugLog(`Error approving log: ${errorText(e)}`);
+          AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
+        });
+      }
       // The rewards come through the queue when they are paid; the dialog does not wait for them.
       const shown = isMounted();
-      void result.rewards.then((r) => r && presentRewards(r.events, { origin: 'gps', isShown: () => shown })).catch((e: unknown) => debugLog(`Error paying the trip's rewards: ${errorText(e)}`));
+      void approval.rewards.then((r) => r && presentRewards(r.events, { origin: 'gps', isShown: () => shown })).catch((e: unknown) => debugLog(`Error paying the trip's rewards: ${errorText(e)}`));
       if (!shown) return;
       close();
-      AppSnackbar.showWithBadge(`${formatFixed(result.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
+      AppSnackbar.showWithBadge(`${formatFixed(approval.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
     } catch (e) {
       debugLog(`Error approving log: ${errorText(e)}`);
       if (isMounted()) AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
@@ -155,7 +169,7 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
           sx={{ mb: 2 }}
         />
         <Typography sx={{ fontWeight: 600, mb: 1 }}>Description (optional)</Typography>
-        <TextField fullWidth multiline minRows={2} maxRows={2} placeholder="Add notes..." label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value)} sx={{ mb: 2 }} />
+        <TextField fullWidth multiline minRows={2} maxRows={2} placeholder="Add notes..." label="Description (optional)" value={description} onChange={(e) => setDescription(e.target.value.slice(0, MAX_REVIEW_DESCRIPTION))} slotProps={{ htmlInput: { maxLength: MAX_REVIEW_DESCRIPTION } }} sx={{ mb: 2 }} />
         <Box sx={{ bgcolor: AppColors.green50, borderRadius: 2, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
           <Typography>Carbon Footprint:</Typography>
           <Typography sx={{ fontWeight: 700 }} data-testid="review-footprint">

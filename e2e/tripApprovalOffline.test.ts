@@ -1,0 +1,54 @@
+import { expect, test } from '@playwright/test';
+import { FIRESTORE_EMULATOR, PROJECT_ID, readDoc, seedPendingTrip, signUpNewUser, uidForEmail } from './support';
+
+/** The database unreachable: every request to the Firestore emulator is aborted. */
+const FIRESTORE = /127\.0\.0\.1:8080/;
+
+/** The ids of the documents in a collection, read as an administrator. */
+async function listIds(path: string): Promise<string[]> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}?pageSize=100`, { headers: { Authorization: 'Bearer owner' } });
+  const json = (await res.json()) as { documents?: Array<{ name: string }> };
+  return (json.documents ?? []).map((d) => d.name.split('/').pop()!);
+}
+
+test('a trip approved offline is confirmed at once, and its log, totals and rewards arrive once when the database is back', async ({ page }) => {
+  test.setTimeout(150_000);
+  const user = await signUpNewUser(page);
+  const uid = (await uidForEmail(user.email))!;
+  await seedPendingTrip(uid, 'tripOff', 'Bus', 12.345);
+  const card = page.getByRole('region', { name: 'Automated Footprint Tracking' });
+  await expect(card.getByText('1 detected trip ready to review')).toBeVisible({ timeout: 20_000 });
+  await card.getByRole('button', { name: 'Review' }).click();
+  await expect(page.getByTestId('pending-logs-screen')).toBeVisible();
+  await page.getByRole('button', { name: '12.3 km by Bus' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Review Trip' });
+  await expect(dialog.getByTestId('review-footprint')).toHaveText('1.10 kg CO₂e');
+
+  await page.route(FIRESTORE, (r) => r.abort());
+  await dialog.getByRole('button', { name: 'Approve & Log' }).click();
+  // Confirmed from the local write, well before any answer could come.
+  await expect(page.getByText('Trip logged successfully')).toBeVisible({ timeout: 5_000 });
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('No Pending Trips')).toBeVisible();
+  await expect(page.getByText('Failed to approve trip. Try again.')).toHaveCount(0);
+  expect(await listIds(`users/${uid}/activities/transportation/logs`)).toEqual([]);
+  expect(await readDoc(`users/${uid}/pending_logs/tripOff`)).not.toBeNull();
+
+  await page.unroute(FIRESTORE);
+  // The log keeps the pending log's id; the pending log is gone and the approval is recorded.
+  await expect.poll(() => listIds(`users/${uid}/activities/transportation/logs`), { timeout: 90_000 }).toEqual(['tripOff']);
+  expect(await readDoc(`users/${uid}/pending_logs/tripOff`)).toBeNull();
+  expect((await readDoc(`users/${uid}/pending_log_outcomes/tripOff`))?.outcome).toBe('approved');
+  expect((await readDoc(`users/${uid}/activities/transportation`))?.total).toBeCloseTo(1.099, 3);
+  expect((await readDoc(`users/${uid}`))?.totalEmissions).toBeCloseTo(1.099, 3);
+  // The trip's XP, paid once when the database answered again.
+  await expect.poll(async () => ((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.totalXP, { timeout: 60_000 }).toBe(20);
+
+  // A relaunch replays nothing.
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(3000);
+  expect(await listIds(`users/${uid}/activities/transportation/logs`)).toEqual(['tripOff']);
+  expect((await readDoc(`users/${uid}/activities/transportation`))?.total).toBeCloseTo(1.099, 3);
+  expect(((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown>).totalXP).toBe(20);
+});
