@@ -101,7 +101,7 @@ function approvedLog(id: string): Record<string, unknown> {
 function approve(fs: Firestore, id: string, skip: Array<'log' | 'delete' | 'outcome'> = [], outcome: Record<string, unknown> = {}) {
   const b = writeBatch(fs);
   if (!skip.includes('log')) b.set(doc(fs, `users/alice/activities/transportation/logs/${id}`), approvedLog(id));
-  b.set(doc(fs, 'users/alice/activities/transportation'), { total: increment(0.374) }, { merge: true });
+  b.set(doc(fs, 'users/alice/activities/transportation'), { total: increment(0.374), lastLogId: id }, { merge: true });
   b.set(doc(fs, 'users/alice'), { totalEmissions: increment(0.374) }, { merge: true });
   if (!skip.includes('delete')) b.delete(doc(fs, `users/alice/pending_logs/${id}`));
   if (!skip.includes('outcome')) b.set(doc(fs, `users/alice/pending_log_outcomes/${id}`), { outcome: 'approved', decidedAt: serverTimestamp(), ...outcome });

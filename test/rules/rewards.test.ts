@@ -61,7 +61,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
 
   // One log's commit: a few badges at once, several goals, and the log's id in a bounded list.
   ['alice', 'adds three badges in one write', true, (w) =>
-    updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry, new FieldPath('badges', 'Carbon Wayfinder'), entry, new FieldPath('badges', 'Earthbound'), entry)],
+    updateDoc(alice(w), new FieldPath('badges', 'Food Hero Bronze'), entry, new FieldPath('badges', 'Transport Champion Bronze'), entry, new FieldPath('badges', 'Challenge Streak Bronze'), entry)],
   ['alice', 'adds four badges in one write', false, (w) =>
     updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry, new FieldPath('badges', 'Carbon Wayfinder'), entry, new FieldPath('badges', 'Earthbound'), entry,
       new FieldPath('badges', 'Carbon Rhythm'), entry)],

@@ -12,6 +12,8 @@ import { beefLogBatch, joinBatch, openChallenge } from './appWrites';
 import { useRulesEnv } from './rulesEnv';
 
 const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
+/** Ids of the logs Alice was rewarded for, as long as an id may be: the list is one short of full. */
+const REWARDED = Array.from({ length: 99 }, (_, i) => `log${i}`.padEnd(64, 'x'));
 
 /** Alice's document part-way through her first week: level 9, close to level 10. */
 const ALICE = {
@@ -21,6 +23,7 @@ const ALICE = {
   gamification: {
     ...GamificationStats.initial().toMap(), totalXP: 3800, currentLevel: 9, levelTitle: 'Green Explorer', currentStreak: 6, longestStreak: 6,
     lastActivityDate: '2025-03-10', dailyChallengesCompleted: 3, goalsCompleted: 0, totalXpFromActivities: 300, lastXpUpdate: earnedAt,
+    rewardedLogIds: REWARDED,
   },
 };
 
@@ -81,7 +84,7 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a photo of the Google account', true, () => updateDoc(alice(), { photoURL: 'https://lh3.googleusercontent.com/a/ACg8ocK=s96-c' })],
   ['a photo on our upload host', true, () => updateDoc(alice(), { photoURL: 'https://utfs.io/f/abc123.png' })],
   ['the photo taken away', true, () => updateDoc(alice(), { photoURL: '' })],
-  ['100 rewarded log ids', true, () => updateDoc(alice(), { 'gamification.rewardedLogIds': Array.from({ length: 100 }, (_, i) => `log${i}`.padEnd(64, 'x')) })],
+  ['the 100th rewarded log id', true, () => updateDoc(alice(), { 'gamification.rewardedLogIds': [...REWARDED, 'log99'.padEnd(64, 'x')] })],
   ['the first activity counted', true, () => updateDoc(alice(), { totalActivitiesLogged: 1, hasSeenLoggingTutorial: true, hasViewedWeeklyReport: true })],
   ['a new name of 40 characters', true, () => updateDoc(alice(), { displayName: 'x'.repeat(40) })],
   ['the first question to the coach marked', true, () => updateDoc(alice(), { hasUsedCoach: true })],

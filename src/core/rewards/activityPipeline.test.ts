@@ -38,7 +38,8 @@ beforeEach(async () => {
   });
   // Today's challenge asks for something a bus trip is not.
   const e = DAILY_CHALLENGE_POOL.find((p) => p.title === 'Plant-Based Power')!;
-  await setDoc(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: 100, bonusXp: null, createdAt: Timestamp.now() });
+  // Seeded past the rules, which take only the day's own draw.
+  await ctx.seed(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: 100, bonusXp: null, createdAt: Timestamp.now() });
   goalId = await GoalService.createCustomGoal({
     userId: uid, title: 'Travel less', description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 100,
     timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
@@ -53,9 +54,13 @@ afterEach(() => {
 async function joined(challengeId: string, goalKg: number, emissionsSaved = 0): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
-    await setDoc(doc(db, 'challenges', challengeId), { goalKg, category: 'Transport' });
+    // Joined two hours into a window that is still open (progress counts only there; no speed bonus).
+    const joinedAt = Date.now() - 2 * 3_600_000;
+    await setDoc(doc(db, 'challenges', challengeId), {
+      goalKg, category: 'Transport', isActive: true, startDate: Timestamp.fromMillis(joinedAt - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000),
+    });
     await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), {
-      uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.now(), progress: emissionsSaved / goalKg, emissionsSaved,
+      uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromMillis(joinedAt), progress: emissionsSaved / goalKg, emissionsSaved,
     });
   });
 }
