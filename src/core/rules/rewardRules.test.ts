@@ -8,7 +8,7 @@ import { GamificationStats } from '../models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../models/goal';
 import { DateUtils } from '../utils/dateUtils';
 import {
-  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planRewards, withLogId,
+  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planRewards, withLogId, xpBucketFor,
   type ParticipationState, type PlanInput, type StreakState,
 } from './rewardRules';
 
@@ -346,5 +346,39 @@ describe('communityCompletionXp', () => {
     expect(communityCompletionXp({ challengeId: 'c1', goalKg, startDate, endDate, joinedAt }, sum, NOW)).toEqual({
       xp, source: 'complete_community_challenge_c1', speedBonus, overachieverBonus,
     });
+  });
+});
+
+describe('xpBucketFor', () => {
+  it.each([
+    ['log_activity', 'totalXpFromActivities'],
+    ['log_activity_gps', 'totalXpFromActivities'],
+    ['complete_weekly_goal', 'totalXpFromGoals'],
+    ['complete_custom_goal', 'totalXpFromGoals'],
+    ['goal_milestone_5', 'totalXpFromGoals'],
+    ['maintain_7_day_streak', 'totalXpFromStreaks'],
+    ['complete_hard_daily', 'totalXpFromChallenges'],
+    ['join_community_challenge_abc', 'totalXpFromChallenges'],
+    ['join_community_challenge_goal_rush', 'totalXpFromChallenges'],
+    ['complete_community_challenge_daily_activity_goal', 'totalXpFromChallenges'],
+    ['reach_level_10', null],
+    ['something_else', null],
+  ])('%s lands in %s', (source, bucket) => {
+    expect(xpBucketFor(source)).toBe(bucket);
+  });
+});
+
+describe('goal milestones in the plan', () => {
+  // A goal of 100 XP completed exactly at its target, so no overshoot bonus.
+  it.each([
+    [0, 1, 200],
+    [4, 5, 300],
+    [5, 6, 0],
+    [9, 10, 500],
+  ])('goals completed %i → %i pays a milestone of %i XP', (before, after, milestone) => {
+    const gam = { ...GamificationStats.initial().toMap(), lastActivityDate: TODAY, firstActivityXpDay: TODAY, goalsCompleted: before };
+    const p = planRewards(input({ user: { badges: {}, totalActivitiesLogged: 1, gamification: gam }, goals: [goal({ targetValue: 12, xpReward: 100 })] }));
+    expect(p.userUpdates['gamification.goalsCompleted']).toBe(after);
+    expect(p.userUpdates['gamification.totalXpFromGoals']).toBe(100 + milestone);
   });
 });
