@@ -8,7 +8,7 @@ import { GamificationStats } from '../models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../models/goal';
 import { DateUtils } from '../utils/dateUtils';
 import {
-  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planRewards, withLogId, xpBucketFor,
+  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planRewards, streakBadgesReached, withLogId, xpBucketFor,
   type ParticipationState, type PlanInput, type StreakState,
 } from './rewardRules';
 
@@ -206,6 +206,10 @@ describe('streak rules', () => {
       if (step.milestone !== null) expect(step.currentStreak).toBe(s.currentStreak + 1);
       s = step;
     }
+  });
+
+  it('a streak of 14 reaches the three streak badges up to it, in order', () => {
+    expect(streakBadgesReached(14).map((b) => b.name)).toEqual(['Carbon Wayfinder', 'Carbon Rhythm', 'Carbon Current']);
   });
 
   // [case, streak stored, last activity, streak after (undefined: not written), milestone XP, streak badges granted]

@@ -45,10 +45,6 @@ function gamificationOf(data: UserData): Record<string, unknown> {
 /** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
 export const GamificationService = {
 
-  userRef(userId: string): DocumentReference {
-    return userDoc(userId);
-  },
-
   /**
    * Works out an award of `xp` for `source` against the stored block: new total,
    * level, title and per-source total, plus every level milestone the award
@@ -101,7 +97,7 @@ export const GamificationService = {
   async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
-      const ref = GamificationService.userRef(userId);
+      const ref = userDoc(userId);
       const plan = await runInTransaction(async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
