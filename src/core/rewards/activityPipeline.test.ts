@@ -38,7 +38,8 @@ beforeEach(async () => {
   });
   // Today's challenge asks for something a bus trip is not.
   const e = DAILY_CHALLENGE_POOL.find((p) => p.title === 'Plant-Based Power')!;
-  await setDoc(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: 100, bonusXp: null, createdAt: Timestamp.now() });
+  // Seeded as the owner: the rules let a client store only the day's own draw.
+  await ctx.seed(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: 100, bonusXp: null, createdAt: Timestamp.now() });
   goalId = await GoalService.createCustomGoal({
     userId: uid, title: 'Travel less', description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 100,
     timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
@@ -53,7 +54,11 @@ afterEach(() => {
 async function joined(challengeId: string, goalKg: number, emissionsSaved = 0): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
-    await setDoc(doc(db, 'challenges', challengeId), { goalKg, category: 'Transport' });
+    // An active challenge whose window opened a day ago and runs for a month: the rules count progress only inside it.
+    await setDoc(doc(db, 'challenges', challengeId), {
+      goalKg, category: 'Transport', isActive: true,
+      startDate: Timestamp.fromMillis(Date.now() - 86_400_000), endDate: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
+    });
     await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), {
       uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.now(), progress: emissionsSaved / goalKg, emissionsSaved,
     });
