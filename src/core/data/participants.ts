@@ -2,15 +2,12 @@ import {
   documentId,
   getDoc,
   getDocs,
-  increment,
   query,
-  serverTimestamp,
   where,
   type DocumentReference,
 } from 'firebase/firestore';
 import { readTime, requireNumber } from './fields';
-import { allParticipants, challengesCollection, userDoc } from './paths';
-import { runInTransaction } from './transactions';
+import { allParticipants, challengesCollection } from './paths';
 import { countReads } from './readCounter';
 
 /** One of a user's participations in a community challenge (`challenges/{id}/participants/{uid}`). */
@@ -70,53 +67,6 @@ export async function readChallengeOf(p: Participation): Promise<ChallengeInfo |
     endDate: readTime(c.endDate),
   };
 }
-
-/** The outcome of one participation's transaction. */
-export interface Advance {
-  sum: number;
-  completedNow: boolean;
-  joinedAt: Date | null;
-}
-
-/**
- * Adds `kg` to the participation as it stands and, when the sum reaches the
- * target, completes it and counts the completion for the user, all in one
- * transaction. Null when the participation has gone or was completed meanwhile.
- */
-export function addKgToParticipation<T = never>(
-  uid: string,
-  p: Participation,
-  kg: number,
-  goalKg: number,
-  onCompletion?: CompletionPay<T>,
-): Promise<(Advance & { paid?: T }) | null> {
-  const userRef = userDoc(uid);
-  return runInTransaction(async (tx) => {
-    const snap = await tx.get(p.ref);
-    if (!snap.exists()) return null;
-    const data = snap.data();
-    if (data.completed === true) return null;
-    const sum = requireNumber(data, 'emissionsSaved') + kg;
-    const progress = goalKg > 0 ? Math.min(1, Math.max(0, sum / goalKg)) : 0;
-    const changes: Record<string, unknown> = { emissionsSaved: sum, progress, lastUpdated: serverTimestamp() };
-    const completedNow = goalKg <= sum;
-    const joinedAt = readTime(data.joinedAt);
-    let paid: T | undefined;
-    if (completedNow) {
-      changes.completed = true;
-      changes.completedAt = serverTimestamp();
-      // The completion's reward goes into the same commit that flips it: paid exactly once.
-      const pay = onCompletion ? onCompletion((await tx.get(userRef)).data(), { sum, joinedAt }) : null;
-      paid = pay?.result;
-      tx.update(userRef, { ...(pay?.updates ?? {}), challengesCompleted: increment(1) });
-    }
-    tx.update(p.ref, changes);
-    return { sum, completedNow, joinedAt, paid };
-  });
-}
-
-/** Works out, from the user document read in the completing transaction, the user-document updates that pay a completion. */
-export type CompletionPay<T> = (user: Record<string, unknown> | undefined, at: { sum: number; joinedAt: Date | null }) => { updates: Record<string, unknown>; result: T } | null;
 
 /** Ids per `in` query when fetching challenge documents. */
 const FETCH_GROUP = 10;

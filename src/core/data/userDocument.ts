@@ -209,11 +209,6 @@ export async function countActivityLogged(uid: string): Promise<void> {
   });
 }
 
-/** Adds kg fed into community challenges to the user's saved total. */
-export function addEmissionsSaved(uid: string, kg: number): Promise<void> {
-  return updateDoc(userDoc(uid), { totalEmissionsSaved: increment(kg) });
-}
-
 /** The account's picture and name as the sign-in provider has them now. */
 export function updateProfileFields(uid: string, changes: { photoURL?: string; displayName?: string }): Promise<void> {
   return updateDoc(userDoc(uid), changes);

@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { ActivityLog } from '../models/activityLog';
+// Day keys and the grace month follow the device's zone; pin one with daylight saving.
+process.env.TZ = 'Europe/Berlin';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActivityLog, type LoggedActivity } from '../models/activityLog';
 import { DailyChallenge } from '../models/dailyChallenge';
 import { GamificationStats } from '../models/gamificationStats';
-import { Goal, GoalStatus, GoalType, Timeframe } from '../models/goal';
-import { advanceParticipation, planRewards, withLogId, type ParticipationState, type PlanInput } from './rewardRules';
+import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../models/goal';
+import { DateUtils } from '../utils/dateUtils';
+import {
+  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planRewards, streakBadgesReached, withLogId, xpBucketFor,
+  type ParticipationState, type PlanInput, type StreakState,
+} from './rewardRules';
 
 const NOW = new Date(2025, 4, 14, 12, 0, 0);
 const TODAY = '2025-05-14';
@@ -129,5 +136,253 @@ describe('withLogId', () => {
     expect(withLogId(ids, 'new', 20)).toEqual([...ids.slice(1), 'new']);
     expect(withLogId(ids, 'L5', 20)).toEqual(ids);
     expect(withLogId([], 'a', 20)).toEqual(['a']);
+  });
+});
+
+describe('streak rules', () => {
+  const state = (currentStreak: number, lastActivityDate: string, streakGracePeriodUsed = false, longestStreak = currentStreak): StreakState => ({
+    currentStreak, longestStreak, lastActivityDate, streakGracePeriodUsed,
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs in a zone with daylight saving', () => {
+    expect(new Date(2025, 0, 15).getTimezoneOffset()).toBe(-60);
+    expect(new Date(2025, 6, 15).getTimezoneOffset()).toBe(-120);
+  });
+
+  // [case, state before, today, streak after, longest after, grace flag after, milestone]
+  const cases: [string, StreakState, string, number, number, boolean, number | null][] = [
+    ['first activity ever', state(0, ''), '2025-03-12', 1, 1, false, null],
+    ['consecutive day', state(4, '2025-03-11'), '2025-03-12', 5, 5, false, null],
+    ['consecutive day reaching 3', state(2, '2025-03-11'), '2025-03-12', 3, 3, false, 3],
+    ['consecutive day reaching 7', state(6, '2025-03-11', true), '2025-03-12', 7, 7, true, 7],
+    ['one missed day: kept, grace taken', state(5, '2025-03-10'), '2025-03-12', 5, 5, true, null],
+    ['one missed day at 7: kept, no milestone again', state(7, '2025-03-10'), '2025-03-12', 7, 7, true, null],
+    ['second miss in the month', state(5, '2025-03-10', true), '2025-03-12', 1, 5, true, null],
+    ['two missed days', state(9, '2025-03-09'), '2025-03-12', 1, 9, false, null],
+    ['long gap with grace used', state(9, '2025-01-01', true, 20), '2025-03-12', 1, 20, false, null],
+    ['month rollover, last month grace used', state(6, '2025-04-30', true), '2025-05-02', 1, 6, false, null],
+    ['month rollover, grace free', state(6, '2025-04-30', false), '2025-05-02', 6, 6, true, null],
+    ['month rollover on consecutive days clears the flag', state(6, '2025-04-30', true), '2025-05-01', 7, 7, false, 7],
+    ['year rollover', state(2, '2024-12-31'), '2025-01-01', 3, 3, false, 3],
+    ['clock set back: kept, nothing reported', state(5, '2025-03-13'), '2025-03-12', 5, 5, false, null],
+    ['clock set back with no streak stored', state(0, '2025-03-20'), '2025-03-12', 1, 1, false, null],
+    ['spring-forward day (23 hours) counts as one day', state(13, '2025-03-29'), '2025-03-30', 14, 14, false, 14],
+    ['day after spring-forward', state(2, '2025-03-30'), '2025-03-31', 3, 3, false, 3],
+    ['fall-back day (25 hours) counts as one day', state(29, '2025-10-25'), '2025-10-26', 30, 30, false, 30],
+    ['stored streak of 0 with one missed day', state(0, '2025-03-10'), '2025-03-12', 1, 1, false, null],
+    ['longest is kept', state(8, '2025-03-11', false, 20), '2025-03-12', 9, 20, false, null],
+  ];
+
+  it.each(cases)('%s', (_name, before, today, streak, longest, grace, milestone) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T12:00:00`));
+    expect(DateUtils.getTodayKey()).toBe(today);
+    expect(nextStreak(before, today)).toEqual({
+      currentStreak: streak, longestStreak: longest, lastActivityDate: today, streakGracePeriodUsed: grace, write: true, milestone,
+    });
+  });
+
+  it('a second log on the same day changes nothing', () => {
+    const s = state(4, '2025-03-12', true);
+    expect(nextStreak(s, '2025-03-12')).toEqual({ ...s, write: false, milestone: null });
+  });
+
+  it('over random runs of days the streak is never below 1 and longest never shrinks', () => {
+    let seed = 42;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let s = state(0, '');
+    let day = new Date(2024, 0, 1, 12);
+    for (let i = 0; i < 2000; i++) {
+      day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1 + Math.floor(rand() * rand() * 4), 12);
+      vi.setSystemTime(day);
+      const step = nextStreak(s, DateUtils.getTodayKey());
+      expect(step.currentStreak).toBeGreaterThanOrEqual(1);
+      expect(step.longestStreak).toBeGreaterThanOrEqual(Math.max(s.longestStreak, step.currentStreak));
+      if (step.milestone !== null) expect(step.currentStreak).toBe(s.currentStreak + 1);
+      s = step;
+    }
+  });
+
+  it('a streak of 14 reaches the three streak badges up to it, in order', () => {
+    expect(streakBadgesReached(14).map((b) => b.name)).toEqual(['Carbon Wayfinder', 'Carbon Rhythm', 'Carbon Current']);
+  });
+
+  // [case, streak stored, last activity, streak after (undefined: not written), milestone XP, streak badges granted]
+  it.each([
+    ['reaching 3 days pays 30 XP and grants the first streak badge', 2, '2025-05-13', 3, 30, ['Carbon Wayfinder']],
+    ['reaching 7 days pays 100 XP and grants both streak badges it reached', 6, '2025-05-13', 7, 100, ['Carbon Wayfinder', 'Carbon Rhythm']],
+    ['a streak badge held already is not granted again', 6, '2025-05-13', 7, 100, ['Carbon Rhythm']],
+    ['a day without a milestone pays none', 4, '2025-05-13', 5, 0, []],
+    ['a second log today writes no streak at all', 4, TODAY, undefined, 0, []],
+  ] as const)('in the plan: %s', (name, streak, last, after, xp, granted) => {
+    const badges = name.includes('held already') ? { 'Carbon Wayfinder': {} } : {};
+    const gam = { ...GamificationStats.initial().toMap(), currentStreak: streak, longestStreak: streak, lastActivityDate: last, firstActivityXpDay: last };
+    const p = planRewards(input({ user: { badges, totalActivitiesLogged: 1, gamification: gam } }));
+    expect(p.userUpdates['gamification.currentStreak']).toBe(after);
+    expect(p.userUpdates['gamification.totalXpFromStreaks']).toBe(xp === 0 ? undefined : xp);
+    expect(p.events.filter((e) => e.kind === 'streakMilestone')).toEqual(xp === 0 ? [] : [{ kind: 'streakMilestone', streak: after, xp }]);
+    expect(p.badges.map((b) => b.name).filter((n) => n.startsWith('Carbon '))).toEqual(granted);
+  });
+});
+
+describe('goal rules', () => {
+  const DAY = 86_400_000;
+  const g = (over: Partial<GoalFields>) => goal({ targetValue: 100, xpReward: 150, ...over });
+
+  // [case, counts?, goal, activity type, action word]
+  const counting: Array<[string, boolean, Goal, string, string | null]> = [
+    ['emission limit without category, any log', true, g({ goalType: GoalType.emissionLimit, category: null }), 'energy', null],
+    ['emission limit with "all"', true, g({ goalType: GoalType.emissionLimit, category: 'all' }), 'transportation', 'walk_bike_trip'],
+    ['emission limit with a category word', false, g({ goalType: GoalType.emissionLimit, category: 'food' }), 'food', null],
+    ['category goal, same type', true, g({ category: 'food' }), 'food', 'vegetarian_meal'],
+    ['category goal, other type', false, g({ category: 'food' }), 'energy', null],
+    ['category goal without category', false, g({ category: null }), 'food', null],
+    ['behavioural, same action', true, g({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal' }), 'food', 'vegetarian_meal'],
+    ['behavioural, any type with the action', true, g({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal', category: 'food' }), 'energy', 'vegetarian_meal'],
+    ['behavioural, other action', false, g({ goalType: GoalType.behavioral, behavioralAction: 'public_transport_trip' }), 'transportation', 'walk_bike_trip'],
+    ['behavioural, log without action', false, g({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal' }), 'food', null],
+    ['behavioural without action, log without action', false, g({ goalType: GoalType.behavioral, behavioralAction: null }), 'food', null],
+  ];
+  it.each(counting)('%s → counts %s', (_name, counts, theGoal, type, action) => {
+    expect(goalCounts(theGoal, type, action)).toBe(counts);
+  });
+
+  // [case, goal, kg, value after, count after, completed, XP]
+  it.each([
+    ['a ratio of 1.1 earns the 50 XP bonus', g({ category: 'energy', xpReward: 100 }), 110, 110, null, true, 150],
+    ['a ratio of 1.09 earns no bonus', g({ category: 'energy', xpReward: 100 }), 109, 109, null, true, 100],
+    ['1.5 × the target', g({ targetValue: 8 }), 12, 12, null, true, 200],
+    ['below the target', g({ currentValue: 1 }), 2.25, 3.25, null, false, 0],
+    ['a behavioural goal counts the log, not its kg', g({ goalType: GoalType.behavioral, behavioralAction: 'x', behavioralCount: 0, targetValue: 5 }), 2.25, 1, 1, false, 0],
+    ['a behavioural goal completes at its count, with no bonus', g({ goalType: GoalType.behavioral, behavioralAction: 'x', behavioralCount: 4, currentValue: 4, targetValue: 5 }), 1.2, 5, 5, true, 150],
+  ] as const)('advanceGoal: %s', (_name, theGoal, kg, value, count, completed, xp) => {
+    const step = advanceGoal(theGoal, kg, NOW);
+    expect(step.changes).toEqual({ currentValue: value, behavioralCount: count, status: completed ? GoalStatus.completed : GoalStatus.active, completed });
+    expect(step.xp).toBe(xp);
+    expect(step.goal.completedAt).toEqual(completed ? NOW : null);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('advanceGoal refuses %s kg rather than store it', (kg) => {
+    expect(() => advanceGoal(g({ category: 'food' }), kg, NOW)).toThrow('not a finite number');
+  });
+
+  it('the plan advances exactly the matching active goals, past-end ones included, and lists completions in the given order', () => {
+    const goals = [
+      g({ id: 'limit', goalType: GoalType.emissionLimit, category: null }),
+      g({ id: 'limitAll', goalType: GoalType.emissionLimit, category: 'all' }),
+      g({ id: 'food', category: 'food', currentValue: 1 }),
+      g({ id: 'transport', category: 'transportation' }),
+      g({ id: 'veggie', goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal', behavioralCount: 4, currentValue: 4, targetValue: 5 }),
+      g({ id: 'transit', goalType: GoalType.behavioral, behavioralAction: 'public_transport_trip', behavioralCount: 0, targetValue: 5 }),
+      g({ id: 'overdue', category: 'food', endDate: new Date(NOW.getTime() - DAY) }),
+      g({ id: 'paused', category: 'food', status: GoalStatus.paused }),
+      g({ id: 'done', category: 'food', status: GoalStatus.completed, currentValue: 120 }),
+      g({ id: 'small', goalType: GoalType.emissionLimit, category: null, targetValue: 1, timeframe: Timeframe.monthly }),
+    ];
+    const p = planRewards(input({ activity: food('Vegetarian', 2.25), action: 'vegetarian_meal', goals }));
+    expect(p.goals.map((s) => [s.goal.id, s.changes.currentValue])).toEqual([
+      ['limit', 2.25], ['limitAll', 2.25], ['food', 3.25], ['veggie', 5], ['overdue', 2.25], ['small', 2.25],
+    ]);
+    expect(p.events.filter((e) => e.kind === 'goalCompleted').map((e) => e.kind === 'goalCompleted' && e.goal.id)).toEqual(['veggie', 'small']);
+    // 150 for the behavioural goal, 150 + 50 for the other, 200 for the first completed goal.
+    expect(p.userUpdates['gamification.goalsCompleted']).toBe(2);
+    expect(p.userUpdates['gamification.totalXpFromGoals']).toBe(150 + 200 + 200);
+  });
+});
+
+describe('daily challenge rules', () => {
+  const rule = (actionType: string | null, targetValue: number | null = 0) =>
+    new DailyChallenge({ title: 't', description: '', category: 'general', challengeType: 'behavioral', targetValue, actionType, xpReward: 50, bonusXp: null, createdAt: new Date(), difficulty: 'easy', icon: 'star' });
+  const activity = (a: Partial<LoggedActivity>): LoggedActivity => ({ activityType: 'transportation', mode: null, category: null, emission: 0, ...a });
+
+  it.each([
+    ['use_public_transport', { mode: 'Bus' }, true],
+    ['use_public_transport', { mode: 'Train' }, true],
+    ['use_public_transport', { mode: 'Car' }, false],
+    ['take_train', { mode: 'Train' }, true],
+    ['take_train', { mode: 'Bus' }, false],
+    ['walk_bike_only', { mode: 'Walk/Bike' }, true],
+    ['bike_trip', { mode: 'Walk/Bike' }, true],
+    ['bike_trip', { mode: 'walk/bike' }, false],
+    ['no_car_trips', { mode: 'Car' }, false],
+    ['no_car_trips', { activityType: 'food', category: 'Beef' }, true],
+    ['vegetarian_meals', { activityType: 'food', category: 'Vegetarian' }, true],
+    ['no_meat', { activityType: 'food', category: 'Vegetarian' }, true],
+    ['no_beef', { activityType: 'food', category: 'Poultry' }, false],
+    ['no_beef', { mode: 'Walk/Bike' }, false],
+    ['log_activities', { activityType: 'energy', category: 'AC' }, true],
+    ['view_report', { mode: 'Bus' }, false],
+    [null, { mode: 'Bus' }, false],
+  ] as const)('%s with %j → %s', (actionType, a, done) => {
+    expect(dailyChallengeMet(rule(actionType), activity(a))).toBe(done);
+  });
+
+  it.each([
+    [4.9, true],
+    [5.0, true],
+    [5.1, false],
+    [undefined, true],
+  ])('"Perfect Day" (5.0) with %s kg → %s', (emission, done) => {
+    const a = activity({});
+    if (emission === undefined) delete (a as Record<string, unknown>).emission;
+    else a.emission = emission;
+    expect(dailyChallengeMet(rule('total_emissions', 5.0), a)).toBe(done);
+  });
+});
+
+describe('communityCompletionXp', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const at = (ms: number) => new Date(NOW.getTime() + ms);
+  // [case, goal kg, window start, window end, joined, sum, XP, speed bonus, overachiever bonus]
+  it.each([
+    ['medium goal joined early in a long window: speed bonus', 20, at(-2 * DAY), at(28 * DAY), at(-2 * DAY), 20.5, 250, true, false],
+    ['easy goal joined late in a short window: no bonus', 10, at(-30 * HOUR - 60_000), at(HOUR), at(-30 * HOUR), 11, 100, false, false],
+    ['easy goal reached at 1.2 ×: overachiever bonus', 10, at(-30 * HOUR - 60_000), at(HOUR), at(-30 * HOUR), 12, 175, false, true],
+    ['no goal: easy XP with the overachiever bonus', 0, at(-30 * HOUR - 60_000), at(HOUR), at(-30 * HOUR), 1, 175, false, true],
+    ['no join time: no speed bonus', 20, at(-2 * DAY), at(28 * DAY), null, 20.5, 200, false, false],
+  ] as const)('%s', (_name, goalKg, startDate, endDate, joinedAt, sum, xp, speedBonus, overachieverBonus) => {
+    expect(communityCompletionXp({ challengeId: 'c1', goalKg, startDate, endDate, joinedAt }, sum, NOW)).toEqual({
+      xp, source: 'complete_community_challenge_c1', speedBonus, overachieverBonus,
+    });
+  });
+});
+
+describe('xpBucketFor', () => {
+  it.each([
+    ['log_activity', 'totalXpFromActivities'],
+    ['log_activity_gps', 'totalXpFromActivities'],
+    ['complete_weekly_goal', 'totalXpFromGoals'],
+    ['complete_custom_goal', 'totalXpFromGoals'],
+    ['goal_milestone_5', 'totalXpFromGoals'],
+    ['maintain_7_day_streak', 'totalXpFromStreaks'],
+    ['complete_hard_daily', 'totalXpFromChallenges'],
+    ['join_community_challenge_abc', 'totalXpFromChallenges'],
+    ['join_community_challenge_goal_rush', 'totalXpFromChallenges'],
+    ['complete_community_challenge_daily_activity_goal', 'totalXpFromChallenges'],
+    ['reach_level_10', null],
+    ['something_else', null],
+  ])('%s lands in %s', (source, bucket) => {
+    expect(xpBucketFor(source)).toBe(bucket);
+  });
+});
+
+describe('goal milestones in the plan', () => {
+  // A goal of 100 XP completed exactly at its target, so no overshoot bonus.
+  it.each([
+    [0, 1, 200],
+    [4, 5, 300],
+    [5, 6, 0],
+    [9, 10, 500],
+  ])('goals completed %i → %i pays a milestone of %i XP', (before, after, milestone) => {
+    const gam = { ...GamificationStats.initial().toMap(), lastActivityDate: TODAY, firstActivityXpDay: TODAY, goalsCompleted: before };
+    const p = planRewards(input({ user: { badges: {}, totalActivitiesLogged: 1, gamification: gam }, goals: [goal({ targetValue: 12, xpReward: 100 })] }));
+    expect(p.userUpdates['gamification.goalsCompleted']).toBe(after);
+    expect(p.userUpdates['gamification.totalXpFromGoals']).toBe(100 + milestone);
   });
 });

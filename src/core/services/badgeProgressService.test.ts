@@ -98,12 +98,6 @@ describe('BadgeProgressService grants', () => {
     expect(await BadgeProgressService.checkLevelMilestoneBadges(uid, 10)).toBeNull();
   });
 
-  it('a streak of 14 grants the three streak badges it reaches, in order', async () => {
-    await seedUser({ gamification: { currentStreak: 14, longestStreak: 14 } });
-    const granted = await BadgeProgressService.checkActivityStreakMilestoneBadges(uid, 14);
-    expect(granted.map((b) => b.name)).toEqual(['Carbon Wayfinder', 'Carbon Rhythm', 'Carbon Current']);
-  });
-
   it('120 kg saved grants "Tree Hugger" and "Carbon Saver Bronze"', async () => {
     await seedUser({ totalEmissionsSaved: 120, badges: { 'Tree Hugger': { earnedAt: Timestamp.now(), description: 'Saved 50kg CO₂e total' } } });
     const granted = await BadgeProgressService.checkCarbonSaverBadges(uid, 120.0);

@@ -206,16 +206,6 @@ export const BadgeProgressService = {
     return BadgeRegistry.getAllBadges().filter((b) => b.criteria.type === type && (category === undefined || b.category === category));
   },
 
-  /** Every activity streak badge that `streak` reaches. Returns the badges granted now. */
-  async checkActivityStreakMilestoneBadges(userId: string, streak: number, events?: RewardEvents): Promise<Badge[]> {
-    try {
-      return await BadgeProgressService._grantReached(userId, BadgeProgressService._select('activityStreakMilestone'), () => streak, 'activity streak', events);
-    } catch (e) {
-      debugLog(`Error checking activity streak badges: ${errorText(e)}`);
-      return [];
-    }
-  },
-
   /** After a completed community challenge: every challenge streak badge the run of completions reaches. */
   async checkChallengeStreakBadges(userId: string, events?: RewardEvents): Promise<Badge[]> {
     try {

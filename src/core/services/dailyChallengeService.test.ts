@@ -1,7 +1,6 @@
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
-import type { LoggedActivity } from '../models/activityLog';
 import { DailyChallenge } from '../models/dailyChallenge';
 import type { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
@@ -41,7 +40,6 @@ async function todayIs(title: string, over: Record<string, unknown> = {}): Promi
   );
 }
 
-const activity = (a: Partial<LoggedActivity>): LoggedActivity => ({ activityType: 'transportation', mode: null, category: null, emission: 0, ...a });
 const user = async () => (await getDoc(doc(ctx.db, 'users', uid))).data()!;
 const todaysRecord = async () => (await getDoc(doc(ctx.db, 'users', uid, 'daily_challenge_progress', DateUtils.getTodayKey()))).data();
 
@@ -110,91 +108,7 @@ describe('today\'s challenge document', () => {
   });
 });
 
-describe('DailyChallengeService._checkChallengeCompletion', () => {
-  const rule = (actionType: string | null, targetValue: number | null = 0) =>
-    new DailyChallenge({ title: 't', description: '', category: 'general', challengeType: 'behavioral', targetValue, actionType, xpReward: 50, bonusXp: null, createdAt: new Date(), difficulty: 'easy', icon: 'star' });
-  it.each([
-    ['use_public_transport', { mode: 'Bus' }, true],
-    ['use_public_transport', { mode: 'Train' }, true],
-    ['use_public_transport', { mode: 'Car' }, false],
-    ['take_train', { mode: 'Train' }, true],
-    ['take_train', { mode: 'Bus' }, false],
-    ['walk_bike_only', { mode: 'Walk/Bike' }, true],
-    ['bike_trip', { mode: 'Walk/Bike' }, true],
-    ['bike_trip', { mode: 'walk/bike' }, false],
-    ['no_car_trips', { mode: 'Car' }, false],
-    ['no_car_trips', { activityType: 'food', category: 'Beef' }, true],
-    ['vegetarian_meals', { activityType: 'food', category: 'Vegetarian' }, true],
-    ['no_meat', { activityType: 'food', category: 'Vegetarian' }, true],
-    ['no_beef', { activityType: 'food', category: 'Poultry' }, false],
-    ['no_beef', { mode: 'Walk/Bike' }, false],
-    ['log_activities', { activityType: 'energy', category: 'AC' }, true],
-    ['view_report', { mode: 'Bus' }, false],
-    [null, { mode: 'Bus' }, false],
-  ] as const)('%s with %j → %s', (actionType, a, done) => {
-    expect(DailyChallengeService._checkChallengeCompletion(rule(actionType), activity(a))).toBe(done);
-  });
-
-  it.each([
-    [4.9, true],
-    [5.0, true],
-    [5.1, false],
-    [undefined, true],
-  ])('"Perfect Day" (5.0) with %s kg → %s', (emission, done) => {
-    const a = activity({});
-    if (emission === undefined) delete (a as Record<string, unknown>).emission;
-    else a.emission = emission;
-    expect(DailyChallengeService._checkChallengeCompletion(rule('total_emissions', 5.0), a)).toBe(done);
-  });
-});
-
 describe('completion', () => {
-  it('a matching log completes today\'s challenge once: record, XP, counter and sound together', async () => {
-    await todayIs('Logging Legend');
-    const events: RewardEvent[] = [];
-    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Car', emission: 2 }), events)).toBe(true);
-    const record = await todaysRecord();
-    expect(record).toMatchObject({ userId: uid, challengeId: DateUtils.getTodayKey(), isCompleted: true, currentProgress: 0, xpAwarded: 50, bonusXpAwarded: null });
-    expect(record!.completedAt).toBeInstanceOf(Timestamp);
-    expect((await user()).gamification).toMatchObject({ totalXP: 50, totalXpFromChallenges: 50, dailyChallengesCompleted: 1 });
-    expect(events.filter((e) => e.kind === 'dailyChallengeCompleted')).toHaveLength(1);
-
-    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Bus' }), events)).toBe(false);
-    expect(events.filter((e) => e.kind === 'dailyChallengeCompleted')).toHaveLength(1);
-    expect((await user()).gamification).toMatchObject({ totalXP: 50, dailyChallengesCompleted: 1 });
-  });
-
-  it('two overlapping checks complete it once', async () => {
-    await todayIs('Bus Rider');
-    const results = await Promise.all([
-      DailyChallengeService.checkCompletion(uid, activity({ mode: 'Bus' })),
-      DailyChallengeService.checkCompletion(uid, activity({ mode: 'Train' })),
-    ]);
-    expect(results.filter(Boolean)).toHaveLength(1);
-    expect((await user()).gamification).toMatchObject({ totalXP: 100, dailyChallengesCompleted: 1 });
-  });
-
-  it('a log that does not match writes nothing', async () => {
-    await todayIs('Train Enthusiast');
-    expect(await DailyChallengeService.checkCompletion(uid, activity({ mode: 'Car' }))).toBe(false);
-    expect(await todaysRecord()).toBeUndefined();
-    expect((await user()).gamification.totalXP).toBe(0);
-  });
-
-  it('a sound that fails to play does not undo the completion', async () => {
-    vi.mocked(AudioService.instance.playDailyChallengeComplete).mockRejectedValue(new Error('no audio'));
-    await todayIs('Logging Legend');
-    expect(await DailyChallengeService.checkCompletion(uid, activity({}))).toBe(true);
-    expect((await todaysRecord())?.isCompleted).toBe(true);
-    expect((await user()).gamification.dailyChallengesCompleted).toBe(1);
-  });
-
-  it('makes today\'s challenge when there is none yet', async () => {
-    const made = DailyChallengeService._buildChallenge(DateUtils.getTodayKey());
-    await DailyChallengeService.checkCompletion(uid, activity({}));
-    expect((await getDoc(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()))).get('title')).toBe(made.title);
-  });
-
   it('by hand: pays the reward of the challenge stored for today, once, without a sound', async () => {
     await todayIs('Emission Detective');
     const shown = new DailyChallenge({ ...(await DailyChallengeService.getTodaysChallenge()), xpReward: 999 });

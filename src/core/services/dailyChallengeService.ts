@@ -8,7 +8,6 @@ import {
 } from '../data/dailyChallenges';
 import { dailyChallengeDoc, dailyProgressDoc, userDoc } from '../data/paths';
 import { watchUserDocument } from '../data/userDocument';
-import type { LoggedActivity } from '../models/activityLog';
 import { CHALLENGE_TYPES, DailyChallenge, DIFFICULTIES, difficultyXpReward } from '../models/dailyChallenge';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { wordOf } from '../models/goal';
@@ -17,7 +16,6 @@ import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dai
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { runInTransaction } from '../data/transactions';
-import { dailyChallengeMet } from '../rules/rewardRules';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
@@ -152,14 +150,6 @@ export const DailyChallengeService = {
   },
 
   /**
-   * Whether the activity meets the challenge's rule. One matching activity is
-   * enough; words compare exactly; a missing target or emission counts as 0.
-   */
-  _checkChallengeCompletion(challenge: DailyChallenge, activity: LoggedActivity): boolean {
-    return dailyChallengeMet(challenge, activity);
-  },
-
-  /**
    * Writes the completed record, the challenge's XP and the counter together,
    * unless today's record is already completed. The plan of the award comes back
    * for its after-effects (level-up sound, level badges); null: nothing new.
@@ -188,28 +178,6 @@ export const DailyChallengeService = {
       await GamificationService.afterAward(userId, plan, events);
     } catch (e) {
       debugLog(`DailyChallengeService: Error after awarding XP: ${errorText(e)}`);
-    }
-  },
-
-  /**
-   * After a saved activity: completes today's challenge when the activity meets its
-   * rule and the user has not completed it yet. True only when this call completed
-   * it. Never throws.
-   */
-  async checkCompletion(userId: string, activity: LoggedActivity, events?: RewardEvents): Promise<boolean> {
-    try {
-      const dayKey = DateUtils.getTodayKey();
-      const challenge = await DailyChallengeService._challengeFor(dayKey);
-      if (!DailyChallengeService._checkChallengeCompletion(challenge, activity)) return false;
-      const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
-      if (!plan) return false;
-      events?.push({ kind: 'dailyChallengeCompleted' });
-      await DailyChallengeService._afterAward(userId, plan, events);
-      debugLog(`Daily challenge completed: ${challenge.title} (+${challenge.xpReward} XP)`);
-      return true;
-    } catch (e) {
-      debugLog(`Error checking challenge completion: ${errorText(e)}`);
-      return false;
     }
   },
 

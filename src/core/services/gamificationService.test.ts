@@ -1,11 +1,10 @@
 import { doc, getDoc } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
-import { DateUtils } from '../utils/dateUtils';
 import type { RewardEvent } from '../rewards/rewardEvents';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
-import { GamificationService, xpBucketFor } from './gamificationService';
+import { GamificationService } from './gamificationService';
 
 const ctx = useEmulator('gamification');
 
@@ -27,25 +26,6 @@ beforeEach(async () => {
   BadgeProgressService.resetForTests();
   vi.restoreAllMocks();
   uid = (await ctx.signUp()).uid;
-});
-
-describe('xpBucketFor', () => {
-  it.each([
-    ['log_activity', 'totalXpFromActivities'],
-    ['log_activity_gps', 'totalXpFromActivities'],
-    ['complete_weekly_goal', 'totalXpFromGoals'],
-    ['complete_custom_goal', 'totalXpFromGoals'],
-    ['goal_milestone_5', 'totalXpFromGoals'],
-    ['maintain_7_day_streak', 'totalXpFromStreaks'],
-    ['complete_hard_daily', 'totalXpFromChallenges'],
-    ['join_community_challenge_abc', 'totalXpFromChallenges'],
-    ['join_community_challenge_goal_rush', 'totalXpFromChallenges'],
-    ['complete_community_challenge_daily_activity_goal', 'totalXpFromChallenges'],
-    ['reach_level_10', null],
-    ['something_else', null],
-  ])('%s lands in %s', (source, bucket) => {
-    expect(xpBucketFor(source)).toBe(bucket);
-  });
 });
 
 describe('GamificationService.awardXP', () => {
@@ -133,14 +113,6 @@ describe('GamificationService.awardXP', () => {
 });
 
 describe('GamificationService counters', () => {
-  it('isFirstActivityToday follows the streak date', async () => {
-    expect(await GamificationService.isFirstActivityToday(uid)).toBe(false);
-    await seedUser();
-    expect(await GamificationService.isFirstActivityToday(uid)).toBe(true);
-    await seedUser({ lastActivityDate: DateUtils.getTodayKey() });
-    expect(await GamificationService.isFirstActivityToday(uid)).toBe(false);
-  });
-
   it('initializeUserGamification writes the initial block, and passes its failure on', async () => {
     await expect(GamificationService.initializeUserGamification(uid)).rejects.toThrow();
     await seedUser();
@@ -150,32 +122,9 @@ describe('GamificationService counters', () => {
     expect(g).toMatchObject({ totalXP: 0, currentLevel: 1, xpToNextLevel: 100, levelTitle: 'Eco Novice', lastActivityDate: '' });
   });
 
-  it.each([
-    [0, 1, 200],
-    [4, 5, 300],
-    [5, 6, 0],
-    [9, 10, 500],
-  ])('goals completed %i → %i pays %i XP', async (before, after, xp) => {
-    await seedUser({ goalsCompleted: before, totalXP: 0 });
-    await GamificationService.incrementGoalsCompleted(uid);
-    expect(await gam()).toMatchObject({ goalsCompleted: after, totalXP: xp, ...(xp ? { totalXpFromGoals: xp } : {}) });
-  });
-
-  it('overlapping goal completions count each and pay the first-goal milestone once', async () => {
-    await seedUser({ totalXP: 0 });
-    await Promise.all([1, 2, 3].map(() => GamificationService.incrementGoalsCompleted(uid)));
-    expect(await gam()).toMatchObject({ goalsCompleted: 3, totalXP: 200, totalXpFromGoals: 200 });
-  });
-
-  it('goal completion without a user document writes nothing', async () => {
-    await GamificationService.incrementGoalsCompleted(uid);
-    expect((await getDoc(doc(ctx.db, 'users', uid))).exists()).toBe(false);
-  });
-
-  it('counts daily challenges and failed goals, overlapping calls included', async () => {
+  it('counts failed goals, overlapping calls included', async () => {
     await seedUser();
-    await Promise.all([1, 2, 3].map(() => GamificationService.incrementDailyChallengesCompleted(uid)));
     await Promise.all([1, 2].map(() => GamificationService.incrementGoalsFailed(uid)));
-    expect(await gam()).toMatchObject({ dailyChallengesCompleted: 3, goalsFailed: 2 });
+    expect(await gam()).toMatchObject({ goalsFailed: 2 });
   });
 });

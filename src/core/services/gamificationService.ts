@@ -1,14 +1,12 @@
 import { serverTimestamp } from '../data/fields';
 import { userDoc, type DocumentReference } from '../data/paths';
-import { countGoalFailed, getUserDocument, setGamificationBlock } from '../data/userDocument';
+import { countGoalFailed, setGamificationBlock } from '../data/userDocument';
 import { runInTransaction, type Transaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
-import { DateUtils } from '../utils/dateUtils';
-import { xpBucketFor } from '../rules/rewardRules';
+import { award, xpStateOf, xpUpdates } from '../rules/rewardRules';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
-import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { BadgeProgressService } from './badgeProgressService';
 
@@ -21,8 +19,6 @@ export interface XPAwardResult {
   /** Every level badge this award granted, lowest level first (a big award can cross several). */
   levelBadges: Badge[];
 }
-
-export { xpBucketFor, type XpBucket } from '../rules/rewardRules';
 
 /** Levels that carry a level badge. */
 const BADGE_LEVELS: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
@@ -49,10 +45,6 @@ function gamificationOf(data: UserData): Record<string, unknown> {
 /** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
 export const GamificationService = {
 
-  userRef(userId: string): DocumentReference {
-    return userDoc(userId);
-  },
-
   /**
    * Works out an award of `xp` for `source` against the stored block: new total,
    * level, title and per-source total, plus every level milestone the award
@@ -61,39 +53,18 @@ export const GamificationService = {
    */
   planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
     const gam = gamificationOf(data);
-    const stats = GamificationStats.fromMap(gam);
-    const stored = Array.isArray(gam.awardedMilestones) ? (gam.awardedMilestones as unknown[]) : [];
-    const awarded = new Set(stored.filter((k): k is string => typeof k === 'string'));
-    const oldLevel = stats.currentLevel;
-
-    let total = stats.totalXP + xp;
-    let level = LevelCalculator.calculateLevel(total);
-    const logLines = [`Awarded ${xp} XP to ${userId} from ${source}. Total: ${total}, Level: ${level}`];
-    const newKeys: string[] = [];
-    // A milestone's XP can carry the level on; loop until no unpaid milestone is crossed.
-    for (;;) {
-      const milestone = LEVEL_MILESTONES.find((m) => m > oldLevel && m <= level && !awarded.has(`milestone_${m}`));
-      if (milestone === undefined) break;
-      const key = `milestone_${milestone}`;
-      const bonus = XPCalculator.getLevelMilestoneXP(milestone) ?? 0;
-      awarded.add(key);
-      newKeys.push(key);
-      total += bonus;
-      level = LevelCalculator.calculateLevel(total);
-      logLines.push(`Awarded ${bonus} XP to ${userId} from reach_level_${milestone}. Total: ${total}, Level: ${level}`);
-    }
-
+    const before = xpStateOf(gam);
+    const state = xpStateOf(gam);
+    const step = award(state, xp, source, userId);
     const updates: Record<string, unknown> = {
-      'gamification.totalXP': total,
-      'gamification.currentLevel': level,
-      'gamification.xpToNextLevel': LevelCalculator.calculateXPToNextLevel(total, level),
-      'gamification.levelTitle': LevelCalculator.getLevelTitle(level),
+      'gamification.totalXP': state.totalXP,
+      'gamification.currentLevel': state.currentLevel,
+      'gamification.xpToNextLevel': LevelCalculator.calculateXPToNextLevel(state.totalXP, state.currentLevel),
+      'gamification.levelTitle': LevelCalculator.getLevelTitle(state.currentLevel),
+      ...xpUpdates(state, before),
       'gamification.lastXpUpdate': serverTimestamp(),
     };
-    const bucket = xpBucketFor(source);
-    if (bucket) updates[`gamification.${bucket}`] = stats[bucket] + xp;
-    if (newKeys.length > 0) updates['gamification.awardedMilestones'] = [...stored, ...newKeys];
-    return { updates, oldLevel, newLevel: level, xp, logLines };
+    return { updates, oldLevel: step.oldLevel, newLevel: step.newLevel, xp, logLines: step.logLines };
   },
 
   /**
@@ -126,7 +97,7 @@ export const GamificationService = {
   async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
-      const ref = GamificationService.userRef(userId);
+      const ref = userDoc(userId);
       const plan = await runInTransaction(async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
@@ -146,22 +117,6 @@ export const GamificationService = {
   },
 
   /**
-   * True unless the streak already recorded today. Ask before the streak update of
-   * the same log: that update writes today's date.
-   */
-  async isFirstActivityToday(userId: string): Promise<boolean> {
-    try {
-      const data = await getUserDocument(userId);
-      if (!data) return false;
-      const last = GamificationStats.fromMap(gamificationOf(data)).lastActivityDate;
-      return last !== DateUtils.getTodayKey();
-    } catch (e) {
-      debugLog(`Error checking first activity: ${errorText(e)}`);
-      return false;
-    }
-  },
-
-  /**
    * Writes the initial block for a new account. The user document must already
    * exist (an update, not a set). Sign-up needs to know when this fails, so the
    * failure is passed on after logging.
@@ -176,45 +131,10 @@ export const GamificationService = {
     }
   },
 
-  /** One more completed daily challenge. */
-  async incrementDailyChallengesCompleted(userId: string): Promise<void> {
-    try {
-      const ref = GamificationService.userRef(userId);
-      await runInTransaction(async (tx) => {
-        GamificationService.countDailyChallengeIn(tx, ref, (await tx.get(ref)).data());
-      });
-    } catch (e) {
-      debugLog(`Error incrementing daily challenges completed: ${errorText(e)}`);
-    }
-  },
-
   /** Adds the daily challenge count to a transaction that has read the user document. */
   countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
     const n = readInt(gamificationOf(data), 'dailyChallengesCompleted', 0) + 1;
     tx.update(ref, { 'gamification.dailyChallengesCompleted': n });
-  },
-
-  /**
-   * Counts one completed goal and pays the 1st, 5th and 10th goal's milestone XP
-   * in the same transaction, so each milestone is reached, and paid, exactly once.
-   */
-  async incrementGoalsCompleted(userId: string, events?: RewardEvents): Promise<void> {
-    try {
-      const ref = GamificationService.userRef(userId);
-      const plan = await runInTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return undefined;
-        const data = snap.data();
-        const n = readInt(gamificationOf(data), 'goalsCompleted', 0) + 1;
-        const milestoneXp = XPCalculator.getGoalMilestoneXP(n);
-        const p = milestoneXp === null ? null : GamificationService.planAward(userId, data, milestoneXp, `goal_milestone_${n}`);
-        tx.update(ref, { ...(p?.updates ?? {}), 'gamification.goalsCompleted': n });
-        return p;
-      });
-      if (plan) await GamificationService.afterAward(userId, plan, events);
-    } catch (e) {
-      debugLog(`Error incrementing goals completed: ${errorText(e)}`);
-    }
   },
 
   /** One more goal that expired unmet; a server increment needs no ordering. */

@@ -1,7 +1,4 @@
-import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { addDoc, collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore';
+import { addDoc, collection, doc, getDoc, getDocs } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { GamificationStats } from '../models/gamificationStats';
@@ -9,7 +6,6 @@ import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../model
 import { DateUtils } from '../utils/dateUtils';
 import { GoalTemplateSeeder } from '../utils/goalTemplateSeeder';
 import * as log from '../../lib/log';
-import { GamificationService } from './gamificationService';
 import { GoalService } from './goalService';
 
 const emu = useEmulator('goal-service');
@@ -44,158 +40,6 @@ async function read(id: string): Promise<Goal> {
 async function stats(): Promise<GamificationStats> {
   return GamificationStats.fromMap((await getDoc(doc(emu.db, 'users', uid))).data()!.gamification);
 }
-
-describe('which goals a log counts for', () => {
-  // [case, counts?, goal, activity type, action word]
-  const g = (over: Partial<GoalFields>) => goal(over);
-  const cases: Array<[string, boolean, Goal, string, string | null]> = [
-    ['emission limit without category, any log', true, g({ goalType: GoalType.emissionLimit, category: null }), 'energy', null],
-    ['emission limit with "all"', true, g({ goalType: GoalType.emissionLimit, category: 'all' }), 'transportation', 'walk_bike_trip'],
-    ['emission limit with a category word', false, g({ goalType: GoalType.emissionLimit, category: 'food' }), 'food', null],
-    ['category goal, same type', true, g({ category: 'food' }), 'food', 'vegetarian_meal'],
-    ['category goal, other type', false, g({ category: 'food' }), 'energy', null],
-    ['category goal without category', false, g({ category: null }), 'food', null],
-    ['behavioural, same action', true, g({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal' }), 'food', 'vegetarian_meal'],
-    ['behavioural, any type with the action', true, g({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal', category: 'food' }), 'energy', 'vegetarian_meal'],
-    ['behavioural, other action', false, g({ goalType: GoalType.behavioral, behavioralAction: 'public_transport_trip' }), 'transportation', 'walk_bike_trip'],
-    ['behavioural, log without action', false, g({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal' }), 'food', null],
-    ['behavioural without action, log without action', false, g({ goalType: GoalType.behavioral, behavioralAction: null }), 'food', null],
-  ];
-  it.each(cases)('%s → counts %s', (_name, counts, theGoal, type, action) => {
-    expect(GoalService._shouldUpdateGoal(theGoal, type, action)).toBe(counts);
-  });
-});
-
-describe('GoalService.updateAllGoalProgress', () => {
-  it('advances exactly the matching active goals, past-end ones included', async () => {
-    const ids = {
-      limit: await store(goal({ goalType: GoalType.emissionLimit, category: null })),
-      limitAll: await store(goal({ goalType: GoalType.emissionLimit, category: 'all' })),
-      food: await store(goal({ category: 'food', currentValue: 1 })),
-      transport: await store(goal({ category: 'transportation' })),
-      veggie: await store(goal({ goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal', behavioralCount: 0, targetValue: 5 })),
-      transit: await store(goal({ goalType: GoalType.behavioral, behavioralAction: 'public_transport_trip', behavioralCount: 0, targetValue: 5 })),
-      overdue: await store(goal({ category: 'food', endDate: new Date(Date.now() - DAY) })),
-    };
-    const paused = await store(goal({ category: 'food' }));
-    await GoalService.pauseGoal(uid, paused);
-
-    const done = await GoalService.updateAllGoalProgress(uid, 'food', 'vegetarian_meal', 2.25);
-    expect(done).toEqual([]);
-
-    const after = Object.fromEntries(await Promise.all(Object.entries(ids).map(async ([k, id]) => [k, await read(id)] as const)));
-    expect(after.limit.currentValue).toBe(2.25);
-    expect(after.limitAll.currentValue).toBe(2.25);
-    expect(after.food.currentValue).toBe(3.25);
-    expect(after.transport.currentValue).toBe(0);
-    expect([after.veggie.currentValue, after.veggie.behavioralCount]).toEqual([1, 1]);
-    expect([after.transit.currentValue, after.transit.behavioralCount]).toEqual([0, 0]);
-    expect(after.overdue.currentValue).toBe(2.25);
-    expect(after.food.behavioralCount).toBeNull();
-    expect((await read(paused)).currentValue).toBe(0);
-  });
-
-  it('completes a goal once, with its reward, bonus and the goal counter', async () => {
-    const award = vi.spyOn(GamificationService, 'awardXP');
-    const id = await store(goal({ category: 'food', targetValue: 8, xpReward: 150, title: 'Plant-Based Pathfinder' }));
-
-    const done = await GoalService.updateAllGoalProgress(uid, 'food', null, 12);
-    expect(done.map((g) => [g.id, g.status, g.currentValue, g.xpReward])).toEqual([[id, 'completed', 12, 150]]);
-    expect(award).toHaveBeenCalledWith(uid, 200, 'complete_weekly_goal', undefined);
-
-    const stored = await read(id);
-    expect(stored.status).toBe(GoalStatus.completed);
-    expect(stored.completedAt).not.toBeNull();
-    let s = await stats();
-    // 150 + 50 bonus for 1.5 × the target, then 200 for the first completed goal.
-    expect([s.goalsCompleted, s.totalXP, s.totalXpFromGoals]).toEqual([1, 400, 400]);
-
-    // A completed goal is no longer advanced, paid or counted.
-    expect(await GoalService.updateAllGoalProgress(uid, 'food', null, 12)).toEqual([]);
-    s = await stats();
-    expect([s.goalsCompleted, s.totalXP]).toEqual([1, 400]);
-    expect((await read(id)).currentValue).toBe(12);
-    award.mockRestore();
-  });
-
-  it.each([
-    [1.1, 50],
-    [1.09, 0],
-  ])('a ratio of %d earns a bonus of %d', async (ratio, bonus) => {
-    const award = vi.spyOn(GamificationService, 'awardXP');
-    await store(goal({ category: 'energy', targetValue: 100, xpReward: 100, timeframe: Timeframe.monthly }));
-    await GoalService.updateAllGoalProgress(uid, 'energy', null, 100 * ratio);
-    expect(award).toHaveBeenCalledWith(uid, 100 + bonus, 'complete_monthly_goal', undefined);
-    award.mockRestore();
-  });
-
-  it('completes a behavioural goal at its count, with no bonus, and lists completions earliest end first', async () => {
-    const award = vi.spyOn(GamificationService, 'awardXP');
-    const later = await store(goal({ goalType: GoalType.emissionLimit, category: null, targetValue: 1, endDate: new Date(Date.now() + 5 * DAY), title: 'later' }));
-    const sooner = await store(goal({
-      goalType: GoalType.behavioral, behavioralAction: 'vegetarian_meal', behavioralCount: 4, currentValue: 4, targetValue: 5,
-      endDate: new Date(Date.now() + 2 * DAY), title: 'sooner', timeframe: Timeframe.custom,
-    }));
-    const done = await GoalService.updateAllGoalProgress(uid, 'food', 'vegetarian_meal', 1.2);
-    expect(done.map((g) => g.id)).toEqual([sooner, later]);
-    expect([done[0].currentValue, done[0].behavioralCount]).toEqual([5, 5]);
-    expect(award).toHaveBeenCalledWith(uid, 150, 'complete_custom_goal', undefined);
-    expect((await stats()).goalsCompleted).toBe(2);
-    award.mockRestore();
-  });
-
-  it('two overlapping logs give the exact sum', async () => {
-    const id = await store(goal({ category: 'transportation', targetValue: 1000 }));
-    const count = await store(goal({ goalType: GoalType.behavioral, behavioralAction: 'public_transport_trip', behavioralCount: 0, targetValue: 1000 }));
-    await Promise.all([
-      GoalService.updateAllGoalProgress(uid, 'transportation', 'public_transport_trip', 3.5),
-      GoalService.updateAllGoalProgress(uid, 'transportation', 'public_transport_trip', 4.25),
-      GoalService.updateAllGoalProgress(uid, 'transportation', 'public_transport_trip', 0.125),
-    ]);
-    expect((await read(id)).currentValue).toBe(7.875);
-    expect((await read(count)).behavioralCount).toBe(3);
-  });
-
-  it('two overlapping logs that together reach the target complete and pay the goal once', async () => {
-    const award = vi.spyOn(GamificationService, 'awardXP');
-    const id = await store(goal({ category: 'food', targetValue: 5, xpReward: 150 }));
-    const results = await Promise.all([
-      GoalService.updateAllGoalProgress(uid, 'food', null, 3),
-      GoalService.updateAllGoalProgress(uid, 'food', null, 3),
-    ]);
-    expect(results.flat().map((g) => g.id)).toEqual([id]);
-    expect((await read(id)).currentValue).toBe(6);
-    expect(award.mock.calls.filter(([, , source]) => source === 'complete_weekly_goal')).toHaveLength(1);
-    expect((await stats()).goalsCompleted).toBe(1);
-    award.mockRestore();
-  });
-
-  it('writes under the user it read the goal for and pays that user, whatever the stored userId says', async () => {
-    const env = await initializeTestEnvironment({
-      projectId: emu.projectId,
-      firestore: { rules: readFileSync(resolve(__dirname, '../../../firestore.rules'), 'utf8'), host: '127.0.0.1', port: 8080 },
-    });
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      await setDoc(doc(ctx.firestore(), 'users', uid, 'goals', 'odd'), goal({ userId: 'someone-else', targetValue: 2 }).toFirestore());
-    });
-    const done = await GoalService.updateAllGoalProgress(uid, 'food', null, 2);
-    expect(done.map((g) => g.id)).toEqual(['odd']);
-    expect((await read('odd')).status).toBe(GoalStatus.completed);
-    expect((await stats()).goalsCompleted).toBe(1);
-    expect((await getDocs(collection(emu.db, 'users', uid, 'goals'))).size).toBe(1);
-    await env.cleanup();
-  });
-
-  it('skips an amount that is not a finite number instead of storing it', async () => {
-    const id = await store(goal({ category: 'food' }));
-    expect(await GoalService.updateAllGoalProgress(uid, 'food', null, Number.NaN)).toEqual([]);
-    expect((await read(id)).currentValue).toBe(0);
-  });
-
-  it('gives an empty list when the goals cannot be read', async () => {
-    expect(await GoalService.updateAllGoalProgress('someone-else', 'food', null, 1)).toEqual([]);
-  });
-});
 
 describe('GoalService.checkExpiredGoals', () => {
   it('fails an overdue goal below target once, and leaves the rest', async () => {

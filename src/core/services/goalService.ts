@@ -1,15 +1,12 @@
 import { addGoal, deleteGoalDoc, readActiveGoals, readGoal, setGoalStatus, watchActiveGoals, watchGoals } from '../data/goals';
 import { readTemplate, watchTemplates, watchTemplatesByDifficulty } from '../data/goalTemplates';
-import { serverTimestamp, Timestamp } from '../data/fields';
+import { serverTimestamp } from '../data/fields';
 import { goalDoc } from '../data/paths';
 import { runInTransaction } from '../data/transactions';
 import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
-import { XPCalculator } from '../utils/xpCalculator';
-import { goalCounts } from '../rules/rewardRules';
-import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService } from './gamificationService';
 
 export type Unsubscribe = () => void;
@@ -28,25 +25,17 @@ export interface CustomGoalInput {
   xpReward: number;
 }
 
-/** What one transaction decided for one goal; side effects run only after it committed. */
-interface ProgressOutcome {
-  goal: Goal;
-  reached: boolean;
-  bonus: number;
-}
-
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
 /**
- * Every read and write of goals and goal templates, and the rule that moves goals:
- * each saved activity advances the active goals it counts for.
+ * Every read and write of goals and goal templates, and their expiry. A saved
+ * activity advances goals in the activity's own reward commit, not here.
  *
- * Progress, completion and expiry each run as one transaction per goal on the
- * document as it stands at that moment, so overlapping passes (two logs saved
- * close together, two devices, a screen that refreshes while a check is still
- * running) neither lose kilograms nor complete, pay for or fail a goal twice.
+ * Expiry runs as one transaction per goal on the document as it stands at that
+ * moment, so overlapping checks (two devices, a screen that refreshes while a
+ * check is still running) never fail or count a goal twice.
  */
 export const GoalService = {
 
@@ -175,117 +164,6 @@ export const GoalService = {
     }
   },
 
-  // ── progress ────────────────────────────────────────────────────────────
-
-  /** Whether a log of this type and action word counts for the goal. Dates and kilograms are not consulted. */
-  _shouldUpdateGoal(goal: Goal, activityType: string, behavioralAction: string | null | undefined): boolean {
-    return goalCounts(goal, activityType, behavioralAction);
-  },
-
-  readActiveGoals(userId: string): Promise<Goal[]> {
-    return readActiveGoals(userId);
-  },
-
-  /**
-   * Applies one saved activity to the user's active goals, one goal after another,
-   * earliest end first, and returns the goals it completed (updated copies). Never throws.
-   */
-  async updateAllGoalProgress(
-    userId: string,
-    activityType: string,
-    behavioralAction: string | null | undefined,
-    emission: number,
-    events?: RewardEvents,
-  ): Promise<Goal[]> {
-    let goals: Goal[];
-    try {
-      goals = await GoalService.readActiveGoals(userId);
-    } catch (e) {
-      debugLog(`Error updating goal progress: ${errorText(e)}`);
-      return [];
-    }
-    const completed: Goal[] = [];
-    for (const goal of goals) {
-      if (!GoalService._shouldUpdateGoal(goal, activityType, behavioralAction)) continue;
-      const updated = await GoalService._updateGoalProgress(userId, goal, activityType, behavioralAction, emission, events);
-      if (updated && updated.status === GoalStatus.completed) completed.push(updated);
-    }
-    return completed;
-  },
-
-  /**
-   * One transaction per goal: read it as it stands, add, decide, write. A goal that
-   * another pass has meanwhile completed (or that was paused or deleted) is left
-   * alone. The completion event, XP and counter follow only a commit that did the completing,
-   * and are paid to the user the goal was read under, never to a stored field.
-   */
-  async _updateGoalProgress(
-    userId: string,
-    goal: Goal,
-    activityType: string,
-    behavioralAction: string | null | undefined,
-    emission: number,
-    events?: RewardEvents,
-  ): Promise<Goal | null> {
-    try {
-      if (goal.goalType !== GoalType.behavioral && !Number.isFinite(emission)) {
-        // A NaN or infinite amount would be stored for good and the goal could never complete.
-        throw new Error(`emission is not a finite number: ${emission}`);
-      }
-      const ref = goalDoc(userId, goal.id);
-      const outcome = await runInTransaction(async (tx): Promise<ProgressOutcome | null> => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return null;
-        const fresh = Goal.fromFirestore(snap);
-        if (fresh.status !== GoalStatus.active || !GoalService._shouldUpdateGoal(fresh, activityType, behavioralAction)) return null;
-
-        let currentValue: number;
-        let behavioralCount = fresh.behavioralCount;
-        if (fresh.goalType === GoalType.behavioral) {
-          behavioralCount = (fresh.behavioralCount ?? 0) + 1;
-          currentValue = behavioralCount;
-        } else {
-          currentValue = fresh.currentValue + emission;
-        }
-        const reached = currentValue >= fresh.targetValue;
-        const status = reached ? GoalStatus.completed : fresh.status;
-        const bonus = XPCalculator.calculateBonusXP(fresh, currentValue / fresh.targetValue);
-        const now = new Date();
-        const changes: Record<string, unknown> = {
-          currentValue,
-          behavioralCount,
-          status,
-          updatedAt: Timestamp.fromDate(now),
-        };
-        if (reached) changes.completedAt = Timestamp.fromDate(now);
-        tx.update(ref, changes);
-        return {
-          goal: fresh.copyWith({
-            currentValue,
-            status,
-            updatedAt: now,
-            ...(fresh.goalType === GoalType.behavioral ? { behavioralCount } : {}),
-            ...(reached ? { completedAt: now } : {}),
-          }),
-          reached,
-          bonus,
-        };
-      });
-      if (!outcome) return null;
-      if (outcome.reached) {
-        const xp = outcome.goal.xpReward + outcome.bonus;
-        events?.push({ kind: 'goalCompleted', goal: outcome.goal });
-        await GamificationService.awardXP(userId, xp, `complete_${outcome.goal.timeframe}_goal`, events);
-        await GamificationService.incrementGoalsCompleted(userId, events);
-        debugLog(`Goal completed: ${outcome.goal.title} (+${xp} XP)`);
-      }
-      return outcome.goal;
-    } catch (e) {
-      debugLog(`Error updating goal progress: ${errorText(e)}`);
-      return null;
-    }
-  },
-
   // ── expiry ──────────────────────────────────────────────────────────────
 
   /**
@@ -296,7 +174,7 @@ export const GoalService = {
   async checkExpiredGoals(userId: string): Promise<Goal[]> {
     const failed: Goal[] = [];
     try {
-      const goals = await GoalService.readActiveGoals(userId);
+      const goals = await readActiveGoals(userId);
       for (const goal of goals) {
         if (!GoalService.isOverdue(goal)) continue;
         const ref = goalDoc(userId, goal.id);

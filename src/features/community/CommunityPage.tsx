@@ -17,11 +17,9 @@ import { getUserDocument, markCommunityTutorialSeen } from '../../core/data/user
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { ChallengeCatalogueService } from '../../core/services/challengeCatalogueService';
 import { LeaderboardService } from '../../core/services/leaderboardService';
-import { AchievementSnackbar } from '../../shared/components/snackbar';
-import { MaterialIcon } from '../../shared/components/materialIcons';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { useFrame } from '../../shared/navigation/frame';
-import { playRewardSounds } from '../../shared/rewards/rewardSounds';
+import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { BadgesTab } from './BadgesTab';
 import { ChallengesTab } from './ChallengesTab';
 import { CommunityTutorialOverlay } from './CommunityTutorialOverlay';
@@ -64,9 +62,8 @@ export function CommunityPage() {
       const me = currentUid();
       if (!me) return;
       const events: RewardEvent[] = [];
-      const badge = await LeaderboardService.checkLeaderboardTop3(me, events);
-      void playRewardSounds(events);
-      if (badge && isMounted()) AchievementSnackbar.show({ icon: <MaterialIcon name={badge.icon} />, title: 'Badge Unlocked!', subtitle: badge.name });
+      await LeaderboardService.checkLeaderboardTop3(me, events);
+      void presentRewards(events, { origin: 'badge', isShown: isMounted });
     };
     void _checkLeaderboardTop3();
   }, [isMounted]);

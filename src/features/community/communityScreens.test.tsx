@@ -17,6 +17,7 @@ import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { Navigator } from '../../shared/navigation/navigator';
 import { AllBadgesPage, BadgesTab } from './BadgesTab';
 import { ChallengesTab } from './ChallengesTab';
+import { CommunityPage } from './CommunityPage';
 import { HistoryTab } from './HistoryTab';
 import { LeaderboardTab } from './LeaderboardTab';
 
@@ -158,6 +159,23 @@ describe('Leaderboards', () => {
     expect((await LeaderboardService.checkLeaderboardTop3(me.uid))?.name).toBe('Eco Summiteer');
     expect(await LeaderboardService.checkLeaderboardTop3(me.uid)).toBeNull();
     expect(Object.keys((await getDoc(doc(emu.db, 'users', me.uid))).get('badges'))).toEqual(['Eco Summiteer']);
+  });
+
+  it('opening the page tells a member among the first three of the badge it granted, with its sound, once', async () => {
+    const sound = vi.mocked(AudioService.instance.playBadgeUnlock);
+    const me = await emu.signUp();
+    await seed(`users/${me.uid}`, { uid: me.uid, displayName: 'Ada', badges: {}, hasSeenCommunityTutorial: true, totalEmissionsSaved: 50, createdAt: Timestamp.fromMillis(Date.UTC(2025, 5, 1)) });
+    const first = show(<CommunityPage />);
+    expect(await screen.findByText('Eco Summiteer', {}, DB_WAIT)).toBeInTheDocument();
+    expect(screen.getByText('Badge Unlocked!')).toBeInTheDocument();
+    expect(sound).toHaveBeenCalledTimes(1);
+    first.unmount();
+    snackbarStore.clear();
+    show(<CommunityPage />);
+    await screen.findByTestId('community');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(screen.queryByText('Badge Unlocked!')).toBeNull();
+    expect(sound).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -21,9 +21,8 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markWeeklyReportViewed } from '../../core/data/userDocument';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
-import { playRewardSounds } from '../../shared/rewards/rewardSounds';
+import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
-import { AchievementSnackbar } from '../../shared/components/snackbar';
 import type { ActivityType } from '../../core/utils/emissionFactors';
 import { firestoreErrorCode } from '../../core/utils/firestoreErrors';
 import { formatFixed } from '../../core/utils/numberFormat';
@@ -102,11 +101,10 @@ export function WeeklyReportsScreen() {
       const data = await getUserDocument(uid);
       if (data && data.hasViewedWeeklyReport === true) return;
       const events: RewardEvent[] = [];
-      const { badge, stored } = await BadgeProgressService.grantFirstWeeklyReportBadgeOutcome(uid, events);
-      void playRewardSounds(events);
+      const { stored } = await BadgeProgressService.grantFirstWeeklyReportBadgeOutcome(uid, events);
+      void presentRewards(events, { origin: 'badge', isShown: isMounted });
       // Only a stored grant marks the report as seen: a failed one is offered again next time.
       if (stored) await markWeeklyReportViewed(uid);
-      if (badge && isMounted()) AchievementSnackbar.show({ icon: badge.icon, title: 'Badge Unlocked!', subtitle: badge.name });
     };
     // A failure ends the check quietly; the flag stays unset, so the next opening tries again.
     _checkFirstWeeklyReportView().catch((e: unknown) => debugLog(`Error checking first weekly report view: ${errorText(e)}`));

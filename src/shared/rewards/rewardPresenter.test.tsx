@@ -45,6 +45,18 @@ describe('achievementSnackbars', () => {
     expect(achievementSnackbars(byGoal, 'gps')).toEqual([]);
   });
 
+  it("a screen's own badge grant shows each badge it granted, and nothing else", () => {
+    expect(titles('badge')).toEqual([
+      'Badge Unlocked! | Carbon Wayfinder',
+      'Badge Unlocked! | Earthbound',
+      'Badge Unlocked! | Ground Zero',
+    ]);
+    expect(achievementSnackbars([{ kind: 'badge', badge: badge('Seven Harvests') }], 'badge')).toEqual([
+      { icon: badge('Seven Harvests').icon, title: 'Badge Unlocked!', subtitle: 'Seven Harvests' },
+    ]);
+    expect(achievementSnackbars([], 'badge')).toEqual([]);
+  });
+
   it('nothing achieved, nothing shown', () => {
     expect(achievementSnackbars([{ kind: 'challengeStatus', text: 'x' }], 'manual')).toEqual([]);
   });

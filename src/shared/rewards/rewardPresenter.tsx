@@ -4,8 +4,12 @@ import { SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../components/snackbar';
 import { playRewardSounds } from './rewardSounds';
 
-/** Where the rewards came from: a manual log, an approved trip, or any other reward path (a screen's own action). */
-export type RewardOrigin = 'manual' | 'gps' | 'other';
+/**
+ * Where the rewards came from: a manual log, an approved trip, a first-time badge
+ * a screen grants on its own (the weekly report, the leaderboards), or any other
+ * reward path (a screen's own action).
+ */
+export type RewardOrigin = 'manual' | 'gps' | 'badge' | 'other';
 
 /** What the presenter needs of the screen (or the app) it shows the rewards on. */
 export interface PresentOptions {
@@ -18,12 +22,15 @@ export interface PresentOptions {
  * The achievement snackbars of a log's rewards, in their fixed order: the
  * first-activity badge, the level-up its own XP made (with that XP) and its level badge, each
  * completed goal, the daily challenge, the streak milestone. An approved trip
- * shows only the level-up and the level badge.
+ * shows only the level-up and the level badge; a screen's own badge grant only
+ * its badges.
  */
 export function achievementSnackbars(events: readonly RewardEvent[], origin: RewardOrigin): AchievementOptions[] {
   const out: AchievementOptions[] = [];
   const badge = (b: Extract<RewardEvent, { kind: 'badge' }>['badge']): AchievementOptions => ({ icon: b.icon, title: 'Badge Unlocked!', subtitle: b.name });
   const of = <K extends RewardEvent['kind']>(kind: K) => events.filter((e): e is Extract<RewardEvent, { kind: K }> => e.kind === kind);
+  // A screen's own badge grant tells of each badge it granted, nothing else.
+  if (origin === 'badge') return of('badge').map((e) => badge(e.badge));
   // A log's snackbars tell of the level-up its own XP made; any other reward path of its first.
   const levelUp = origin === 'other' ? of('levelUp')[0] : of('levelUp').find((e) => e.ofLog);
   const levelBadge = of('badge').filter((e) => e.levelBadge).at(-1);
