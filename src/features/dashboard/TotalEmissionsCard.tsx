@@ -32,12 +32,12 @@ interface Totals {
   transportation: number;
 }
 
-type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; totals: Totals };
+export type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; totals: Totals };
 
 const NO_TOTALS: Totals = { total: 0, food: 0, energy: 0, transportation: 0 };
 
 /** The card's view of its two streams: a failure of either shows the error, both must have arrived to show figures. */
-function combine(user: LiveState<StoredUserDocument | null>, perType: LiveState<ActivityTotals>): Load {
+export function emissionsLoad(user: LiveState<StoredUserDocument | null>, perType: LiveState<ActivityTotals>): Load {
   if (user.status === 'error' || perType.status === 'error') return { state: 'error' };
   if (user.status === 'loading' || perType.status === 'loading') return { state: 'loading' };
   return { state: 'ready', totals: { total: numberOr0(user.value?.totalEmissions), ...perType.value } };
@@ -48,7 +48,7 @@ export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borde
   const uid = currentUid();
   const user = useLiveState(uid ? liveUserDocument(uid) : null, [uid], 'TotalEmissionsCard');
   const perType = useLiveState(uid ? liveActivityTotals(uid) : null, [uid], 'TotalEmissionsCard');
-  const load: Load = uid ? combine(user, perType) : { state: 'ready', totals: NO_TOTALS };
+  const load: Load = uid ? emissionsLoad(user, perType) : { state: 'ready', totals: NO_TOTALS };
 
   const frame = {
     bgcolor: AppColors.white,
