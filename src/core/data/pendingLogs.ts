@@ -9,6 +9,7 @@ import {
   where,
   type Unsubscribe,
 } from 'firebase/firestore';
+import { asError, type LiveSource } from './live';
 import { addLogToBatch } from './activityLogs';
 import { pendingLogDoc, pendingLogsCollection } from './paths';
 import { runInTransaction } from './transactions';
@@ -61,6 +62,11 @@ export function followPendingLogCount(uid: string, onData: (count: number) => vo
     (snap) => onData(snap.size),
     (e) => onError?.(e),
   );
+}
+
+/** How many pending logs the user has (every source), as a live source. */
+export function livePendingLogCount(uid: string): LiveSource<number> {
+  return (onData, onError) => followPendingLogCount(uid, onData, (e) => onError(asError(e)));
 }
 
 /**
