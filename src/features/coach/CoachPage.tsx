@@ -39,7 +39,7 @@ import { defaultPermissions, type PermissionsPort } from '../../platform/permiss
 import { defaultSpeechRecognizer, type SpeechHandlers, type SpeechRecognizer } from '../../platform/speech/speech';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 import { useFrame } from '../../shared/navigation/frame';
-import { useLiveList } from '../../shared/hooks/useLiveList';
+import { readyItems, useLiveList } from '../../shared/hooks/useLiveList';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { CoachMessageContent } from './CoachMessageContent';
 import { showSnackbarWithAction } from './actionSnackbar';
@@ -130,12 +130,14 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
   }, [isMounted]);
 
   // ── stored conversation and totals ──────────────────────────────────────
+  // Each delivery is a new array, so this runs once per delivery, not on every render.
+  const delivered = readyItems(conversation);
   useEffect(() => {
     // A failed stream leaves the conversation as it was last delivered rather than emptying the screen.
-    if (conversation.status !== 'ready') return;
-    setStored(conversation.items);
+    if (!delivered) return;
+    setStored(delivered);
     _scrollToBottomDelayed();
-  }, [conversation, _scrollToBottomDelayed]);
+  }, [delivered, _scrollToBottomDelayed]);
 
   useEffect(() => {
     if (!uid) return;
