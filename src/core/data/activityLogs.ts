@@ -18,7 +18,8 @@ import {
 } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firestore';
 import type { ActivityLog } from '../models/activityLog';
-import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
+import { ACTIVITY_TYPES, isActivityType, type ActivityType } from '../utils/emissionFactors';
+import { asError, type LiveSource } from './live';
 import { activityLogsCollection, activityTotalDoc, userDoc } from './paths';
 
 export type { WriteBatch };
@@ -189,4 +190,22 @@ export function watchLogsCreatedSince(
       ),
     (e) => onError(e),
   );
+}
+
+/** How many logs a goal's timeline shows. */
+export const GOAL_TIMELINE_LENGTH = 10;
+
+/**
+ * A goal's timeline: the newest logs of its category since it started, live. Only the
+ * activity types own a log collection, so no other category word is ever put into a
+ * path: such a goal lists nothing and queries nothing.
+ */
+export function liveGoalTimeline(uid: string, category: string | null | undefined, since: Date): LiveSource<TimelineLog[]> {
+  return (onData, onError) => {
+    if (!isActivityType(category)) {
+      onData([]);
+      return () => undefined;
+    }
+    return watchLogsCreatedSince(uid, category, since, GOAL_TIMELINE_LENGTH, onData, (e) => onError(asError(e)));
+  };
 }

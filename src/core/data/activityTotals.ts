@@ -1,6 +1,7 @@
 import { getDoc, onSnapshot, type Unsubscribe } from 'firebase/firestore';
 import { ACTIVITY_TYPES, type ActivityType } from '../utils/emissionFactors';
 import { numberOr0, requireNumber } from './fields';
+import { asError, type LiveSource } from './live';
 import { activityTotalDoc, activityTotalsCollection } from './paths';
 
 /** The running total of each activity type (`users/{uid}/activities/{type}.total`). */
@@ -35,4 +36,9 @@ export function watchActivityTotals(uid: string, onData: (totals: ActivityTotals
     },
     onError,
   );
+}
+
+/** The three running totals as a live source for the screens. */
+export function liveActivityTotals(uid: string): LiveSource<ActivityTotals> {
+  return (onData, onError) => watchActivityTotals(uid, onData, (e) => onError(asError(e)));
 }

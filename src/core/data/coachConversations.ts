@@ -1,6 +1,7 @@
-import { doc, getDoc, getDocs, onSnapshot, orderBy, query, setDoc, writeBatch, type DocumentReference, type Unsubscribe } from 'firebase/firestore';
+import { doc, getDoc, getDocs, onSnapshot, orderBy, query, setDoc, writeBatch, type DocumentReference } from 'firebase/firestore';
 import { getDb } from '../../platform/firebase/firestore';
 import { ChatMessageModel, TotalEmissions, toDoubleSafe } from '../models/chatMessage';
+import { asError, type LiveSource } from './live';
 import { activityTotalDoc, coachConversationsCollection, coachMessageDoc, userDoc } from './paths';
 
 /** Deletions per batch when a conversation is cleared, below the database's 500 writes. */
@@ -26,17 +27,23 @@ export interface StoredCoachMessage {
   message: ChatMessageModel;
 }
 
-/** Follows the conversation, oldest first; every delivery is the whole conversation. */
-export function subscribeToCoachMessages(
-  uid: string,
-  onMessages: (messages: StoredCoachMessage[]) => void,
-  onError: (e: unknown) => void,
-): Unsubscribe {
-  return onSnapshot(
-    query(coachConversationsCollection(uid), orderBy('timestamp', 'asc')),
-    (snap) => onMessages(snap.docs.map((d) => ({ id: d.id, message: ChatMessageModel.fromMap(d.data()) }))),
-    onError,
-  );
+/** The conversation, oldest first, as a live source; an unreadable message turns that delivery into an error. */
+export function liveCoachMessages(uid: string): LiveSource<StoredCoachMessage[]> {
+  return (onData, onError) =>
+    onSnapshot(
+      query(coachConversationsCollection(uid), orderBy('timestamp', 'asc')),
+      (snap) => {
+        let messages: StoredCoachMessage[];
+        try {
+          messages = snap.docs.map((d) => ({ id: d.id, message: ChatMessageModel.fromMap(d.data()) }));
+        } catch (e) {
+          onError(asError(e));
+          return;
+        }
+        onData(messages);
+      },
+      (e) => onError(asError(e)),
+    );
 }
 
 /**

@@ -1,8 +1,12 @@
 import { documentId, getDoc, getDocs, limit, onSnapshot, orderBy, query, where, type Query, type Unsubscribe } from 'firebase/firestore';
 import { DailyChallenge } from '../models/dailyChallenge';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
+import { readInt } from '../models/gamificationStats';
+import { DateUtils } from '../utils/dateUtils';
+import { asError, type LiveSource } from './live';
 import { dailyChallengeDoc, dailyProgressCollection, dailyProgressDoc } from './paths';
 import { countReads } from './readCounter';
+import { watchUserDocument } from './userDocument';
 
 export type { Unsubscribe };
 
@@ -57,4 +61,42 @@ export function watchCompletionsBetween(
 ): Unsubscribe {
   const q = query(dailyProgressCollection(uid), where('isCompleted', '==', true), where(documentId(), '>=', firstKey), where(documentId(), '<=', lastKey));
   return follow(q, onData, onError);
+}
+
+/** How many of the latest completions the history shows. */
+export const COMPLETION_HISTORY_LIMIT = 30;
+
+/** The latest completions for the history, newest first, live. */
+export function liveCompletionHistory(uid: string): LiveSource<DailyChallengeProgress[]> {
+  return (onData, onError) => watchRecentCompletions(uid, COMPLETION_HISTORY_LIMIT, onData, (e) => onError(asError(e)));
+}
+
+/** The completions of one calendar month (the month `month` falls in), live. */
+export function liveMonthCompletions(uid: string, month: Date): LiveSource<DailyChallengeProgress[]> {
+  const first = DateUtils.formatDateKey(DateUtils.getStartOfMonth(month));
+  const last = DateUtils.formatDateKey(DateUtils.getEndOfMonth(month));
+  return (onData, onError) => watchCompletionsBetween(uid, first, last, onData, (e) => onError(asError(e)));
+}
+
+/**
+ * The user's stored count of completed daily challenges (`gamification.dailyChallengesCompleted`),
+ * live; an unreadable count turns that delivery into an error.
+ */
+export function liveCompletedDailyCount(uid: string): LiveSource<number> {
+  return (onData, onError) =>
+    watchUserDocument(
+      uid,
+      (data) => {
+        let count: number;
+        try {
+          const g = data?.gamification;
+          count = readInt(g && typeof g === 'object' ? (g as Record<string, unknown>) : {}, 'dailyChallengesCompleted', 0);
+        } catch (e) {
+          onError(asError(e));
+          return;
+        }
+        onData(count);
+      },
+      (e) => onError(asError(e)),
+    );
 }

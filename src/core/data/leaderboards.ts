@@ -37,6 +37,12 @@ export async function boardPageSize(kind: BoardKind, rows: number = BOARD_LIMIT)
   return (await getDocs(boardQuery(kind, rows))).size;
 }
 
+/** The board's figure of one user document: a missing or unreadable value is 0. */
+export function boardValue(kind: BoardKind, data: Record<string, unknown>): number {
+  const v = data[BOARD_FIELD[kind]];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
 /** One row of a board: the user, their name and the board's figure (0 where it is not a number). */
 export interface BoardRow {
   uid: string;
@@ -53,8 +59,7 @@ export function liveBoard(kind: BoardKind): LiveSource<BoardRow[]> {
         onData(
           snap.docs.map((d) => {
             const data = d.data();
-            const v = data[BOARD_FIELD[kind]];
-            return { uid: d.id, displayName: typeof data.displayName === 'string' ? data.displayName : 'Anonymous', value: typeof v === 'number' && Number.isFinite(v) ? v : 0 };
+            return { uid: d.id, displayName: typeof data.displayName === 'string' ? data.displayName : 'Anonymous', value: boardValue(kind, data) };
           }),
         ),
       (e) => onError(asError(e)),

@@ -1,4 +1,5 @@
 import { doc, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, where, type Unsubscribe } from 'firebase/firestore';
+import { asError, type LiveSource } from './live';
 import { addLogToBatch, newBatch } from './activityLogs';
 import { pendingLogDoc, pendingLogOutcomeDoc, pendingLogsCollection } from './paths';
 import { runInTransaction } from './transactions';
@@ -53,6 +54,11 @@ export function followPendingLogCount(uid: string, onData: (count: number) => vo
     (snap) => onData(snap.size),
     (e) => onError?.(e),
   );
+}
+
+/** How many pending logs the user has (every source), as a live source. */
+export function livePendingLogCount(uid: string): LiveSource<number> {
+  return (onData, onError) => followPendingLogCount(uid, onData, (e) => onError(asError(e)));
 }
 
 /** The outcome document of a review: its word and the server's time. */

@@ -1,4 +1,5 @@
 import { getDoc, onSnapshot, setDoc, type Unsubscribe } from 'firebase/firestore';
+import { asError, type LiveSource } from './live';
 import { integrationSettingsDoc } from './paths';
 import { IntegrationSettings, type GpsSettings } from '../models/trackingSettings';
 
@@ -50,4 +51,9 @@ export function followIntegrationSettings(uid: string, onData: (s: IntegrationSe
     },
     (e) => onError?.(e),
   );
+}
+
+/** The settings as a live source (null while there are none). */
+export function liveIntegrationSettings(uid: string): LiveSource<IntegrationSettings | null> {
+  return (onData, onError) => followIntegrationSettings(uid, onData, (e) => onError(asError(e)));
 }

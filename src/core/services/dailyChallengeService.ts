@@ -1,17 +1,16 @@
 import {
+  liveCompletedDailyCount,
+  liveCompletionHistory,
+  liveMonthCompletions,
   readDailyChallenge,
   readDailyProgress,
   readRecentCompletions,
-  watchCompletionsBetween,
-  watchRecentCompletions,
   type Unsubscribe,
 } from '../data/dailyChallenges';
 import { dailyChallengeDoc, dailyProgressDoc, userDoc } from '../data/paths';
-import { watchUserDocument } from '../data/userDocument';
 import { CHALLENGE_TYPES, DailyChallenge, DIFFICULTIES, difficultyXpReward } from '../models/dailyChallenge';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { wordOf } from '../models/goal';
-import { readInt } from '../models/gamificationStats';
 import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
@@ -24,11 +23,6 @@ export type ErrorListener = (error: Error) => void;
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const RECENT_LIMIT = 7;
-const HISTORY_LIMIT = 30;
-
-function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e));
-}
 
 /** A small fixed generator (mulberry32): the same seed gives the same draws on every device and in every run. */
 function generator(seed: number): () => number {
@@ -225,29 +219,16 @@ export const DailyChallengeService = {
 
   /** The 30 latest completions, newest first, live. Errors go to `onError`. */
   getChallengeHistory(userId: string, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
-    return watchRecentCompletions(userId, HISTORY_LIMIT, onData, (e) => onError?.(asError(e)));
+    return liveCompletionHistory(userId)(onData, (e) => onError?.(e));
   },
 
   /** The completions of one calendar month (the month `month` falls in), live, by day key. */
   getMonthProgress(userId: string, month: Date, onData: ProgressListener, onError?: ErrorListener): Unsubscribe {
-    const first = DateUtils.formatDateKey(DateUtils.getStartOfMonth(month));
-    const last = DateUtils.formatDateKey(DateUtils.getEndOfMonth(month));
-    return watchCompletionsBetween(userId, first, last, onData, (e) => onError?.(asError(e)));
+    return liveMonthCompletions(userId, month)(onData, (e) => onError?.(e));
   },
 
   /** The user's stored count of completed daily challenges (`gamification.dailyChallengesCompleted`), live. */
   watchCompletedCount(userId: string, onData: (count: number) => void, onError?: ErrorListener): Unsubscribe {
-    return watchUserDocument(
-      userId,
-      (data) => {
-        try {
-          const g = data?.gamification;
-          onData(readInt(g && typeof g === 'object' ? (g as Record<string, unknown>) : {}, 'dailyChallengesCompleted', 0));
-        } catch (e) {
-          onError?.(asError(e));
-        }
-      },
-      (e) => onError?.(asError(e)),
-    );
+    return liveCompletedDailyCount(userId)(onData, (e) => onError?.(e));
   },
 };

@@ -1,5 +1,5 @@
 import type { Badge } from '../models/badge';
-import { BOARD_FIELD, boardTopIds, type BoardKind } from '../data/leaderboards';
+import { boardTopIds, type BoardKind } from '../data/leaderboards';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { BadgeProgressService } from './badgeProgressService';
@@ -26,12 +26,8 @@ export function rankRows(values: readonly number[]): RankedRow[] {
   return out;
 }
 
-/** The board's figure of one user document: a missing or unreadable value is 0. */
-export function boardValue(kind: BoardKind, data: Record<string, unknown>): number {
-  const field = BOARD_FIELD[kind];
-  const v = data[field];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
+// The figure rule lives with the board's query, so the live rows and any service read agree.
+export { boardValue } from '../data/leaderboards';
 
 export class LeaderboardService {
   private constructor() {}

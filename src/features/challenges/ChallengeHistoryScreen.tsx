@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,13 +18,14 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
-import { DailyChallengeService } from '../../core/services/dailyChallengeService';
+import { liveCompletedDailyCount, liveCompletionHistory, liveMonthCompletions } from '../../core/data/dailyChallenges';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { calculateStats, calendarCells, groupByMonth, type CalendarCell } from './challengeHistory';
 import { DONE_GREEN, GOLD } from './DailyChallengeCard';
 import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
+import { readyItems, readyValue, useLiveList, useLiveState } from '../../shared/hooks/useLiveList';
 
 
 const FILTERS = [
@@ -46,34 +47,18 @@ const whiteCard = { bgcolor: AppColors.white, border: `1px solid ${AppColors.bor
 export function ChallengeHistoryScreen({ userId }: { userId: string }) {
   const [selected, setSelected] = useState<DifficultyFilter>('all');
   const [month, setMonth] = useState(() => new Date());
-  const [records, setRecords] = useState<DailyChallengeProgress[] | null>(null);
-  const [total, setTotal] = useState<number | null>(null);
-  const [monthDone, setMonthDone] = useState<{ key: string; days: Set<string> } | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    setFailed(false);
-    const stopHistory = DailyChallengeService.getChallengeHistory(userId, setRecords, () => setFailed(true));
-    const stopCount = DailyChallengeService.watchCompletedCount(userId, setTotal, () => setFailed(true));
-    return () => {
-      stopHistory();
-      stopCount();
-    };
-  }, [userId]);
-
+  const history = useLiveList(liveCompletionHistory(userId), [userId], 'ChallengeHistoryScreen');
+  const count = useLiveState(liveCompletedDailyCount(userId), [userId], 'ChallengeHistoryScreen');
   const monthKey = `${month.getFullYear()}-${month.getMonth()}`;
-  useEffect(() => {
-    // The calendar asks for the month it shows, so older months show their completions too.
-    return DailyChallengeService.getMonthProgress(
-      userId,
-      month,
-      (list) => setMonthDone({ key: monthKey, days: new Set(list.map((r) => r.id)) }),
-      () => setFailed(true),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [userId, monthKey]);
+  // The calendar asks for the month it shows, so older months show their completions too.
+  const monthList = useLiveList(liveMonthCompletions(userId, month), [userId, monthKey], 'ChallengeHistoryScreen');
+  const failed = history.status === 'error' || count.status === 'error' || monthList.status === 'error';
+  const records = readyItems(history);
+  const total = readyValue(count);
+  const monthRecords = readyItems(monthList);
+  const monthDays = useMemo(() => (monthRecords ? new Set(monthRecords.map((r) => r.id)) : null), [monthRecords]);
 
-  const stats = useMemo(() => (records && total !== null ? calculateStats(records, total) : null), [records, total]);
+  const stats = useMemo(() => (records && total !== undefined ? calculateStats(records, total) : null), [records, total]);
 
   const shiftMonth = (by: number) => setMonth((m) => new Date(m.getFullYear(), m.getMonth() + by, 1));
 
@@ -93,7 +78,7 @@ export function ChallengeHistoryScreen({ userId }: { userId: string }) {
           <DifficultyFilterRow selected={selected} onSelect={setSelected} />
           <CalendarView
             month={month}
-            cells={monthDone && monthDone.key === monthKey ? calendarCells(month, monthDone.days) : null}
+            cells={monthDays ? calendarCells(month, monthDays) : null}
             onPrevious={() => shiftMonth(-1)}
             onNext={() => shiftMonth(1)}
           />

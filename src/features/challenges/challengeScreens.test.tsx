@@ -205,6 +205,23 @@ describe('ChallengeHistoryScreen', () => {
     expect(within(screen.getByRole('region', { name: 'Monthly Breakdown' })).getAllByText(/ completed$/).length).toBeGreaterThanOrEqual(2);
   });
 
+  it.each<[string, () => Promise<string>]>([
+    ['a history the rules refuse (another user\'s)', async () => 'someone-else'],
+    [
+      'an unreadable stored count',
+      async () => {
+        await emu.seed(doc(emu.db, 'users', uid), { gamification: { dailyChallengesCompleted: 'many' } }, { merge: true });
+        return uid;
+      },
+    ],
+  ])('%s shows the error view, not a spinner', async (_, arrange) => {
+    const whose = await arrange();
+    show(<ChallengeHistoryScreen userId={whose} />);
+    expect(await screen.findByText('Unable to load history')).toBeInTheDocument();
+    expect(screen.getByText('Please check your connection and try again')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
+  });
+
   it('a tap on a difficulty chip selects it, a second tap keeps it selected', async () => {
     show(<ChallengeHistoryScreen userId={uid} />);
     const hard = await screen.findByRole('button', { name: 'Hard' });

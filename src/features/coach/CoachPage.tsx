@@ -26,7 +26,7 @@ import {
   loadCoachTotals,
   newCoachMessageRef,
   saveCoachMessage,
-  subscribeToCoachMessages,
+  liveCoachMessages,
   type StoredCoachMessage,
 } from '../../core/data/coachConversations';
 import { ChatMessageModel, MAX_MESSAGE_CHARS, TotalEmissions } from '../../core/models/chatMessage';
@@ -39,6 +39,7 @@ import { defaultPermissions, type PermissionsPort } from '../../platform/permiss
 import { defaultSpeechRecognizer, type SpeechHandlers, type SpeechRecognizer } from '../../platform/speech/speech';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 import { useFrame } from '../../shared/navigation/frame';
+import { readyItems, useLiveList } from '../../shared/hooks/useLiveList';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { CoachMessageContent } from './CoachMessageContent';
 import { showSnackbarWithAction } from './actionSnackbar';
@@ -76,6 +77,7 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
   const [input, setInput] = useState('');
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [stored, setStored] = useState<StoredCoachMessage[]>([]);
+  const conversation = useLiveList(uid ? liveCoachMessages(uid) : null, [uid], 'Coach messages');
   /** Messages written but not (yet) in the stored conversation, by document id. */
   const [outbox, setOutbox] = useState<ShownMessage[]>([]);
   /** Signed out: the messages of this opening only. */
@@ -128,24 +130,24 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
   }, [isMounted]);
 
   // ── stored conversation and totals ──────────────────────────────────────
+  // Each delivery is a new array, so this runs once per delivery, not on every render.
+  const delivered = readyItems(conversation);
+  useEffect(() => {
+    // A failed stream leaves the conversation as it was last delivered rather than emptying the screen.
+    if (!delivered) return;
+    setStored(delivered);
+    _scrollToBottomDelayed();
+  }, [delivered, _scrollToBottomDelayed]);
+
   useEffect(() => {
     if (!uid) return;
-    const unsubscribe = subscribeToCoachMessages(
-      uid,
-      (list) => {
-        setStored(list);
-        _scrollToBottomDelayed();
-      },
-      (e) => debugLog(`Messages subscription error: ${errorText(e)}`),
-    );
     loadCoachTotals(uid)
       .then((t) => (totals.current = t))
       .catch((e: unknown) => {
         debugLog(`Error loading emissions: ${errorText(e)}`);
         totals.current = TotalEmissions.zero;
       });
-    return unsubscribe;
-  }, [uid, _scrollToBottomDelayed]);
+  }, [uid]);
 
   /** Writes a message without waiting for the server; a refused write stays shown, marked. */
   const _saveMessage = useCallback(

@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
-import { watchActivityTotals } from '../../core/data/activityTotals';
+import { liveActivityTotals, type ActivityTotals } from '../../core/data/activityTotals';
 import { numberOr0 } from '../../core/data/fields';
 import { currentUid } from '../../core/data/session';
-import { watchUserDocument } from '../../core/data/userDocument';
+import { liveUserDocument, type StoredUserDocument } from '../../core/data/userDocument';
 import { formatFixed } from '../../core/utils/numberFormat';
+import { useLiveState, type LiveState } from '../../shared/hooks/useLiveList';
 import { AppColors } from '../../shared/theme/theme';
 
 export interface TotalEmissionsCardProps {
@@ -32,48 +32,23 @@ interface Totals {
   transportation: number;
 }
 
-type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; totals: Totals };
+export type Load = { state: 'loading' } | { state: 'error' } | { state: 'ready'; totals: Totals };
+
+const NO_TOTALS: Totals = { total: 0, food: 0, energy: 0, transportation: 0 };
+
+/** The card's view of its two streams: a failure of either shows the error, both must have arrived to show figures. */
+export function emissionsLoad(user: LiveState<StoredUserDocument | null>, perType: LiveState<ActivityTotals>): Load {
+  if (user.status === 'error' || perType.status === 'error') return { state: 'error' };
+  if (user.status === 'loading' || perType.status === 'loading') return { state: 'loading' };
+  return { state: 'ready', totals: { total: numberOr0(user.value?.totalEmissions), ...perType.value } };
+}
 
 /** The running total as a ring, with the three per-type totals beneath; follows the database live. */
 export function TotalEmissionsCard({ primaryColor, accentColor, textColor, borderColor, maxScale = 20.0 }: TotalEmissionsCardProps) {
   const uid = currentUid();
-  const [load, setLoad] = useState<Load>(uid ? { state: 'loading' } : { state: 'ready', totals: { total: 0, food: 0, energy: 0, transportation: 0 } });
-
-  useEffect(() => {
-    if (!uid) return;
-    let userTotal: number | null = null;
-    let perType: Omit<Totals, 'total'> | null = null;
-    let failed = false;
-    const publish = () => {
-      if (failed) return;
-      if (userTotal === null || perType === null) setLoad({ state: 'loading' });
-      else setLoad({ state: 'ready', totals: { total: userTotal, ...perType } });
-    };
-    const onError = () => {
-      failed = true;
-      setLoad({ state: 'error' });
-    };
-    const offUser = watchUserDocument(
-      uid,
-      (data) => {
-        userTotal = numberOr0(data?.totalEmissions);
-        publish();
-      },
-      onError,
-    );
-    const offTypes = watchActivityTotals(
-      uid,
-      (t) => {
-        perType = t;
-        publish();
-      },
-      onError,
-    );
-    return () => {
-      offUser();
-      offTypes();
-    };
-  }, [uid]);
+  const user = useLiveState(uid ? liveUserDocument(uid) : null, [uid], 'TotalEmissionsCard');
+  const perType = useLiveState(uid ? liveActivityTotals(uid) : null, [uid], 'TotalEmissionsCard');
+  const load: Load = uid ? emissionsLoad(user, perType) : { state: 'ready', totals: NO_TOTALS };
 
   const frame = {
     bgcolor: AppColors.white,

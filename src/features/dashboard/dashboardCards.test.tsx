@@ -8,7 +8,7 @@ import { ActivityLogService } from '../../core/services/activityLogService';
 import { DashboardScreen, greetingName } from './DashboardScreen';
 import { FALLBACK_TIPS, PredictiveForecastCard, forecastTips } from './PredictiveForecastCard';
 import { numberOr0 } from '../../core/data/fields';
-import { TotalEmissionsCard, ringFraction } from './TotalEmissionsCard';
+import { TotalEmissionsCard, emissionsLoad, ringFraction } from './TotalEmissionsCard';
 import { WeeklyReportsCard, barHeight } from './WeeklyReportsCard';
 import type { WeekdayTotal } from './weeklyBreakdown';
 
@@ -80,6 +80,16 @@ describe('the total card', () => {
     expect(within(screen.getByTestId('stat-energy')).getByText('0.0 kg')).toBeInTheDocument();
     // "12.5" + 54 by the server's increment: a text does not add up, the stored value is replaced.
     expect(screen.getByTestId('total-emissions-value')).toHaveTextContent('54.0');
+  });
+
+  it.each<[string, Parameters<typeof emissionsLoad>[0], Parameters<typeof emissionsLoad>[1], ReturnType<typeof emissionsLoad>]>([
+    ['both arrived', { status: 'ready', value: { totalEmissions: 7 } }, { status: 'ready', value: { food: 1, energy: 2, transportation: 4 } }, { state: 'ready', totals: { total: 7, food: 1, energy: 2, transportation: 4 } }],
+    ['no user document yet counts 0', { status: 'ready', value: null }, { status: 'ready', value: { food: 0, energy: 0, transportation: 0 } }, { state: 'ready', totals: { total: 0, food: 0, energy: 0, transportation: 0 } }],
+    ['only the user total arrived', { status: 'ready', value: { totalEmissions: 7 } }, { status: 'loading' }, { state: 'loading' }],
+    ['the type totals failed while the user total loads', { status: 'loading' }, { status: 'error', error: new Error('denied') }, { state: 'error' }],
+    ['the user stream failed after the type totals arrived', { status: 'error', error: new Error('denied') }, { status: 'ready', value: { food: 1, energy: 2, transportation: 4 } }, { state: 'error' }],
+  ])('two streams, %s', (_, user, perType, shown) => {
+    expect(emissionsLoad(user, perType)).toEqual(shown);
   });
 
   it('shows zeros to nobody', () => {

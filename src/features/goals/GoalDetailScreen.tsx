@@ -35,8 +35,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { format } from 'date-fns';
-import { watchLogsCreatedSince } from '../../core/data/activityLogs';
-import { isActivityType } from '../../core/utils/emissionFactors';
+import { liveGoalTimeline, type TimelineLog } from '../../core/data/activityLogs';
 import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { GoalStatus, GoalType, type Goal } from '../../core/models/goal';
@@ -300,32 +299,8 @@ function ActionButtons({ goal, onPauseResume, onShare }: { goal: Goal; onPauseRe
   );
 }
 
-interface TimelineEntry {
-  id: string;
-  emission: number;
-  text: string;
-  time: Date;
-}
-
-/** The newest ten logs of the goal's category since it started, followed live. */
-export function subscribeTimeline(
-  userId: string,
-  goal: Goal,
-  onData: (items: TimelineEntry[]) => void,
-  onError: (e: Error) => void,
-): () => void {
-  const category = goal.category ?? '';
-  // Only the activity types own a log collection: no other category word is ever put into a path.
-  if (!isActivityType(category)) {
-    // No log collection belongs to this word: nothing to list, and nothing to query.
-    onData([]);
-    return () => undefined;
-  }
-  return watchLogsCreatedSince(userId, category, goal.startDate, 10, onData, onError);
-}
-
 function ProgressTimeline({ userId, goal }: { userId: string; goal: Goal }) {
-  const list = useLiveList<TimelineEntry>((next, fail) => subscribeTimeline(userId, goal, next, fail), [userId, goal.id, goal.category, goal.startDate.getTime()], 'Goals');
+  const list = useLiveList(liveGoalTimeline(userId, goal.category, goal.startDate), [userId, goal.id, goal.category, goal.startDate.getTime()], 'Goals');
   let content: ReactNode;
   if (list.status === 'loading') {
     content = (
@@ -363,7 +338,7 @@ function ProgressTimeline({ userId, goal }: { userId: string; goal: Goal }) {
   );
 }
 
-function TimelineItem({ item }: { item: TimelineEntry }) {
+function TimelineItem({ item }: { item: TimelineLog }) {
   const up = item.emission > 0;
   const color = up ? GoalColors.red : GoalColors.green;
   const Arrow = up ? ArrowUpwardIcon : ArrowDownwardIcon;

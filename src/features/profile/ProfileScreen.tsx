@@ -24,7 +24,7 @@ import Verified from '@mui/icons-material/Verified';
 import { format } from 'date-fns';
 import { updateProfile } from 'firebase/auth';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { clipDisplayName, updateProfileFields, watchUserDocument, type StoredUserDocument } from '../../core/data/userDocument';
+import { clipDisplayName, liveUserDocument, updateProfileFields, type StoredUserDocument } from '../../core/data/userDocument';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import { MAX_LEVEL } from '../../core/utils/levelCalculator';
@@ -34,6 +34,7 @@ import { AppSnackbar } from '../../shared/components/snackbar';
 import { currentUser } from '../../core/data/session';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
+import { useLiveState } from '../../shared/hooks/useLiveList';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { routeScreen } from '../../shared/navigation/routes';
 import { useRoutes } from '../../shared/navigation/useRoutes';
@@ -98,17 +99,11 @@ export function ProfileScreen() {
   const isMounted = useMounted();
   const user = currentUser();
   const uid = user?.uid ?? null;
-  const [data, setData] = useState<StoredUserDocument | null | undefined>(undefined);
+  const profile = useLiveState(uid ? liveUserDocument(uid) : null, [uid], 'ProfileScreen');
+  // A failed stream reads as a missing document: the page says so rather than spin.
+  const data: StoredUserDocument | null | undefined = profile.status === 'ready' ? profile.value : profile.status === 'error' ? null : undefined;
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
-
-  useEffect(() => {
-    if (!uid) return;
-    return watchUserDocument(uid, setData, (e) => {
-      debugLog(`ProfileScreen: Error following the profile: ${errorText(e)}`);
-      setData(null);
-    });
-  }, [uid]);
 
   const shownName = text(data?.displayName) ?? user?.displayName ?? 'User';
   // While not editing, the field follows the stored name, so an edit starts from it.

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { useLiveList, useLiveValue, type LiveSource } from './useLiveList';
+import { useLiveList, useLiveState, useLiveValue, type LiveSource } from './useLiveList';
 
 /** A source whose deliveries the test drives, remembering who is subscribed. */
 function fakeSource<T>() {
@@ -25,6 +25,11 @@ function List({ source, dep }: { source: LiveSource<string[]> | null; dep: strin
 function Value({ source, dep }: { source: LiveSource<string | null>; dep: string }) {
   const v = useLiveValue(source, [dep]);
   return <p>{v === undefined ? 'waiting' : v === null ? 'missing' : v}</p>;
+}
+
+function State({ source, dep }: { source: LiveSource<string | null>; dep: string }) {
+  const s = useLiveState(source, [dep]);
+  return <p>{s.status === 'ready' ? (s.value ?? 'missing') : s.status === 'error' ? `error: ${s.error.message}` : 'loading'}</p>;
 }
 
 describe('useLiveList', () => {
@@ -73,5 +78,21 @@ describe('useLiveValue', () => {
     expect(screen.getByText('Ada')).toBeInTheDocument();
     act(() => subs[0].onError(new Error('unavailable')));
     expect(screen.getByText('waiting')).toBeInTheDocument();
+  });
+});
+
+describe('useLiveState', () => {
+  it('tells a failed stream from a missing document, and starts over on renewal', () => {
+    const { source, subs } = fakeSource<string | null>();
+    const { rerender } = render(<State source={source('a')} dep="a" />);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    act(() => subs[0].onData(null));
+    expect(screen.getByText('missing')).toBeInTheDocument();
+    act(() => subs[0].onError(new Error('permission-denied')));
+    expect(screen.getByText('error: permission-denied')).toBeInTheDocument();
+    rerender(<State source={source('b')} dep="b" />);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    act(() => subs[1].onData('Ada'));
+    expect(screen.getByText('Ada')).toBeInTheDocument();
   });
 });

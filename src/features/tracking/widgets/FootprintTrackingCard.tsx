@@ -10,11 +10,13 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { livePendingLogCount } from '../../../core/data/pendingLogs';
 import { currentUid } from '../../../core/data/session';
+import { liveIntegrationSettings } from '../../../core/data/trackingSettings';
 import type { Trip } from '../../../core/models/trip';
-import { PendingLogService } from '../../../core/services/pendingLogService';
 import { TrackingStatusService } from '../../../core/services/trackingStatusService';
 import { formatFixed } from '../../../core/utils/numberFormat';
+import { useLiveValue } from '../../../shared/hooks/useLiveList';
 import { useRoutes } from '../../../shared/navigation/useRoutes';
 import { AppColors } from '../../../shared/theme/theme';
 
@@ -30,24 +32,14 @@ export function FootprintTrackingCard({ primaryColor, secondaryTextColor, accent
   const routes = useRoutes();
   const uid = currentUid();
   const [trip, setTrip] = useState<Trip | null>(null);
-  const [count, setCount] = useState(0);
-  const [gpsOn, setGpsOn] = useState(false);
+  const count = useLiveValue(uid ? livePendingLogCount(uid) : null, [uid], 'Pending trips') ?? 0;
+  const gpsOn = TrackingStatusService.gpsEnabled(useLiveValue(uid ? liveIntegrationSettings(uid) : null, [uid], 'GPS status'));
 
   useEffect(() => {
     const gps = TrackingStatusService.gpsIntegration('Error getting active trip stream: ');
     if (!gps) return;
     return gps.activeTripStream.listen((t) => setTrip(t));
   }, []);
-
-  useEffect(() => {
-    if (!uid) return;
-    const stopCount = PendingLogService.streamPendingLogCount(uid, setCount, () => undefined);
-    const stopStatus = TrackingStatusService.streamGpsStatus(uid, (s) => setGpsOn(s.gps === true), () => undefined);
-    return () => {
-      stopCount();
-      stopStatus();
-    };
-  }, [uid]);
 
   const tint = (c: string) => `${c}1A`;
   return (
