@@ -104,7 +104,7 @@ describe('seeding past the rules', () => {
     expect(stored.data()?.createdAt).toBeInstanceOf(Timestamp);
 
     // The app's own save, as the signed-in user, adds to the seeded totals.
-    await saveLog(user.uid, new ActivityLog({ date: new Date(), description: '', emissionFactor: 1, calculatedEmission: 0.5, activityType: 'energy', category: 'AC', hours: 1 }));
+    await saveLog(user.uid, new ActivityLog({ date: new Date(), description: '', emissionFactor: 0.5, calculatedEmission: 0.5, activityType: 'energy', category: 'AC', hours: 1 }));
     expect((await getDoc(doc(emu.db, 'users', user.uid))).data()?.totalEmissions).toBe(8);
 
     // A patch sets one key of a map and leaves the rest alone.

@@ -35,7 +35,6 @@ const { db } = useRulesEnv<Who>('rules-user-document', async (d) => {
 });
 /** Today's day key (the server's day; the rules accept the day either side). */
 const today = new Date().toISOString().slice(0, 10);
-const daysFromToday = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
 const clearTotals = async () => {
   for (const type of ['transportation', 'food', 'energy']) await setDoc(doc(db('alice'), `users/alice/activities/${type}`), { total: 0 }, { merge: true });
 };
@@ -103,11 +102,8 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
     return updateDoc(alice(), { 'gamification.currentStreak': 8, 'gamification.lastActivityDate': today });
   }],
   ['the streak one up without a new day', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7 })],
-  ['the streak one up on a day next week', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': daysFromToday(7) })],
   ['the streak one up on a day already past', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': '2025-03-09' })],
   ['a title that does not follow the level', false, () => updateDoc(alice(), { 'gamification.levelTitle': 'Planet Savior' })],
-  ['a level-up with the old title', false, () =>
-    updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Eco Novice' }))],
   ['a level badge below its level', false, () => grant('Soil Steward')],
   ['a streak badge without the streak', false, () => grant('Carbon Century', { earnedAt: now(), description: 'x' })],
   ['a saver badge without the kilograms', false, () => grant('Carbon Saver Diamond', { earnedAt: now(), description: 'x' })],

@@ -64,8 +64,9 @@ describe('TripReviewService.approve', () => {
       // The device already holds the log, under the pending log's id, and no longer the pending log.
       expect((await getDocFromCache(logRef(pending.logId))).get('calculatedEmission')).toBe(0.89);
       expect((await getDocFromCache(pendingRef(pending.logId))).exists()).toBe(false);
-      expect(await approval.rewards).toBeNull();
+      // The rewards wait for the approval to land: nothing is paid while offline.
       expect(await settled(approval.committed)).toBe('waiting');
+      expect(await settled(approval.rewards)).toBe('waiting');
     } finally {
       await enableNetwork(ctx.db);
     }
@@ -77,7 +78,7 @@ describe('TripReviewService.approve', () => {
     );
     expect(stored).toMatchObject({ mode: 'Bus', distance: 10, emissionFactor: 0.089, description: 'to work', source: 'gps', originalPendingLogId: pending.logId });
 
-    expect(RewardQueue.pending(uid)).toEqual([pending.logId]);
+    await approval.rewards;
     await RewardQueue.drain(uid);
     await RewardQueue.drain(uid);
     expect(RewardQueue.pending(uid)).toEqual([]);
