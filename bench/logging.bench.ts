@@ -35,10 +35,13 @@ const TYPES = ['transportation', 'food', 'energy'] as const;
 
 function logAt(date: Date, i: number): ActivityLog {
   const type = TYPES[i % 3];
-  const base = { date, description: `log ${i}`, emissionFactor: 1, calculatedEmission: 1 + (i % 7) / 10, activityType: type };
-  if (type === 'transportation') return new ActivityLog({ ...base, mode: 'Bus', distance: 10 });
-  if (type === 'food') return new ActivityLog({ ...base, category: 'Fish', servings: 1 });
-  return new ActivityLog({ ...base, category: 'AC', hours: 2 });
+  // An own factor, and the emission it gives at 3 decimals, as the form stores it.
+  const emissionFactor = 1 + (i % 7) / 10;
+  const quantity = type === 'transportation' ? 10 : type === 'food' ? 1 : 2;
+  const base = { date, description: `log ${i}`, emissionFactor, calculatedEmission: Math.round(quantity * emissionFactor * 1000) / 1000, activityType: type };
+  if (type === 'transportation') return new ActivityLog({ ...base, mode: 'Bus', distance: quantity });
+  if (type === 'food') return new ActivityLog({ ...base, category: 'Fish', servings: quantity });
+  return new ActivityLog({ ...base, category: 'AC', hours: quantity });
 }
 
 const seed = new Seeder(projectId);

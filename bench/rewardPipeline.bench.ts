@@ -87,8 +87,12 @@ async function addGoalAndChallenge(uid: string, label: string): Promise<void> {
         completedAt: null, behavioralAction: null, behavioralCount: null, xpReward: 100, isTemplateGoal: false, templateId: null,
       },
     },
-    { path: `challenges/${label}-c`, data: { goalKg: 1e9, category: 'Food' } },
-    { path: `challenges/${label}-c/participants/${uid}`, data: { uid, displayName: label, photoURL: '', joinedAt: now, progress: 0, emissionsSaved: 0 } },
+    // An open window the participation joined in (progress counts only there).
+    {
+      path: `challenges/${label}-c`,
+      data: { goalKg: 1e9, category: 'Food', isActive: true, startDate: new Date(now.getTime() - 86_400_000), endDate: new Date(now.getTime() + 7 * 86_400_000) },
+    },
+    { path: `challenges/${label}-c/participants/${uid}`, data: { uid, displayName: label, photoURL: '', joinedAt: new Date(now.getTime() - 3_600_000), progress: 0, emissionsSaved: 0 } },
   ]);
 }
 

@@ -114,8 +114,9 @@ describe('Challenges tab', () => {
   it('an ended challenge is refused with its message; a join whose page closes meanwhile still grants "Eco Starter"', async () => {
     const me = await emu.signUp();
     await seed(`users/${me.uid}`, { uid: me.uid, displayName: 'Ada', photoURL: '', badges: {}, challengesJoined: 0, challengesCompleted: 0, totalEmissionsSaved: 0, gamification: { totalXP: 0, currentLevel: 1 } });
-    await seed('challenges/over', challenge('All Over', 5, -DAY, 2));
-    await seed('challenges/open', challenge('Still Open', 5, 5 * DAY, 1));
+    // Catalogue ids: a join counts on the user document only for the catalogue's challenges.
+    await seed('challenges/eco_commute_week', challenge('All Over', 5, -DAY, 2));
+    await seed('challenges/meatless_monday', challenge('Still Open', 5, 5 * DAY, 1));
     const user = userEvent.setup();
     let mounted = true;
     const { unmount } = show(<ChallengesTab isMounted={() => mounted} />);
@@ -129,7 +130,7 @@ describe('Challenges tab', () => {
     mounted = false;
     unmount();
     await waitFor(async () => expect(Object.keys((await getDoc(doc(emu.db, 'users', me.uid))).get('badges') ?? {})).toEqual(['Eco Starter']), DB_WAIT);
-    expect((await getDoc(doc(emu.db, 'challenges/open/participants', me.uid))).exists()).toBe(true);
+    expect((await getDoc(doc(emu.db, 'challenges/meatless_monday/participants', me.uid))).exists()).toBe(true);
   });
 });
 

@@ -237,8 +237,8 @@ describe('ProfileScreen', () => {
 
   it('a name the document refuses leaves the account name as it was and opens the field again with its message', async () => {
     const user = await emu.signUp();
-    // A field the rules do not know refuses every change of this document.
-    await seed(`users/${user.uid}`, { uid: user.uid, displayName: 'Ada Green', legacyNickname: 'ada' });
+    // A stored photo address the rules do not accept refuses every change of the name.
+    await seed(`users/${user.uid}`, { uid: user.uid, displayName: 'Ada Green', photoURL: 'https://tracker.example.com/p.gif' });
     show(<ProfileScreen />);
     expect(await screen.findByLabelText('Display name')).toHaveTextContent('Ada Green');
     fireEvent.click(screen.getByRole('button', { name: 'Edit name' }));
