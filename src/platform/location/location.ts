@@ -51,7 +51,21 @@ export const CURRENT_POSITION_TIMEOUT_MS = 20_000;
 const browserError = (err: GeolocationPositionError) =>
   new Error(err.code === 2 ? 'Location services are disabled' : err.code === 1 ? 'Location permission denied' : err.code === 3 ? 'Timed out' : err.message || 'Location unavailable');
 
-function fromBrowser(pos: GeolocationPosition): GeoPosition {
+/** A fix as the browser and the geolocation plugin both report it (the plugin's fields may be null). */
+interface ReportedPosition {
+  timestamp: number;
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy?: number | null;
+    altitude?: number | null;
+    altitudeAccuracy?: number | null;
+    speed?: number | null;
+    heading?: number | null;
+  };
+}
+
+function fromReported(pos: ReportedPosition): GeoPosition {
   const c = pos.coords;
   return {
     latitude: c.latitude,
@@ -93,7 +107,7 @@ export function createWebLocation(geo: Geolocation | undefined = typeof navigato
     async watch(options, onPosition, onError) {
       if (!geo) throw new Error('Location services are disabled');
       const deliver = distanceFiltered(options.distanceFilterMeters, onPosition);
-      const id = geo.watchPosition((pos) => deliver(fromBrowser(pos)), (err) => onError(browserError(err)), { enableHighAccuracy: false, maximumAge: 0 });
+      const id = geo.watchPosition((pos) => deliver(fromReported(pos)), (err) => onError(browserError(err)), { enableHighAccuracy: false, maximumAge: 0 });
       return {
         async cancel() {
           geo.clearWatch(id);
@@ -104,7 +118,7 @@ export function createWebLocation(geo: Geolocation | undefined = typeof navigato
       return new Promise<GeoPosition>((resolve, reject) => {
         if (!geo) return reject(new Error('Location services are disabled'));
         geo.getCurrentPosition(
-          (pos) => resolve(fromBrowser(pos)),
+          (pos) => resolve(fromReported(pos)),
           (err) => reject(browserError(err)),
           { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS },
         );
@@ -202,22 +216,7 @@ export const capacitorLocation: LocationPort = {
   async currentPosition() {
     // The geolocation plugin's one-off lookup: no foreground-service notification, no watch.
     const { Geolocation } = await import('@capacitor/geolocation');
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS });
-    const c = pos.coords;
-    return {
-      latitude: c.latitude,
-      longitude: c.longitude,
-      timestamp: new Date(pos.timestamp),
-      speed: c.speed == null || !Number.isFinite(c.speed) ? -1 : c.speed,
-      accuracy: c.accuracy ?? 0,
-      altitude: c.altitude ?? 0,
-      altitudeAccuracy: c.altitudeAccuracy ?? 0,
-      heading: c.heading ?? 0,
-      headingAccuracy: 0,
-      speedAccuracy: 0,
-      floor: null,
-      isMocked: false,
-    };
+    return fromReported(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS }));
   },
 };
 
