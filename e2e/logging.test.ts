@@ -77,7 +77,7 @@ test('log a bus trip, a meal and an appliance; the totals, the weekly report and
 
   // The forecast from the local function: 30 days of history scaled to a year.
   await page.getByRole('button', { name: 'Predictive AI Forecasting' }).click();
-  await expect(page.getByRole('heading', { name: 'Emission Forecast' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Emission Forecast', exact: true })).toBeVisible();
   const cards = page.getByTestId('prediction-card');
   await expect(cards).toHaveCount(3);
   await expect(cards.nth(0)).toContainText('TRANSPORTATION');
