@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { FIRESTORE_EMULATOR, PROJECT_ID, dashboardSettled, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 const DAY = 86_400_000;
 
@@ -201,6 +201,7 @@ test('the dashboard card shows the three active goals that end soonest', async (
   await expect(rows.nth(1)).toContainText('25%');
   await expect(card.getByText('5 active goals')).toBeVisible();
 
+  await dashboardSettled(page);
   await card.getByRole('button', { name: 'View All' }).click();
   await expect(page.getByRole('heading', { name: 'Goals', exact: true })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Active goals' }).getByRole('listitem')).toHaveCount(5);

@@ -66,12 +66,24 @@ export async function skipOnboardingSteps(page: Page): Promise<void> {
   await skipAvatar.first().click();
   // The permissions walkthrough: skip or continue through every step until it ends.
   for (let i = 0; i < 10; i++) {
-    if (await page.getByTestId('dashboard').isVisible().catch(() => false)) return;
+    if (await page.getByTestId('dashboard').isVisible().catch(() => false)) return dashboardSettled(page);
     const next = page.getByRole('button', { name: /^(skip|continue|not now|maybe later|done|finish|get started)/i }).first();
     if (await next.isVisible().catch(() => false)) await next.click();
     else await page.waitForTimeout(300);
   }
-  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await dashboardSettled(page);
+}
+
+/**
+ * Waits until the dashboard's cards have loaded. Each card changes height when its data
+ * arrives, so a click aimed at a lower card before then can land on whatever moved under it.
+ */
+export async function dashboardSettled(page: Page): Promise<void> {
+  const dashboard = page.getByTestId('dashboard');
+  await expect(dashboard).toBeVisible();
+  for (const name of ['Loading emissions', 'Loading weekly data', 'Loading forecast tips', 'Loading goals', "Loading today's challenge"]) {
+    await expect(dashboard.getByRole('progressbar', { name, exact: true })).toHaveCount(0, { timeout: 20_000 });
+  }
 }
 
 /** A brand-new signed-up user on the dashboard: the usual start of a browser test. */
