@@ -1,4 +1,4 @@
-import { doc, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, where, type Unsubscribe } from 'firebase/firestore';
+import { doc, getDocFromServer, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, where, type Unsubscribe } from 'firebase/firestore';
 import { asError, type LiveSource } from './live';
 import { addLogToBatch, newBatch } from './activityLogs';
 import { pendingLogDoc, pendingLogOutcomeDoc, pendingLogsCollection } from './paths';
@@ -59,6 +59,16 @@ export function followPendingLogCount(uid: string, onData: (count: number) => vo
 /** How many pending logs the user has (every source), as a live source. */
 export function livePendingLogCount(uid: string): LiveSource<number> {
   return (onData, onError) => followPendingLogCount(uid, onData, (e) => onError(asError(e)));
+}
+
+/**
+ * The review the server has recorded for a pending log's id (another device's, or an
+ * earlier run's), or null when there is none. Needs the server; failures passed on.
+ */
+export async function readReviewOutcome(uid: string, logId: string): Promise<ReviewOutcome | null> {
+  const snap = await getDocFromServer(pendingLogOutcomeDoc(uid, logId));
+  const word = snap.exists() ? snap.get('outcome') : null;
+  return word === 'approved' || word === 'rejected' ? word : null;
 }
 
 /** The outcome document of a review: its word and the server's time. */

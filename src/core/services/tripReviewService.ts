@@ -1,4 +1,4 @@
-import { startApprovingPendingLog } from '../data/pendingLogs';
+import { readReviewOutcome, startApprovingPendingLog, type ReviewOutcome } from '../data/pendingLogs';
 import { ActivityLog } from '../models/activityLog';
 import type { PendingLog } from '../models/pendingLog';
 import { ActivityRewards } from '../rewards/activityRewards';
@@ -92,6 +92,20 @@ export const TripReviewService = {
     const log = this.buildLog(pending, frozen);
     const { id, committed } = startApprovingPendingLog(uid, pending.logId, log);
     return { emission: log.calculatedEmission, committed, rewards: rewardApprovedTrip(uid, id, log, committed) };
+  },
+
+  /**
+   * Why the server refused a review of `logId`: the trip was already approved or
+   * rejected (on another device, or by an earlier try), or null when it was not
+   * (or the server cannot be asked now), so the refusal is a plain failure.
+   */
+  async reviewedAlready(uid: string, logId: string): Promise<ReviewOutcome | null> {
+    try {
+      return await readReviewOutcome(uid, logId);
+    } catch (e) {
+      debugLog(`TripReviewService: could not read the review of ${logId}: ${errorText(e)}`);
+      return null;
+    }
   },
 
   /** Rejects a detected trip: deletes the pending log, recording the rejection (the promise settles when the server answers). */

@@ -1,5 +1,5 @@
 import { deleteDoc, disableNetwork, doc, enableNetwork, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../../test/emulator';
 import type { PendingLog } from '../../../core/models/pendingLog';
@@ -70,16 +70,42 @@ describe('TripReviewDialog approval', () => {
     expect(await logExists(pending.logId)).toBe(true);
   });
 
-  it('a refusal that comes at once (approved on another device) keeps the dialog open and says so', async () => {
+  it('a trip already approved on another device: the refusal says so and the dialog closes, nothing is logged', async () => {
     const pending = await detectedTrip();
     await approvedElsewhere(pending.logId);
     const onClose = open(pending);
     fireEvent.click(screen.getByRole('button', { name: 'Approve & Log' }));
+    expect(await screen.findByText('Trip already approved', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Trip logged successfully')).not.toBeInTheDocument();
+    expect(screen.queryByText('Failed to approve trip. Try again.')).not.toBeInTheDocument();
+    expect(await logExists(pending.logId)).toBe(false);
+  });
+
+  it('a refusal of a trip nobody reviewed keeps the dialog open with the failure', async () => {
+    const pending = await detectedTrip();
+    // The server refuses an approval whose pending log is gone; with no outcome recorded
+    // the trip was not reviewed, so this is a plain failure.
+    await admin.withSecurityRulesDisabled(async (c) => {
+      await deleteDoc(doc(c.firestore() as unknown as Firestore, `users/${uid}/pending_logs/${pending.logId}`));
+    });
+    const onClose = open(pending);
+    fireEvent.click(screen.getByRole('button', { name: 'Approve & Log' }));
     expect(await screen.findByText('Failed to approve trip. Try again.', {}, { timeout: 8000 })).toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.queryByText('Trip logged successfully')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Approve & Log' })).toBeEnabled();
     expect(await logExists(pending.logId)).toBe(false);
+  });
+
+  it('rejecting a trip already approved on another device says so and closes', async () => {
+    const pending = await detectedTrip();
+    await approvedElsewhere(pending.logId);
+    const onClose = open(pending);
+    fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Reject Trip?' })).getByRole('button', { name: 'Reject' }));
+    expect(await screen.findByText('Trip already approved', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Failed to reject trip. Try again.')).not.toBeInTheDocument();
   });
 
   it('offline: confirms from the local write; a refusal when back online is told', async () => {
@@ -96,7 +122,7 @@ describe('TripReviewDialog approval', () => {
     } finally {
       await enableNetwork(ctx.db);
     }
-    expect(await screen.findByText('Failed to approve trip. Try again.', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Trip already approved', {}, { timeout: 10_000 })).toBeInTheDocument();
     await waitFor(async () => expect(await logExists(pending.logId)).toBe(false));
   });
 });

@@ -29,6 +29,21 @@ const SERVER_ANSWER_WAIT_MS = 1500;
 /** How long a rejection waits for the server before the dialog treats the delete as done (offline it would wait until back online). */
 const REJECT_WAIT_MS = 1500;
 
+/**
+ * Tells a review the server refused: a trip already approved or rejected (on another
+ * device, or by an earlier try) says so and is done with; any other refusal is `failure`.
+ * True when the trip was already reviewed.
+ */
+async function tellRefusal(uid: string, logId: string, failure: string): Promise<boolean> {
+  const outcome = await TripReviewService.reviewedAlready(uid, logId);
+  if (outcome) AppSnackbar.showColored(outcome === 'approved' ? 'Trip already approved' : 'Trip already rejected', AppColors.slate, 3500);
+  else AppSnackbar.showColored(failure, AppColors.red, 3500);
+  return outcome !== null;
+}
+
+const APPROVE_FAILED = 'Failed to approve trip. Try again.';
+const REJECT_FAILED = 'Failed to reject trip. Try again.';
+
 /** Asks before rejecting; closing it any other way is no. */
 function RejectConfirm({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
   return (
@@ -83,7 +98,7 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       if (first === 'waiting') {
         approval.committed.catch((e: unknown) => {
           debugLog(`Error approving log: ${errorText(e)}`);
-          AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
+          void tellRefusal(uid, log.logId, APPROVE_FAILED);
         });
       }
       // The rewards come through the queue when they are paid; the dialog does not wait for them.
@@ -94,7 +109,10 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       AppSnackbar.showWithBadge(`${formatFixed(approval.emission, 3)} kg CO₂e`, <CheckCircleIcon />, 'Trip logged successfully');
     } catch (e) {
       debugLog(`Error approving log: ${errorText(e)}`);
-      if (isMounted()) AppSnackbar.showColored('Failed to approve trip. Try again.', AppColors.red, 3500);
+      const uid = currentUid();
+      // A trip already reviewed elsewhere is gone from the list: the dialog closes on it.
+      if (uid && (await tellRefusal(uid, log.logId, APPROVE_FAILED))) close();
+      else if (!uid && isMounted()) AppSnackbar.showColored(APPROVE_FAILED, AppColors.red, 3500);
     } finally {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
@@ -114,14 +132,14 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       await Promise.race([deleting, new Promise((r) => setTimeout(r, REJECT_WAIT_MS))]);
       deleting.catch((e: unknown) => {
         debugLog(`Error rejecting log: ${errorText(e)}`);
-        AppSnackbar.showColored('Failed to reject trip. Try again.', AppColors.red, 3500);
+        void tellRefusal(uid, log.logId, REJECT_FAILED);
       });
       if (!isMounted()) return;
       close();
       AppSnackbar.showColored('Trip rejected', AppColors.slate, 3500);
     } catch (e) {
       debugLog(`Error rejecting log: ${errorText(e)}`);
-      if (isMounted()) AppSnackbar.showColored('Failed to reject trip. Try again.', AppColors.red, 3500);
+      if (await tellRefusal(uid, log.logId, REJECT_FAILED)) close();
     } finally {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
