@@ -214,10 +214,10 @@ const BLOCKED_FROM = 128;
 /** What a pass found besides its candidates; `scan` carries it from range to range. */
 const pass = { far: -1, farIndex: -1, bar: 0 };
 
-/** The bar a farthest squared quick distance `f2` sets: it follows the farthest point by a fixed ratio, no root needed (see `rho`). */
+/** The bar a farthest squared quick distance `f2` (bounded, under 100 km) sets: it follows the farthest point by a fixed ratio, no root needed (see `rho`). */
 const barOf = (f2: number, bar: number, rho2: number, rho2Near: number) => {
   const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
-  return b > bar ? (b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ) : bar;
+  return b > bar ? b : bar;
 };
 
 /**
@@ -258,7 +258,9 @@ function scan(
     if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
     candidates[count] = i;
     candidateFlat2[count++] = f2;
-    if (f2 > far) {
+    // Only a bounded point can raise the bar: 100 km or more on the degree plane may be
+    // next door on the ground (across the antimeridian), or not finite at all.
+    if (f2 > far && f2 < BOUND_MAX_SQ) {
       far = f2;
       farIndex = i;
       bar = barOf(f2, bar, rho2, rho2Near);
@@ -309,7 +311,7 @@ function blockedScan(
     const my = (py - t * dy) * KY;
     const mx = (px - t * dx) * KX;
     const f2 = mx * mx + my * my;
-    if (f2 > sampled) sampled = f2;
+    if (f2 > sampled && f2 < BOUND_MAX_SQ) sampled = f2;
     const up = Math.sqrt(f2) + reach[b];
     blockBound[b] = up * up; // NaN (no bound) is never below the bar: the block is passed
   }
