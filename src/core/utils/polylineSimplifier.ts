@@ -204,10 +204,12 @@ function buffers(n: number) {
 
 /**
  * Long segments are passed block by block: a block's points lie within its reach of the
- * block's first point, so one measured point bounds the whole block, and a block that cannot
+ * block's middle point, so the quick distance of that one point bounds the whole block, and a block that cannot
  * reach the bar is skipped unvisited.
  */
 const BLOCK = 16;
+/** The point of a block that stands for it: its middle one, nearest to the others. */
+const MIDDLE = BLOCK / 2;
 /** Segments with fewer inner points than this are passed point by point. */
 const BLOCKED_FROM = 128;
 
@@ -273,9 +275,9 @@ function scan(
 }
 
 /**
- * `scan` over a long segment's inner points, block by block. First each whole block's first
- * point is measured: the farthest of them raises the bar before any point is kept, and with
- * the block's reach bounds every point of its block. Then only the blocks that can reach the
+ * `scan` over a long segment's inner points, block by block. First the quick distance of each
+ * whole block's middle point is taken: the farthest of them raises the bar before any point is
+ * kept, and with the block's reach it bounds every point of its block. Then only the blocks that can reach the
  * bar are passed point by point (the partial blocks at both ends always are), in order, so
  * the candidates stay in index order.
  */
@@ -299,11 +301,12 @@ function blockedScan(
   candidateFlat2: Float64Array,
 ): number {
   const from = first + 1;
-  const firstBlock = Math.ceil(from / BLOCK);
-  const endBlock = Math.floor(last / BLOCK);
+  // Whole numbers the engine keeps as integers (Math.ceil would hand it a double to index with).
+  const firstBlock = ((from + BLOCK - 1) / BLOCK) | 0;
+  const endBlock = (last / BLOCK) | 0;
   let sampled = -1;
   for (let b = firstBlock; b < endBlock; b++) {
-    const i = b * BLOCK;
+    const i = b * BLOCK + MIDDLE;
     const py = lat[i] - sy;
     const px = lng[i] - sx;
     let t = (px * dx + py * dy) * inv;
@@ -383,17 +386,16 @@ function reduce(points: readonly LatLng[]): LatLng[] {
   const rho2 = rho(RATIO_FROM_M) ** 2;
   const rho2Near = rho(RATIO_NEAR_M) ** 2;
   // Each block's reach: how far (in quick metres, at the route's scales) its points can be
-  // from where its first point is. The quick distance of a point to a segment moves by at
+  // from its middle point. The quick distance of a point to a segment moves by at
   // most the point's own move in the degree plane (the foot is the nearest point of the
   // segment there) times the larger scale; the small margin covers rounding.
   if (n > BLOCKED_FROM) {
     const scale = Math.max(KY, KX) * (1 + 1e-9);
-    for (let b = 0, o = 0; o < n; b++, o += BLOCK) {
-      const y0 = lat[o];
-      const x0 = lng[o];
-      const end = Math.min(o + BLOCK, n);
+    for (let b = 0, o = 0; o + BLOCK <= n; b++, o += BLOCK) {
+      const y0 = lat[o + MIDDLE];
+      const x0 = lng[o + MIDDLE];
       let r2 = 0;
-      for (let j = o + 1; j < end; j++) {
+      for (let j = o; j < o + BLOCK; j++) {
         const ey = lat[j] - y0;
         const ex = lng[j] - x0;
         const e2 = ey * ey + ex * ex;
