@@ -25,8 +25,8 @@ const LONG = sized(10000, 300);
 /** Runs of the whole day; the first is left out. */
 const DAY_RUNS = sized(5, 2);
 /** Rounds of the two simplifiers, each round running both in alternating order, after warm-up rounds left out. */
-const SIMPLIFY_ROUNDS = sized(31, 5);
-const SIMPLIFY_WARM_UP = sized(3, 1);
+const SIMPLIFY_ROUNDS = sized(31, 9);
+const SIMPLIFY_WARM_UP = sized(3, 3);
 const FIGURES = ['trip-position-1000-vs-10000', 'simplify-100k', 'trip-day-86400-positions'];
 
 /** A detector on a fake clock that moves one second per position; nothing is announced or sent. */
