@@ -204,8 +204,8 @@ function buffers(n: number) {
 
 /**
  * Long segments are passed block by block: a block's points lie within its reach of the
- * block's middle point, so the quick distance of that one point bounds the whole block, and a block that cannot
- * reach the bar is skipped unvisited.
+ * block's middle point, so the quick distance of that one point bounds the whole block, and
+ * a block that cannot reach the bar is skipped unvisited.
  */
 const BLOCK = 16;
 /** The point of a block that stands for it: its middle one, nearest to the others. */
@@ -216,7 +216,10 @@ const BLOCKED_FROM = 128;
 /** What a pass found besides its candidates; `scan` carries it from range to range. */
 const pass = { far: -1, farIndex: -1, bar: 0 };
 
-/** The bar a farthest squared quick distance `f2` (bounded, under 100 km) sets: it follows the farthest point by a fixed ratio, no root needed (see `rho`). */
+/**
+ * The bar a farthest squared quick distance `f2` (bounded, under 100 km) sets: it follows the
+ * farthest point by a fixed ratio, no root needed (see `rho`).
+ */
 const barOf = (f2: number, bar: number, rho2: number, rho2Near: number) => {
   const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
   return b > bar ? b : bar;
@@ -277,9 +280,9 @@ function scan(
 /**
  * `scan` over a long segment's inner points, block by block. First the quick distance of each
  * whole block's middle point is taken: the farthest of them raises the bar before any point is
- * kept, and with the block's reach it bounds every point of its block. Then only the blocks that can reach the
- * bar are passed point by point (the partial blocks at both ends always are), in order, so
- * the candidates stay in index order.
+ * kept, and with the block's reach it bounds every point of its block. Then only the blocks
+ * that can reach the bar are passed point by point (the partial blocks at both ends always
+ * are), in order, so the candidates stay in index order.
  */
 function blockedScan(
   first: number,
@@ -386,9 +389,10 @@ function reduce(points: readonly LatLng[]): LatLng[] {
   const rho2 = rho(RATIO_FROM_M) ** 2;
   const rho2Near = rho(RATIO_NEAR_M) ** 2;
   // Each block's reach: how far (in quick metres, at the route's scales) its points can be
-  // from its middle point. The quick distance of a point to a segment moves by at
-  // most the point's own move in the degree plane (the foot is the nearest point of the
-  // segment there) times the larger scale; the small margin covers rounding.
+  // from its middle point. The quick distance of a point to a segment moves by at most the
+  // point's own move in the degree plane (the foot is the nearest point of the segment there,
+  // and what is left over moves no more than the point) times the larger scale; the small
+  // margin covers rounding.
   if (n > BLOCKED_FROM) {
     const scale = Math.max(KY, KX) * (1 + 1e-9);
     for (let b = 0, o = 0; o + BLOCK <= n; b++, o += BLOCK) {
