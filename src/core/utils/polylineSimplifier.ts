@@ -342,9 +342,10 @@ function along(tiny: boolean, py: number, px: number, dy: number, dx: number, le
  * The Ramer-Douglas-Peucker reduction with a tolerance of 8 whole metres. Iterative (an
  * explicit stack, so no recursion depth of n); the first of equally far points splits.
  * Per segment, one pass over its points on the squared quick distance alone (one scale for
- * the whole route) keeps as candidates only the points whose quick bound can still reach the
- * farthest one's whole metres (and the tolerance); only those are measured, and exactly
- * only where the midpoint bound straddles a half metre.
+ * the whole route; a long segment skips the blocks that cannot reach the bar) keeps as
+ * candidates only the points whose quick bound can still reach the farthest one's whole
+ * metres (and the tolerance); only those are measured: by the quick bound where it decides
+ * the rounding, else by the midpoint bound, and exactly only where that straddles a half metre.
  */
 function reduce(points: readonly LatLng[]): LatLng[] {
   const n = points.length;
