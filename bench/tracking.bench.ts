@@ -22,9 +22,11 @@ const ROUNDS = sized(7, 1);
 const WARM_UP = sized(1, 0);
 const SHORT = sized(1000, 100);
 const LONG = sized(10000, 300);
-/** Runs of the whole day and of the simplifiers; the first of each is left out. */
+/** Runs of the whole day; the first is left out. */
 const DAY_RUNS = sized(5, 2);
-const SIMPLIFY_RUNS = sized(7, 2);
+/** Rounds of the two simplifiers, each round running both in alternating order, after warm-up rounds left out. */
+const SIMPLIFY_ROUNDS = sized(31, 9);
+const SIMPLIFY_WARM_UP = sized(3, 3);
 const FIGURES = ['trip-position-1000-vs-10000', 'simplify-100k', 'trip-day-86400-positions'];
 
 /** A detector on a fake clock that moves one second per position; nothing is announced or sent. */
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
     await t.d.dispose();
   }
   const ms = median(runs.slice(1));
-  simplifyBench();
+  await simplifyBench();
   figure('trip-day-86400-positions', `${ms.toFixed(1)} ms (${Math.round(86_400 / (ms / 1000))} positions/s, ${trips} trips, budget 100 ms, ${ms <= 100 ? 'within' : 'OVER'})`, ms);
 }
 
@@ -125,23 +127,26 @@ function longRoute(): LatLng[] {
   return out;
 }
 
-/** This simplifier (exact whole-metre geodesic rule) against simplify-js in its high-quality mode at 8 m in degrees. */
-function simplifyBench(): void {
+/**
+ * This simplifier (exact whole-metre geodesic rule) against simplify-js in its high-quality
+ * mode at 8 m in degrees. Both sides run once a round in alternating order (drift and the
+ * collector's work hit both alike), the same warm-up rounds left out; each round gets a fresh
+ * copy of the route so the memo does not answer, all made before any is timed.
+ */
+async function simplifyBench(): Promise<void> {
   const route = longRoute();
   const xy = route.map((p) => ({ x: p.lng, y: p.lat }));
   const tolerance = 8 / 111_320;
+  const inputs = Array.from({ length: SIMPLIFY_ROUNDS + SIMPLIFY_WARM_UP }, () => [...route]);
   const ours: number[] = [];
   const theirs: number[] = [];
-  for (let r = 0; r < SIMPLIFY_RUNS; r++) {
-    // A fresh array each run, so the memo does not answer.
-    const input = [...route];
-    let t = performance.now();
-    PolylineSimplifier.simplify(input);
-    if (r > 0) ours.push(performance.now() - t);
-    t = performance.now();
-    simplify(xy, tolerance, true);
-    if (r > 0) theirs.push(performance.now() - t);
-  }
+  await interleaved(['ours', 'theirs'] as const, SIMPLIFY_ROUNDS, SIMPLIFY_WARM_UP, async (side, round, keep) => {
+    const t = performance.now();
+    if (side === 'ours') PolylineSimplifier.simplify(inputs[round]);
+    else simplify(xy, tolerance, true);
+    const ms = performance.now() - t;
+    if (keep) (side === 'ours' ? ours : theirs).push(ms);
+  });
   const a = median(ours);
   const b = median(theirs);
   printRatio('simplify-100k', `${a.toFixed(1)} ms`, `${b.toFixed(1)} ms`, a / b);

@@ -116,6 +116,28 @@ describe('PolylineSimplifier', () => {
     expect(PolylineSimplifier.simplify(route)).toEqual(PolylineSimplifier.referenceForTests(route));
   });
 
+  /** A walk whose longitudes are kept within ±180°, as a device reports them. */
+  const wrapped = (route: LatLng[]) => route.map((p) => ({ lat: p.lat, lng: p.lng > 180 ? p.lng - 360 : p.lng }));
+  const withPoint = (route: LatLng[], at: number, p: LatLng) => route.map((q, i) => (i === at ? p : q));
+  const zigzag = Array.from({ length: 4000 }, (_, i) => ({ lat: (i % 2) * 0.0002 * ((i >> 5) % 3), lng: i * 0.0001 }));
+  /** A straight 3 km line along the equator, a point every 1.5 m, with spikes north of it: index → metres. */
+  const spiky = (spikes: Record<number, number>): LatLng[] =>
+    Array.from({ length: 2000 }, (_, i) => ({ lat: spikes[i] ? northOfEquator(spikes[i]) : 0, lng: i * 0.0000135 }));
+  // Long segments skip whole blocks of points; ties, stretches of equal offsets, longitudes
+  // that jump at the antimeridian and points without a bound must not change the result.
+  it.each<[string, LatLng[]]>([
+    ['a long smooth walk', walk(20_000, 21, 14.6, 121)],
+    ['a long walk at 60° north', walk(20_000, 3, 60, 10)],
+    ['a zigzag of equal offsets', zigzag],
+    ['a line with lone spikes at the edges of blocks', spiky({ 15: 30, 160: 9, 497: 40.4, 1008: 40.6, 1599: 25 })],
+    ['a line with equal spikes far apart', spiky({ 300: 12, 1300: 12, 1700: 11.6 })],
+    ['a walk across the antimeridian, longitudes within ±180°', wrapped(walk(2000, 14, -16.8, 179.995))],
+    ['a walk with a point of unknown latitude', withPoint(walk(3000, 4), 1500, { lat: NaN, lng: 121 })],
+    ['a walk with a point of infinite longitude', withPoint(walk(3000, 4), 900, { lat: 14.6, lng: Infinity })],
+  ])('equals the plain algorithm on %s', (_what, route) => {
+    expect(PolylineSimplifier.simplify(route)).toEqual(PolylineSimplifier.referenceForTests(route));
+  });
+
   it('keeps the exact distance between its two cheap bounds over the whole bounded range', () => {
     let x = 5;
     const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);

@@ -156,34 +156,90 @@ function wholeMetres(lat1: number, lng1: number, lat2: number, lng2: number): nu
   return vincentyMetres(lat1, lng1, lat2, lng2);
 }
 
+/**
+ * Whole metres from a route point to a foot point, as `vincentyMetres` gives them: from the
+ * quick bound at the route's scales (`KY`, `KX`, `shrink`, `growth`, see `reduce`) where that
+ * alone decides the rounding, else from `wholeMetres`.
+ */
+function footMetres(lat1: number, lng1: number, lat2: number, lng2: number, KY: number, KX: number, shrink: number, growth: number): number {
+  const my = (lat2 - lat1) * KY;
+  const mx = (lng2 - lng1) * KX;
+  const flat = Math.sqrt(mx * mx + my * my);
+  if (flat < BOUND_MAX_M) {
+    const m = quickMargin(flat, growth);
+    const up = Math.round(flat + m);
+    if (Math.round(flat * shrink - m) === up) return up;
+  }
+  return wholeMetres(lat1, lng1, lat2, lng2);
+}
+
 // Working arrays kept between calls (a live trip redraws its route often): grown, never shrunk.
-let work = { size: 0, keep: new Uint8Array(0), lat: new Float64Array(0), lng: new Float64Array(0), candidates: new Int32Array(0), candidateFlat2: new Float64Array(0) };
+let work = {
+  size: 0,
+  keep: new Uint8Array(0),
+  lat: new Float64Array(0),
+  lng: new Float64Array(0),
+  candidates: new Int32Array(0),
+  candidateFlat2: new Float64Array(0),
+  reach: new Float64Array(0),
+  blockBound: new Float64Array(0),
+};
 function buffers(n: number) {
   if (work.size < n) {
     const size = Math.max(n, work.size * 2);
-    work = { size, keep: new Uint8Array(size), lat: new Float64Array(size), lng: new Float64Array(size), candidates: new Int32Array(size), candidateFlat2: new Float64Array(size) };
+    const blocks = Math.ceil(size / BLOCK);
+    work = {
+      size,
+      keep: new Uint8Array(size),
+      lat: new Float64Array(size),
+      lng: new Float64Array(size),
+      candidates: new Int32Array(size),
+      candidateFlat2: new Float64Array(size),
+      reach: new Float64Array(blocks),
+      blockBound: new Float64Array(blocks),
+    };
   }
   return work;
 }
 
-/** What `firstPass` found besides its candidates. */
+/**
+ * Long segments are passed block by block: a block's points lie within its reach of the
+ * block's middle point, so the quick distance of that one point bounds the whole block, and
+ * a block that cannot reach the bar is skipped unvisited.
+ */
+const BLOCK = 16;
+/** The point of a block that stands for it: its middle one, nearest to the others. */
+const MIDDLE = BLOCK / 2;
+/** Segments with fewer inner points than this are passed point by point. */
+const BLOCKED_FROM = 128;
+
+/** What a pass found besides its candidates; `scan` carries it from range to range. */
 const pass = { far: -1, farIndex: -1, bar: 0 };
 
 /**
- * One pass over a segment's inner points on the squared quick distance: the farthest one,
- * and as candidates (answered as their count) every point that can still round to the
- * farthest one's whole metres (and the tolerance); the bar follows the farthest point by
- * a fixed ratio. Kept small and apart, so the engine optimises this hot loop early.
+ * The bar a farthest squared quick distance `f2` (bounded, under 100 km) sets: it follows the
+ * farthest point by a fixed ratio, no root needed (see `rho`).
  */
-function firstPass(
-  first: number,
-  last: number,
+const barOf = (f2: number, bar: number, rho2: number, rho2Near: number) => {
+  const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
+  return b > bar ? b : bar;
+};
+
+/**
+ * One pass over the points from `from` to `to` (excluded) on the squared quick distance to
+ * a segment: the farthest one so far, and as candidates (appended from `count`, answered as
+ * the new count) every point that can still round to the farthest one's whole metres (and
+ * the tolerance). Kept small and apart, so the engine optimises this hot loop early.
+ */
+function scan(
+  from: number,
+  to: number,
+  count: number,
   sy: number,
   sx: number,
   dy: number,
   dx: number,
   inv: number,
-  toleranceLimit: number,
   KY: number,
   KX: number,
   rho2: number,
@@ -193,11 +249,10 @@ function firstPass(
   candidates: Int32Array,
   candidateFlat2: Float64Array,
 ): number {
-  let far = -1;
-  let farIndex = -1;
-  let bar = toleranceLimit;
-  let count = 0;
-  for (let i = first + 1; i < last; i++) {
+  let far = pass.far;
+  let farIndex = pass.farIndex;
+  let bar = pass.bar;
+  for (let i = from; i < to; i++) {
     const py = lat[i] - sy;
     const px = lng[i] - sx;
     let t = (px * dx + py * dy) * inv;
@@ -208,18 +263,72 @@ function firstPass(
     if (f2 < bar) continue; // also false for a point without a bound (NaN): it is measured
     candidates[count] = i;
     candidateFlat2[count++] = f2;
-    if (f2 > far) {
+    // Only a bounded point can raise the bar: 100 km or more on the degree plane may be
+    // next door on the ground (across the antimeridian), or not finite at all.
+    if (f2 > far && f2 < BOUND_MAX_SQ) {
       far = f2;
       farIndex = i;
-      // The bar follows the farthest point by a fixed ratio, no root needed (see `rho`).
-      const b = f2 * (f2 >= RATIO_FROM_SQ ? rho2 : rho2Near);
-      if (b > bar) bar = b < BOUND_MAX_SQ ? b : BOUND_MAX_SQ;
+      bar = barOf(f2, bar, rho2, rho2Near);
     }
   }
   pass.far = far;
   pass.farIndex = farIndex;
   pass.bar = bar;
   return count;
+}
+
+/**
+ * `scan` over a long segment's inner points, block by block. First the quick distance of each
+ * whole block's middle point is taken: the farthest of them raises the bar before any point is
+ * kept, and with the block's reach it bounds every point of its block. Then only the blocks
+ * that can reach the bar are passed point by point (the partial blocks at both ends always
+ * are), in order, so the candidates stay in index order.
+ */
+function blockedScan(
+  first: number,
+  last: number,
+  sy: number,
+  sx: number,
+  dy: number,
+  dx: number,
+  inv: number,
+  KY: number,
+  KX: number,
+  rho2: number,
+  rho2Near: number,
+  lat: Float64Array,
+  lng: Float64Array,
+  reach: Float64Array,
+  blockBound: Float64Array,
+  candidates: Int32Array,
+  candidateFlat2: Float64Array,
+): number {
+  const from = first + 1;
+  // Whole numbers the engine keeps as integers (Math.ceil would hand it a double to index with).
+  const firstBlock = ((from + BLOCK - 1) / BLOCK) | 0;
+  const endBlock = (last / BLOCK) | 0;
+  let sampled = -1;
+  for (let b = firstBlock; b < endBlock; b++) {
+    const i = b * BLOCK + MIDDLE;
+    const py = lat[i] - sy;
+    const px = lng[i] - sx;
+    let t = (px * dx + py * dy) * inv;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const my = (py - t * dy) * KY;
+    const mx = (px - t * dx) * KX;
+    const f2 = mx * mx + my * my;
+    if (f2 > sampled && f2 < BOUND_MAX_SQ) sampled = f2;
+    const up = Math.sqrt(f2) + reach[b];
+    blockBound[b] = up * up; // NaN (no bound) is never below the bar: the block is passed
+  }
+  pass.bar = sampled >= 0 ? barOf(sampled, pass.bar, rho2, rho2Near) : pass.bar;
+  let count = scan(from, firstBlock * BLOCK, 0, sy, sx, dy, dx, inv, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
+  for (let b = firstBlock; b < endBlock; b++) {
+    if (blockBound[b] < pass.bar) continue;
+    const i = b * BLOCK;
+    count = scan(i, i + BLOCK, count, sy, sx, dy, dx, inv, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
+  }
+  return scan(endBlock * BLOCK, last, count, sy, sx, dy, dx, inv, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
 }
 
 /** Where the foot of a point (py, px from the start) lies along the segment, 0 to 1, as `perpendicularDistance` finds it. */
@@ -233,13 +342,14 @@ function along(tiny: boolean, py: number, px: number, dy: number, dx: number, le
  * The Ramer-Douglas-Peucker reduction with a tolerance of 8 whole metres. Iterative (an
  * explicit stack, so no recursion depth of n); the first of equally far points splits.
  * Per segment, one pass over its points on the squared quick distance alone (one scale for
- * the whole route) keeps as candidates only the points whose quick bound can still reach the
- * farthest one's whole metres (and the tolerance); only those are measured, and exactly
- * only where the midpoint bound straddles a half metre.
+ * the whole route; a long segment skips the blocks that cannot reach the bar) keeps as
+ * candidates only the points whose quick bound can still reach the farthest one's whole
+ * metres (and the tolerance); only those are measured: by the quick bound where it decides
+ * the rounding, else by the midpoint bound, and exactly only where that straddles a half metre.
  */
 function reduce(points: readonly LatLng[]): LatLng[] {
   const n = points.length;
-  const { keep, lat, lng, candidates, candidateFlat2 } = buffers(n);
+  const { keep, lat, lng, candidates, candidateFlat2, reach, blockBound } = buffers(n);
   keep.fill(0, 0, n);
   let minAbsLat = Infinity;
   let maxAbsLat = 0;
@@ -279,6 +389,26 @@ function reduce(points: readonly LatLng[]): LatLng[] {
   const rho = (d: number) => Math.max(0, (shrink - BOUND_MAX_M * growth - (1 + 2 * BOUND_ABS_M) / d) / (1 + BOUND_MAX_M * shrink * growth));
   const rho2 = rho(RATIO_FROM_M) ** 2;
   const rho2Near = rho(RATIO_NEAR_M) ** 2;
+  // Each block's reach: how far (in quick metres, at the route's scales) its points can be
+  // from its middle point. The quick distance of a point to a segment moves by at most the
+  // point's own move in the degree plane (the foot is the nearest point of the segment there,
+  // and what is left over moves no more than the point) times the larger scale; the small
+  // margin covers rounding.
+  if (n > BLOCKED_FROM) {
+    const scale = Math.max(KY, KX) * (1 + 1e-9);
+    for (let b = 0, o = 0; o + BLOCK <= n; b++, o += BLOCK) {
+      const y0 = lat[o + MIDDLE];
+      const x0 = lng[o + MIDDLE];
+      let r2 = 0;
+      for (let j = o; j < o + BLOCK; j++) {
+        const ey = lat[j] - y0;
+        const ex = lng[j] - x0;
+        const e2 = ey * ey + ex * ex;
+        if (e2 > r2 || e2 !== e2) r2 = e2; // NaN sticks: such a block has no bound
+      }
+      reach[b] = Math.sqrt(r2) * scale + BOUND_ABS_M;
+    }
+  }
   const stack: number[] = [0, n - 1];
   keep[0] = 1;
   keep[n - 1] = 1;
@@ -302,7 +432,13 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     const inv = tiny ? 0 : 1 / len2;
     // First pass: the farthest point on the quick distance, and as candidates every point
     // that can still round to its whole metres (and the tolerance).
-    const count = firstPass(first, last, sy, sx, dy, dx, inv, toleranceLimit, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
+    pass.far = -1;
+    pass.farIndex = -1;
+    pass.bar = toleranceLimit;
+    const count =
+      last - first > BLOCKED_FROM
+        ? blockedScan(first, last, sy, sx, dy, dx, inv, KY, KX, rho2, rho2Near, lat, lng, reach, blockBound, candidates, candidateFlat2)
+        : scan(first + 1, last, 0, sy, sx, dy, dx, inv, KY, KX, rho2, rho2Near, lat, lng, candidates, candidateFlat2);
     const farIndex = pass.farIndex;
     const bar = pass.bar;
     if (count === 0) continue; // nothing can reach the tolerance
@@ -334,7 +470,7 @@ function reduce(points: readonly LatLng[]): LatLng[] {
     let farWhole = -1;
     if (farIndex >= 0) {
       const t = along(tiny, lat[farIndex] - sy, lng[farIndex] - sx, dy, dx, len2);
-      farWhole = wholeMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx);
+      farWhole = footMetres(lat[farIndex], lng[farIndex], sy + t * dy, sx + t * dx, KY, KX, shrink, growth);
       limit = Math.max(limit, quickLimit(farWhole - 0.5));
     }
     let best = SIMPLIFY_TOLERANCE_M;
@@ -346,7 +482,7 @@ function reduce(points: readonly LatLng[]): LatLng[] {
       if (i === farIndex) d = farWhole; // measured already
       else {
         const t = along(tiny, lat[i] - sy, lng[i] - sx, dy, dx, len2);
-        d = wholeMetres(lat[i], lng[i], sy + t * dy, sx + t * dx);
+        d = footMetres(lat[i], lng[i], sy + t * dy, sx + t * dx, KY, KX, shrink, growth);
       }
       if (d > best) {
         best = d;
