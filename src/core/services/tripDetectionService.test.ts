@@ -230,6 +230,27 @@ describe('journeys as a phone sees them', () => {
     expect(w.written[0].trip.endTime).toEqual(at(25));
   });
 
+  it('walking on from a place into its overlapping neighbour and staying there ends the trip at the neighbour', async () => {
+    const w = world();
+    const home = place('Home', 0);
+    const shop = place('Shop', 1000);
+    const cafe = place('Cafe', 1120);
+    const d = await detector(w, [home, shop, cafe]);
+    const at = (s: number) => new Date(T0.getTime() + s * 1000);
+    // Cycling 40 m every 10 s from inside Home through the Shop, then standing in the Cafe.
+    const fixes: Fix[] = [];
+    for (let i = 0, east = 50; east <= 1115; i++, east = Math.min(1115, 50 + 40 * i)) {
+      const o = offset(east);
+      fixes.push({ at: at(10 * i), position: positionAt(o.lat, o.lng, at(10 * i), 0) });
+      if (east === 1115) break;
+    }
+    await feed(d, fixes);
+    expect(w.written).toHaveLength(1);
+    const end = w.written[0].trip.endPosition!;
+    expect(distanceBetween(end.latitude, end.longitude, cafe.latitude, cafe.longitude)).toBeLessThanOrEqual(cafe.radiusMeters);
+    expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeGreaterThan(shop.radiusMeters);
+  });
+
   it('a quiet stop at an unknown place ends the trip at the last fix before it', async () => {
     const t = cityDrive();
     const half = Math.floor(t.fixes.length / 2);

@@ -350,12 +350,14 @@ export class TripDetectionService {
     const trip = this._trip;
     if (!trip || this._state !== TripState.traveling) return;
     const held = this._arrival;
-    if (held && this._isNear(p, held.place)) {
+    const place = this._placeOf(p);
+    // Out of the held place and into a neighbouring one: the person went on to that one.
+    const movedOn = held && place && place.locationId !== held.place.locationId && !this._isInside(p, held.place);
+    if (held && !movedOn && this._isNear(p, held.place)) {
       if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) this._arrive(held);
       return;
     }
     this._clearArrival();
-    const place = this._placeOf(p);
     if (!place) return;
     const arrival = { place, position: p, trip };
     this._arrival = arrival;
