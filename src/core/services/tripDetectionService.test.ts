@@ -230,7 +230,7 @@ describe('journeys as a phone sees them', () => {
     expect(w.written[0].trip.endTime).toEqual(at(25));
   });
 
-  it('walking on from a place into its overlapping neighbour and staying there ends the trip at the neighbour', async () => {
+  it('going on from a place into its overlapping neighbour and staying there ends the trip where it came nearer the neighbour', async () => {
     const w = world();
     const home = place('Home', 0);
     const shop = place('Shop', 1000);
@@ -247,8 +247,9 @@ describe('journeys as a phone sees them', () => {
     await feed(d, fixes);
     expect(w.written).toHaveLength(1);
     const end = w.written[0].trip.endPosition!;
-    expect(distanceBetween(end.latitude, end.longitude, cafe.latitude, cafe.longitude)).toBeLessThanOrEqual(cafe.radiusMeters);
-    expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeGreaterThan(shop.radiusMeters);
+    // The first fix nearer the Cafe's centre than the Shop's (still inside both circles).
+    expect(distanceBetween(end.latitude, end.longitude, cafe.latitude, cafe.longitude)).toBeCloseTo(30, 0);
+    expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeCloseTo(90, 0);
   });
 
   it('a quiet stop at an unknown place ends the trip at the last fix before it', async () => {

@@ -307,6 +307,20 @@ export class TripDetectionService {
     return null;
   }
 
+  /** Of the known places that hold the position, the one whose centre is nearest (circles may overlap). */
+  private _nearestPlaceOf(p: GeoPosition): KnownLocation | null {
+    let best: KnownLocation | null = null;
+    let bestD = Infinity;
+    for (const place of this._settings.knownLocations) {
+      const d = distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude);
+      if (d <= place.radiusMeters && d < bestD) {
+        best = place;
+        bestD = d;
+      }
+    }
+    return best;
+  }
+
   /**
    * Starts a trip at `p`, or at `from` (where the person left the place) and then `p`;
    * the trip starts no earlier than `lookBackMinutes` before `p`.
@@ -350,9 +364,9 @@ export class TripDetectionService {
     const trip = this._trip;
     if (!trip || this._state !== TripState.traveling) return;
     const held = this._arrival;
-    const place = this._placeOf(p);
-    // Out of the held place and into a neighbouring one: the person went on to that one.
-    const movedOn = held && place && place.locationId !== held.place.locationId && !this._isInside(p, held.place);
+    const place = this._nearestPlaceOf(p);
+    // Nearer the centre of a neighbouring place than of the held one: the person went on to that one.
+    const movedOn = held && place && place.locationId !== held.place.locationId;
     if (held && !movedOn && this._isNear(p, held.place)) {
       if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) this._arrive(held);
       return;
