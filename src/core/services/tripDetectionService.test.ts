@@ -252,6 +252,27 @@ describe('journeys as a phone sees them', () => {
     expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeCloseTo(90, 0);
   });
 
+  it('after the phone was quiet at Home, the trip leaves from Home, its time starting no earlier than the look-back', async () => {
+    const w = world();
+    const home = place('Home', 0);
+    const work = place('Work', 3000);
+    const d = await detector(w, [home, work]);
+    const at = (min: number) => new Date(T0.getTime() + min * 60_000);
+    const fix = (min: number, east: number): Fix => {
+      const o = offset(east);
+      return { at: at(min), position: positionAt(o.lat, o.lng, at(min), 0) };
+    };
+    // Seen at Home, then nothing for 40 minutes, then already 400 m out and driving to Work.
+    const drive: Fix[] = [];
+    for (let m = 41, east = 400; east <= 3100; m += 0.5, east += 300) drive.push(fix(m, Math.min(east, 2990)));
+    await feed(d, [fix(0, 10), fix(1, 12), ...drive]);
+    expect(w.written).toHaveLength(1);
+    const trip = w.written[0].trip;
+    expect(trip.startPosition).toEqual(fix(1, 12).position);
+    expect(trip.startTime).toEqual(at(41 - 10));
+    expect(trip.distanceKm).toBeGreaterThan(2.9);
+  });
+
   it('a quiet stop at an unknown place ends the trip at the last fix before it', async () => {
     const t = cityDrive();
     const half = Math.floor(t.fixes.length / 2);

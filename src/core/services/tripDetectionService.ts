@@ -276,14 +276,16 @@ export class TripDetectionService {
   /**
    * Where the person left the place they were at: walking back from the last fix
    * inside it over the steps that were movement, the fix where they last stood still.
-   * None when even the last fix inside is older than the look-back.
+   * When even the last fix inside is older than the look-back, that fix: the phone went
+   * quiet there, so the person left from there (the trip's time still starts no earlier
+   * than the look-back).
    */
   private _departure(p: GeoPosition, lookBackMinutes: number): GeoPosition | null {
     const stay = this._stay;
     const oldest = p.timestamp.getTime() - lookBackMinutes * 60_000;
     let k = stay.length - 1;
     if (k < 0) return null;
-    if (stay[k].timestamp.getTime() < oldest) return lookBackMinutes >= MAX_TRIP_MINUTES ? stay[k] : null;
+    if (stay[k].timestamp.getTime() < oldest) return stay[k];
     while (k > 0 && stay[k - 1].timestamp.getTime() >= oldest && this._moved(stay[k - 1], stay[k])) k--;
     return stay[k];
   }
