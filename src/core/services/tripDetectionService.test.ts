@@ -155,12 +155,11 @@ describe('golden traces', () => {
     expect(w.written[0].trip.duration).toBeLessThan(132);
   });
 
-  it('jitter across a known place’s border while parked gives no pending log and no trip-end notice', async () => {
+  it('jitter across a known place’s border while parked gives no pending log and no notice at all', async () => {
     const { w } = await replay(borderJitter());
-    expect(w.notes.filter((n) => n === 'start').length).toBeGreaterThan(3);
-    expect(w.notes).not.toContain('end');
+    expect(w.notes).toEqual([]);
     expect(w.written).toEqual([]);
-    expect(lines.some((l) => l.startsWith('Trip too short, ignoring: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(true);
   });
 
   // [metres, seconds, pending logs]

@@ -37,8 +37,11 @@ export const NEIGHBOURHOOD_RADII = 2;
 export const SPEED_WINDOW_MS = 15_000;
 export const SPEED_WINDOW_FIXES = 5;
 
-/** What became of a closed trip: a pending log follows, it was dropped, or there was none. */
-export type TripOutcome = 'saved' | 'tooShort' | 'none';
+/**
+ * What became of a closed trip: a pending log follows, it was dropped as too short, it
+ * was dropped because it never left the neighbourhood of its start, or there was none.
+ */
+export type TripOutcome = 'saved' | 'tooShort' | 'stayedNear' | 'none';
 
 /** Whole minutes a person stays inside a known place before the trip counts as arrived (about the minimum duration). */
 export const arrivalStayMinutes = (s: GpsSettings) => Math.min(10, Math.max(1, s.minTripDurationMinutes));
@@ -128,6 +131,8 @@ export class TripDetectionService {
   private _recent: GeoPosition[] = [];
   /** The known place the trip in progress left, if it left one. */
   private _tripHome: KnownLocation | null = null;
+  /** Whether the trip in progress has been announced (it has left the neighbourhood of its start). */
+  private _announced = false;
 
   private readonly _store: SecureStoragePort;
   private readonly _now: () => Date;
@@ -239,6 +244,8 @@ export class TripDetectionService {
     this._recent = pts.slice(-SPEED_WINDOW_FIXES);
     this._clearArrival();
     this._tripHome = this._placeOf(trip.startPosition);
+    // A trip resumed after a restart was announced before if it had got away from its start.
+    this._announced = !this._tripHome || !this._stayedNear(trip, this._tripHome);
   }
 
   // ── positions ────────────────────────────────────────────────────────────
@@ -309,6 +316,20 @@ export class TripDetectionService {
     return null;
   }
 
+  /** The known place whose neighbourhood (`NEIGHBOURHOOD_RADII` radii) holds the position, the nearest such. */
+  private _placeAround(p: GeoPosition): KnownLocation | null {
+    let best: KnownLocation | null = null;
+    let bestD = Infinity;
+    for (const place of this._settings.knownLocations) {
+      const d = distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude);
+      if (d <= place.radiusMeters * NEIGHBOURHOOD_RADII && d < bestD) {
+        best = place;
+        bestD = d;
+      }
+    }
+    return best;
+  }
+
   /** Of the known places that hold the position, the one whose centre is nearest (circles may overlap). */
   private _nearestPlaceOf(p: GeoPosition): KnownLocation | null {
     let best: KnownLocation | null = null;
@@ -331,7 +352,9 @@ export class TripDetectionService {
     const lookBack = lookBackMinutes * 60_000;
     this._state = TripState.traveling;
     this._generation += 1;
-    this._tripHome = this._at;
+    // Seen first just outside a place (at start-up), the person is leaving that place.
+    this._tripHome = this._at ?? this._placeAround(p);
+    this._announced = false;
     this._at = null;
     this._stay = [];
     this._clearArrival();
@@ -354,6 +377,15 @@ export class TripDetectionService {
     const start = this._trip.startPosition;
     if (showCoordinates()) debugLog(`Trip started at ${formatFixed(start.latitude, 4)}, ${formatFixed(start.longitude, 4)}`);
     else debugLog('Trip started');
+    // Border jitter never gets a pending log, so the person hears of a trip only once it has got away from its start.
+    for (const q of this._trip.locationPoints) this._announceIfAway(q);
+  }
+
+  private _announceIfAway(p: GeoPosition): void {
+    if (this._announced) return;
+    const home = this._tripHome;
+    if (home && distanceBetween(p.latitude, p.longitude, home.latitude, home.longitude) <= home.radiusMeters * NEIGHBOURHOOD_RADII) return;
+    this._announced = true;
     void this._notifications.showTripStartNotification().catch((e) => debugLog(`TripDetectionService: notification failed: ${errorText(e)}`));
   }
 
@@ -412,6 +444,7 @@ export class TripDetectionService {
     this._pointsText = this._pointsText.length ? `${this._pointsText},${pointText(p)}` : pointText(p);
     if (sample !== null) this._samplesText = this._samplesText.length ? `${this._samplesText},${numberText(sample)}` : numberText(sample);
     this._tripStream.add(this._trip);
+    this._announceIfAway(p);
     this._scheduleDebouncedSave();
     if (saveOnTenth && this._trip.pointCount % 10 === 0) void this._save();
   }
@@ -543,6 +576,7 @@ export class TripDetectionService {
     const end = this._placeOf(p);
     const near = home && (!end || end.locationId === home.locationId) && this._stayedNear(trip, home) ? home : null;
     if (near) {
+      outcome = 'stayedNear';
       debugLog(`Trip stayed near ${near.name}, ignoring: ${formatFixed(trip.distanceKm, 2)}km, ${formatFixed(trip.duration, 1)}min`);
     } else if (trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes)) {
       outcome = 'saved';
