@@ -135,6 +135,33 @@ describe('golden traces', () => {
     expect(w.written[0].trip.distanceKm).toBeCloseTo(whole.trip.distanceKm, 6);
   });
 
+  // [restart after the arrival, then quiet for]
+  it.each([
+    ['mid-stay', 60_000, STAY_MS],
+    ['after the stay time', 5 * 60_000, 0],
+  ])('a restart %s still closes the trip at its arrival', async (_when, restartAfter, quiet) => {
+    const trace = measured(600, 300);
+    const whole = (await replay(trace)).w.written[0];
+    vi.setSystemTime(T0);
+
+    const w = world();
+    const first = await detector(w, trace.places);
+    await feed(first, trace.fixes, false);
+    const arrivedAt = trace.fixes[trace.fixes.length - 1].at;
+    expect(first.state).toBe('traveling');
+    await first.dispose();
+
+    vi.setSystemTime(arrivedAt.getTime() + restartAfter);
+    const second = await detector(w, trace.places);
+    await vi.advanceTimersByTimeAsync(quiet);
+    await second.whenIdle();
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].trip.endTime).toEqual(arrivedAt);
+    expect(w.written[0].trip.pointCount).toBe(whole.trip.pointCount);
+    expect(w.written[0].trip.distanceKm).toBeCloseTo(whole.trip.distanceKm, 6);
+    expect(second.state).toBe('atKnownLocation');
+  });
+
   it('a trip that reaches no place goes on past two hours while positions come, and is closed at its last fix once the phone is quiet', async () => {
     const trace = endlessWalk(130);
     const w = world();

@@ -66,6 +66,13 @@ export interface TripDetectorDeps {
   };
 }
 
+/** A trip's first fix inside a known place, where it closes once the person stays, with the trip as it was then. */
+interface Arrival {
+  place: KnownLocation;
+  position: GeoPosition;
+  trip: Trip;
+}
+
 /** A closed trip waiting for its pending log to be confirmed, as stored. */
 interface UnsentTrip {
   logId: string;
@@ -125,7 +132,7 @@ export class TripDetectionService {
    * During a trip, the fix inside a known place where the person stopped moving, with
    * the trip as it was then; moved on by movement inside, cleared by a fix outside.
    */
-  private _arrival: { place: KnownLocation; position: GeoPosition; trip: Trip } | null = null;
+  private _arrival: Arrival | null = null;
   private _arrivalTimer: ReturnType<typeof setTimeout> | null = null;
   /** The trip's last few points, for speeds worked out from positions. */
   private _recent: GeoPosition[] = [];
@@ -196,10 +203,15 @@ export class TripDetectionService {
       }
     });
     let stored: Trip | null = null;
+    let storedArrival: unknown = null;
     await this._enqueue(async () => {
       try {
         const text = await this._store.read(key);
-        if (text) stored = Trip.fromJsonText(text);
+        if (text) {
+          const map: unknown = JSON.parse(text);
+          stored = Trip.fromJson(map);
+          storedArrival = (map as { arrival?: unknown }).arrival ?? null;
+        }
       } catch (e) {
         debugLog(`Failed to load in-progress trip: ${errorText(e)}`);
       }
@@ -211,7 +223,19 @@ export class TripDetectionService {
     } else if (trip) {
       this._adopt(trip);
       const last = trip.lastPoint.timestamp.getTime() > trip.startTime.getTime() ? trip.lastPoint.timestamp : trip.startTime;
-      if (minutesBetween(last, this._now()) >= RESTORE_STALE_MINUTES) {
+      const arrival = this._restoreArrival(trip, storedArrival);
+      if (arrival) {
+        // The trip was waiting to see whether the person stays: it still closes at the arrival.
+        this._arrival = arrival;
+        const due = arrival.position.timestamp.getTime() + arrivalStayMinutes(this._settings) * 60_000;
+        if (due <= this._now().getTime()) {
+          debugLog('Resumed trip had arrived, ending it there');
+          await this._arrive(arrival);
+        } else {
+          this._armArrival(arrival, due - this._now().getTime());
+          debugLog(`Resumed in-progress trip: ${formatFixed(trip.distanceKm, 2)}km, ${trip.pointCount} points`);
+        }
+      } else if (minutesBetween(last, this._now()) >= RESTORE_STALE_MINUTES) {
         debugLog('Found stale trip, ending it');
         await this._endTrip(trip.lastPoint, last);
       } else {
@@ -231,6 +255,20 @@ export class TripDetectionService {
     } catch {
       return null;
     }
+  }
+
+  /** The stored arrival of a stored trip: its place, and how many points and samples the trip had there. */
+  private _restoreArrival(trip: Trip, stored: unknown): Arrival | null {
+    if (typeof stored !== 'object' || stored === null) return null;
+    const { place: id, points, samples } = stored as Record<string, unknown>;
+    const place = this._settings.knownLocations.find((k) => k.locationId === id);
+    const whole = (n: unknown, max: number): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= max;
+    if (!place || !whole(points, trip.pointCount) || points < 1 || !whole(samples, trip.speedSamples.length)) return null;
+    return {
+      place,
+      position: trip.locationPoints[points - 1],
+      trip: trip.copyWith({ locationPoints: trip.locationPoints.slice(0, points), speedSamples: trip.speedSamples.slice(0, samples) }),
+    };
   }
 
   /** Makes a stored trip the current one (state traveling). */
@@ -402,17 +440,23 @@ export class TripDetectionService {
     // Nearer the centre of a neighbouring place than of the held one: the person went on to that one.
     const movedOn = held && place && place.locationId !== held.place.locationId;
     if (held && !movedOn && this._isNear(p, held.place)) {
-      if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) this._arrive(held);
+      if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) void this._arrive(held);
       return;
     }
     this._clearArrival();
     if (!place) return;
     const arrival = { place, position: p, trip };
     this._arrival = arrival;
+    this._armArrival(arrival, arrivalStayMinutes(this._settings) * 60_000);
+  }
+
+  /** With no fix at all for the rest of the stay time, the person stayed: the phone went quiet inside. */
+  private _armArrival(arrival: Arrival, ms: number): void {
+    if (this._arrivalTimer) clearTimeout(this._arrivalTimer);
     this._arrivalTimer = setTimeout(() => {
       this._arrivalTimer = null;
-      if (this._arrival === arrival) this._arrive(arrival);
-    }, arrivalStayMinutes(this._settings) * 60_000);
+      if (this._arrival === arrival) void this._arrive(arrival);
+    }, ms);
   }
 
   /** Inside the place, or outside by no more than the exit margin. */
@@ -427,11 +471,13 @@ export class TripDetectionService {
   }
 
   /** Closes the trip at its arrival: the fixes after it belong to the stay. */
-  private _arrive(arrival: { place: KnownLocation; position: GeoPosition; trip: Trip }): void {
+  private _arrive(arrival: Arrival): Promise<TripOutcome> {
     const since = this._trip ? this._trip.locationPoints.slice(arrival.trip.pointCount - 1).slice(-LOOK_BACK_FIXES) : [arrival.position];
-    this._track(this._endTrip(arrival.position, arrival.position.timestamp, arrival.trip));
+    const closing = this._endTrip(arrival.position, arrival.position.timestamp, arrival.trip);
+    this._track(closing);
     this._at = arrival.place;
     this._stay = since;
+    return closing;
   }
 
   private _recordLocationPoint(p: GeoPosition, saveOnTenth = true): void {
@@ -509,8 +555,12 @@ export class TripDetectionService {
       this._queuedSave = null;
       const trip = this._trip;
       if (!trip || generation !== this._generation || this._state !== TripState.traveling) return;
+      const text = tripText(trip, this._pointsText, this._samplesText);
+      // A pending arrival is kept with the trip, so a restart mid-stay still closes it at the arrival.
+      const a = this._arrival;
+      const arrival = a ? JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length }) : null;
       try {
-        await this._store.write(tripStorageKey(this.userId), tripText(trip, this._pointsText, this._samplesText));
+        await this._store.write(tripStorageKey(this.userId), arrival ? `${text.slice(0, -1)},"arrival":${arrival}}` : text);
       } catch (e) {
         debugLog(`Failed to save in-progress trip: ${errorText(e)}`);
       }
@@ -697,7 +747,9 @@ export class TripDetectionService {
     if (this._initializing) await this._initializing.catch(() => undefined);
     if (this._staleTimer) clearInterval(this._staleTimer);
     this._staleTimer = null;
-    this._clearArrival();
+    // The pending arrival itself stays, to be stored with the trip below.
+    if (this._arrivalTimer) clearTimeout(this._arrivalTimer);
+    this._arrivalTimer = null;
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
     if (this._trip && this._state === TripState.traveling) await this._save();
