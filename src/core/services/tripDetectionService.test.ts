@@ -28,6 +28,8 @@ function world(store: FakeSecureStorage = fakeSecureStorage()) {
     written,
     notes,
     failWrites: 0,
+    /** The next writes are refused by the access rules. */
+    refuseWrites: 0,
     /** Holds every write until released. */
     gate: null as Promise<void> | null,
     deps(): TripDetectorDeps {
@@ -39,6 +41,10 @@ function world(store: FakeSecureStorage = fakeSecureStorage()) {
           if (w.failWrites > 0) {
             w.failWrites -= 1;
             throw new Error('unavailable');
+          }
+          if (w.refuseWrites > 0) {
+            w.refuseWrites -= 1;
+            throw Object.assign(new Error('Missing or insufficient permissions.'), { name: 'FirebaseError', code: 'permission-denied' });
           }
           written.push({ logId, mode, confidence, trip });
         },
@@ -370,6 +376,85 @@ describe('closing a trip', () => {
     const later = t.fixes.map((f) => ({ at: new Date(f.at.getTime() + 3_600_000), position: { ...f.position, timestamp: new Date(f.at.getTime() + 3_600_000) } }));
     await feed(d, later);
     expect(w.written.map((x) => x.logId).sort()).toEqual(['log1', 'log2']);
+  });
+
+  /** A detector whose connection signal and sign-in the test drives, recording every send (id, retry). */
+  async function connected(w: ReturnType<typeof world>, places: readonly KnownLocation[], signedIn = () => true) {
+    const base = w.deps();
+    const sends: Array<[string, boolean]> = [];
+    const reach = { listeners: 0, back: () => undefined as void };
+    const d = new TripDetectionService(UID, settings(places), {
+      ...base,
+      isSignedIn: (uid) => uid === UID && signedIn(),
+      watchServerReach: (_uid, onServer) => {
+        reach.listeners += 1;
+        reach.back = onServer;
+        return () => {
+          reach.listeners -= 1;
+          reach.back = () => undefined;
+        };
+      },
+      createPendingLog: async (mode, trip, uid, confidence, logId, retry) => {
+        sends.push([logId, retry]);
+        return base.createPendingLog!(mode, trip, uid, confidence, logId, retry);
+      },
+    });
+    await d.initialize();
+    return { d, sends, reach };
+  }
+
+  it('a trip closed offline goes out when the connection is back, under its id, once however often it comes back', async () => {
+    const w = world();
+    const trace = measured(300, 180);
+    const { d, sends, reach } = await connected(w, trace.places);
+    w.failWrites = 1;
+    await feed(d, trace.fixes);
+    expect(w.written).toEqual([]);
+    expect(d.unsentTripCount).toBe(1);
+
+    reach.back();
+    reach.back();
+    await d.whenIdle();
+    reach.back();
+    await d.whenIdle();
+    expect(w.written.map((x) => x.logId)).toEqual(['log1']);
+    expect(sends).toEqual([
+      ['log1', false],
+      ['log1', true],
+    ]);
+    expect(d.unsentTripCount).toBe(0);
+    expect(w.store.data.has(unsentTripsKey(UID))).toBe(false);
+    await d.stop();
+    expect(reach.listeners).toBe(0);
+  });
+
+  it('a permission refusal drops an unsent trip only while its owner is signed in; signed out, it waits for the next session', async () => {
+    const trace = measured(300, 180);
+    const w = world();
+    let signedIn = false;
+    const { d, reach } = await connected(w, trace.places, () => signedIn);
+    w.refuseWrites = 1;
+    await feed(d, trace.fixes);
+    expect(d.unsentTripCount).toBe(1);
+    expect(lines.some((l) => /^Keeping unsent trip log\d+: refused while its owner is not signed in$/.test(l))).toBe(true);
+    signedIn = true;
+    reach.back();
+    await d.whenIdle();
+    expect(w.written).toHaveLength(1);
+    expect(d.unsentTripCount).toBe(0);
+    await d.stop();
+
+    // Signed in as the owner, the same refusal is final.
+    vi.setSystemTime(T0);
+    const w2 = world();
+    const second = await connected(w2, trace.places);
+    w2.refuseWrites = 1;
+    await feed(second.d, trace.fixes);
+    expect(second.d.unsentTripCount).toBe(0);
+    expect(lines.some((l) => /^Dropping unsent trip .*: the server refused it$/.test(l))).toBe(true);
+    second.reach.back();
+    await second.d.whenIdle();
+    expect(w2.written).toEqual([]);
   });
 
   it('a stored trip already closed but not cleaned up is not resumed as a second journey', async () => {

@@ -8,6 +8,8 @@ import { debugLog, errorText } from '../../lib/log';
 import { formatFixed, truncatedPercent } from '../utils/numberFormat';
 import { isRefusedForGood } from '../utils/firestoreErrors';
 import { TransportModeClassifier } from '../utils/transportModeClassifier';
+import { isSignedIn } from '../data/session';
+import { watchServerReach } from '../data/userDocument';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
 
@@ -64,6 +66,13 @@ export interface TripDetectorDeps {
     showTripStartNotification(): Promise<void>;
     showTripEndNotification(trip: Trip): Promise<void>;
   };
+  /**
+   * Calls back whenever the server answers again (after start-up and each reconnect);
+   * returns the stop. By default the app's server, when the default sender is used.
+   */
+  watchServerReach?: (uid: string, onServer: () => void) => () => void;
+  /** Whether this account is the one signed in on the device now. */
+  isSignedIn?: (uid: string) => boolean;
 }
 
 /** A trip's first fix inside a known place, where it closes once the person stays, with the trip as it was then. */
@@ -146,6 +155,9 @@ export class TripDetectionService {
   private readonly _newLogId: (uid: string) => string;
   private readonly _createPendingLog: NonNullable<TripDetectorDeps['createPendingLog']>;
   private readonly _notifications: NonNullable<TripDetectorDeps['notifications']>;
+  private readonly _watchServerReach: TripDetectorDeps['watchServerReach'] | null;
+  private _stopWatchingReach: (() => void) | null = null;
+  private readonly _isSignedIn: (uid: string) => boolean;
 
   constructor(
     readonly userId: string,
@@ -160,6 +172,8 @@ export class TripDetectionService {
       deps.createPendingLog ??
       ((m, t, u, c, id, retry) => (retry ? PendingLogService.resendPendingLogFromTrip(m, t, u, c, id) : PendingLogService.createPendingLogFromTrip(m, t, u, c, id)));
     this._notifications = deps.notifications ?? NotificationService.instance;
+    this._watchServerReach = deps.watchServerReach ?? (deps.createPendingLog ? null : watchServerReach);
+    this._isSignedIn = deps.isSignedIn ?? isSignedIn;
   }
 
   get state(): TripState {
@@ -246,6 +260,16 @@ export class TripDetectionService {
     this._staleTimer = setInterval(() => this._checkStaleTrip(), STALE_CHECK_MS);
     debugLog(`Trip detection initialized for user: ${this.userId}`);
     this._sendUnsent();
+    // Trips closed offline go out as soon as the connection is back, not only at the next trip's end.
+    if (this._watchServerReach && !this._stopWatchingReach && !this._stopped) {
+      try {
+        this._stopWatchingReach = this._watchServerReach(this.userId, () => {
+          if (!this._stopped) this._sendUnsent();
+        });
+      } catch (e) {
+        debugLog(`TripDetectionService: cannot follow the connection: ${errorText(e)}`);
+      }
+    }
   }
 
   private _unsentStart(u: UnsentTrip & { parsed?: Trip }): string | null {
@@ -687,9 +711,13 @@ export class TripDetectionService {
         } catch (e) {
           debugLog(`Error creating pending log: ${errorText(e)}`);
           // Sending again can only be refused again; a lost or unanswered write stays for the next attempt.
-          if (isRefusedForGood(e)) {
+          // A refusal while the owner is not signed in (signed out, or the sign-in lapsed) says
+          // nothing about the trip: it waits for the owner's next session.
+          if (isRefusedForGood(e) && this._isSignedIn(this.userId)) {
             debugLog(`Dropping unsent trip ${entry.logId}: the server refused it`);
             await done();
+          } else if (isRefusedForGood(e)) {
+            debugLog(`Keeping unsent trip ${entry.logId}: refused while its owner is not signed in`);
           }
         } finally {
           this._sending.delete(entry.logId);
@@ -747,6 +775,8 @@ export class TripDetectionService {
     if (this._initializing) await this._initializing.catch(() => undefined);
     if (this._staleTimer) clearInterval(this._staleTimer);
     this._staleTimer = null;
+    this._stopWatchingReach?.();
+    this._stopWatchingReach = null;
     // The pending arrival itself stays, to be stored with the trip below.
     if (this._arrivalTimer) clearTimeout(this._arrivalTimer);
     this._arrivalTimer = null;
