@@ -138,8 +138,8 @@ export class TripDetectionService {
   private _at: KnownLocation | null = null;
   private _stay: GeoPosition[] = [];
   /**
-   * During a trip, the fix inside a known place where the person stopped moving, with
-   * the trip as it was then; moved on by movement inside, cleared by a fix outside.
+   * During a trip, its first fix inside a known place, with the trip as it was then;
+   * moved to a neighbouring place the person goes on to, cleared by a fix outside.
    */
   private _arrival: Arrival | null = null;
   private _arrivalTimer: ReturnType<typeof setTimeout> | null = null;
@@ -378,13 +378,16 @@ export class TripDetectionService {
     return null;
   }
 
-  /** The known place whose neighbourhood (`NEIGHBOURHOOD_RADII` radii) holds the position, the nearest such. */
-  private _placeAround(p: GeoPosition): KnownLocation | null {
+  /**
+   * Of the known places within `radii` of their radius from the position, the one whose
+   * centre is nearest (circles may overlap); 1 radius: the places that hold it.
+   */
+  private _nearestPlace(p: GeoPosition, radii = 1): KnownLocation | null {
     let best: KnownLocation | null = null;
     let bestD = Infinity;
     for (const place of this._settings.knownLocations) {
       const d = distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude);
-      if (d <= place.radiusMeters * NEIGHBOURHOOD_RADII && d < bestD) {
+      if (d <= place.radiusMeters * radii && d < bestD) {
         best = place;
         bestD = d;
       }
@@ -392,18 +395,9 @@ export class TripDetectionService {
     return best;
   }
 
-  /** Of the known places that hold the position, the one whose centre is nearest (circles may overlap). */
-  private _nearestPlaceOf(p: GeoPosition): KnownLocation | null {
-    let best: KnownLocation | null = null;
-    let bestD = Infinity;
-    for (const place of this._settings.knownLocations) {
-      const d = distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude);
-      if (d <= place.radiusMeters && d < bestD) {
-        best = place;
-        bestD = d;
-      }
-    }
-    return best;
+  /** Within `NEIGHBOURHOOD_RADII` radii of the place: where GPS jitter around it reaches. */
+  private _inNeighbourhood(p: GeoPosition, place: KnownLocation): boolean {
+    return distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude) <= place.radiusMeters * NEIGHBOURHOOD_RADII;
   }
 
   /**
@@ -415,7 +409,7 @@ export class TripDetectionService {
     this._state = TripState.traveling;
     this._generation += 1;
     // Seen first just outside a place (at start-up), the person is leaving that place.
-    this._tripHome = this._at ?? this._placeAround(p);
+    this._tripHome = this._at ?? this._nearestPlace(p, NEIGHBOURHOOD_RADII);
     this._announced = false;
     this._at = null;
     this._stay = [];
@@ -446,7 +440,7 @@ export class TripDetectionService {
   private _announceIfAway(p: GeoPosition): void {
     if (this._announced) return;
     const home = this._tripHome;
-    if (home && distanceBetween(p.latitude, p.longitude, home.latitude, home.longitude) <= home.radiusMeters * NEIGHBOURHOOD_RADII) return;
+    if (home && this._inNeighbourhood(p, home)) return;
     this._announced = true;
     void this._notifications.showTripStartNotification().catch((e) => debugLog(`TripDetectionService: notification failed: ${errorText(e)}`));
   }
@@ -460,7 +454,7 @@ export class TripDetectionService {
     const trip = this._trip;
     if (!trip || this._state !== TripState.traveling) return;
     const held = this._arrival;
-    const place = this._nearestPlaceOf(p);
+    const place = this._nearestPlace(p);
     // Nearer the centre of a neighbouring place than of the held one: the person went on to that one.
     const movedOn = held && place && place.locationId !== held.place.locationId;
     if (held && !movedOn && this._isNear(p, held.place)) {
@@ -680,9 +674,7 @@ export class TripDetectionService {
 
   /** Whether no point of the trip ever went farther than `NEIGHBOURHOOD_RADII` radii from the place (GPS jitter, not a journey). */
   private _stayedNear(trip: Trip, home: KnownLocation): boolean {
-    const reach = home.radiusMeters * NEIGHBOURHOOD_RADII;
-    for (const q of trip.locationPoints) if (distanceBetween(q.latitude, q.longitude, home.latitude, home.longitude) > reach) return false;
-    return true;
+    return trip.locationPoints.every((q) => this._inNeighbourhood(q, home));
   }
 
   /** Sends every closed trip whose pending log is not confirmed and not already on its way. */
