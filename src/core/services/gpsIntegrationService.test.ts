@@ -1,3 +1,4 @@
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, doc, getDoc, getDocFromServer, getDocs, setDoc } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeLocation, type FakeLocation } from '../../platform/location/location';
@@ -219,6 +220,36 @@ describe('GpsIntegrationService', () => {
     await next.detectorForTests!.whenIdle();
     expect(next.detectorForTests!.unsentTripCount).toBe(0);
     expect(lines.filter((l) => l.startsWith('Error creating pending log'))).toHaveLength(1);
+    await next.dispose();
+  });
+
+  it('a trip refused while its owner’s sign-in has lapsed stays queued and is written at the next session', async () => {
+    const email = `lapsed-${Date.now()}@example.com`;
+    const uid = (await ctx.signUp(email)).uid;
+    await eventually(() => getDocFromServer(settingsRef(uid)).then(() => true, () => false));
+    const gps = integration();
+    await gps.enable(uid);
+    const t = measured(300, 180);
+    await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: t.places }));
+    // The session ends under the running tracker (a lapsed sign-in), and the trip closes then.
+    await ctx.signOut();
+    for (const f of [...t.fixes, stayingFix(t)]) {
+      clock = f.at;
+      location.emit(f.position);
+    }
+    clock = null;
+    await gps.detectorForTests!.whenIdle();
+    expect(lines.some((l) => /^Keeping unsent trip .*: refused while its owner is not signed in$/.test(l))).toBe(true);
+    expect(gps.detectorForTests!.unsentTripCount).toBe(1);
+    await gps.dispose();
+
+    await signInWithEmailAndPassword(ctx.auth, email, 'Passw0rd!');
+    await eventually(() => getDocFromServer(settingsRef(uid)).then(() => true, () => false));
+    const next = integration();
+    await next.initialize(uid);
+    await next.detectorForTests!.whenIdle();
+    expect(next.detectorForTests!.unsentTripCount).toBe(0);
+    expect(await pendingIds(uid)).toHaveLength(1);
     await next.dispose();
   });
 

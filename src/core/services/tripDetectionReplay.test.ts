@@ -20,18 +20,18 @@ import { TripDetectionService } from './tripDetectionService';
 // trips the day's README expects, or invents or cuts more, fails; one that does better
 // raises the figures here.
 const EXPECTED: Record<string, [found: number, spurious: number, split: number]> = {
-  'shankari_2015-07-22': [5, 2, 2],
+  'shankari_2015-07-22': [5, 2, 1],
   'shankari_2015-08-23': [2, 0, 0],
-  'shankari_2016-01-12': [3, 0, 1],
+  'shankari_2016-01-12': [3, 0, 0],
   'shankari_2016-01-13': [2, 2, 0],
   'shankari_2016-06-20': [6, 0, 0],
   'shankari_2016-06-21': [3, 1, 0],
   'shankari_2016-07-22': [3, 2, 1],
   'shankari_2016-08-05': [2, 0, 0],
-  'shankari_2016-08-10': [3, 3, 1],
+  'shankari_2016-08-10': [4, 2, 1],
   'shankari_2016-08-11': [2, 0, 0],
-  'shankari_2016-09-03': [4, 1, 0],
-  'shankari_single_positional_indexer.dec-12': [2, 3, 2],
+  'shankari_2016-09-03': [5, 0, 0],
+  'shankari_single_positional_indexer.dec-12': [2, 1, 1],
 };
 
 async function replay(day: Day): Promise<Detected[]> {

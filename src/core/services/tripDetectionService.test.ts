@@ -28,6 +28,8 @@ function world(store: FakeSecureStorage = fakeSecureStorage()) {
     written,
     notes,
     failWrites: 0,
+    /** The next writes are refused by the access rules. */
+    refuseWrites: 0,
     /** Holds every write until released. */
     gate: null as Promise<void> | null,
     deps(): TripDetectorDeps {
@@ -39,6 +41,10 @@ function world(store: FakeSecureStorage = fakeSecureStorage()) {
           if (w.failWrites > 0) {
             w.failWrites -= 1;
             throw new Error('unavailable');
+          }
+          if (w.refuseWrites > 0) {
+            w.refuseWrites -= 1;
+            throw Object.assign(new Error('Missing or insufficient permissions.'), { name: 'FirebaseError', code: 'permission-denied' });
           }
           written.push({ logId, mode, confidence, trip });
         },
@@ -135,6 +141,33 @@ describe('golden traces', () => {
     expect(w.written[0].trip.distanceKm).toBeCloseTo(whole.trip.distanceKm, 6);
   });
 
+  // [restart after the arrival, then quiet for]
+  it.each([
+    ['mid-stay', 60_000, STAY_MS],
+    ['after the stay time', 5 * 60_000, 0],
+  ])('a restart %s still closes the trip at its arrival', async (_when, restartAfter, quiet) => {
+    const trace = measured(600, 300);
+    const whole = (await replay(trace)).w.written[0];
+    vi.setSystemTime(T0);
+
+    const w = world();
+    const first = await detector(w, trace.places);
+    await feed(first, trace.fixes, false);
+    const arrivedAt = trace.fixes[trace.fixes.length - 1].at;
+    expect(first.state).toBe('traveling');
+    await first.dispose();
+
+    vi.setSystemTime(arrivedAt.getTime() + restartAfter);
+    const second = await detector(w, trace.places);
+    await vi.advanceTimersByTimeAsync(quiet);
+    await second.whenIdle();
+    expect(w.written).toHaveLength(1);
+    expect(w.written[0].trip.endTime).toEqual(arrivedAt);
+    expect(w.written[0].trip.pointCount).toBe(whole.trip.pointCount);
+    expect(w.written[0].trip.distanceKm).toBeCloseTo(whole.trip.distanceKm, 6);
+    expect(second.state).toBe('atKnownLocation');
+  });
+
   it('a trip that reaches no place goes on past two hours while positions come, and is closed at its last fix once the phone is quiet', async () => {
     const trace = endlessWalk(130);
     const w = world();
@@ -155,12 +188,11 @@ describe('golden traces', () => {
     expect(w.written[0].trip.duration).toBeLessThan(132);
   });
 
-  it('jitter across a known place’s border while parked gives no pending log and no trip-end notice', async () => {
+  it('jitter across a known place’s border while parked gives no pending log and no notice at all', async () => {
     const { w } = await replay(borderJitter());
-    expect(w.notes.filter((n) => n === 'start').length).toBeGreaterThan(3);
-    expect(w.notes).not.toContain('end');
+    expect(w.notes).toEqual([]);
     expect(w.written).toEqual([]);
-    expect(lines.some((l) => l.startsWith('Trip too short, ignoring: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(true);
   });
 
   // [metres, seconds, pending logs]
@@ -228,6 +260,49 @@ describe('journeys as a phone sees them', () => {
     expect(w.written).toHaveLength(1);
     expect(w.written[0].trip.startTime).toEqual(at(1));
     expect(w.written[0].trip.endTime).toEqual(at(25));
+  });
+
+  it('going on from a place into its overlapping neighbour and staying there ends the trip where it came nearer the neighbour', async () => {
+    const w = world();
+    const home = place('Home', 0);
+    const shop = place('Shop', 1000);
+    const cafe = place('Cafe', 1120);
+    const d = await detector(w, [home, shop, cafe]);
+    const at = (s: number) => new Date(T0.getTime() + s * 1000);
+    // Cycling 40 m every 10 s from inside Home through the Shop, then standing in the Cafe.
+    const fixes: Fix[] = [];
+    for (let i = 0, east = 50; east <= 1115; i++, east = Math.min(1115, 50 + 40 * i)) {
+      const o = offset(east);
+      fixes.push({ at: at(10 * i), position: positionAt(o.lat, o.lng, at(10 * i), 0) });
+      if (east === 1115) break;
+    }
+    await feed(d, fixes);
+    expect(w.written).toHaveLength(1);
+    const end = w.written[0].trip.endPosition!;
+    // The first fix nearer the Cafe's centre than the Shop's (still inside both circles).
+    expect(distanceBetween(end.latitude, end.longitude, cafe.latitude, cafe.longitude)).toBeCloseTo(30, 0);
+    expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeCloseTo(90, 0);
+  });
+
+  it('after the phone was quiet at Home, the trip leaves from Home, its time starting no earlier than the look-back', async () => {
+    const w = world();
+    const home = place('Home', 0);
+    const work = place('Work', 3000);
+    const d = await detector(w, [home, work]);
+    const at = (min: number) => new Date(T0.getTime() + min * 60_000);
+    const fix = (min: number, east: number): Fix => {
+      const o = offset(east);
+      return { at: at(min), position: positionAt(o.lat, o.lng, at(min), 0) };
+    };
+    // Seen at Home, then nothing for 40 minutes, then already 400 m out and driving to Work.
+    const drive: Fix[] = [];
+    for (let m = 41, east = 400; east <= 3100; m += 0.5, east += 300) drive.push(fix(m, Math.min(east, 2990)));
+    await feed(d, [fix(0, 10), fix(1, 12), ...drive]);
+    expect(w.written).toHaveLength(1);
+    const trip = w.written[0].trip;
+    expect(trip.startPosition).toEqual(fix(1, 12).position);
+    expect(trip.startTime).toEqual(at(41 - 10));
+    expect(trip.distanceKm).toBeGreaterThan(2.9);
   });
 
   it('a quiet stop at an unknown place ends the trip at the last fix before it', async () => {
@@ -301,6 +376,85 @@ describe('closing a trip', () => {
     const later = t.fixes.map((f) => ({ at: new Date(f.at.getTime() + 3_600_000), position: { ...f.position, timestamp: new Date(f.at.getTime() + 3_600_000) } }));
     await feed(d, later);
     expect(w.written.map((x) => x.logId).sort()).toEqual(['log1', 'log2']);
+  });
+
+  /** A detector whose connection signal and sign-in the test drives, recording every send (id, retry). */
+  async function connected(w: ReturnType<typeof world>, places: readonly KnownLocation[], signedIn = () => true) {
+    const base = w.deps();
+    const sends: Array<[string, boolean]> = [];
+    const reach = { listeners: 0, back: () => undefined as void };
+    const d = new TripDetectionService(UID, settings(places), {
+      ...base,
+      isSignedIn: (uid) => uid === UID && signedIn(),
+      watchServerReach: (_uid, onServer) => {
+        reach.listeners += 1;
+        reach.back = onServer;
+        return () => {
+          reach.listeners -= 1;
+          reach.back = () => undefined;
+        };
+      },
+      createPendingLog: async (mode, trip, uid, confidence, logId, retry) => {
+        sends.push([logId, retry]);
+        return base.createPendingLog!(mode, trip, uid, confidence, logId, retry);
+      },
+    });
+    await d.initialize();
+    return { d, sends, reach };
+  }
+
+  it('a trip closed offline goes out when the connection is back, under its id, once however often it comes back', async () => {
+    const w = world();
+    const trace = measured(300, 180);
+    const { d, sends, reach } = await connected(w, trace.places);
+    w.failWrites = 1;
+    await feed(d, trace.fixes);
+    expect(w.written).toEqual([]);
+    expect(d.unsentTripCount).toBe(1);
+
+    reach.back();
+    reach.back();
+    await d.whenIdle();
+    reach.back();
+    await d.whenIdle();
+    expect(w.written.map((x) => x.logId)).toEqual(['log1']);
+    expect(sends).toEqual([
+      ['log1', false],
+      ['log1', true],
+    ]);
+    expect(d.unsentTripCount).toBe(0);
+    expect(w.store.data.has(unsentTripsKey(UID))).toBe(false);
+    await d.stop();
+    expect(reach.listeners).toBe(0);
+  });
+
+  it('a permission refusal drops an unsent trip only while its owner is signed in; signed out, it waits for the next session', async () => {
+    const trace = measured(300, 180);
+    const w = world();
+    let signedIn = false;
+    const { d, reach } = await connected(w, trace.places, () => signedIn);
+    w.refuseWrites = 1;
+    await feed(d, trace.fixes);
+    expect(d.unsentTripCount).toBe(1);
+    expect(lines.some((l) => /^Keeping unsent trip log\d+: refused while its owner is not signed in$/.test(l))).toBe(true);
+    signedIn = true;
+    reach.back();
+    await d.whenIdle();
+    expect(w.written).toHaveLength(1);
+    expect(d.unsentTripCount).toBe(0);
+    await d.stop();
+
+    // Signed in as the owner, the same refusal is final.
+    vi.setSystemTime(T0);
+    const w2 = world();
+    const second = await connected(w2, trace.places);
+    w2.refuseWrites = 1;
+    await feed(second.d, trace.fixes);
+    expect(second.d.unsentTripCount).toBe(0);
+    expect(lines.some((l) => /^Dropping unsent trip .*: the server refused it$/.test(l))).toBe(true);
+    second.reach.back();
+    await second.d.whenIdle();
+    expect(w2.written).toEqual([]);
   });
 
   it('a stored trip already closed but not cleaned up is not resumed as a second journey', async () => {

@@ -8,6 +8,8 @@ import { debugLog, errorText } from '../../lib/log';
 import { formatFixed, truncatedPercent } from '../utils/numberFormat';
 import { isRefusedForGood } from '../utils/firestoreErrors';
 import { TransportModeClassifier } from '../utils/transportModeClassifier';
+import { isSignedIn } from '../data/session';
+import { watchServerReach } from '../data/userDocument';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
 
@@ -37,8 +39,11 @@ export const NEIGHBOURHOOD_RADII = 2;
 export const SPEED_WINDOW_MS = 15_000;
 export const SPEED_WINDOW_FIXES = 5;
 
-/** What became of a closed trip: a pending log follows, it was dropped, or there was none. */
-export type TripOutcome = 'saved' | 'tooShort' | 'none';
+/**
+ * What became of a closed trip: a pending log follows, it was dropped as too short, it
+ * was dropped because it never left the neighbourhood of its start, or there was none.
+ */
+export type TripOutcome = 'saved' | 'tooShort' | 'stayedNear' | 'none';
 
 /** Whole minutes a person stays inside a known place before the trip counts as arrived (about the minimum duration). */
 export const arrivalStayMinutes = (s: GpsSettings) => Math.min(10, Math.max(1, s.minTripDurationMinutes));
@@ -61,6 +66,20 @@ export interface TripDetectorDeps {
     showTripStartNotification(): Promise<void>;
     showTripEndNotification(trip: Trip): Promise<void>;
   };
+  /**
+   * Calls back whenever the server answers again (after start-up and each reconnect);
+   * returns the stop. By default the app's server, when the default sender is used.
+   */
+  watchServerReach?: (uid: string, onServer: () => void) => () => void;
+  /** Whether this account is the one signed in on the device now. */
+  isSignedIn?: (uid: string) => boolean;
+}
+
+/** A trip's first fix inside a known place, where it closes once the person stays, with the trip as it was then. */
+interface Arrival {
+  place: KnownLocation;
+  position: GeoPosition;
+  trip: Trip;
 }
 
 /** A closed trip waiting for its pending log to be confirmed, as stored. */
@@ -119,21 +138,26 @@ export class TripDetectionService {
   private _at: KnownLocation | null = null;
   private _stay: GeoPosition[] = [];
   /**
-   * During a trip, the fix inside a known place where the person stopped moving, with
-   * the trip as it was then; moved on by movement inside, cleared by a fix outside.
+   * During a trip, its first fix inside a known place, with the trip as it was then;
+   * moved to a neighbouring place the person goes on to, cleared by a fix outside.
    */
-  private _arrival: { place: KnownLocation; position: GeoPosition; trip: Trip } | null = null;
+  private _arrival: Arrival | null = null;
   private _arrivalTimer: ReturnType<typeof setTimeout> | null = null;
   /** The trip's last few points, for speeds worked out from positions. */
   private _recent: GeoPosition[] = [];
   /** The known place the trip in progress left, if it left one. */
   private _tripHome: KnownLocation | null = null;
+  /** Whether the trip in progress has been announced (it has left the neighbourhood of its start). */
+  private _announced = false;
 
   private readonly _store: SecureStoragePort;
   private readonly _now: () => Date;
   private readonly _newLogId: (uid: string) => string;
   private readonly _createPendingLog: NonNullable<TripDetectorDeps['createPendingLog']>;
   private readonly _notifications: NonNullable<TripDetectorDeps['notifications']>;
+  private readonly _watchServerReach: TripDetectorDeps['watchServerReach'] | null;
+  private _stopWatchingReach: (() => void) | null = null;
+  private readonly _isSignedIn: (uid: string) => boolean;
 
   constructor(
     readonly userId: string,
@@ -148,6 +172,8 @@ export class TripDetectionService {
       deps.createPendingLog ??
       ((m, t, u, c, id, retry) => (retry ? PendingLogService.resendPendingLogFromTrip(m, t, u, c, id) : PendingLogService.createPendingLogFromTrip(m, t, u, c, id)));
     this._notifications = deps.notifications ?? NotificationService.instance;
+    this._watchServerReach = deps.watchServerReach ?? (deps.createPendingLog ? null : watchServerReach);
+    this._isSignedIn = deps.isSignedIn ?? isSignedIn;
   }
 
   get state(): TripState {
@@ -191,10 +217,15 @@ export class TripDetectionService {
       }
     });
     let stored: Trip | null = null;
+    let storedArrival: unknown = null;
     await this._enqueue(async () => {
       try {
         const text = await this._store.read(key);
-        if (text) stored = Trip.fromJsonText(text);
+        if (text) {
+          const map: unknown = JSON.parse(text);
+          stored = Trip.fromJson(map);
+          storedArrival = (map as { arrival?: unknown }).arrival ?? null;
+        }
       } catch (e) {
         debugLog(`Failed to load in-progress trip: ${errorText(e)}`);
       }
@@ -206,7 +237,19 @@ export class TripDetectionService {
     } else if (trip) {
       this._adopt(trip);
       const last = trip.lastPoint.timestamp.getTime() > trip.startTime.getTime() ? trip.lastPoint.timestamp : trip.startTime;
-      if (minutesBetween(last, this._now()) >= RESTORE_STALE_MINUTES) {
+      const arrival = this._restoreArrival(trip, storedArrival);
+      if (arrival) {
+        // The trip was waiting to see whether the person stays: it still closes at the arrival.
+        this._arrival = arrival;
+        const due = arrival.position.timestamp.getTime() + arrivalStayMinutes(this._settings) * 60_000;
+        if (due <= this._now().getTime()) {
+          debugLog('Resumed trip had arrived, ending it there');
+          await this._arrive(arrival);
+        } else {
+          this._armArrival(arrival, due - this._now().getTime());
+          debugLog(`Resumed in-progress trip: ${formatFixed(trip.distanceKm, 2)}km, ${trip.pointCount} points`);
+        }
+      } else if (minutesBetween(last, this._now()) >= RESTORE_STALE_MINUTES) {
         debugLog('Found stale trip, ending it');
         await this._endTrip(trip.lastPoint, last);
       } else {
@@ -217,6 +260,16 @@ export class TripDetectionService {
     this._staleTimer = setInterval(() => this._checkStaleTrip(), STALE_CHECK_MS);
     debugLog(`Trip detection initialized for user: ${this.userId}`);
     this._sendUnsent();
+    // Trips closed offline go out as soon as the connection is back, not only at the next trip's end.
+    if (this._watchServerReach && !this._stopWatchingReach && !this._stopped) {
+      try {
+        this._stopWatchingReach = this._watchServerReach(this.userId, () => {
+          if (!this._stopped) this._sendUnsent();
+        });
+      } catch (e) {
+        debugLog(`TripDetectionService: cannot follow the connection: ${errorText(e)}`);
+      }
+    }
   }
 
   private _unsentStart(u: UnsentTrip & { parsed?: Trip }): string | null {
@@ -226,6 +279,20 @@ export class TripDetectionService {
     } catch {
       return null;
     }
+  }
+
+  /** The stored arrival of a stored trip: its place, and how many points and samples the trip had there. */
+  private _restoreArrival(trip: Trip, stored: unknown): Arrival | null {
+    if (typeof stored !== 'object' || stored === null) return null;
+    const { place: id, points, samples } = stored as Record<string, unknown>;
+    const place = this._settings.knownLocations.find((k) => k.locationId === id);
+    const whole = (n: unknown, max: number): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= max;
+    if (!place || !whole(points, trip.pointCount) || points < 1 || !whole(samples, trip.speedSamples.length)) return null;
+    return {
+      place,
+      position: trip.locationPoints[points - 1],
+      trip: trip.copyWith({ locationPoints: trip.locationPoints.slice(0, points), speedSamples: trip.speedSamples.slice(0, samples) }),
+    };
   }
 
   /** Makes a stored trip the current one (state traveling). */
@@ -239,6 +306,8 @@ export class TripDetectionService {
     this._recent = pts.slice(-SPEED_WINDOW_FIXES);
     this._clearArrival();
     this._tripHome = this._placeOf(trip.startPosition);
+    // A trip resumed after a restart was announced before if it had got away from its start.
+    this._announced = !this._tripHome || !this._stayedNear(trip, this._tripHome);
   }
 
   // ── positions ────────────────────────────────────────────────────────────
@@ -276,14 +345,16 @@ export class TripDetectionService {
   /**
    * Where the person left the place they were at: walking back from the last fix
    * inside it over the steps that were movement, the fix where they last stood still.
-   * None when even the last fix inside is older than the look-back.
+   * When even the last fix inside is older than the look-back, that fix: the phone went
+   * quiet there, so the person left from there (the trip's time still starts no earlier
+   * than the look-back).
    */
   private _departure(p: GeoPosition, lookBackMinutes: number): GeoPosition | null {
     const stay = this._stay;
     const oldest = p.timestamp.getTime() - lookBackMinutes * 60_000;
     let k = stay.length - 1;
     if (k < 0) return null;
-    if (stay[k].timestamp.getTime() < oldest) return lookBackMinutes >= MAX_TRIP_MINUTES ? stay[k] : null;
+    if (stay[k].timestamp.getTime() < oldest) return stay[k];
     while (k > 0 && stay[k - 1].timestamp.getTime() >= oldest && this._moved(stay[k - 1], stay[k])) k--;
     return stay[k];
   }
@@ -308,6 +379,28 @@ export class TripDetectionService {
   }
 
   /**
+   * Of the known places within `radii` of their radius from the position, the one whose
+   * centre is nearest (circles may overlap); 1 radius: the places that hold it.
+   */
+  private _nearestPlace(p: GeoPosition, radii = 1): KnownLocation | null {
+    let best: KnownLocation | null = null;
+    let bestD = Infinity;
+    for (const place of this._settings.knownLocations) {
+      const d = distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude);
+      if (d <= place.radiusMeters * radii && d < bestD) {
+        best = place;
+        bestD = d;
+      }
+    }
+    return best;
+  }
+
+  /** Within `NEIGHBOURHOOD_RADII` radii of the place: where GPS jitter around it reaches. */
+  private _inNeighbourhood(p: GeoPosition, place: KnownLocation): boolean {
+    return distanceBetween(p.latitude, p.longitude, place.latitude, place.longitude) <= place.radiusMeters * NEIGHBOURHOOD_RADII;
+  }
+
+  /**
    * Starts a trip at `p`, or at `from` (where the person left the place) and then `p`;
    * the trip starts no earlier than `lookBackMinutes` before `p`.
    */
@@ -315,7 +408,9 @@ export class TripDetectionService {
     const lookBack = lookBackMinutes * 60_000;
     this._state = TripState.traveling;
     this._generation += 1;
-    this._tripHome = this._at;
+    // Seen first just outside a place (at start-up), the person is leaving that place.
+    this._tripHome = this._at ?? this._nearestPlace(p, NEIGHBOURHOOD_RADII);
+    this._announced = false;
     this._at = null;
     this._stay = [];
     this._clearArrival();
@@ -338,6 +433,15 @@ export class TripDetectionService {
     const start = this._trip.startPosition;
     if (showCoordinates()) debugLog(`Trip started at ${formatFixed(start.latitude, 4)}, ${formatFixed(start.longitude, 4)}`);
     else debugLog('Trip started');
+    // Border jitter never gets a pending log, so the person hears of a trip only once it has got away from its start.
+    for (const q of this._trip.locationPoints) this._announceIfAway(q);
+  }
+
+  private _announceIfAway(p: GeoPosition): void {
+    if (this._announced) return;
+    const home = this._tripHome;
+    if (home && this._inNeighbourhood(p, home)) return;
+    this._announced = true;
     void this._notifications.showTripStartNotification().catch((e) => debugLog(`TripDetectionService: notification failed: ${errorText(e)}`));
   }
 
@@ -350,19 +454,27 @@ export class TripDetectionService {
     const trip = this._trip;
     if (!trip || this._state !== TripState.traveling) return;
     const held = this._arrival;
-    if (held && this._isNear(p, held.place)) {
-      if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) this._arrive(held);
+    const place = this._nearestPlace(p);
+    // Nearer the centre of a neighbouring place than of the held one: the person went on to that one.
+    const movedOn = held && place && place.locationId !== held.place.locationId;
+    if (held && !movedOn && this._isNear(p, held.place)) {
+      if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) void this._arrive(held);
       return;
     }
     this._clearArrival();
-    const place = this._placeOf(p);
     if (!place) return;
     const arrival = { place, position: p, trip };
     this._arrival = arrival;
+    this._armArrival(arrival, arrivalStayMinutes(this._settings) * 60_000);
+  }
+
+  /** With no fix at all for the rest of the stay time, the person stayed: the phone went quiet inside. */
+  private _armArrival(arrival: Arrival, ms: number): void {
+    if (this._arrivalTimer) clearTimeout(this._arrivalTimer);
     this._arrivalTimer = setTimeout(() => {
       this._arrivalTimer = null;
-      if (this._arrival === arrival) this._arrive(arrival);
-    }, arrivalStayMinutes(this._settings) * 60_000);
+      if (this._arrival === arrival) void this._arrive(arrival);
+    }, ms);
   }
 
   /** Inside the place, or outside by no more than the exit margin. */
@@ -377,11 +489,13 @@ export class TripDetectionService {
   }
 
   /** Closes the trip at its arrival: the fixes after it belong to the stay. */
-  private _arrive(arrival: { place: KnownLocation; position: GeoPosition; trip: Trip }): void {
+  private _arrive(arrival: Arrival): Promise<TripOutcome> {
     const since = this._trip ? this._trip.locationPoints.slice(arrival.trip.pointCount - 1).slice(-LOOK_BACK_FIXES) : [arrival.position];
-    this._track(this._endTrip(arrival.position, arrival.position.timestamp, arrival.trip));
+    const closing = this._endTrip(arrival.position, arrival.position.timestamp, arrival.trip);
+    this._track(closing);
     this._at = arrival.place;
     this._stay = since;
+    return closing;
   }
 
   private _recordLocationPoint(p: GeoPosition, saveOnTenth = true): void {
@@ -394,6 +508,7 @@ export class TripDetectionService {
     this._pointsText = this._pointsText.length ? `${this._pointsText},${pointText(p)}` : pointText(p);
     if (sample !== null) this._samplesText = this._samplesText.length ? `${this._samplesText},${numberText(sample)}` : numberText(sample);
     this._tripStream.add(this._trip);
+    this._announceIfAway(p);
     this._scheduleDebouncedSave();
     if (saveOnTenth && this._trip.pointCount % 10 === 0) void this._save();
   }
@@ -458,8 +573,12 @@ export class TripDetectionService {
       this._queuedSave = null;
       const trip = this._trip;
       if (!trip || generation !== this._generation || this._state !== TripState.traveling) return;
+      const text = tripText(trip, this._pointsText, this._samplesText);
+      // A pending arrival is kept with the trip, so a restart mid-stay still closes it at the arrival.
+      const a = this._arrival;
+      const arrival = a ? JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length }) : null;
       try {
-        await this._store.write(tripStorageKey(this.userId), tripText(trip, this._pointsText, this._samplesText));
+        await this._store.write(tripStorageKey(this.userId), arrival ? `${text.slice(0, -1)},"arrival":${arrival}}` : text);
       } catch (e) {
         debugLog(`Failed to save in-progress trip: ${errorText(e)}`);
       }
@@ -525,6 +644,7 @@ export class TripDetectionService {
     const end = this._placeOf(p);
     const near = home && (!end || end.locationId === home.locationId) && this._stayedNear(trip, home) ? home : null;
     if (near) {
+      outcome = 'stayedNear';
       debugLog(`Trip stayed near ${near.name}, ignoring: ${formatFixed(trip.distanceKm, 2)}km, ${formatFixed(trip.duration, 1)}min`);
     } else if (trip.meetsMinimumCriteria(minTripDistanceMeters, minTripDurationMinutes)) {
       outcome = 'saved';
@@ -554,9 +674,7 @@ export class TripDetectionService {
 
   /** Whether no point of the trip ever went farther than `NEIGHBOURHOOD_RADII` radii from the place (GPS jitter, not a journey). */
   private _stayedNear(trip: Trip, home: KnownLocation): boolean {
-    const reach = home.radiusMeters * NEIGHBOURHOOD_RADII;
-    for (const q of trip.locationPoints) if (distanceBetween(q.latitude, q.longitude, home.latitude, home.longitude) > reach) return false;
-    return true;
+    return trip.locationPoints.every((q) => this._inNeighbourhood(q, home));
   }
 
   /** Sends every closed trip whose pending log is not confirmed and not already on its way. */
@@ -585,9 +703,13 @@ export class TripDetectionService {
         } catch (e) {
           debugLog(`Error creating pending log: ${errorText(e)}`);
           // Sending again can only be refused again; a lost or unanswered write stays for the next attempt.
-          if (isRefusedForGood(e)) {
+          // A refusal while the owner is not signed in (signed out, or the sign-in lapsed) says
+          // nothing about the trip: it waits for the owner's next session.
+          if (isRefusedForGood(e) && this._isSignedIn(this.userId)) {
             debugLog(`Dropping unsent trip ${entry.logId}: the server refused it`);
             await done();
+          } else if (isRefusedForGood(e)) {
+            debugLog(`Keeping unsent trip ${entry.logId}: refused while its owner is not signed in`);
           }
         } finally {
           this._sending.delete(entry.logId);
@@ -645,7 +767,11 @@ export class TripDetectionService {
     if (this._initializing) await this._initializing.catch(() => undefined);
     if (this._staleTimer) clearInterval(this._staleTimer);
     this._staleTimer = null;
-    this._clearArrival();
+    this._stopWatchingReach?.();
+    this._stopWatchingReach = null;
+    // The pending arrival itself stays, to be stored with the trip below.
+    if (this._arrivalTimer) clearTimeout(this._arrivalTimer);
+    this._arrivalTimer = null;
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
     if (this._trip && this._state === TripState.traveling) await this._save();

@@ -130,6 +130,7 @@ export function LiveTripTrackingScreen({ trip }: { trip: Trip }) {
     try {
       const outcome = (await gpsRef.current?.endCurrentTripWithOutcome()) ?? 'none';
       if (outcome === 'tooShort') AppSnackbar.show('Trip too short to save');
+      else if (outcome === 'stayedNear') AppSnackbar.show('Trip not saved: you stayed near where it started');
       else if (outcome === 'saved') AppSnackbar.show('Trip saved for review');
     } catch (e) {
       debugLog(`Error ending trip: ${errorText(e)}`);

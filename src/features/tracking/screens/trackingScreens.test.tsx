@@ -90,6 +90,7 @@ describe('LiveTripTrackingScreen', () => {
   it.each([
     ['saved', 'Trip saved for review'],
     ['tooShort', 'Trip too short to save'],
+    ['stayedNear', 'Trip not saved: you stayed near where it started'],
   ] as const)('ending a trip (%s) says so and closes the screen', async (outcome, message) => {
     const end = vi.spyOn(gps, 'endCurrentTripWithOutcome').mockResolvedValue(outcome);
     show(<LiveTripTrackingScreen trip={tripThrough([0, 300], 30)} />);
@@ -122,9 +123,10 @@ describe('LiveTripTrackingScreen', () => {
 describe('LiveTripTrackingScreen with a running detector', () => {
   // The detector decides: the default minimums (100 m, 2 minutes), measured on the closed trip.
   it.each([
-    ['3 minutes', 180, 'Trip saved for review', 1],
-    ['40 seconds', 40, 'Trip too short to save', 0],
-  ] as const)('ending a %s trip by hand says what the detector did with it', async (_what, seconds, message, saved) => {
+    ['3 minutes', 180, 600, 'Trip saved for review', 1],
+    ['40 seconds', 40, 600, 'Trip too short to save', 0],
+    ['3 minutes that stayed near Home', 180, 180, 'Trip not saved: you stayed near where it started', 0],
+  ] as const)('ending a %s trip by hand says what the detector did with it', async (_what, seconds, reach, message, saved) => {
     const uid = (await emu.signUp()).uid;
     const home = new KnownLocation('home', 'Home', offset(0).lat, offset(0).lng, 100);
     await emu.seed(doc(emu.db, 'users', uid, 'settings', 'integrations'), new IntegrationSettings(uid, { gps: true }, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: [home] })).toFirestore());
@@ -142,12 +144,12 @@ describe('LiveTripTrackingScreen with a running detector', () => {
     IntegrationManager.registerIntegration(gps);
     await gps.initialize(uid);
     const start = Date.now() - seconds * 1000;
-    // At Home, then 600 m east over the given time.
-    [0, 150, 300, 450, 600].forEach((m, i) => {
+    // At Home, then east over the given time (600 m, or 180 m: within twice Home's radius).
+    [0, 0.25, 0.5, 0.75, 1].map((f) => f * reach).forEach((m, i) => {
       const c = offset(m);
       location.emit(positionAt(c.lat, c.lng, new Date(start + (i * seconds * 1000) / 4), 2));
     });
-    expect(gps.currentTrip?.distanceKm).toBeGreaterThan(0.5);
+    expect(gps.currentTrip?.distanceKm).toBeGreaterThan(reach / 1000 - 0.1);
 
     show(<LiveTripTrackingScreen trip={gps.currentTrip!} />);
     fireEvent.click(await screen.findByRole('button', { name: 'End Trip' }));
