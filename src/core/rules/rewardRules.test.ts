@@ -72,6 +72,20 @@ describe('planRewards', () => {
     expect(p.events.map((e) => e.kind)).toEqual(['goalCompleted', 'levelUp', 'levelUp']);
   });
 
+  it('one log completes at most three goals in its commit; a fourth keeps the progress and stays active', () => {
+    const goals = ['a', 'b', 'c', 'd'].map((id) => goal({ id, targetValue: 8 }));
+    const p = planRewards(input({ goals }));
+    expect(p.goals.map((s) => [s.goal.id, s.changes.currentValue, s.changes.status, s.changes.completed])).toEqual([
+      ['a', 12, GoalStatus.completed, true], ['b', 12, GoalStatus.completed, true], ['c', 12, GoalStatus.completed, true], ['d', 12, GoalStatus.active, false],
+    ]);
+    expect(p.userUpdates['gamification.goalsCompleted']).toBe(3);
+    expect(p.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
+    // The next log that counts for it completes it.
+    const next = planRewards(input({ logId: 'L2', goals: [goal({ id: 'd', targetValue: 8, currentValue: 12 })], user: { ...input().user, gamification: { ...GamificationStats.initial().toMap(), goalsCompleted: 3, lastActivityDate: TODAY, firstActivityXpDay: TODAY } } }));
+    expect(next.goals[0].changes.completed).toBe(true);
+    expect(next.userUpdates['gamification.goalsCompleted']).toBe(4);
+  });
+
   it('the order of a manual log: community, streak, XP, first-activity badge, goals, daily challenge; a trip puts the streak last and grants no first-activity badge', () => {
     const user = { badges: {}, gamification: { ...GamificationStats.initial().toMap(), totalXP: 660, currentLevel: 4, lastActivityDate: '2025-05-13', currentStreak: 2, longestStreak: 2 } };
     const common = {

@@ -27,6 +27,12 @@ export const ACTIVITY_XP = 10;
 export const REWARDED_LOG_IDS_KEPT = 100;
 /** How many counted log ids a participation keeps. */
 export const COUNTED_LOG_IDS_KEPT = 20;
+/**
+ * Goals one commit completes at most: the access rules look each completed goal up.
+ * A further goal the log brings to its target keeps the progress and completes with
+ * the next log that counts for it.
+ */
+export const GOALS_COMPLETED_PER_WRITE = 3;
 
 /**
  * Reason texts by their fixed part. Ids appended to a reason (a challenge id, say)
@@ -505,6 +511,10 @@ export function planRewards(input: PlanInput): RewardPlan {
   for (const goal of input.goals) {
     if (goal.status !== GoalStatus.active || !goalCounts(goal, input.activity.activityType, input.action)) continue;
     const step = advanceGoal(goal, input.activity.emission, now);
+    if (step.changes.completed && goalsCompleted - stats.goalsCompleted >= GOALS_COMPLETED_PER_WRITE) {
+      goals.push({ goal, changes: { ...step.changes, status: goal.status, completed: false }, xp: 0 });
+      continue;
+    }
     goals.push(step);
     if (!step.changes.completed) continue;
     events.push({ kind: 'goalCompleted', goal: step.goal });
