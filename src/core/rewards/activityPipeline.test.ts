@@ -190,6 +190,30 @@ describe('one activity is paid once', () => {
     expect(counted.transactions).toBeLessThanOrEqual(2);
   });
 
+  it('a log that brings four goals to their target completes all four, the fourth in a step of its own; a crash before it is made good by the replay', async () => {
+    const ids: string[] = [];
+    for (const title of ['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4']) {
+      ids.push(await GoalService.createCustomGoal({
+        userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+      }));
+    }
+    // The main commit lands; the step after it is cut short.
+    crashAt('beforeCommit', 2);
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    const statuses = async () => Promise.all(ids.map(async (id) => (await data(`users/${uid}/goals/${id}`)).status));
+    expect(await statuses()).toEqual(['completed', 'completed', 'completed', 'active']);
+    expect((await gam()).goalsCompleted).toBe(3);
+    RewardFaults.at = null;
+    const replay = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expect(replay.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(1);
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expect(await statuses()).toEqual(['completed', 'completed', 'completed', 'completed']);
+    const g = await gam();
+    expect(g.goalsCompleted).toBe(4);
+    // 10 for the log, 4 × 100 (1.0 of 1: no bonus), 200 for the first completed goal.
+    expect(g.totalXpFromGoals).toBe(400 + 200);
+  });
+
   it('a heavy log fits its one commit: the day\'s first, a streak milestone, a level-up, three goals and the daily challenge', async () => {
     const yesterday = DateUtils.formatDateKey(new Date(Date.now() - 86_400_000));
     await ctx.seed(doc(ctx.db, 'users', uid), {
