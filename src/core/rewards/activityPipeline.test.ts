@@ -200,8 +200,9 @@ describe('one activity is paid once', () => {
     // The main commit lands; the step after it is cut short.
     crashAt('beforeCommit', 2);
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
-    const statuses = async () => Promise.all(ids.map(async (id) => (await data(`users/${uid}/goals/${id}`)).status));
-    expect(await statuses()).toEqual(['completed', 'completed', 'completed', 'active']);
+    // (which three go first follows the goals' order by end date, the same for all four here)
+    const statuses = async () => (await Promise.all(ids.map(async (id) => String((await data(`users/${uid}/goals/${id}`)).status)))).sort();
+    expect(await statuses()).toEqual(['active', 'completed', 'completed', 'completed']);
     expect((await gam()).goalsCompleted).toBe(3);
     RewardFaults.at = null;
     const replay = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
