@@ -22,6 +22,7 @@ const rules = useRulesEnv<Who>('rules-participants', async (db) => {
   for (const [uid, id, log] of [
     ['alice', 'log-a', meal('Vegetarian', 1)], ['alice', 'beef', meal('Beef', 1)], ['alice', 'walk', trip('Walk/Bike', 3)], ['alice', 'bus', trip('Bus', 10)],
     ['alice', 'jeepney', trip('Jeepney', 10)], ['bob', 'log-new', meal('Vegetarian', 1)],
+    ['alice', 'before', { ...meal('Beef', 1), createdAt: Timestamp.fromMillis(Date.now() - DAY) }],
   ] as const) {
     await setDoc(doc(db, `users/${uid}/activities/${log.activityType}/logs/${id}`), log);
   }
@@ -82,6 +83,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'counts 10 km by bus as 0.89 kg', true, (w) => updateDoc(mine(w), step(4.89, 0.489, 'bus'))],
   ['alice', 'counts 10 km by bus as 0.9 kg', false, (w) => updateDoc(mine(w), step(4.9, 0.49, 'bus'))],
   ['alice', 'counts 10 km by jeepney at the car factor (1.92 kg)', true, (w) => updateDoc(mine(w), step(5.92, 0.592, 'jeepney'))],
+  ['alice', 'counts a log stored before she joined (a rejoin would count it again)', false, (w) => updateDoc(mine(w), completing(10, 'before'))],
   ['alice', 'counts a meal saved in the same write', true, (w) => {
     const d = db(w);
     const b = writeBatch(d);
