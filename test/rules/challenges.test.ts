@@ -20,6 +20,10 @@ const rules = useRulesEnv<Who>('rules-challenges', async (db) => {
   await setDoc(doc(db, 'challenges/meatless_monday/participants/bob'), part('bob'));
   await setDoc(doc(db, 'challenges/meatless_monday/participants/alice'), part('alice', { completed: true }));
   await setDoc(doc(db, 'challenges/renewable_energy_switch'), { challengeType: 'rotating', rotationOrder: 15, autoRenew: true, isActive: true, goalKg: 50, participants: 0, ...ended });
+  // The largest log there is: 50 servings of beef, 1350 kg toward the challenges.
+  await setDoc(doc(db, 'users/bob/activities/food/logs/beef'), {
+    date: Timestamp.now(), createdAt: Timestamp.now(), description: '', emissionFactor: 27, calculatedEmission: 1350, activityType: 'food', category: 'Beef', servings: 50,
+  });
   await setDoc(doc(db, 'challenges/no_single_use_plastic_week'), { challengeType: 'rotating', rotationOrder: 1, autoRenew: true, isActive: false, goalKg: 15, participants: 0, ...open });
 });
 const db = rules.db;
@@ -64,7 +68,7 @@ function seed(w: Who, id: string, over: Record<string, unknown> = {}) {
   });
 }
 function progress(w: Who, kg: number, p: number) {
-  return updateDoc(doc(db(w), 'challenges/eco_commute_week/participants/bob'), { emissionsSaved: kg, progress: p, lastUpdated: serverTimestamp() });
+  return updateDoc(doc(db(w), 'challenges/eco_commute_week/participants/bob'), { emissionsSaved: kg, progress: p, lastUpdated: serverTimestamp(), countedLogIds: ['beef'] });
 }
 
 const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
@@ -112,6 +116,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'activates a rotating challenge without a hand-over', false, (w) => handOver(w, false)],
   ['bob', 'adds one log of kilograms', true, (w) => progress(w, 15, 1)],
   ['bob', 'adds more than one log can hold', false, (w) => progress(w, 5 + 1351, 1)],
+  ['bob', "adds the largest log's 1350 kg", true, (w) => progress(w, 5 + 1350, 1)],
   ['bob', 'writes a progress that does not follow from the sum', false, (w) => progress(w, 6, 0.9)],
 ];
 

@@ -1,5 +1,5 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
@@ -52,6 +52,16 @@ const day = (w: Who, key: string) => doc(db(w), 'daily_challenges', key);
 const record = (w: Who, key: string, owner = 'alice') => doc(db(w), `users/${owner}/daily_challenge_progress`, key);
 const history = (w: Who, owner = 'alice') =>
   getDocs(query(collection(db(w), `users/${owner}/daily_challenge_progress`), where('isCompleted', '==', true), orderBy('completedAt', 'desc'), limit(30)));
+
+/** A completion's count in alice's game block, naming the day, with the day's record written in the same write (or not). */
+async function countOn(w: Who, game: Record<string, unknown>, withRecord = true) {
+  await setDoc(day('alice', REC_DAY), drawn(REC_DAY)).catch(() => undefined);
+  const d = db(w);
+  const b = writeBatch(d);
+  if (withRecord) b.set(doc(d, `users/alice/daily_challenge_progress/${REC_DAY}`), completion('alice', REC_DAY, { xpAwarded: drawn(REC_DAY).xpReward }));
+  b.update(doc(d, 'users/alice'), Object.fromEntries(Object.entries({ dailyChallengesCompleted: 1, lastDailyChallengeDay: REC_DAY, ...game }).map(([k, v]) => [`gamification.${k}`, v])));
+  return b.commit();
+}
 
 /** The day's challenge made by alice (as the app makes it), then `w` records alice's completion of it. */
 async function recordOn(w: Who, over: Record<string, unknown>) {
@@ -111,6 +121,12 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'records one with a bonus', false, (w) => recordOn(w, { bonusXpAwarded: 5 })],
   ['alice', 'records one with an extra key', false, (w) => recordOn(w, { note: 'x' })],
   ['alice', 'rewrites a completed record', false, (w) => setDoc(record(w, DAY), completion('alice', DAY))],
+  // The completed-challenge count moves only with the day's record, new in the same write.
+  ['alice', 'counts the completion with its record', true, (w) => countOn(w, {})],
+  ['alice', 'counts a completion without a record', false, (w) => countOn(w, {}, false)],
+  ['alice', 'counts a completion naming a day recorded before', false, (w) => countOn(w, { lastDailyChallengeDay: DAY }, false)],
+  ['alice', 'counts two completions with one record', false, (w) => countOn(w, { dailyChallengesCompleted: 2 })],
+  ['alice', 'names a day without counting', false, (w) => countOn(w, { dailyChallengesCompleted: 0 }, false)],
   ['bob', 'records a completion under alice', false, (w) => recordOn(w, {})],
   ['alice', 'deletes her record while her account stands (it would pay again)', false, (w) => deleteDoc(record(w, DAY))],
   ['carol', 'deletes her record once her user document is gone (account deletion)', true, (w) => deleteDoc(record(w, DAY, 'carol'))],

@@ -48,10 +48,15 @@ const cases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]> = [
     return setDoc(doc(db(w), 'users/alice/goals/g2'), g);
   }],
   ['alice', 'advances her goal', true, (w) => updateDoc(g1(w), { currentValue: 3.5, behavioralCount: null, status: 'active', updatedAt: now })],
-  ['alice', 'completes her goal', true, (w) => updateDoc(g1(w), { currentValue: 9, status: 'completed', updatedAt: now, completedAt: now })],
+  ['alice', 'completes her goal', true, (w) => updateDoc(g1(w), { currentValue: 9, status: 'completed', updatedAt: now, completedAt: serverTimestamp() })],
+  // The completion time is the server's, stamped only as the goal turns completed (the user
+  // document counts the goals whose completion carries this write's time).
+  ['alice', 'completes her goal with the device time', false, (w) => updateDoc(g1(w), { currentValue: 9, status: 'completed', updatedAt: now, completedAt: now })],
+  ['alice', 'stamps a completion time on an active goal', false, (w) => updateDoc(g1(w), { currentValue: 3, updatedAt: now, completedAt: serverTimestamp() })],
+  ['alice', 're-stamps the completion time of a completed goal', false, (w) => updateDoc(doc(db(w), 'users/alice/goals/done'), { completedAt: serverTimestamp() })],
   ['alice', 'pauses her goal (server time)', true, (w) => updateDoc(g1(w), { status: 'paused', updatedAt: serverTimestamp() })],
-  ['alice', 'completes her goal below its target', false, (w) => updateDoc(g1(w), { currentValue: 7.9, status: 'completed', updatedAt: now, completedAt: now })],
-  ['alice', 'completes her goal at 0 progress', false, (w) => updateDoc(g1(w), { currentValue: 0, status: 'completed', updatedAt: now, completedAt: now })],
+  ['alice', 'completes her goal below its target', false, (w) => updateDoc(g1(w), { currentValue: 7.9, status: 'completed', updatedAt: now, completedAt: serverTimestamp() })],
+  ['alice', 'completes her goal at 0 progress', false, (w) => updateDoc(g1(w), { currentValue: 0, status: 'completed', updatedAt: now, completedAt: serverTimestamp() })],
   ['alice', 'creates a goal with a target of 0', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { targetValue: 0 }))],
   ['alice', 'creates a goal with a negative target', false, (w) => setDoc(doc(db(w), 'users/alice/goals/g2'), newGoal('alice', { targetValue: -5 }))],
   ['alice', 'sets an unknown status word', false, (w) => updateDoc(g1(w), { status: 'done', updatedAt: now })],

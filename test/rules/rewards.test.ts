@@ -1,7 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   collection, collectionGroup, deleteDoc, deleteField, doc, FieldPath, getDoc, getDocs, increment, query, serverTimestamp,
-  setDoc, Timestamp, updateDoc, where,
+  setDoc, Timestamp, updateDoc, where, writeBatch,
 } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { GamificationStats } from '../../src/core/models/gamificationStats';
@@ -26,12 +26,30 @@ const { db } = useRulesEnv<Who>('rules-rewards', async (d) => {
   await setDoc(doc(d, 'users/carol'), { uid: 'carol', displayName: 'Carol', badges: {} });
   await setDoc(doc(d, 'users/bob'), { uid: 'bob', displayName: 'Bob', badges: {}, gamification: { rewardedLogIds: Array.from({ length: 100 }, (_, i) => `log${i}`) } });
   await setDoc(doc(d, 'users/alice/badge_progress/Ground Zero'), record({ currentValue: 1, targetValue: 1, criteriaType: 'BadgeCriteriaType.firstActivityLogged' }));
+  for (const id of ['ga', 'gb', 'gc', 'gd']) await setDoc(doc(d, `users/alice/goals/${id}`), goal());
+  await setDoc(doc(d, 'users/alice/goals/gold'), goal({ status: 'completed', currentValue: 1, completedAt: earnedAt }));
   await setDoc(doc(d, 'challenges/c1'), { goalKg: 10, category: 'Food' });
   await setDoc(doc(d, 'challenges/c1/participants/alice'), { uid: 'alice', completed: true, emissionsSaved: 10 });
   await setDoc(doc(d, 'challenges/c1/participants/bob'), { uid: 'bob', completed: true, emissionsSaved: 12 });
 });
 
+function goal(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userId: 'alice', goalType: 'category_target', status: 'active', title: 'T', description: '', targetValue: 1, currentValue: 0, category: 'food',
+    timeframe: 'weekly', startDate: earnedAt, endDate: earnedAt, createdAt: earnedAt, updatedAt: earnedAt, completedAt: null, behavioralAction: null,
+    behavioralCount: null, xpReward: 100, isTemplateGoal: false, templateId: null, ...over,
+  };
+}
+
 const alice = (w: Who) => doc(db(w), 'users/alice');
+/** A log's commit: the goals `completed` turn completed, and the count moves by `count`, naming `named`. */
+function goalsCommit(w: Who, completed: string[], count: number, named: string[] = completed) {
+  const d = db(w);
+  const b = writeBatch(d);
+  for (const id of completed) b.update(doc(d, `users/alice/goals/${id}`), { currentValue: 2, status: 'completed', updatedAt: serverTimestamp(), completedAt: serverTimestamp() });
+  b.update(doc(d, 'users/alice'), { 'gamification.goalsCompleted': count, 'gamification.lastCompletedGoalIds': named });
+  return b.commit();
+}
 const progress = (w: Who, name = 'Soil Steward') => doc(db(w), 'users/alice/badge_progress', name);
 const entry = { earnedAt: serverTimestamp(), description: 'Reach Level 10' };
 const mine = (w: Who, uid: string) => getDocs(query(collectionGroup(db(w), 'participants'), where('uid', '==', uid), where('completed', '==', true)));
@@ -67,7 +85,16 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
       new FieldPath('badges', 'Carbon Rhythm'), entry)],
   ['alice', 'adds a second badge with a back-dated time', false, (w) =>
     updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry, new FieldPath('badges', 'Earthbound'), { earnedAt, description: 'x' })],
-  ['alice', 'counts two goals completed by one log', true, (w) => updateDoc(alice(w), { 'gamification.goalsCompleted': 2 })],
+  // Completed goals count only with the goals that turn completed in the same write.
+  ['alice', 'counts two goals completed by one log', true, (w) => goalsCommit(w, ['ga', 'gb'], 2)],
+  ['alice', 'counts three goals completed by one log', true, (w) => goalsCommit(w, ['ga', 'gb', 'gc'], 3)],
+  ['alice', 'counts a goal without completing it', false, (w) => goalsCommit(w, [], 1, ['ga'])],
+  ['alice', 'counts without naming a goal', false, (w) => updateDoc(alice(w), { 'gamification.goalsCompleted': 1 })],
+  ['alice', 'names a goal completed earlier', false, (w) => goalsCommit(w, [], 1, ['gold'])],
+  ['alice', 'counts one completed goal twice', false, (w) => goalsCommit(w, ['ga'], 2, ['ga', 'ga'])],
+  ['alice', 'counts more goals than she names', false, (w) => goalsCommit(w, ['ga', 'gb'], 3, ['ga', 'gb'])],
+  ['alice', 'counts four goals in one write', false, (w) => goalsCommit(w, ['ga', 'gb', 'gc', 'gd'], 4)],
+  ['alice', 'names a goal that does not exist', false, (w) => goalsCommit(w, [], 1, ['nope'])],
   ['alice', 'counts eleven goals at once', false, (w) => updateDoc(alice(w), { 'gamification.goalsCompleted': 11 })],
   ['alice', 'records a rewarded log id', true, (w) => updateDoc(alice(w), { 'gamification.rewardedLogIds': ['log-a'] })],
   ['bob', 'records a 101st rewarded log, the oldest dropped', true, (w) =>

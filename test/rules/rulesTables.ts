@@ -1,12 +1,14 @@
 // The lists the access rules check against (badge names and the badges a document
 // shows the criterion of, the level curve and titles, the goal template catalogue, the
 // daily challenge pool and its draw by day, the community catalogue, the review's
-// travel factors and the most kg one log counts), written as rules functions from the
+// travel factors, the challenges' factors and the most kg one log counts), written as rules functions from the
 // app's own tables, so the rules can never drift from them. tables.test.ts
 // checks the block in firestore.rules; UPDATE_RULES_TABLES=1 rewrites it.
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
-import { LOGGING_TRANSPORT_FACTORS } from '../../src/core/utils/emissionFactors';
+import {
+  CHALLENGE_ENERGY_FACTORS, CHALLENGE_FOOD_FACTORS, CHALLENGE_TRANSPORT_FACTORS, challengeKg, LOGGING_TRANSPORT_FACTORS,
+} from '../../src/core/utils/emissionFactors';
 import { GoalTemplateSeeder, templateIdFor } from '../../src/core/utils/goalTemplateSeeder';
 import { LevelCalculator, MAX_LEVEL } from '../../src/core/utils/levelCalculator';
 import { CHALLENGE_CATALOGUE, MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
@@ -100,6 +102,13 @@ export function rulesTables(): string {
     e.id,
     { title: e.title, description: e.description, category: e.category, goalKg: e.goalKg, challengeType: e.challengeType, isActive: e.isActive, rotationOrder: e.rotationOrder ?? null },
   ]);
+  // A kind the table does not list counts as the table's fallback (key '').
+  const unlisted = '\u0000';
+  const challengeFactors = {
+    transportation: { ...CHALLENGE_TRANSPORT_FACTORS, '': challengeKg('transportation', unlisted, 1) },
+    food: { ...CHALLENGE_FOOD_FACTORS, '': challengeKg('food', unlisted, 1) },
+    energy: { ...CHALLENGE_ENERGY_FACTORS, '': challengeKg('energy', unlisted, 1) },
+  };
   return [
     TABLES_BEGIN,
     '    // The names of the badge catalogue.',
@@ -119,6 +128,8 @@ export function rulesTables(): string {
     fn('reviewFactors', Object.fromEntries(LOGGING_TRANSPORT_FACTORS)),
     '    // The most kg one logged activity counts toward the challenges (and the saved total).',
     fn('maxKgPerLog', MAX_KG_PER_LOG),
+    "    // The kg one unit of an activity counts toward the challenges, by type and kind ('' = a kind not listed).",
+    fn('challengeFactors', challengeFactors),
     '    // A catalogue challenge by id: the values the seeder gives it; null for any other id.',
     lookup('catalogueEntry', 'id', catalogue),
     `    // The daily draw: one letter per day from ${DRAW_FIRST_DAY} (see dailyDrawLetters), for ${DRAW_DAYS} days.`,

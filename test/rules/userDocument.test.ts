@@ -32,6 +32,11 @@ const { db } = useRulesEnv<Who>('rules-user-document', async (d) => {
   await setDoc(doc(d, 'users/alice'), ALICE);
   await setDoc(doc(d, 'challenges/eco_commute_week'), openChallenge());
   await setDoc(doc(d, 'users/alice/activities/transportation'), { total: 12.5, lastLogId: 'l1' });
+  await setDoc(doc(d, 'users/alice/goals/g1'), {
+    userId: 'alice', goalType: 'category_target', status: 'active', title: 'T', description: '', targetValue: 1, currentValue: 0, category: 'food',
+    timeframe: 'weekly', startDate: earnedAt, endDate: earnedAt, createdAt: earnedAt, updatedAt: earnedAt, completedAt: null, behavioralAction: null,
+    behavioralCount: null, xpReward: 100, isTemplateGoal: false, templateId: null,
+  });
 });
 /** Today's day key (the server's day; the rules accept the day either side). */
 const today = new Date().toISOString().slice(0, 10);
@@ -73,10 +78,16 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': today })],
   ['the streak starts again', true, () => updateDoc(alice(), { 'gamification.currentStreak': 1, 'gamification.lastActivityDate': today })],
   ['the streak kept over a missed day', true, () => updateDoc(alice(), { 'gamification.streakGracePeriodUsed': true, 'gamification.lastActivityDate': today })],
-  ['a goal counted', true, () => updateDoc(alice(), { 'gamification.goalsCompleted': 1 })],
+  ['a goal counted with its completion', true, () => {
+    const d = db('alice');
+    const b = writeBatch(d);
+    b.update(doc(d, 'users/alice/goals/g1'), { currentValue: 1, status: 'completed', updatedAt: now(), completedAt: now() });
+    b.update(doc(d, 'users/alice'), { 'gamification.goalsCompleted': 1, 'gamification.lastCompletedGoalIds': ['g1'] });
+    return b.commit();
+  }],
   ['a failed goal counted', true, () => updateDoc(alice(), { 'gamification.goalsFailed': increment(1) })],
   ['a challenge joined', true, () => joinBatch(db('alice'), 'alice', 'eco_commute_week').commit()],
-  ['a challenge completed and kilograms saved', true, () => updateDoc(alice(), { challengesCompleted: increment(1), totalEmissionsSaved: increment(2.5) })],
+  ['kilograms saved', true, () => updateDoc(alice(), { totalEmissionsSaved: increment(2.5) })],
   ['a badge of the catalogue granted', true, () => grant('Earthbound')],
   ['a level badge granted with the level it needs', true, () =>
     updateDoc(alice(), { ...xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }), 'badges.Soil Steward': { earnedAt: now(), description: 'Reach Level 10' } })],

@@ -155,6 +155,12 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
 
     const fields: unknown[] = [];
     for (const [key, value] of Object.entries(writes.userUpdates)) fields.push(new FieldPath(...key.split('.')), value);
+    // The counters name what they count in this same write, so the rules can tie each to it.
+    const completedGoals = writes.goals.filter((g) => g.completed).map((g) => g.goalId);
+    if (completedGoals.length > 0) fields.push(new FieldPath('gamification', 'lastCompletedGoalIds'), completedGoals);
+    if (writes.daily) fields.push(new FieldPath('gamification', 'lastDailyChallengeDay'), writes.daily.dayKey);
+    const completedChallenge = writes.participations.find((p) => p.completedNow);
+    if (completedChallenge) fields.push(new FieldPath('lastCompletedChallengeId'), completedChallenge.challengeId);
     if (writes.xpChanged) fields.push(new FieldPath('gamification', 'lastXpUpdate'), serverTimestamp());
     if (writes.savedKg > 0) fields.push(new FieldPath('totalEmissionsSaved'), increment(writes.savedKg));
     if (fields.length >= 2) {
@@ -164,7 +170,7 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
     const stamp = Timestamp.fromDate(now);
     for (const g of writes.goals) {
       const changes: Record<string, unknown> = { currentValue: g.currentValue, behavioralCount: g.behavioralCount, status: g.status, updatedAt: stamp };
-      if (g.completed) changes.completedAt = stamp;
+      if (g.completed) changes.completedAt = serverTimestamp();
       tx.update(goalDoc(req.uid, g.goalId), changes);
     }
     if (writes.daily) {

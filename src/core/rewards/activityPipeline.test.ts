@@ -51,6 +51,11 @@ afterEach(() => {
   DataCounter.stop();
 });
 
+/** The log as the app stored it before paying (progress counts only with a stored log of the user's). */
+async function stored(logId: string, log: ActivityLog): Promise<void> {
+  await ctx.seed(doc(ctx.db, 'users', uid, 'activities', log.activityType, 'logs', logId), { ...log.toMap(), createdAt: Timestamp.now() });
+}
+
 async function joined(challengeId: string, goalKg: number, emissionsSaved = 0): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
@@ -104,6 +109,7 @@ describe('one activity is paid once', () => {
   ] as const)('%s once: the queue retries and XP, saved kg, the goal and the challenge move once', async (_, stage) => {
     await joined('c1', 50);
     const log = bus();
+    await stored('log-1', log);
     await RewardQueue.enqueue(uid, 'log-1', log);
     await RewardQueue.markStored(uid, 'log-1');
     crashAt(stage);
@@ -123,6 +129,7 @@ describe('one activity is paid once', () => {
   ] as const)('a crash %s: the replay pays every step exactly once', async (_, stage, n) => {
     await joined('c1', 50);
     await joined('c2', 50, 10);
+    await stored('log-1', bus());
     crashAt(stage, n);
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     RewardFaults.at = null;
@@ -135,6 +142,7 @@ describe('one activity is paid once', () => {
 
   it('two tabs paying the same log at the same moment pay it once', async () => {
     await joined('c1', 50);
+    await stored('log-1', bus());
     const results = await Promise.all([ActivityPipeline.pay(uid, 'log-1', bus(), 'manual'), ActivityPipeline.pay(uid, 'log-1', bus(), 'manual')]);
     expect(results.map((r) => r.status).sort()).toEqual(['alreadyPaid', 'paid']);
     expectPaidOnce(await paid());
@@ -143,6 +151,7 @@ describe('one activity is paid once', () => {
   it('a retried trip approval pays once, as a trip: GPS XP, no first-activity badge, no activity count', async () => {
     await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 0 }, { merge: true });
     await joined('c1', 50);
+    await stored('trip-1', bus('gps'));
     await RewardQueue.enqueue(uid, 'trip-1', bus('gps'), 'gps');
     await RewardQueue.markStored(uid, 'trip-1');
     crashAt('afterCommit');
@@ -179,6 +188,31 @@ describe('one activity is paid once', () => {
     expect((await gam()).goalsCompleted).toBe(1);
     // The log, the goal, its XP and its count in one transaction (the level badge, if any, in a small one after it).
     expect(counted.transactions).toBeLessThanOrEqual(2);
+  });
+
+  it('a log that brings four goals to their target completes all four, the fourth in a step of its own; a crash before it is made good by the replay', async () => {
+    const ids: string[] = [];
+    for (const title of ['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4']) {
+      ids.push(await GoalService.createCustomGoal({
+        userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+      }));
+    }
+    // The main commit lands; the step after it is cut short.
+    crashAt('beforeCommit', 2);
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    // (which three go first follows the goals' order by end date, the same for all four here)
+    const statuses = async () => (await Promise.all(ids.map(async (id) => String((await data(`users/${uid}/goals/${id}`)).status)))).sort();
+    expect(await statuses()).toEqual(['active', 'completed', 'completed', 'completed']);
+    expect((await gam()).goalsCompleted).toBe(3);
+    RewardFaults.at = null;
+    const replay = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expect(replay.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(1);
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expect(await statuses()).toEqual(['completed', 'completed', 'completed', 'completed']);
+    const g = await gam();
+    expect(g.goalsCompleted).toBe(4);
+    // 10 for the log, 4 × 100 (1.0 of 1: no bonus), 200 for the first completed goal.
+    expect(g.totalXpFromGoals).toBe(400 + 200);
   });
 
   it('a heavy log fits its one commit: the day\'s first, a streak milestone, a level-up, three goals and the daily challenge', async () => {

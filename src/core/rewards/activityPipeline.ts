@@ -9,8 +9,10 @@ import {
   dailyChallengeMet,
   dueBadges,
   goalCounts,
+  planGoalCompletions,
   planParticipationStep,
   planRewards,
+  GOALS_COMPLETED_PER_WRITE,
   type ActivitySource,
   type ParticipationPlan,
   type ParticipationState,
@@ -169,6 +171,35 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   for (const line of plan.logLines) debugLog(line);
   const events = [...plan.events];
   const sums = new Map(plan.participations.map((p) => [p.challengeId, p.sum]));
+
+  // ── goals the log brought to their target beyond what its commit completes ──
+  // (a replay finds them, still active at their target, among the goals it read)
+  const heldIds = new Set(plan.alreadyPaid
+    ? goals.filter((g) => g.currentValue >= g.targetValue).map((g) => g.id)
+    : plan.goals.filter((g) => !g.changes.completed && g.changes.currentValue >= g.goal.targetValue).map((g) => g.goal.id));
+  const held = goals.filter((g) => heldIds.has(g.id));
+  for (let i = 0; i < held.length; i += GOALS_COMPLETED_PER_WRITE) {
+    try {
+      const done = await commitRewards({ uid, goals: held.slice(i, i + GOALS_COMPLETED_PER_WRITE), dailyDayKey: null, participations: [] }, (read) => {
+        if (!read.user) return { writes: null, result: null };
+        const c = planGoalCompletions(uid, read.user, read.goals, new Date());
+        if (c.goals.length === 0) return { writes: null, result: null };
+        const writes: CommitWrites = {
+          userUpdates: c.userUpdates, xpChanged: c.xpChanged, savedKg: 0, daily: null, participations: [],
+          goals: c.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })),
+        };
+        return { writes, result: c };
+      });
+      if (done) {
+        for (const line of done.logLines) debugLog(line);
+        events.push(...done.events);
+        owed = [...owed, ...done.badges];
+      }
+    } catch (e) {
+      // Retried by the next run of this log: the goals are still active at their target.
+      debugLog(`Gamification error: ${errorText(e)}`);
+    }
+  }
 
   // ── the participations left over, each keyed by the log id ───────────────
   for (const challengeId of later) {

@@ -7,8 +7,9 @@ import { DailyChallenge } from '../models/dailyChallenge';
 import { GamificationStats } from '../models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../models/goal';
 import { DateUtils } from '../utils/dateUtils';
+import { XPCalculator } from '../utils/xpCalculator';
 import {
-  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planRewards, streakBadgesReached, withLogId, xpBucketFor,
+  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planGoalCompletions, planRewards, streakBadgesReached, withLogId, xpBucketFor,
   type ParticipationState, type PlanInput, type StreakState,
 } from './rewardRules';
 
@@ -70,6 +71,31 @@ describe('planRewards', () => {
     expect(p.userUpdates['gamification.goalsCompleted']).toBe(1);
     // The goal's XP raises the level, and the first-goal milestone raises it again.
     expect(p.events.map((e) => e.kind)).toEqual(['goalCompleted', 'levelUp', 'levelUp']);
+  });
+
+  it('one log completes at most three goals in its commit; a fourth keeps the progress and stays active', () => {
+    const goals = ['a', 'b', 'c', 'd'].map((id) => goal({ id, targetValue: 8 }));
+    const p = planRewards(input({ goals }));
+    expect(p.goals.map((s) => [s.goal.id, s.changes.currentValue, s.changes.status, s.changes.completed])).toEqual([
+      ['a', 12, GoalStatus.completed, true], ['b', 12, GoalStatus.completed, true], ['c', 12, GoalStatus.completed, true], ['d', 12, GoalStatus.active, false],
+    ]);
+    expect(p.userUpdates['gamification.goalsCompleted']).toBe(3);
+    expect(p.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
+  });
+
+  it('a goal left at its target is completed in a step of its own, with its reward, bonus and milestone; others are skipped', () => {
+    const user = { badges: {}, gamification: { ...GamificationStats.initial().toMap(), totalXP: 500, currentLevel: 4, goalsCompleted: 4 } };
+    const c = planGoalCompletions('u', user, [
+      goal({ id: 'at', targetValue: 8, currentValue: 12 }),
+      goal({ id: 'below', targetValue: 8, currentValue: 7 }),
+      goal({ id: 'done', targetValue: 8, currentValue: 12, status: GoalStatus.completed }),
+    ], NOW);
+    expect(c.goals.map((s) => [s.goal.id, s.changes.status, s.changes.completed])).toEqual([['at', GoalStatus.completed, true]]);
+    // 100 + 50 (12/8 ≥ 1.1) for the goal, then the fifth goal's milestone.
+    expect(c.userUpdates['gamification.goalsCompleted']).toBe(5);
+    expect(c.userUpdates['gamification.totalXpFromGoals']).toBe(150 + (XPCalculator.getGoalMilestoneXP(5) ?? 0));
+    expect(c.events[0]).toMatchObject({ kind: 'goalCompleted' });
+    expect(planGoalCompletions('u', user, ['a', 'b', 'c', 'd'].map((id) => goal({ id, currentValue: 8 })), NOW).goals).toHaveLength(3);
   });
 
   it('the order of a manual log: community, streak, XP, first-activity badge, goals, daily challenge; a trip puts the streak last and grants no first-activity badge', () => {

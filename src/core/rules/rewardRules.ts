@@ -27,6 +27,12 @@ export const ACTIVITY_XP = 10;
 export const REWARDED_LOG_IDS_KEPT = 100;
 /** How many counted log ids a participation keeps. */
 export const COUNTED_LOG_IDS_KEPT = 20;
+/**
+ * Goals one commit completes at most: the access rules look each completed goal up.
+ * A further goal the log brings to its target keeps the progress and is completed
+ * right after, in a step of its own (planGoalCompletions).
+ */
+export const GOALS_COMPLETED_PER_WRITE = 3;
 
 /**
  * Reason texts by their fixed part. Ids appended to a reason (a challenge id, say)
@@ -505,6 +511,10 @@ export function planRewards(input: PlanInput): RewardPlan {
   for (const goal of input.goals) {
     if (goal.status !== GoalStatus.active || !goalCounts(goal, input.activity.activityType, input.action)) continue;
     const step = advanceGoal(goal, input.activity.emission, now);
+    if (step.changes.completed && goalsCompleted - stats.goalsCompleted >= GOALS_COMPLETED_PER_WRITE) {
+      goals.push({ goal, changes: { ...step.changes, status: goal.status, completed: false }, xp: 0 });
+      continue;
+    }
     goals.push(step);
     if (!step.changes.completed) continue;
     events.push({ kind: 'goalCompleted', goal: step.goal });
@@ -588,6 +598,63 @@ export function planParticipationStep(uid: string, user: Record<string, unknown>
     xpChanged = true;
   }
   return { step, userUpdates: updates, xpChanged, events, logLines };
+}
+
+/** Goals completed in a step of their own, with their XP and count. */
+export interface GoalCompletionPlan {
+  goals: GoalStep[];
+  userUpdates: Record<string, unknown>;
+  xpChanged: boolean;
+  /** Level badges the XP reaches that the user does not hold. */
+  badges: Badge[];
+  events: RewardEvent[];
+  logLines: string[];
+}
+
+/**
+ * Completes the active goals that stand at their target (a log brought more of them
+ * there than its commit could complete), at most GOALS_COMPLETED_PER_WRITE, each with
+ * its reward, overshoot bonus and goal milestone, as a log's commit pays them. A goal
+ * already completed is skipped, so a replay pays nothing twice.
+ */
+export function planGoalCompletions(uid: string, user: Record<string, unknown>, goals: readonly Goal[], now: Date): GoalCompletionPlan {
+  const gam = gamOf(user);
+  const stats = GamificationStats.fromMap(gam);
+  const before = xpStateOf(gam);
+  const xp = xpStateOf(gam);
+  const have = owned(user);
+  const events: RewardEvent[] = [];
+  const logLines: string[] = [];
+  const badges: Badge[] = [];
+  const steps: GoalStep[] = [];
+  let goalsCompleted = stats.goalsCompleted;
+  const pay = (amount: number, source: string) => {
+    const a = award(xp, amount, source, uid);
+    logLines.push(...a.logLines);
+    if (a.newLevel <= a.oldLevel) return;
+    events.push({ kind: 'levelUp', newLevel: a.newLevel });
+    for (const b of levelBadgesCrossed(a.oldLevel, a.newLevel)) {
+      if (have.has(b.name)) continue;
+      have.add(b.name);
+      badges.push(b);
+    }
+  };
+  for (const goal of goals) {
+    if (steps.length >= GOALS_COMPLETED_PER_WRITE) break;
+    if (goal.status !== GoalStatus.active || !(goal.targetValue > 0) || goal.currentValue < goal.targetValue) continue;
+    const reward = goal.xpReward + XPCalculator.calculateBonusXP(goal, goal.currentValue / goal.targetValue);
+    const done = goal.copyWith({ currentValue: goal.currentValue, status: GoalStatus.completed, updatedAt: now, completedAt: now });
+    steps.push({ goal: done, changes: { currentValue: goal.currentValue, behavioralCount: goal.behavioralCount, status: GoalStatus.completed, completed: true }, xp: reward });
+    events.push({ kind: 'goalCompleted', goal: done });
+    pay(reward, `complete_${goal.timeframe}_goal`);
+    goalsCompleted += 1;
+    const mxp = XPCalculator.getGoalMilestoneXP(goalsCompleted);
+    if (mxp !== null) pay(mxp, `goal_milestone_${goalsCompleted}`);
+    logLines.push(`Goal completed: ${goal.title} (+${reward} XP)`);
+  }
+  const userUpdates: Record<string, unknown> = { ...xpUpdates(xp, before) };
+  if (goalsCompleted !== stats.goalsCompleted) userUpdates['gamification.goalsCompleted'] = goalsCompleted;
+  return { goals: steps, userUpdates, xpChanged: xp.totalXP !== before.totalXP, badges, events, logLines };
 }
 
 /**

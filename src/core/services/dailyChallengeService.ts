@@ -161,7 +161,7 @@ export const DailyChallengeService = {
       const record = DailyChallengeProgress.fresh(userId, dayKey).copyWith({ completedAt: new Date(), xpAwarded: challenge.xpReward });
       tx.set(progressRef, record.toFirestore());
       tx.update(userRef, plan.updates);
-      GamificationService.countDailyChallengeIn(tx, userRef, data);
+      GamificationService.countDailyChallengeIn(tx, userRef, data, dayKey);
       return plan;
     });
   },

@@ -131,10 +131,13 @@ export const GamificationService = {
     }
   },
 
-  /** Adds the daily challenge count to a transaction that has read the user document. */
-  countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData): void {
+  /**
+   * Adds the daily challenge count to a transaction that has read the user document and
+   * writes the day's record: the count names the day, so it moves only with that record.
+   */
+  countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData, dayKey: string): void {
     const n = readInt(gamificationOf(data), 'dailyChallengesCompleted', 0) + 1;
-    tx.update(ref, { 'gamification.dailyChallengesCompleted': n });
+    tx.update(ref, { 'gamification.dailyChallengesCompleted': n, 'gamification.lastDailyChallengeDay': dayKey });
   },
 
   /** One more goal that expired unmet; a server increment needs no ordering. */

@@ -48,6 +48,8 @@ let logCount = 0;
 async function rewardLog(log: Log, isShown: () => boolean = () => true): Promise<ActivityOutcome> {
   logCount += 1;
   const mine = currentTest;
+  // Stored first, as the app stores a log before paying it (progress counts only with a stored log).
+  await ctx.seed(doc(ctx.db, 'users', uid, 'activities', log.activityType, 'logs', `log-${logCount}`), { ...log.toMap(), createdAt: Timestamp.now() });
   const outcome = await ActivityPipeline.pay(uid, `log-${logCount}`, log, 'manual');
   await presentRewards(outcome.events, { origin: 'manual', isShown: () => currentTest === mine && isShown() });
   return outcome;
