@@ -100,11 +100,22 @@ async function addGoalAndChallenge(uid: string, label: string): Promise<void> {
 async function countOneLog(h: BenchApp, uid: string, logId: string): Promise<{ reads: number; transactions: number }> {
   setFirebase(h);
   const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 });
+  // The log is stored before its rewards are paid, as the app does (progress counts only a stored log).
+  const now = new Date();
+  await adminWriteMany([{ path: `users/${uid}/activities/food/logs/${logId}`, data: { date: now, createdAt: now, description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 } }]);
   DataCounter.start();
   const outcome = await ActivityPipeline.pay(uid, logId, log, 'manual');
   const counted = DataCounter.stop();
   if (outcome.status !== 'paid') throw new Error(`The rewards of ${logId} were not paid (${outcome.status})`);
   return counted;
+}
+
+/** The kilograms the account's participation in the side's challenge has saved, read past the rules. */
+async function savedInChallenge(uid: string, label: string): Promise<number> {
+  const res = await fetch(`${FIRESTORE}/v1/projects/${projectId}/databases/(default)/documents/challenges/${label}-c/participants/${uid}`, { headers: { Authorization: 'Bearer owner' } });
+  if (!res.ok) throw new Error(`Reading the participation of ${label}: ${res.status}`);
+  const f = ((await res.json()) as { fields?: Record<string, { doubleValue?: number; integerValue?: string }> }).fields ?? {};
+  return Number(f.emissionsSaved?.doubleValue ?? f.emissionsSaved?.integerValue ?? 0);
 }
 
 function report(name: string, a: number, b: number, bound: number, unit: string): boolean {
@@ -135,6 +146,8 @@ async function main(): Promise<void> {
   for (const s of sides) await addGoalAndChallenge(s.uid, s.label);
   const both = [];
   for (const s of sides) both.push(await countOneLog(s.h, s.uid, `${s.label}-both`));
+  // A figure taken while the challenge's step was refused would count the wrong work.
+  for (const s of sides) if (!((await savedInChallenge(s.uid, s.label)) > 0)) throw new Error(`The log of ${s.label} did not count toward its challenge`);
 
   const ok = [
     report('reads-per-log', later[0].reads, later[1].reads, BOUNDS.later, 'docs'),
