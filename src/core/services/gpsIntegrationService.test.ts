@@ -7,7 +7,7 @@ import { fakePermissions, type FakePermissions } from '../../platform/permission
 import { fakeSecureStorage, type FakeSecureStorage } from '../../platform/secure-storage/secureStorage';
 import { useDebugLines } from '../../../test/debugLines';
 import { useEmulator } from '../../../test/emulator';
-import { GpsSettings } from '../models/trackingSettings';
+import { GpsSettings, IntegrationSettings } from '../models/trackingSettings';
 import { PermissionDeniedException } from './dataIntegration';
 import { measured, stayingFix } from './fixtures/traces';
 import { GpsIntegrationService } from './gpsIntegrationService';
@@ -156,6 +156,17 @@ describe('GpsIntegrationService', () => {
     expect((await getDoc(settingsRef(uid))).data()!.gpsSettings.knownLocations).toHaveLength(2);
   });
 
+  it('enable starts tracking even when the settings read does not show the switch yet', async () => {
+    const uid = await signedUp();
+    const gps = integration();
+    // A read that still holds the stored "off" (the switch's write not yet visible to it).
+    const stale = IntegrationSettings.defaultSettings(uid);
+    gps.loadSettings = async () => stale;
+    await gps.enable(uid);
+    expect([gps.status, location.watching]).toEqual(['enabled', 1]);
+    await gps.dispose();
+  });
+
   it('a failed pending-log write followed by a later start writes the trip once', async () => {
     const uid = (await ctx.signUp()).uid;
     failNextLog = 1;
@@ -231,8 +242,10 @@ describe('GpsIntegrationService', () => {
     await gps.enable(uid);
     const t = measured(300, 180);
     await gps.updateGpsSettings(uid, GpsSettings.defaults().copyWith({ enabled: true, knownLocations: t.places }));
-    // The session ends under the running tracker (a lapsed sign-in), and the trip closes then.
+    // The session ends under the running tracker (a lapsed sign-in), and the trip closes then,
+    // once the database client answers as nobody (a write issued before would wait in the owner's queue).
     await ctx.signOut();
+    await eventually(() => getDocFromServer(settingsRef(uid)).then(() => false, () => true));
     for (const f of [...t.fixes, stayingFix(t)]) {
       clock = f.at;
       location.emit(f.position);

@@ -162,9 +162,10 @@ export class GpsIntegrationService implements DataIntegration {
 
   // ── running ──────────────────────────────────────────────────────────────
 
-  async initialize(userId: string): Promise<void> {
+  /** Starts tracking when the stored switch is on; `switchedOn`: the user has just switched it on. */
+  async initialize(userId: string, switchedOn = false): Promise<void> {
     if (this._starting) return this._starting;
-    const run = this._start(userId);
+    const run = this._start(userId, switchedOn);
     this._starting = run;
     try {
       await run;
@@ -173,7 +174,7 @@ export class GpsIntegrationService implements DataIntegration {
     }
   }
 
-  private async _start(userId: string): Promise<void> {
+  private async _start(userId: string, switchedOn: boolean): Promise<void> {
     if (this._location && !this._disposed) {
       debugLog(`GPS integration already running for user: ${userId}`);
       return;
@@ -181,7 +182,9 @@ export class GpsIntegrationService implements DataIntegration {
     this._disposed = false;
     if (this._statusStream.isClosed) this._statusStream = new Broadcast<IntegrationStatus>();
     const settings = await this._loadSettings(userId);
-    const gps = settings?.gpsSettings;
+    // Just switched on, tracking starts from this tap: the read need not show the switch's write yet.
+    const stored = settings?.gpsSettings;
+    const gps = stored && switchedOn && !stored.enabled ? stored.copyWith({ enabled: true }) : stored;
     if (!gps || !gps.enabled) {
       this._addStatus(IntegrationStatus.disabled);
       return;
@@ -256,7 +259,7 @@ export class GpsIntegrationService implements DataIntegration {
     const refusal = await this._requestLocation();
     if (refusal) throw new PermissionDeniedException('Location permission denied', refusal);
     this._background(writeTrackingSwitch(userId, true), 'the tracking switch');
-    await this.initialize(userId);
+    await this.initialize(userId, true);
     try {
       await (this.deps.requestNotificationPermission ?? (() => NotificationService.instance.requestPermissions()))();
     } catch (e) {
