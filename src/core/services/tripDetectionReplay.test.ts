@@ -20,7 +20,7 @@ import { TripDetectionService } from './tripDetectionService';
 // trips the day's README expects, or invents or cuts more, fails; one that does better
 // raises the figures here.
 const EXPECTED: Record<string, [found: number, spurious: number, split: number]> = {
-  'shankari_2015-07-22': [5, 2, 1],
+  'shankari_2015-07-22': [5, 1, 0],
   'shankari_2015-08-23': [2, 0, 0],
   'shankari_2016-01-12': [3, 0, 0],
   'shankari_2016-01-13': [2, 2, 0],
