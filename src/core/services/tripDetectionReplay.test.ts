@@ -20,7 +20,7 @@ import { TripDetectionService } from './tripDetectionService';
 // trips the day's README expects, or invents or cuts more, fails; one that does better
 // raises the figures here.
 const EXPECTED: Record<string, [found: number, spurious: number, split: number]> = {
-  'shankari_2015-07-22': [5, 2, 1],
+  'shankari_2015-07-22': [5, 1, 0],
   'shankari_2015-08-23': [2, 0, 0],
   'shankari_2016-01-12': [3, 0, 0],
   'shankari_2016-01-13': [2, 2, 0],
@@ -35,6 +35,9 @@ const EXPECTED: Record<string, [found: number, spurious: number, split: number]>
 };
 
 async function replay(day: Day): Promise<Detected[]> {
+  // The reviewed trips begin at the first one: earlier fixes hold movement nobody reviewed
+  // (dec-12's morning, the fixes up to 780 m from home before 2016-08-05's flight), so
+  // feeding them would score unknown movement, not the detector.
   const start = day.trips[0].start_ts;
   const fixes = day.fixes.filter((f) => f[0] >= start);
   vi.setSystemTime(new Date(fixes[0][0] * 1000));

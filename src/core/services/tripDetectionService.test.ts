@@ -195,6 +195,29 @@ describe('golden traces', () => {
     expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(true);
   });
 
+  // Home fixes 30 s apart that wobble 40 m (so the trip's start looks back minutes), one
+  // fix 300 m out, then Home again after `backSeconds`.
+  const oneFixOut = (backSeconds: number): Trace => {
+    const at = (s: number) => new Date(T0.getTime() + s * 1000);
+    const fix = (s: number, east: number): Fix => {
+      const c = offset(east);
+      return { at: at(s), position: positionAt(c.lat, c.lng, at(s), 0) };
+    };
+    const home = (from: number) => Array.from({ length: 6 }, (_, i) => fix(from + i * 30, i % 2 ? 40 : 0));
+    return { name: 'one fix out', fixes: [...home(0), fix(180, 300), ...home(180 + backSeconds)], places: [place('Home', 0)] };
+  };
+
+  // [seconds until the next fix is back home, pending logs]
+  it.each([
+    [30, 0],
+    [20 * 60, 1],
+  ])('one fix 300 m from Home with the next back home %d s later gives %d pending logs', async (backSeconds, count) => {
+    const { w } = await replay(oneFixOut(backSeconds));
+    // Seconds later it is the GPS jumping while the person stayed; twenty minutes later, a trip out and back.
+    expect(w.written).toHaveLength(count);
+    expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(count === 0);
+  });
+
   // [metres, seconds, pending logs]
   it.each([
     [300, 119, 0],

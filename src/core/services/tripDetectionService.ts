@@ -672,9 +672,19 @@ export class TripDetectionService {
     return outcome;
   }
 
-  /** Whether no point of the trip ever went farther than `NEIGHBOURHOOD_RADII` radii from the place (GPS jitter, not a journey). */
+  /**
+   * Whether no point of the trip ever went farther than `NEIGHBOURHOOD_RADII` radii from
+   * the place (GPS jitter, not a journey). A single fix out there, after a fix near the
+   * place and with the next fix back near it less than the minimum trip duration later,
+   * is the GPS jumping while the person stayed, not a trip out and back.
+   */
   private _stayedNear(trip: Trip, home: KnownLocation): boolean {
-    return trip.locationPoints.every((q) => this._inNeighbourhood(q, home));
+    const pts = trip.locationPoints;
+    const near = pts.map((q) => this._inNeighbourhood(q, home));
+    const minMs = this._settings.minTripDurationMinutes * 60_000;
+    const jump = (i: number) =>
+      i > 0 && i < pts.length - 1 && near[i - 1] && near[i + 1] && pts[i + 1].timestamp.getTime() - pts[i].timestamp.getTime() < minMs;
+    return near.every((n, i) => n || jump(i));
   }
 
   /** Sends every closed trip whose pending log is not confirmed and not already on its way. */
