@@ -74,6 +74,7 @@ function levelTitleBands(): string[] {
     const title = LevelCalculator.getLevelTitle(level);
     if (bands[band] === undefined) bands[band] = title;
     else if (bands[band] !== title) throw new Error(`Level ${level} has a title its band of five does not share`);
+    if (title.includes('|')) throw new Error(`A level title the rules cannot split by: ${title}`);
   }
   return bands;
 }
@@ -120,8 +121,9 @@ export function rulesTables(): string {
     lookup('goalTemplate', 'id', templates),
     '    // An entry of the daily challenge pool by title: the fields it gives its day; null for any other title.',
     lookup('dailyChallengeEntry', 'title', pool),
-    '    // The level titles by bands of five levels (band 0 = levels 1–5).',
-    fn('levelTitleBands', levelTitleBands()),
+    '    // The level titles by bands of five levels (band 0 = levels 1–5), split by "|": a text,',
+    '    // because a literal list costs one of a write\'s expressions per entry.',
+    fn('levelTitlesText', levelTitleBands().join('|')),
     '    // The badges whose criterion the user document shows: "|name:<L level, S streak, K kg saved><least value>|…".',
     fn('derivableBadges', derivableBadges()),
     '    // The trip review\'s factor of each travel mode, kg CO2e per km (the logging form\'s transport table).',

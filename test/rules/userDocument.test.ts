@@ -114,7 +114,11 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   }],
   ['the streak one up without a new day', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7 })],
   ['the streak one up on a day already past', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': '2025-03-09' })],
+  ['the streak one up on a made-up day ahead (once a write, many times a day)', false, () =>
+    updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10) })],
   ['a title that does not follow the level', false, () => updateDoc(alice(), { 'gamification.levelTitle': 'Planet Savior' })],
+  ['a level-up that takes another band\'s title', false, () =>
+    updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Planet Savior' }))],
   ['a level badge below its level', false, () => grant('Soil Steward')],
   ['a streak badge without the streak', false, () => grant('Carbon Century', { earnedAt: now(), description: 'x' })],
   ['a saver badge without the kilograms', false, () => grant('Carbon Saver Diamond', { earnedAt: now(), description: 'x' })],
