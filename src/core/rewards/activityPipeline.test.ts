@@ -56,13 +56,13 @@ async function stored(logId: string, log: ActivityLog): Promise<void> {
   await ctx.seed(doc(ctx.db, 'users', uid, 'activities', log.activityType, 'logs', logId), { ...log.toMap(), createdAt: Timestamp.now() });
 }
 
-async function joined(challengeId: string, goalKg: number, emissionsSaved = 0): Promise<void> {
+async function joined(challengeId: string, goalKg: number, emissionsSaved = 0, category = 'Transport'): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
     // Joined two hours into a window that is still open (progress counts only there; no speed bonus).
     const joinedAt = Date.now() - 2 * 3_600_000;
     await setDoc(doc(db, 'challenges', challengeId), {
-      goalKg, category: 'Transport', isActive: true, startDate: Timestamp.fromMillis(joinedAt - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000),
+      goalKg, category, isActive: true, startDate: Timestamp.fromMillis(joinedAt - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000),
     });
     await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), {
       uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromMillis(joinedAt), progress: emissionsSaved / goalKg, emissionsSaved,
@@ -235,5 +235,29 @@ describe('one activity is paid once', () => {
     expect(g.dailyChallengesCompleted).toBe(1);
     // 20 + 30 streak + 3 × (100 + 50 overshoot) + 200 first goal + 100 daily, on 90.
     expect(g.totalXP).toBe(90 + 20 + 30 + 450 + 200 + 100);
+  });
+
+  it('the heaviest log commit also fits with a joined challenge and a level-up into the next title', async () => {
+    const yesterday = DateUtils.formatDateKey(new Date(Date.now() - 86_400_000));
+    await ctx.seed(doc(ctx.db, 'users', uid), {
+      gamification: { ...GamificationStats.initial().toMap(), totalXP: 200, currentLevel: 2, lastActivityDate: yesterday, firstActivityXpDay: yesterday, currentStreak: 2, longestStreak: 2 },
+    }, { merge: true });
+    for (const title of ['Food 1', 'Food 2', 'Food 3']) {
+      await GoalService.createCustomGoal({
+        userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'food', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+      });
+    }
+    await joined('c-food', 1000, 0, 'Food');
+    const meal = new ActivityLog({ date: new Date(), description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
+    await stored('log-1', meal);
+    const outcome = await ActivityPipeline.pay(uid, 'log-1', meal, 'manual');
+    expect(outcome.status).toBe('paid');
+    expect(outcome.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
+    expect(outcome.events.map((e) => e.kind)).toEqual(expect.arrayContaining(['streakMilestone', 'levelUp', 'dailyChallengeCompleted']));
+    const user = await data(`users/${uid}`);
+    const g = user.gamification as Record<string, unknown>;
+    expect([g.goalsCompleted, g.dailyChallengesCompleted, g.levelTitle]).toEqual([3, 1, 'Green Explorer']);
+    expect(Number(user.totalEmissionsSaved)).toBeGreaterThan(0);
+    expect(Number((await data(`challenges/c-food/participants/${uid}`)).emissionsSaved)).toBeGreaterThan(0);
   });
 });
