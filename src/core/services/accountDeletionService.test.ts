@@ -270,7 +270,7 @@ describe('account deletion with many participations', () => {
 describe('account deletion and tracking', () => {
   afterEach(() => IntegrationManager.resetForTests());
 
-  it('stops tracking before any data goes, even when a step then fails', async () => {
+  it('stops tracking before any data goes; a step that then fails keeps the account and starts tracking again', async () => {
     const user = await ctx.signUp(undefined, PASSWORD);
     await personInChallenges(user.uid, 1);
     const order: string[] = [];
@@ -278,7 +278,7 @@ describe('account deletion and tracking', () => {
       id: 'gps',
       name: 'GPS Tracking',
       isEnabled: async () => true,
-      initialize: async () => {},
+      initialize: async () => void order.push('tracking started'),
       detectAndCreatePendingLogs: async () => [],
       enable: async () => {},
       disable: async () => {},
@@ -293,7 +293,7 @@ describe('account deletion and tracking', () => {
       },
     });
     expect(result).toMatchObject({ ok: false, step: 'Deleting the published avatar file' });
-    expect(order).toEqual(['tracking stopped', 'avatar file']);
+    expect(order).toEqual(['tracking stopped', 'avatar file', 'tracking started']);
   });
 });
 

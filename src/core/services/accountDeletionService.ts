@@ -32,8 +32,8 @@ export interface AccountDeletionDeps {
  *
  * The caller re-authenticates first (the user document and the account may only
  * go after a recent sign-in). Every data step is repeatable, and the first failing
- * one stops the run before the account is deleted, so running it again finishes
- * the job; the steps the rules may refuse come before the person's own data, so a
+ * one stops the run before the account is deleted (and starts tracking again, since
+ * the account and its data stay), so running it again finishes the job; the steps the rules may refuse come before the person's own data, so a
  * refusal leaves that whole. Plays nothing and shows nothing: the screen reports the result.
  */
 export class AccountDeletionService {
@@ -68,6 +68,12 @@ export class AccountDeletionService {
     } catch (e) {
       const f = e instanceof StepFailure ? e : new StepFailure('Deleting data', e);
       debugLog(`AccountDeletionService: Failed at "${f.step}": ${errorText(f.cause)}`);
+      // The account stays, with its data whole: tracking goes on as before the attempt.
+      try {
+        await IntegrationManager.onUserSignIn(uid);
+      } catch (err) {
+        debugLog(`AccountDeletionService: Warning - Failed to restart the integrations: ${errorText(err)}`);
+      }
       return { ok: false, step: f.step, error: errorText(f.cause) };
     }
 
