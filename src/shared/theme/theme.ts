@@ -16,6 +16,7 @@ export const AppColors = {
   error: '#D32F2F',
   errorDeep: '#B00020',
   white: '#FFFFFF',
+  black: '#000000',
   nearBlack: '#1A1A1A',
   grey: '#808080',
   grey100: '#F5F5F5',
@@ -98,12 +99,12 @@ export const AppTints = {
   /** The backing of small text laid over a map. */
   mapLabelBacking: withAlpha(AppColors.white, 0.7),
   /** The dimmed backdrop under a tutorial. */
-  scrim: withAlpha('#000000', 0.75),
+  scrim: withAlpha(AppColors.black, 0.75),
   /** Shadows, faintest to deepest. */
-  shadowFaint: withAlpha('#000000', 0.05),
-  shadowSoft: withAlpha('#000000', 0.15),
-  shadow: withAlpha('#000000', 0.2),
-  shadowDeep: withAlpha('#000000', 0.3),
+  shadowFaint: withAlpha(AppColors.black, 0.05),
+  shadowSoft: withAlpha(AppColors.black, 0.15),
+  shadow: withAlpha(AppColors.black, 0.2),
+  shadowDeep: withAlpha(AppColors.black, 0.3),
   /** The raised login card's shadow. */
   primaryShadow: withAlpha(AppColors.primary, 0.08),
   /** A disc behind a primary icon. */
