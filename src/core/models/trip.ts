@@ -285,13 +285,16 @@ export function pointText(p: GeoPosition): string {
   return `{"lat":${numberText(p.latitude)},"lng":${numberText(p.longitude)},"timestamp":${JSON.stringify(p.timestamp.toISOString())}}`;
 }
 
-/** The stored text of a trip around the already written point and sample lists. */
-export function tripText(t: Trip, pointsText: string, samplesText: string): string {
+/**
+ * The stored text of a trip around the already written point and sample lists;
+ * `moreFields`, when given, is further `,"name":value` text kept with the trip.
+ */
+export function tripText(t: Trip, pointsText: string, samplesText: string, moreFields = ''): string {
   const end = t.endPosition;
   return (
     `{"startTime":${JSON.stringify(localIso(t.startTime))},"endTime":${t.endTime ? JSON.stringify(localIso(t.endTime)) : 'null'},` +
     `"startLat":${numberText(t.startPosition.latitude)},"startLng":${numberText(t.startPosition.longitude)},` +
     `"endLat":${end ? numberText(end.latitude) : 'null'},"endLng":${end ? numberText(end.longitude) : 'null'},` +
-    `"locationPoints":[${pointsText}],"speedSamples":[${samplesText}]}`
+    `"locationPoints":[${pointsText}],"speedSamples":[${samplesText}]${moreFields}}`
   );
 }

@@ -573,12 +573,11 @@ export class TripDetectionService {
       this._queuedSave = null;
       const trip = this._trip;
       if (!trip || generation !== this._generation || this._state !== TripState.traveling) return;
-      const text = tripText(trip, this._pointsText, this._samplesText);
       // A pending arrival is kept with the trip, so a restart mid-stay still closes it at the arrival.
       const a = this._arrival;
-      const arrival = a ? JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length }) : null;
+      const arrival = a ? `,"arrival":${JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length })}` : '';
       try {
-        await this._store.write(tripStorageKey(this.userId), arrival ? `${text.slice(0, -1)},"arrival":${arrival}}` : text);
+        await this._store.write(tripStorageKey(this.userId), tripText(trip, this._pointsText, this._samplesText, arrival));
       } catch (e) {
         debugLog(`Failed to save in-progress trip: ${errorText(e)}`);
       }

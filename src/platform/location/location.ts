@@ -191,18 +191,9 @@ export const capacitorLocation: LocationPort = {
       (loc, err) => {
         if (err) return onError(err);
         if (!loc) return;
+        const { latitude, longitude, accuracy, altitude, altitudeAccuracy, speed, bearing } = loc;
         deliver({
-          latitude: loc.latitude,
-          longitude: loc.longitude,
-          timestamp: new Date(loc.time ?? Date.now()),
-          speed: loc.speed == null || !Number.isFinite(loc.speed) ? -1 : loc.speed,
-          accuracy: loc.accuracy ?? 0,
-          altitude: loc.altitude ?? 0,
-          altitudeAccuracy: loc.altitudeAccuracy ?? 0,
-          heading: loc.bearing ?? 0,
-          headingAccuracy: 0,
-          speedAccuracy: 0,
-          floor: null,
+          ...fromReported({ timestamp: loc.time ?? Date.now(), coords: { latitude, longitude, accuracy, altitude, altitudeAccuracy, speed, heading: bearing } }),
           isMocked: loc.simulated === true,
         });
       },
