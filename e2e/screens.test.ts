@@ -1,29 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { adminSet, patchDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { patchDoc, seedPendingTrip, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 /** Sixty characters, without a space to break at: the hardest name a bar can meet. */
 const LONG_NAME = 'Maximiliana-Konstantinopoulou-Wolkenstein-Featherstonehaugh';
 
 async function seedContent(uid: string): Promise<void> {
-  const when = new Date(Date.now() - 3600_000);
-  await adminSet(`users/${uid}/pending_logs/tripLong`, {
-    logId: 'tripLong',
-    userId: uid,
-    integrationSource: 'gps',
-    activityType: 'transportation',
-    detectedAt: new Date(),
-    activityDate: when,
-    status: 'pending',
-    transportMode: 'Bus',
-    distance: 12.3,
-    confidence: 0.85,
-    routePoints: [
-      { lat: 14.55, lng: 121.0, timestamp: when.toISOString() },
-      { lat: 14.559, lng: 121.0, timestamp: when.toISOString() },
-    ],
-  });
+  await seedPendingTrip(uid, 'tripLong', 'Bus', 12.3);
   // First on the savers' board, so its row shows the long name.
   await patchDoc(`users/${uid}`, { totalEmissionsSaved: 9999 });
 }

@@ -6,13 +6,13 @@ import { DataCounter } from '../data/readCounter';
 import { ActivityLog } from '../models/activityLog';
 import { GamificationStats } from '../models/gamificationStats';
 import { GoalType, Timeframe } from '../models/goal';
-import { AudioService } from '../services/audioService';
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { GoalService } from '../services/goalService';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
 import { ActivityPipeline } from './activityPipeline';
 import { RewardQueue } from './rewardQueue';
+import { muteRewardSounds } from '../../../test/rewardSounds';
 
 const ctx = useEmulator('activity-pipeline');
 const admin = useAdminEnv(ctx);
@@ -28,9 +28,7 @@ beforeEach(async () => {
   ActivityPipeline.forgetTodaysChallenge();
   RewardFaults.at = null;
   vi.restoreAllMocks();
-  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
-    vi.spyOn(AudioService.instance, s).mockResolvedValue();
-  }
+  muteRewardSounds();
   uid = (await ctx.signUp()).uid;
   await ctx.seed(doc(ctx.db, 'users', uid), {
     uid, badges: {}, challengesCompleted: 0, totalEmissionsSaved: 0, totalActivitiesLogged: 1,

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { ActivityLog } from '../models/activityLog';
 import { ActivityLogService } from '../services/activityLogService';
-import { AudioService } from '../services/audioService';
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { GamificationStats } from '../models/gamificationStats';
 import { ActivityPipeline } from './activityPipeline';
 import { RewardQueue } from './rewardQueue';
+import { muteRewardSounds } from '../../../test/rewardSounds';
 
 const ctx = useEmulator('reward-queue');
 let uid: string;
@@ -16,9 +16,7 @@ beforeEach(async () => {
   BadgeProgressService.resetForTests();
   ActivityPipeline.forgetTodaysChallenge();
   vi.restoreAllMocks();
-  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
-    vi.spyOn(AudioService.instance, s).mockResolvedValue();
-  }
+  muteRewardSounds();
   uid = (await ctx.signUp()).uid;
   await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, gamification: { ...GamificationStats.initial().toMap() } });
 });

@@ -7,11 +7,11 @@ import { GamificationStats } from '../models/gamificationStats';
 import type { PendingLog } from '../models/pendingLog';
 import { Trip } from '../models/trip';
 import { RewardQueue } from '../rewards/rewardQueue';
-import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
 import { TripReviewService } from './tripReviewService';
+import { muteRewardSounds } from '../../../test/rewardSounds';
 
 const ctx = useEmulator('trip-review');
 let uid: string;
@@ -44,9 +44,7 @@ const settled = (p: Promise<unknown>) => Promise.race([p.then(() => 'resolved', 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
   vi.restoreAllMocks();
-  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
-    vi.spyOn(AudioService.instance, s).mockResolvedValue();
-  }
+  muteRewardSounds();
   Notifications.use(fakeNotifications({ granted: true }));
   NotificationService.resetForTests();
   uid = (await ctx.signUp()).uid;

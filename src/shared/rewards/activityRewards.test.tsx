@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { ActivityLog } from '../../core/models/activityLog';
 import { GoalType, Timeframe } from '../../core/models/goal';
-import { AudioService } from '../../core/services/audioService';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { GoalService } from '../../core/services/goalService';
@@ -15,6 +14,7 @@ import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snack
 import { ActivityPipeline, type ActivityOutcome } from '../../core/rewards/activityPipeline';
 import type { ActivityLog as Log } from '../../core/models/activityLog';
 import { presentRewards } from './rewardPresenter';
+import { muteRewardSounds } from '../../../test/rewardSounds';
 
 const ctx = useEmulator('reward-chain');
 const admin = useAdminEnv(ctx);
@@ -27,9 +27,7 @@ let shown: Array<{ at: number; text: string }>;
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
   vi.restoreAllMocks();
-  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
-    vi.spyOn(AudioService.instance, s).mockResolvedValue();
-  }
+  muteRewardSounds();
   shown = [];
   vi.spyOn(AppSnackbar, 'show').mockImplementation((m: string) => void shown.push({ at: Date.now(), text: m }));
   vi.spyOn(AchievementSnackbar, 'show').mockImplementation((o: AchievementOptions) =>

@@ -3,15 +3,14 @@ import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import { AudioService } from '../../core/services/audioService';
 import type { RewardEvent } from '../../core/rewards/rewardEvents';
 import { playRewardSounds } from './rewardSounds';
+import { muteRewardSounds } from '../../../test/rewardSounds';
 
 describe('playRewardSounds', () => {
   let played: string[];
   beforeEach(() => {
     vi.restoreAllMocks();
     played = [];
-    for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
-      vi.spyOn(AudioService.instance, s).mockImplementation(async () => void played.push(s));
-    }
+    muteRewardSounds((s) => void played.push(s));
   });
 
   it('plays one sound per achievement, in the order they happened, and goes on past a sound that fails', async () => {

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../../test/emulator';
 import type { PendingLog } from '../../../core/models/pendingLog';
 import { Trip } from '../../../core/models/trip';
-import { AudioService } from '../../../core/services/audioService';
 import { NotificationService } from '../../../core/services/notificationService';
 import { PendingLogService } from '../../../core/services/pendingLogService';
 import { positionAt } from '../../../platform/location/location';
@@ -12,6 +11,7 @@ import { fakeNotifications, Notifications } from '../../../platform/notification
 import { snackbarStore } from '../../../shared/components/snackbar';
 import { SnackbarHost } from '../../../shared/components/SnackbarHost';
 import { TripReviewDialog } from './TripReviewDialog';
+import { muteRewardSounds } from '../../../../test/rewardSounds';
 
 vi.mock('./RouteMap', () => ({ RouteMap: () => null, RouteLine: () => null }));
 
@@ -51,9 +51,7 @@ const logExists = async (id: string) => (await getDoc(doc(ctx.db, 'users', uid, 
 beforeEach(async () => {
   snackbarStore.clear();
   vi.restoreAllMocks();
-  for (const s of ['playBadgeUnlock', 'playLevelUp', 'playDailyChallengeComplete', 'playGoalComplete', 'playCommunityComplete'] as const) {
-    vi.spyOn(AudioService.instance, s).mockResolvedValue();
-  }
+  muteRewardSounds();
   Notifications.use(fakeNotifications({ granted: true }));
   NotificationService.resetForTests();
   uid = (await ctx.signUp()).uid;
