@@ -52,3 +52,33 @@ test('a trip approved offline is confirmed at once, and its log, totals and rewa
   expect((await readDoc(`users/${uid}/activities/transportation`))?.total).toBeCloseTo(1.099, 3);
   expect(((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown>).totalXP).toBe(20);
 });
+
+test('a trip approved offline that another device approved meanwhile says so when the database is back, and is logged once', async ({ page }) => {
+  test.setTimeout(150_000);
+  const user = await signUpNewUser(page);
+  const uid = (await uidForEmail(user.email))!;
+  await seedPendingTrip(uid, 'tripTwice', 'Car', 3);
+  const card = page.getByRole('region', { name: 'Automated Footprint Tracking' });
+  await expect(card.getByText('1 detected trip ready to review')).toBeVisible({ timeout: 20_000 });
+  await card.getByRole('button', { name: 'Review' }).click();
+  await page.getByRole('button', { name: '3.0 km by Car' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Review Trip' });
+
+  await page.route(FIRESTORE, (r) => r.abort());
+  await dialog.getByRole('button', { name: 'Approve & Log' }).click();
+  await expect(page.getByText('Trip logged successfully')).toBeVisible({ timeout: 5_000 });
+  // Meanwhile the other device's approval lands: the pending log goes and its outcome is recorded.
+  const doc = (path: string) => `${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+  const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  expect((await fetch(doc(`users/${uid}/pending_logs/tripTwice`), { method: 'DELETE', headers: owner })).ok).toBe(true);
+  const outcome = await fetch(doc(`users/${uid}/pending_log_outcomes/tripTwice`), {
+    method: 'PATCH', headers: owner, body: JSON.stringify({ fields: { outcome: { stringValue: 'approved' }, decidedAt: { timestampValue: new Date().toISOString() } } }),
+  });
+  expect(outcome.ok).toBe(true);
+
+  await page.unroute(FIRESTORE);
+  await expect(page.getByText('Trip already approved')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByText('Failed to approve trip. Try again.')).toHaveCount(0);
+  expect(await listIds(`users/${uid}/activities/transportation/logs`)).toEqual([]);
+  expect((await readDoc(`users/${uid}`))?.totalEmissions ?? 0).toBe(0);
+});
