@@ -4,7 +4,7 @@ import { fakeLocation, positionAt } from '../../platform/location/location';
 import { fakePermissions } from '../../platform/permissions/permissions';
 import { fakeSecureStorage } from '../../platform/secure-storage/secureStorage';
 import { GpsSettings } from '../models/trackingSettings';
-import { knownPlaces, realDays, score, type Day, type DayScore, type Detected } from './fixtures/realTraces';
+import { knownPlaces, realDays, replayStart, score, type Day, type DayScore, type Detected } from './fixtures/realTraces';
 import { LocationTrackingService } from './locationTrackingService';
 import { TripDetectionService } from './tripDetectionService';
 
@@ -30,15 +30,16 @@ const EXPECTED: Record<string, [found: number, spurious: number, split: number]>
   'shankari_2016-08-05': [2, 0, 0],
   'shankari_2016-08-10': [4, 2, 1],
   'shankari_2016-08-11': [2, 0, 0],
-  'shankari_2016-09-03': [5, 0, 0],
+  'shankari_2016-09-03': [6, 0, 0],
   'shankari_single_positional_indexer.dec-12': [2, 1, 1],
 };
 
 async function replay(day: Day): Promise<Detected[]> {
   // The reviewed trips begin at the first one: earlier fixes hold movement nobody reviewed
   // (dec-12's morning, the fixes up to 780 m from home before 2016-08-05's flight), so
-  // feeding them would score unknown movement, not the detector.
-  const start = day.trips[0].start_ts;
+  // feeding them would score unknown movement, not the detector. The fixes that show the
+  // person at the first trip's start place just before it are its departure, and are fed.
+  const start = replayStart(day);
   const fixes = day.fixes.filter((f) => f[0] >= start);
   vi.setSystemTime(new Date(fixes[0][0] * 1000));
   const written: Detected[] = [];

@@ -100,12 +100,13 @@ afterEach(() => {
 });
 
 describe('golden traces', () => {
-  // [trace, mode, confidence, km from, km to]
+  // [trace, mode, confidence, km from, km to]; a walk ends at its first fix inside Work, a
+  // vehicle where it stopped at Work's centre.
   it.each([
     [walk, 'Walk/Bike', 0.85, 1.1, 1.3],
-    [busWithStops, 'Bus', 0.75, 5.7, 5.9],
-    [carOnHighway, 'Car', 0.95, 19.7, 19.9],
-    [motorcycle, 'Motorcycle', 0.5, 4.7, 4.9],
+    [busWithStops, 'Bus', 0.75, 5.8, 6.0],
+    [carOnHighway, 'Car', 0.95, 19.8, 20.0],
+    [motorcycle, 'Motorcycle', 0.5, 4.8, 5.0],
   ] as const)('%o gives one trip of the expected mode and confidence', async (make, mode, confidence, kmFrom, kmTo) => {
     const { w, d } = await replay(make());
     expect(w.written.map((x) => [x.mode, x.confidence])).toEqual([[mode, confidence]]);
@@ -234,17 +235,19 @@ describe('golden traces', () => {
 describe('journeys as a phone sees them', () => {
   const cityDrive = () => drive({ name: 'city drive', seed: 7, meters: 6000, kmh: () => 36 });
 
-  it('a drive that passes through another known place on the way is one trip, closed when it arrived', async () => {
+  it('a drive that passes through another known place on the way is one trip, closed where it stopped at its end', async () => {
     const t = cityDrive();
     const mid = place('Mall', 3000);
     const { w } = await replay({ ...t, places: [t.places[0], mid, t.places[1]] });
     expect(w.written).toHaveLength(1);
     const trip = w.written[0].trip;
-    expect(trip.distanceKm).toBeGreaterThan(5.7);
-    // Ends at the first fix inside Work, not when the stay was confirmed two minutes later.
+    expect(trip.distanceKm).toBeGreaterThan(5.8);
+    // Ends where the car stopped in Work (its last moving fix), not when the stay was confirmed two minutes later.
     const work = t.places[1];
     const firstInside = t.fixes.find((f) => distanceBetween(f.position.latitude, f.position.longitude, work.latitude, work.longitude) <= work.radiusMeters)!;
-    expect(trip.endTime).toEqual(firstInside.at);
+    const stopped = [...t.fixes].reverse().find((f) => f.position.speed > 0)!;
+    expect(trip.endTime).toEqual(stopped.at);
+    expect(stopped.at.getTime() - firstInside.at.getTime()).toBeLessThan(15_000);
     // Starts where it left Home: the last fix inside it.
     const home = t.places[0];
     const lastHome = [...t.fixes].reverse().find((f) => f.at < firstInside.at && distanceBetween(f.position.latitude, f.position.longitude, home.latitude, home.longitude) <= home.radiusMeters)!;
@@ -285,7 +288,7 @@ describe('journeys as a phone sees them', () => {
     expect(w.written[0].trip.endTime).toEqual(at(25));
   });
 
-  it('going on from a place into its overlapping neighbour and staying there ends the trip where it came nearer the neighbour', async () => {
+  it('going on from a place into its overlapping neighbour and staying there ends the trip in the neighbour, where the person stopped', async () => {
     const w = world();
     const home = place('Home', 0);
     const shop = place('Shop', 1000);
@@ -302,9 +305,56 @@ describe('journeys as a phone sees them', () => {
     await feed(d, fixes);
     expect(w.written).toHaveLength(1);
     const end = w.written[0].trip.endPosition!;
-    // The first fix nearer the Cafe's centre than the Shop's (still inside both circles).
-    expect(distanceBetween(end.latitude, end.longitude, cafe.latitude, cafe.longitude)).toBeCloseTo(30, 0);
-    expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeCloseTo(90, 0);
+    // Not at the first fix inside the Shop's circle: in the Cafe, at the fix where the bike slowed down.
+    expect(distanceBetween(end.latitude, end.longitude, cafe.latitude, cafe.longitude)).toBeCloseTo(5, 0);
+    expect(distanceBetween(end.latitude, end.longitude, shop.latitude, shop.longitude)).toBeCloseTo(115, 0);
+  });
+
+  // A drive of 110 s to the first fix inside Work, then 20 s more slowing down to a stop in it.
+  describe('a vehicle that reaches a place still driving', () => {
+    const home = place('Home', 0);
+    const work = place('Work', 1500);
+    const at = (s: number) => new Date(T0.getTime() + s * 1000);
+    // [second, metres east, reported speed m/s]
+    const plan: Array<[number, number, number]> = [
+      [0, 50, 0],
+      ...Array.from({ length: 11 }, (_, i): [number, number, number] => [10 * (i + 1), 50 + 125 * (i + 1), 12.5]),
+      [120, 1465, 4],
+      [130, 1490, 2.5],
+      [140, 1495, 0],
+    ];
+    const fixes = (reported: boolean): Fix[] =>
+      plan.map(([sec, east, speed]) => {
+        const o = offset(east);
+        return { at: at(sec), position: positionAt(o.lat, o.lng, at(sec), reported ? speed : 0) };
+      });
+
+    it.each([
+      ['reporting its speed', true],
+      ['reporting none', false],
+    ])('ends its trip where it slowed down, so a short drive is kept (%s)', async (_name, reported) => {
+      const w = world();
+      const d = await detector(w, [home, work]);
+      await feed(d, fixes(reported));
+      expect(w.written).toHaveLength(1);
+      const trip = w.written[0].trip;
+      expect(trip.endTime).toEqual(at(130));
+      expect(distanceBetween(trip.endPosition!.latitude, trip.endPosition!.longitude, work.latitude, work.longitude)).toBeCloseTo(10, 0);
+      expect(trip.startTime).toEqual(at(0));
+    });
+
+    it('keeps the stay counted from its first fix inside through a restart', async () => {
+      const w = world();
+      const first = await detector(w, [home, work]);
+      await feed(first, fixes(true).slice(0, 13), false);
+      await first.dispose();
+      const second = await detector(w, [home, work]);
+      await feed(second, fixes(true).slice(13), false);
+      // Two minutes after the first fix inside (110 s), not after the stop: closed with no fix since.
+      await vi.advanceTimersByTimeAsync(at(110 + 120).getTime() - Date.now() + 1);
+      await second.whenIdle();
+      expect(w.written.map((x) => x.trip.endTime)).toEqual([at(130)]);
+    });
   });
 
   it('after the phone was quiet at Home, the trip leaves from Home, its time starting no earlier than the look-back', async () => {

@@ -38,6 +38,8 @@ export const NEIGHBOURHOOD_RADII = 2;
 /** Speeds worked out from positions span at least this long, over at most `SPEED_WINDOW_FIXES` fixes. */
 export const SPEED_WINDOW_MS = 15_000;
 export const SPEED_WINDOW_FIXES = 5;
+/** Slower than this (km/h: above walking and jogging pace), someone who has reached a place is no longer travelling. */
+export const ARRIVED_KMH = 12;
 
 /**
  * What became of a closed trip: a pending log follows, it was dropped as too short, it
@@ -75,11 +77,18 @@ export interface TripDetectorDeps {
   isSignedIn?: (uid: string) => boolean;
 }
 
-/** A trip's first fix inside a known place, where it closes once the person stays, with the trip as it was then. */
+/**
+ * A trip's arrival at a known place: when its first fix inside came (the stay counts from
+ * then), and where it closes once the person stays (the first fix there at which they
+ * were no longer travelling), with the trip as it was then.
+ */
 interface Arrival {
   place: KnownLocation;
+  since: Date;
   position: GeoPosition;
   trip: Trip;
+  /** Whether the person had slowed to a walk by `position`; until then the close moves on with them. */
+  settled: boolean;
 }
 
 /** A closed trip waiting for its pending log to be confirmed, as stored. */
@@ -104,9 +113,9 @@ function readUnsent(text: string): UnsentTrip[] {
 /**
  * Turns one user's positions into trips. Leaving the known place the person is at
  * starts a trip at the last fix inside it; the trip ends at the first fix inside a
- * known place once the person stays there (the fixes stay inside for about the
- * minimum duration, or the phone goes quiet inside), so a journey that only passes
- * through a place stays one trip. A trip that meets the minimum distance and duration,
+ * known place (or, reached still driving, where the person slowed down in it) once the
+ * person stays there (the fixes stay inside for about the minimum duration, or the
+ * phone goes quiet inside), so a journey that only passes through a place stays one trip. A trip that meets the minimum distance and duration,
  * and did not just jitter around the place it left, is classified and becomes a
  * pending log. The trip in progress is kept in the secure
  * store so that it survives a restart; a closed trip stays stored until its pending
@@ -145,6 +154,8 @@ export class TripDetectionService {
   private _arrivalTimer: ReturnType<typeof setTimeout> | null = null;
   /** The trip's last few points, for speeds worked out from positions. */
   private _recent: GeoPosition[] = [];
+  /** The speed (km/h) at the trip's newest fix, reported or worked out; null while unknown. */
+  private _lastKmh: number | null = null;
   /** The known place the trip in progress left, if it left one. */
   private _tripHome: KnownLocation | null = null;
   /** Whether the trip in progress has been announced (it has left the neighbourhood of its start). */
@@ -241,7 +252,7 @@ export class TripDetectionService {
       if (arrival) {
         // The trip was waiting to see whether the person stays: it still closes at the arrival.
         this._arrival = arrival;
-        const due = arrival.position.timestamp.getTime() + arrivalStayMinutes(this._settings) * 60_000;
+        const due = arrival.since.getTime() + arrivalStayMinutes(this._settings) * 60_000;
         if (due <= this._now().getTime()) {
           debugLog('Resumed trip had arrived, ending it there');
           await this._arrive(arrival);
@@ -284,14 +295,18 @@ export class TripDetectionService {
   /** The stored arrival of a stored trip: its place, and how many points and samples the trip had there. */
   private _restoreArrival(trip: Trip, stored: unknown): Arrival | null {
     if (typeof stored !== 'object' || stored === null) return null;
-    const { place: id, points, samples } = stored as Record<string, unknown>;
+    const { place: id, points, samples, first, settled } = stored as Record<string, unknown>;
     const place = this._settings.knownLocations.find((k) => k.locationId === id);
     const whole = (n: unknown, max: number): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= max;
     if (!place || !whole(points, trip.pointCount) || points < 1 || !whole(samples, trip.speedSamples.length)) return null;
+    // Stored before the close followed the person in: the stay counts from the close.
+    const firstInside = whole(first, points) && first >= 1 ? first : points;
     return {
       place,
+      since: trip.locationPoints[firstInside - 1].timestamp,
       position: trip.locationPoints[points - 1],
       trip: trip.copyWith({ locationPoints: trip.locationPoints.slice(0, points), speedSamples: trip.speedSamples.slice(0, samples) }),
+      settled: settled !== false,
     };
   }
 
@@ -304,6 +319,7 @@ export class TripDetectionService {
     this._pointsText = pts.map(pointText).join(',');
     this._samplesText = trip.speedSamples.map(numberText).join(',');
     this._recent = pts.slice(-SPEED_WINDOW_FIXES);
+    this._lastKmh = null;
     this._clearArrival();
     this._tripHome = this._placeOf(trip.startPosition);
     // A trip resumed after a restart was announced before if it had got away from its start.
@@ -420,6 +436,7 @@ export class TripDetectionService {
       this._pointsText = pointText(from);
       this._samplesText = '';
       this._recent = [from];
+      this._lastKmh = null;
       if (p !== from) this._recordLocationPoint(p, false);
       else this._tripStream.add(this._trip);
     } else {
@@ -427,6 +444,7 @@ export class TripDetectionService {
       this._pointsText = pointText(p);
       this._samplesText = '';
       this._recent = [p];
+      this._lastKmh = null;
       this._tripStream.add(this._trip);
     }
     void this._save();
@@ -458,14 +476,25 @@ export class TripDetectionService {
     // Nearer the centre of a neighbouring place than of the held one: the person went on to that one.
     const movedOn = held && place && place.locationId !== held.place.locationId;
     if (held && !movedOn && this._isNear(p, held.place)) {
-      if (p.timestamp.getTime() - held.position.timestamp.getTime() >= arrivalStayMinutes(this._settings) * 60_000) void this._arrive(held);
+      if (!held.settled && this._isInside(p, held.place)) {
+        // Still travelling when the trip reached the place: it ends where the person slowed down.
+        held.position = p;
+        held.trip = trip;
+        held.settled = this._slowed();
+      }
+      if (p.timestamp.getTime() - held.since.getTime() >= arrivalStayMinutes(this._settings) * 60_000) void this._arrive(held);
       return;
     }
     this._clearArrival();
     if (!place) return;
-    const arrival = { place, position: p, trip };
+    const arrival = { place, since: p.timestamp, position: p, trip, settled: this._slowed() };
     this._arrival = arrival;
     this._armArrival(arrival, arrivalStayMinutes(this._settings) * 60_000);
+  }
+
+  /** Whether the speed at the trip's newest fix is below a travelling pace (or unknown). */
+  private _slowed(): boolean {
+    return this._lastKmh === null || this._lastKmh < ARRIVED_KMH;
   }
 
   /** With no fix at all for the rest of the stay time, the person stayed: the phone went quiet inside. */
@@ -504,6 +533,7 @@ export class TripDetectionService {
     this._recent.push(p);
     if (this._recent.length > SPEED_WINDOW_FIXES) this._recent.shift();
     const sample = Number.isFinite(p.speed) && p.speed > 0 ? p.speed * 3.6 : this._speedFromPositions(p);
+    this._lastKmh = sample;
     this._trip = trip.withPoint(p, sample);
     this._pointsText = this._pointsText.length ? `${this._pointsText},${pointText(p)}` : pointText(p);
     if (sample !== null) this._samplesText = this._samplesText.length ? `${this._samplesText},${numberText(sample)}` : numberText(sample);
@@ -575,7 +605,10 @@ export class TripDetectionService {
       if (!trip || generation !== this._generation || this._state !== TripState.traveling) return;
       // A pending arrival is kept with the trip, so a restart mid-stay still closes it at the arrival.
       const a = this._arrival;
-      const arrival = a ? `,"arrival":${JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length })}` : '';
+      const first = a ? this._trip?.locationPoints.findIndex((q) => q.timestamp.getTime() >= a.since.getTime()) ?? -1 : -1;
+      const arrival = a
+        ? `,"arrival":${JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length, first: first + 1, settled: a.settled })}`
+        : '';
       try {
         await this._store.write(tripStorageKey(this.userId), tripText(trip, this._pointsText, this._samplesText, arrival));
       } catch (e) {
@@ -629,6 +662,7 @@ export class TripDetectionService {
     this._pointsText = '';
     this._samplesText = '';
     this._recent = [];
+    this._lastKmh = null;
     this._clearArrival();
     this._at = this._placeOf(p);
     this._stay = this._at ? [p] : [];
