@@ -31,7 +31,7 @@ const EXPECTED: Record<string, [found: number, spurious: number, split: number]>
   'shankari_2016-08-10': [4, 2, 1],
   'shankari_2016-08-11': [2, 0, 0],
   'shankari_2016-09-03': [6, 0, 0],
-  'shankari_single_positional_indexer.dec-12': [2, 1, 1],
+  'shankari_single_positional_indexer.dec-12': [2, 1, 0],
 };
 
 async function replay(day: Day): Promise<Detected[]> {

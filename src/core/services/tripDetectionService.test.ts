@@ -219,6 +219,32 @@ describe('golden traces', () => {
     expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(count === 0);
   });
 
+  // Home fixes every 30 s for 3 minutes; then `out` ([second, metres east]) with a fix back
+  // home between runs; then home again from `back` seconds on.
+  const outAndBack = (out: Array<Array<[number, number]>>, back: number): Trace => {
+    const at = (s: number) => new Date(T0.getTime() + s * 1000);
+    const fix = (s: number, east: number): Fix => {
+      const c = offset(east);
+      return { at: at(s), position: positionAt(c.lat, c.lng, at(s), 0) };
+    };
+    const fixes = Array.from({ length: 6 }, (_, i) => fix(i * 30, i % 2 ? 40 : 0));
+    for (const run of out) {
+      for (const [sec, east] of run) fixes.push(fix(sec, east));
+      fixes.push(fix(run[run.length - 1][0] + 3, 10));
+    }
+    for (let i = 0; i < 6; i++) fixes.push(fix(back + i * 30, i % 2 ? 40 : 0));
+    return { name: 'out and back', fixes, places: [place('Home', 0)] };
+  };
+
+  // [case, runs out, back home from, pending logs]
+  it.each([
+    ['a phone mixing two sources, jumping 2-3 km out and back every few seconds, gives no pending log', [[[200, 2200], [205, 2300]], [[215, 2900]], [[240, 2500], [245, 2600], [250, 2700]], [[300, 2000]]], 330, 0],
+    ['a drive 2.5 km out and back home, away for 3 minutes, gives one', [[[200, 800], [230, 1600], [260, 2500], [290, 2500], [320, 1600], [350, 800]]], 380, 1],
+  ] as const)('%s', async (_case, out, back, count) => {
+    const { w } = await replay(outAndBack(out.map((r) => r.map(([a, b]) => [a, b] as [number, number])), back));
+    expect(w.written).toHaveLength(count);
+  });
+
   // [metres, seconds, pending logs]
   it.each([
     [300, 119, 0],

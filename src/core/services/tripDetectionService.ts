@@ -707,17 +707,24 @@ export class TripDetectionService {
 
   /**
    * Whether no point of the trip ever went farther than `NEIGHBOURHOOD_RADII` radii from
-   * the place (GPS jitter, not a journey). A single fix out there, after a fix near the
-   * place and with the next fix back near it less than the minimum trip duration later,
-   * is the GPS jumping while the person stayed, not a trip out and back.
+   * the place (GPS jitter, not a journey). Fixes out there, after a fix near the place and
+   * with a fix back near it less than the minimum trip duration after the first of them,
+   * are the GPS jumping while the person stayed (a phone mixing positions from two
+   * sources jumps out and back every few seconds), not a trip out and back.
    */
   private _stayedNear(trip: Trip, home: KnownLocation): boolean {
     const pts = trip.locationPoints;
     const near = pts.map((q) => this._inNeighbourhood(q, home));
     const minMs = this._settings.minTripDurationMinutes * 60_000;
-    const jump = (i: number) =>
-      i > 0 && i < pts.length - 1 && near[i - 1] && near[i + 1] && pts[i + 1].timestamp.getTime() - pts[i].timestamp.getTime() < minMs;
-    return near.every((n, i) => n || jump(i));
+    for (let i = 0; i < pts.length; i++) {
+      if (near[i]) continue;
+      if (i === 0 || !near[i - 1]) return false;
+      let back = i;
+      while (back < pts.length && !near[back]) back++;
+      if (back === pts.length || pts[back].timestamp.getTime() - pts[i].timestamp.getTime() >= minMs) return false;
+      i = back;
+    }
+    return true;
   }
 
   /** Sends every closed trip whose pending log is not confirmed and not already on its way. */
