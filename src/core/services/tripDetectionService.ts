@@ -115,9 +115,10 @@ function readUnsent(text: string): UnsentTrip[] {
  * starts a trip at the last fix inside it; the trip ends at the first fix inside a
  * known place (or, reached still driving, where the person slowed down in it) once the
  * person stays there (the fixes stay inside for about the minimum duration, or the
- * phone goes quiet inside), so a journey that only passes through a place stays one trip. A trip that meets the minimum distance and duration,
- * and did not just jitter around the place it left, is classified and becomes a
- * pending log. The trip in progress is kept in the secure
+ * phone goes quiet inside), so a journey that only passes through a place stays one
+ * trip. A trip that meets the minimum distance and duration, and did not just jitter
+ * around the place it left, is classified and becomes a pending log. The trip in
+ * progress is kept in the secure
  * store so that it survives a restart; a closed trip stays stored until its pending
  * log is confirmed, so no trip is lost to a failed write and none is written twice.
  */
