@@ -100,7 +100,7 @@ afterEach(() => {
 
 describe('GpsIntegrationService', () => {
   it('isEnabled for a new user writes the default document and answers false', async () => {
-    const uid = (await ctx.signUp()).uid;
+    const uid = await signedUp();
     expect(await integration().isEnabled(uid)).toBe(false);
     await eventually(async () => (await getDoc(settingsRef(uid))).exists());
     expect((await getDoc(settingsRef(uid))).data()).toEqual({ userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [], minTripDistanceMeters: 100, minTripDurationMinutes: 2 } });
