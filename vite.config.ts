@@ -129,13 +129,6 @@ const VENDOR_CHUNKS: Array<[RegExp, string]> = [
 const STARTUP_MODULES =
   /\/src\/(lib\/(settled|zonedTime)|platform\/(lifecycle|google-sign-in|notifications|sound)\/[\w]+|core\/services\/(notificationService|notificationPreferencesService|notificationLoggerService|audioService|integrationManager|lazyIntegration|gpsIntegrationInfo|dataIntegration)|core\/models\/notificationLogEntry|core\/utils\/numberFormat|app\/(startupBlock|startupServices|firstScreen|OuterApp|AppLifecycleWrapper|frame\/notificationTaps)|shared\/(navigation\/(navigator|routes)|hooks\/useMounted))\.tsx?$/;
 
-/**
- * The React and MUI modules every first screen draws with, in one chunk: they are all fetched
- * with the entry anyway, and one file compresses better than fifteen small ones.
- */
-const FIRST_SCREEN_UI =
-  /\/node_modules\/(react\/|react-is\/|hoist-non-react-statics\/|@emotion\/(react|sheet|cache|memoize|utils|hash|unitless|serialize|use-insertion-effect-with-fallbacks|weak-memoize|styled)\/|stylis\/|@babel\/runtime\/helpers\/esm\/extends|@mui\/(private-theming|styled-engine)\/|@mui\/system\/(RtlProvider|GlobalStyles|ThemeProvider|DefaultPropsProvider|useThemeWithoutDefault|useTheme|preprocessStyles|createStyled|memoTheme)\/|@mui\/utils\/(isFocusVisible|useEnhancedEffect|useId|useForkRef|useEventCallback|useLazyRef|useOnMount|useTimeout|ClassNameGenerator|generateUtilityClass|generateUtilityClasses|composeClasses|formatMuiErrorMessage)\/|@mui\/material\/(CircularProgress|ButtonBase|Typography|SvgIcon|useLazyRipple|DefaultPropsProvider|transitions\/(useReducedMotion|utils)|utils\/(createSimplePaletteValueFilter|useEventCallback|useFocusableWhenDisabled|useId|useForkRef|memoTheme|capitalize)|styles\/(useTheme|slotShouldForwardProp|rootShouldForwardProp|styled|reducedMotion))\b)/;
-
 export default defineConfig({
   plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts(), scriptsAfterFirstPaint()],
   resolve: { alias: { re2js: resolve(import.meta.dirname, 'src/platform/firebase/re2jsStub.ts') } },
@@ -155,7 +148,6 @@ export default defineConfig({
           groups: [
             ...VENDOR_CHUNKS.map(([test, name]) => ({ name, test })),
             { name: 'startup', test: STARTUP_MODULES },
-            { name: 'ui', test: FIRST_SCREEN_UI },
           ],
         },
       },
