@@ -76,6 +76,31 @@ describe('a bench run', () => {
   });
 });
 
+describe('the first-paint figure', () => {
+  // A page with the static first frame (an inert root child), and what its script then does.
+  const pages: Record<string, string> = {
+    '/starts': "document.getElementById('root').replaceChildren(Object.assign(document.createElement('button'), { textContent: 'Skip' }));",
+    '/throws': "throw new TypeError('r is not a function');",
+    '/stays': '',
+  };
+  const frame = (script: string) => `<!doctype html><div id="root"><div aria-hidden="true" inert>Orvella</div></div><script type="module">${script}</script>`;
+
+  it('counts only a page whose app replaced the static frame without an error', { timeout: 60_000 }, async () => {
+    const { createServer } = await import('node:http');
+    const { assertAppStarts } = await import('../scripts/lib/lighthouse.mjs');
+    const server = createServer((req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(frame(pages[req.url ?? ''] ?? '')));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      await expect(assertAppStarts(`${base}/starts`, 5_000)).resolves.toBeUndefined();
+      await expect(assertAppStarts(`${base}/throws`, 5_000)).rejects.toThrow('the app threw while starting: r is not a function');
+      await expect(assertAppStarts(`${base}/stays`, 1_000)).rejects.toThrow('the app did not replace the static first frame within 1 s');
+    } finally {
+      server.close();
+    }
+  });
+});
+
 describe('seeding past the rules', () => {
   const emu = useEmulator('bench-seed');
 

@@ -68,8 +68,34 @@ function runInChild(url) {
   return JSON.parse(line);
 }
 
+const TAKE_OVER_MS = 20_000;
+
+/**
+ * The page draws a static first frame before any script runs, so a build whose app never starts
+ * still paints fast: the figure counts only once the app has replaced that frame (the frame's
+ * root is inert) without an uncaught error.
+ */
+export async function assertAppStarts(url, timeoutMs = TAKE_OVER_MS) {
+  const { chromium } = await import('playwright');
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+    await page.goto(url);
+    const tookOver = await page
+      .waitForFunction(() => document.querySelector('#root > [inert]') === null && document.querySelector('#root')?.childElementCount > 0, null, { timeout: timeoutMs })
+      .then(() => true, () => false);
+    if (errors.length) throw new Error(`the app threw while starting: ${errors[0]}`);
+    if (!tookOver) throw new Error(`the app did not replace the static first frame within ${timeoutMs / 1000} s`);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** The line `bench lighthouse-mobile: score <s>, LCP <ms>, FCP <ms>, TBT <ms>` (medians of three runs). */
 export async function lighthouseMobile(url) {
+  await assertAppStarts(url);
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     // A browser that loses its page now and then is the machine, not the app: one more try.

@@ -1,0 +1,3 @@
+/** Resolves once the served app has replaced the page's static first frame without an uncaught error. */
+export function assertAppStarts(url: string, timeoutMs?: number): Promise<void>;
+export function lighthouseMobile(url: string): Promise<string>;
