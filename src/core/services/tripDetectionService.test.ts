@@ -196,16 +196,16 @@ describe('golden traces', () => {
     expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(true);
   });
 
-  // Home fixes 30 s apart that wobble 40 m (so the trip's start looks back minutes), one
-  // fix 300 m out, then Home again after `backSeconds`.
-  const oneFixOut = (backSeconds: number): Trace => {
+  // Home fixes 30 s apart that wobble 40 m (so the trip's start looks back minutes), then
+  // `away` ([second, metres east]), then Home again from `back` seconds on.
+  const awayFromHome = (away: Array<[number, number]>, back: number): Trace => {
     const at = (s: number) => new Date(T0.getTime() + s * 1000);
     const fix = (s: number, east: number): Fix => {
       const c = offset(east);
       return { at: at(s), position: positionAt(c.lat, c.lng, at(s), 0) };
     };
     const home = (from: number) => Array.from({ length: 6 }, (_, i) => fix(from + i * 30, i % 2 ? 40 : 0));
-    return { name: 'one fix out', fixes: [...home(0), fix(180, 300), ...home(180 + backSeconds)], places: [place('Home', 0)] };
+    return { name: 'away from home', fixes: [...home(0), ...away.map(([sec, east]) => fix(sec, east)), ...home(back)], places: [place('Home', 0)] };
   };
 
   // [seconds until the next fix is back home, pending logs]
@@ -213,35 +213,23 @@ describe('golden traces', () => {
     [30, 0],
     [20 * 60, 1],
   ])('one fix 300 m from Home with the next back home %d s later gives %d pending logs', async (backSeconds, count) => {
-    const { w } = await replay(oneFixOut(backSeconds));
+    const { w } = await replay(awayFromHome([[180, 300]], 180 + backSeconds));
     // Seconds later it is the GPS jumping while the person stayed; twenty minutes later, a trip out and back.
     expect(w.written).toHaveLength(count);
     expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(count === 0);
   });
 
-  // Home fixes every 30 s for 3 minutes; then `out` ([second, metres east]) with a fix back
-  // home between runs; then home again from `back` seconds on.
-  const outAndBack = (out: Array<Array<[number, number]>>, back: number): Trace => {
-    const at = (s: number) => new Date(T0.getTime() + s * 1000);
-    const fix = (s: number, east: number): Fix => {
-      const c = offset(east);
-      return { at: at(s), position: positionAt(c.lat, c.lng, at(s), 0) };
-    };
-    const fixes = Array.from({ length: 6 }, (_, i) => fix(i * 30, i % 2 ? 40 : 0));
-    for (const run of out) {
-      for (const [sec, east] of run) fixes.push(fix(sec, east));
-      fixes.push(fix(run[run.length - 1][0] + 3, 10));
-    }
-    for (let i = 0; i < 6; i++) fixes.push(fix(back + i * 30, i % 2 ? 40 : 0));
-    return { name: 'out and back', fixes, places: [place('Home', 0)] };
-  };
-
-  // [case, runs out, back home from, pending logs]
-  it.each([
-    ['a phone mixing two sources, jumping 2-3 km out and back every few seconds, gives no pending log', [[[200, 2200], [205, 2300]], [[215, 2900]], [[240, 2500], [245, 2600], [250, 2700]], [[300, 2000]]], 330, 0],
-    ['a drive 2.5 km out and back home, away for 3 minutes, gives one', [[[200, 800], [230, 1600], [260, 2500], [290, 2500], [320, 1600], [350, 800]]], 380, 1],
-  ] as const)('%s', async (_case, out, back, count) => {
-    const { w } = await replay(outAndBack(out.map((r) => r.map(([a, b]) => [a, b] as [number, number])), back));
+  // [case, fixes away ([second, metres east]; 10 m is back home), back home from, pending logs]
+  it.each<[string, Array<[number, number]>, number, number]>([
+    [
+      'a phone mixing two sources, jumping 2-3 km out and back every few seconds, gives no pending log',
+      [[200, 2200], [205, 2300], [208, 10], [215, 2900], [218, 10], [240, 2500], [245, 2600], [250, 2700], [253, 10], [300, 2000], [303, 10]],
+      330,
+      0,
+    ],
+    ['a drive 2.5 km out and back home, away for 3 minutes, gives one', [[200, 800], [230, 1600], [260, 2500], [290, 2500], [320, 1600], [350, 800], [353, 10]], 380, 1],
+  ])('%s', async (_case, away, back, count) => {
+    const { w } = await replay(awayFromHome(away, back));
     expect(w.written).toHaveLength(count);
   });
 
