@@ -85,6 +85,8 @@ export interface TripDetectorDeps {
 interface Arrival {
   place: KnownLocation;
   since: Date;
+  /** How many points the trip had at its first fix inside (stored, so a restart keeps `since`). */
+  first: number;
   position: GeoPosition;
   trip: Trip;
   /** Whether the person had slowed to a walk by `position`; until then the close moves on with them. */
@@ -305,6 +307,7 @@ export class TripDetectionService {
     return {
       place,
       since: trip.locationPoints[firstInside - 1].timestamp,
+      first: firstInside,
       position: trip.locationPoints[points - 1],
       trip: trip.copyWith({ locationPoints: trip.locationPoints.slice(0, points), speedSamples: trip.speedSamples.slice(0, samples) }),
       settled: settled !== false,
@@ -488,7 +491,7 @@ export class TripDetectionService {
     }
     this._clearArrival();
     if (!place) return;
-    const arrival = { place, since: p.timestamp, position: p, trip, settled: this._slowed() };
+    const arrival = { place, since: p.timestamp, first: trip.pointCount, position: p, trip, settled: this._slowed() };
     this._arrival = arrival;
     this._armArrival(arrival, arrivalStayMinutes(this._settings) * 60_000);
   }
@@ -606,9 +609,8 @@ export class TripDetectionService {
       if (!trip || generation !== this._generation || this._state !== TripState.traveling) return;
       // A pending arrival is kept with the trip, so a restart mid-stay still closes it at the arrival.
       const a = this._arrival;
-      const first = a ? this._trip?.locationPoints.findIndex((q) => q.timestamp.getTime() >= a.since.getTime()) ?? -1 : -1;
       const arrival = a
-        ? `,"arrival":${JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length, first: first + 1, settled: a.settled })}`
+        ? `,"arrival":${JSON.stringify({ place: a.place.locationId, points: a.trip.pointCount, samples: a.trip.speedSamples.length, first: a.first, settled: a.settled })}`
         : '';
       try {
         await this._store.write(tripStorageKey(this.userId), tripText(trip, this._pointsText, this._samplesText, arrival));
