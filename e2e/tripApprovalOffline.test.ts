@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { FIRESTORE_EMULATOR, PROJECT_ID, readDoc, seedPendingTrip, signUpNewUser, uidForEmail } from './support';
 
 /** The database unreachable: every request to the Firestore emulator is aborted. */
@@ -11,17 +11,22 @@ async function listIds(path: string): Promise<string[]> {
   return (json.documents ?? []).map((d) => d.name.split('/').pop()!);
 }
 
-test('a trip approved offline is confirmed at once, and its log, totals and rewards arrive once when the database is back', async ({ page }) => {
-  test.setTimeout(150_000);
+/** A new user with one detected trip, its review dialog open from the dashboard's card. */
+async function openSeededTrip(page: Page, id: string, mode: string, km: number, label: string) {
   const user = await signUpNewUser(page);
   const uid = (await uidForEmail(user.email))!;
-  await seedPendingTrip(uid, 'tripOff', 'Bus', 12.345);
+  await seedPendingTrip(uid, id, mode, km);
   const card = page.getByRole('region', { name: 'Automated Footprint Tracking' });
   await expect(card.getByText('1 detected trip ready to review')).toBeVisible({ timeout: 20_000 });
   await card.getByRole('button', { name: 'Review' }).click();
   await expect(page.getByTestId('pending-logs-screen')).toBeVisible();
-  await page.getByRole('button', { name: '12.3 km by Bus' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Review Trip' });
+  await page.getByRole('button', { name: label }).click();
+  return { uid, dialog: page.getByRole('dialog', { name: 'Review Trip' }) };
+}
+
+test('a trip approved offline is confirmed at once, and its log, totals and rewards arrive once when the database is back', async ({ page }) => {
+  test.setTimeout(150_000);
+  const { uid, dialog } = await openSeededTrip(page, 'tripOff', 'Bus', 12.345, '12.3 km by Bus');
   await expect(dialog.getByTestId('review-footprint')).toHaveText('1.10 kg CO₂e');
 
   await page.route(FIRESTORE, (r) => r.abort());
@@ -55,14 +60,7 @@ test('a trip approved offline is confirmed at once, and its log, totals and rewa
 
 test('a trip approved offline that another device approved meanwhile says so when the database is back, and is logged once', async ({ page }) => {
   test.setTimeout(150_000);
-  const user = await signUpNewUser(page);
-  const uid = (await uidForEmail(user.email))!;
-  await seedPendingTrip(uid, 'tripTwice', 'Car', 3);
-  const card = page.getByRole('region', { name: 'Automated Footprint Tracking' });
-  await expect(card.getByText('1 detected trip ready to review')).toBeVisible({ timeout: 20_000 });
-  await card.getByRole('button', { name: 'Review' }).click();
-  await page.getByRole('button', { name: '3.0 km by Car' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Review Trip' });
+  const { uid, dialog } = await openSeededTrip(page, 'tripTwice', 'Car', 3, '3.0 km by Car');
 
   await page.route(FIRESTORE, (r) => r.abort());
   await dialog.getByRole('button', { name: 'Approve & Log' }).click();
