@@ -102,8 +102,10 @@ describe('GpsIntegrationService', () => {
   it('isEnabled for a new user writes the default document and answers false', async () => {
     const uid = await signedUp();
     expect(await integration().isEnabled(uid)).toBe(false);
-    await eventually(async () => (await getDoc(settingsRef(uid))).exists());
-    expect((await getDoc(settingsRef(uid))).data()).toEqual({ userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [], minTripDistanceMeters: 100, minTripDurationMinutes: 2 } });
+    // The server's copy, so a write still waiting (or refused) cannot pass for a stored one.
+    let stored: Record<string, unknown> | undefined;
+    for (let i = 0; i < 100 && !(stored = (await getDocFromServer(settingsRef(uid))).data()); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(stored, `never stored; the service logged:\n${lines.join('\n')}`).toEqual({ userId: uid, enabledIntegrations: { gps: false }, gpsSettings: { enabled: false, backgroundTrackingEnabled: true, knownLocations: [], minTripDistanceMeters: 100, minTripDurationMinutes: 2 } });
   });
 
   // [the permission now, what the system request answers, the service on, the location requests seen, the refusal or null]
