@@ -7,7 +7,7 @@ import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badge
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { debugLog, errorText } from '../../lib/log';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { challengeCategories, completedParticipationsOf, type Participation } from '../data/participants';
 
 /** Progress maps older than this are recomputed on the next request. */

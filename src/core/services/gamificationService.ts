@@ -7,7 +7,7 @@ import { GamificationStats, readInt } from '../models/gamificationStats';
 import { award, xpStateOf, xpUpdates } from '../rules/rewardRules';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { BadgeProgressService } from './badgeProgressService';
 
 /** What an award did, for the caller's snackbars. */
