@@ -3,7 +3,7 @@ import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
 import { knownSignedOut } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from '../core/services/goalTemplateSeeder';
 import { takeFirstViewStart } from '../lib/firstViewShell';
 import { debugLog, errorText } from '../lib/log';
 import { getAuthInstance } from '../platform/firebase/firebase';
