@@ -79,7 +79,8 @@ export const BadgeProgressService = {
   // ── grants ───────────────────────────────────────────────────────────────
 
   /**
-   * The one way a badge is granted: stores the earned entry and the progress record
+   * Grants a badge outside an activity's reward plan (whose badges go through
+   * `grantBadges` in core/data/activityRewards): stores the earned entry and the progress record
    * together, only when the badge is not yet earned (checked inside the
    * transaction), then reports the badge in `events` and drops the cached
    * progress. The earned entry carries the catalogue's description unless the

@@ -42,7 +42,7 @@ function gamificationOf(data: UserData): Record<string, unknown> {
   return g && typeof g === 'object' ? (g as Record<string, unknown>) : {};
 }
 
-/** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
+/** XP, levels and the game counters in `users/{uid}.gamification` for what is paid outside an activity's reward plan (whose XP core/rules/rewardRules works out). */
 export const GamificationService = {
 
   /**
