@@ -10,7 +10,7 @@
 import { deleteApp } from 'firebase/app';
 import { setFirebase } from '../src/platform/firebase/firebase';
 import { ActivityLog } from '../src/core/models/activityLog';
-import { ActivityLogService } from '../src/core/services/activityLogService';
+import { saveLog } from '../src/core/data/activityLogs';
 import { weekBounds, addCalendarDays } from '../src/core/utils/weeklyEmissions';
 import { loadWeeklyBreakdown } from '../src/features/dashboard/weeklyBreakdown';
 import { loadWeekData } from '../src/features/reports/weeklyReportData';
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     setFirebase(apps.get(side.uid)!);
     const b = await timed(() => loadWeeklyBreakdown(side.uid, now));
     const r = await timed(() => loadWeekData(side.uid, start, end));
-    const s = await timed(() => ActivityLogService.save(side.uid, logAt(new Date(), round)));
+    const s = await timed(() => saveLog(side.uid, logAt(new Date(), round)));
     if (keep) {
       breakdown[side.key].push(b);
       report[side.key].push(r);

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { onAuthStateChanged } from 'firebase/auth';
 import { AvatarService } from '../core/services/avatarService';
-import { knownSignedOut } from '../core/data/session';
+import { currentUid, followAccount, knownSignedOut } from '../core/data/session';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from '../core/services/goalTemplateSeeder';
 import { takeFirstViewStart } from '../lib/firstViewShell';
 import { debugLog, errorText } from '../lib/log';
-import { getAuthInstance } from '../platform/firebase/firebase';
 import { Prefs } from '../platform/preferences/preferences';
 import { PrefKeys } from '../platform/preferences/keys';
 import { lazyScreen, LoadingPage } from '../shared/navigation/lazyScreen';
@@ -43,8 +41,7 @@ export function AuthGate() {
   useEffect(() => {
     let alive = true;
     let run = 0;
-    const unsubscribe = onAuthStateChanged(
-      getAuthInstance(),
+    const unsubscribe = followAccount(
       (user) => {
         const uid = user?.uid ?? null;
         if (handled.current === uid) return;
@@ -58,7 +55,7 @@ export function AuthGate() {
         void (async () => {
           // A sign-up in progress is not ready to be routed (and may still be undone).
           await waitForSignUp();
-          if (!current() || getAuthInstance().currentUser?.uid !== user.uid) return;
+          if (!current() || currentUid() !== user.uid) return;
           setView('loading');
           // Only a signed-in device may fill the shared template catalogue; this
           // fills it on the first sign-in when start-up (signed out) could not.

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { onAuthStateChanged } from 'firebase/auth';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '../shared/theme/ThemeProvider';
 import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
-import { getAuthInstance } from '../platform/firebase/firebase';
+import { followAccount } from '../core/data/session';
 import { RewardQueue } from '../core/rewards/rewardQueue';
 import { presentRewards } from '../shared/rewards/rewardPresenter';
 import { AuthGate } from './AuthGate';
@@ -28,7 +27,7 @@ export function AuthHomePage() {
     // Rewards of logs saved offline are paid when the server answers again; this
     // lives as long as the inner app, whatever its screens do with their stack.
     let following: { uid: string; stop: () => void } | null = null;
-    const unsubscribe = onAuthStateChanged(getAuthInstance(), (user) => {
+    const unsubscribe = followAccount((user) => {
       if (signedIn && !user && !signUpInProgress()) reset();
       signedIn = !!user;
       if (following && following.uid !== user?.uid) {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntegrationManager } from '../core/services/integrationManager';
-import { GoalTemplateSeeder } from '../core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from '../core/services/goalTemplateSeeder';
 import { fakeConfig, type ConfigSource } from '../platform/config/config';
 import { setFirebase, type FirebaseHandles } from '../platform/firebase/firebase';
 import { fakeLifecycle, Lifecycle, type AppLifecycleState } from '../platform/lifecycle/lifecycle';

@@ -27,7 +27,7 @@ export async function runGuardedStartup(services: Array<() => Promise<void>>): P
   // Never waits on the database: the seeder reads, and writes only in the background; its code
   // (with the database's) is fetched once the first screen has settled instead of before it.
   void whenSettled()
-    .then(() => import('../core/utils/goalTemplateSeeder'))
+    .then(() => import('../core/services/goalTemplateSeeder'))
     .then(
       ({ GoalTemplateSeeder }) => GoalTemplateSeeder.seedTemplates(),
       (e: unknown) => debugLog(`Error seeding goal templates: ${errorText(e)}`),

@@ -14,7 +14,7 @@ import {
 } from 'firebase/firestore';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'vitest';
-import { GoalTemplateSeeder } from '../../src/core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from '../../src/core/services/goalTemplateSeeder';
 import { useRulesEnv } from './rulesEnv';
 
 const catalogue = GoalTemplateSeeder._getTemplateData();

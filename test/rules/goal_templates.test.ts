@@ -1,7 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { GoalTemplateSeeder, templateIdFor } from '../../src/core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder, templateIdFor } from '../../src/core/services/goalTemplateSeeder';
 import { useRulesEnv } from './rulesEnv';
 
 const catalogue = GoalTemplateSeeder._getTemplateData();

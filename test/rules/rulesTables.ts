@@ -9,7 +9,7 @@ import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
 import {
   CHALLENGE_ENERGY_FACTORS, CHALLENGE_FOOD_FACTORS, CHALLENGE_TRANSPORT_FACTORS, challengeKg, LOGGING_TRANSPORT_FACTORS,
 } from '../../src/core/utils/emissionFactors';
-import { GoalTemplateSeeder, templateIdFor } from '../../src/core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder, templateIdFor } from '../../src/core/services/goalTemplateSeeder';
 import { LevelCalculator, MAX_LEVEL } from '../../src/core/utils/levelCalculator';
 import { CHALLENGE_CATALOGUE, MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
 import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { GamificationStats } from '../../src/core/models/gamificationStats';
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
-import { GoalTemplateSeeder } from '../../src/core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from '../../src/core/services/goalTemplateSeeder';
 import { LEVEL_MILESTONES, STREAK_MILESTONES, XPCalculator } from '../../src/core/utils/xpCalculator';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { sendPasswordResetEmail } from 'firebase/auth';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -14,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import LockReset from '@mui/icons-material/LockReset';
-import { getAuthInstance } from '../../platform/firebase/firebase';
+import { sendPasswordReset } from '../../core/data/accountAuth';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors, AppTints } from '../../shared/theme/theme';
@@ -41,7 +40,7 @@ export function ForgotPasswordScreen() {
     if (invalid) return;
     setLoading(true);
     try {
-      await sendPasswordResetEmail(getAuthInstance(), email.trim());
+      await sendPasswordReset(email.trim());
       show('success', 'Password reset email sent. Check your inbox (and spam folder).');
       await new Promise((r) => setTimeout(r, 2000));
       if (isMounted()) nav.pop();

@@ -1,14 +1,4 @@
 import { useRef, useState } from 'react';
-import {
-  createUserWithEmailAndPassword,
-  GoogleAuthProvider,
-  linkWithCredential,
-  sendEmailVerification,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  updateProfile,
-  type User,
-} from 'firebase/auth';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,7 +16,6 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { takeFirstViewStart } from '../../lib/firstViewShell';
 import { debugLog, errorText } from '../../lib/log';
-import { getAuthInstance } from '../../platform/firebase/firebase';
 import { GoogleSignIn, type GoogleAccount } from '../../platform/google-sign-in/googleSignIn';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { lazyScreen } from '../../shared/navigation/lazyScreen';
@@ -34,6 +23,15 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors, AppTints } from '../../shared/theme/theme';
 import { beginSignUp } from '../signUpLock';
 import { checkEmailExists } from '../../core/data/emailLookup';
+import {
+  createPasswordAccount,
+  linkGoogleAccount,
+  sendVerificationEmail,
+  signInWithGoogle as signInWithGoogleAccount,
+  signInWithPassword,
+  updateAccountProfile,
+} from '../../core/data/accountAuth';
+import type { Account } from '../../core/data/session';
 import { updateProfileFields } from '../../core/data/userDocument';
 import { clipDisplayName, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
 import {
@@ -117,8 +115,8 @@ export function LoginPage() {
     busy.current = true;
     setLoading(true);
     try {
-      const cred = await signInWithEmailAndPassword(getAuthInstance(), email.trim(), password.trim());
-      await repairUserProfile(cred.user);
+      const user = await signInWithPassword(email.trim(), password.trim());
+      await repairUserProfile(user);
       // Tracking starts from the auth gate, which sees every sign-in.
       if (isMounted()) setLoginFailed(false);
     } catch (e) {
@@ -135,10 +133,9 @@ export function LoginPage() {
       const account = await GoogleSignIn.signIn();
       if (!account) return;
       if (await checkEmailExists(account.email)) {
-        const credential = GoogleAuthProvider.credential(account.idToken, account.accessToken);
-        const { user } = await signInWithCredential(getAuthInstance(), credential);
-        if (account.photoUrl) await updateProfile(user, { photoURL: account.photoUrl });
-        if (account.displayName) await updateProfile(user, { displayName: account.displayName });
+        const user = await signInWithGoogleAccount(account);
+        if (account.photoUrl) await updateAccountProfile(user, { photoURL: account.photoUrl });
+        if (account.displayName) await updateAccountProfile(user, { displayName: account.displayName });
         const changes: { photoURL?: string; displayName?: string } = {};
         if (account.photoUrl) changes.photoURL = account.photoUrl;
         if (account.displayName) changes.displayName = clipDisplayName(account.displayName);
@@ -178,12 +175,11 @@ export function LoginPage() {
     busy.current = true;
     setLoading(true);
     const endSignUp = beginSignUp();
-    let created: User | null = null;
+    let created: Account | null = null;
     try {
-      const cred = await createUserWithEmailAndPassword(getAuthInstance(), account.email, pw);
-      created = cred.user;
+      created = await createPasswordAccount(account.email, pw);
       try {
-        await sendEmailVerification(created);
+        await sendVerificationEmail(created);
         debugLog(`Email verification sent to ${created.email}`);
       } catch (e) {
         debugLog(`Failed to send email verification: ${errorText(e)}`);
@@ -191,10 +187,10 @@ export function LoginPage() {
       if ((created.email ?? '').toLowerCase() !== account.email.toLowerCase()) {
         throw new Error('Email mismatch: Cannot link different email addresses.');
       }
-      await linkWithCredential(created, GoogleAuthProvider.credential(account.idToken, account.accessToken));
+      await linkGoogleAccount(created, account);
       const name = username.trim() || account.displayName || '';
-      await updateProfile(created, { displayName: name || null });
-      if (account.photoUrl) await updateProfile(created, { photoURL: account.photoUrl });
+      await updateAccountProfile(created, { displayName: name || null });
+      if (account.photoUrl) await updateAccountProfile(created, { photoURL: account.photoUrl });
       await createUserProfile(created, name || null);
       created = null;
       if (isMounted()) resetGooglePasswordCreation();

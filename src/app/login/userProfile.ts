@@ -1,4 +1,4 @@
-import type { User } from 'firebase/auth';
+import type { Account } from '../../core/data/session';
 import { emailLookupId } from '../../core/data/emailLookup';
 import { clipDisplayName, createProfileDocuments, MAX_DISPLAY_NAME_LENGTH, newProfileFields, removeProfileDocuments, repairProfileDocuments } from '../../core/data/userDocument';
 import { IntegrationManager } from '../../core/services/integrationManager';
@@ -11,7 +11,7 @@ async function initializeUserGamification(uid: string): Promise<void> {
 }
 
 /** The display name a new profile gets: the given one, else the account's, else the e-mail's local part, else "New User". */
-export function resolveDisplayName(user: Pick<User, 'displayName' | 'email'>, given?: string | null): string {
+export function resolveDisplayName(user: Pick<Account, 'displayName' | 'email'>, given?: string | null): string {
   if (given) return clipDisplayName(given);
   if (user.displayName) return clipDisplayName(user.displayName);
   if (user.email) {
@@ -24,18 +24,18 @@ export function resolveDisplayName(user: Pick<User, 'displayName' | 'email'>, gi
 export { clipDisplayName, MAX_DISPLAY_NAME_LENGTH };
 
 /** The user document's fields at creation. The address is kept out: others read this document. */
-function profileFields(user: User, name: string) {
+function profileFields(user: Account, name: string) {
   return newProfileFields(user.uid, name, user.photoURL ?? '');
 }
 
-const emailHashOf = async (user: User): Promise<string | null> => (user.email ? emailLookupId(user.email) : null);
+const emailHashOf = async (user: Account): Promise<string | null> => (user.email ? emailLookupId(user.email) : null);
 
 /**
  * Creates the user document, the e-mail look-up and the three activity totals in
  * one batch, then the gamification block, then starts the user's integrations.
  * Throws when the profile could not be created, so sign-up can undo the account.
  */
-export async function createUserProfile(user: User, displayName?: string | null): Promise<void> {
+export async function createUserProfile(user: Account, displayName?: string | null): Promise<void> {
   const name = resolveDisplayName(user, displayName);
   try {
     await createProfileDocuments(user.uid, profileFields(user, name), await emailHashOf(user));
@@ -54,7 +54,7 @@ export async function createUserProfile(user: User, displayName?: string | null)
 }
 
 /** Best-effort removal of what a failed sign-up wrote, before its account is deleted. */
-export async function removePartialProfile(user: User): Promise<void> {
+export async function removePartialProfile(user: Account): Promise<void> {
   await removeProfileDocuments(user.uid, await emailHashOf(user));
 }
 
@@ -62,7 +62,7 @@ export async function removePartialProfile(user: User): Promise<void> {
  * An account whose sign-up stopped half-way lacks some of its documents: create
  * only what is missing, never overwriting a field that exists.
  */
-export async function repairUserProfile(user: User): Promise<void> {
+export async function repairUserProfile(user: Account): Promise<void> {
   try {
     const { writes, needsGamification } = await repairProfileDocuments(user.uid, profileFields(user, resolveDisplayName(user)), await emailHashOf(user));
     if (writes > 0) debugLog(`UserProfile: repaired ${writes} missing documents for ${user.uid}`);

@@ -1,18 +1,22 @@
-import { onAuthStateChanged, signOut } from 'firebase/auth';
+import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
 import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 
+/** An account as Firebase Authentication keeps it: uid, address, names, photo, sign-in methods. */
+export type Account = User;
+
 /**
  * The signed-in account, read in one place. Screens and the app's edge ask here
- * and hand the uid to the services; services never read it themselves.
+ * and hand the uid to the services; services never read it themselves. What is
+ * done with the account (sign-in, sign-up, a new password) is in ./accountAuth.
  */
 export function currentUid(): string | null {
   return currentUser()?.uid ?? null;
 }
 
 /** The signed-in account's Firebase user (profile fields for display), or null (also before Firebase is set up). */
-export function currentUser() {
+export function currentUser(): Account | null {
   return firebaseReady() ? getAuthInstance().currentUser : null;
 }
 
@@ -43,6 +47,14 @@ export async function currentIdToken(): Promise<string> {
   const user = currentUser();
   if (!user) throw new Error('No signed-in user');
   return user.getIdToken();
+}
+
+/**
+ * Follows who is signed in on this device: `next` with the account or null at
+ * once and at every change, `failed` when the state cannot be followed. Answers the stop.
+ */
+export function followAccount(next: (account: Account | null) => void, failed?: (e: Error) => void): () => void {
+  return onAuthStateChanged(getAuthInstance(), next, failed);
 }
 
 /** Ends the Firebase session on this device. */

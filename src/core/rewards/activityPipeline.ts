@@ -25,7 +25,7 @@ import { behavioralActionFor, challengeKg } from '../utils/emissionFactors';
 import { DateUtils } from '../utils/dateUtils';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../../lib/log';
-import type { RewardEvent } from './rewardEvents';
+import type { RewardEvent } from '../models/rewardEvent';
 
 /**
  * The rewards of one saved activity (a manual log or an approved trip), in three

@@ -2,7 +2,7 @@ import { disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { ActivityLog } from '../models/activityLog';
-import { ActivityLogService } from '../services/activityLogService';
+import { startSavingLog } from '../data/activityLogs';
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { GamificationStats } from '../models/gamificationStats';
 import { ActivityPipeline } from './activityPipeline';
@@ -31,7 +31,7 @@ const totalXP = async () => ((await user()).gamification as Record<string, unkno
 /** Saves a log as the form does (local write, queued rewards) and waits for the server's answer. */
 async function savedAndQueued(): Promise<string> {
   const l = log();
-  const { id, committed } = ActivityLogService.startSave(uid, l);
+  const { id, committed } = startSavingLog(uid, l);
   await RewardQueue.enqueue(uid, id, l);
   await committed;
   return id;
@@ -52,7 +52,7 @@ describe('RewardQueue', () => {
   it('offline: the run answers "offline" at once and pays nothing; back online the drain pays once and empties the queue', async () => {
     await disableNetwork(ctx.db);
     const l = log();
-    const { id, committed } = ActivityLogService.startSave(uid, l);
+    const { id, committed } = startSavingLog(uid, l);
     await RewardQueue.enqueue(uid, id, l);
     try {
       expect((await RewardQueue.run(uid, id)).status).toBe('offline');

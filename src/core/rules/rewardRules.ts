@@ -8,7 +8,7 @@ import { DateUtils } from '../utils/dateUtils';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
 import { formatFixed } from '../utils/numberFormat';
-import type { RewardEvent } from '../rewards/rewardEvents';
+import type { RewardEvent } from '../models/rewardEvent';
 
 /**
  * The reward rules of one saved activity, as pure functions of what was read:

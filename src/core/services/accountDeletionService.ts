@@ -1,7 +1,8 @@
-import { deleteUser, type User } from 'firebase/auth';
 import { deleteOwned } from '../data/account';
+import { deleteAccountUser } from '../data/accountAuth';
 import { emailLookupId } from '../data/emailLookup';
 import { ownedCollections } from '../data/paths';
+import type { Account } from '../data/session';
 import { clearAvatarMaker } from '../../platform/avatar/avatarMakerStorage';
 import { USER_PREF_KEYS } from '../../platform/preferences/keys';
 import { Prefs } from '../../platform/preferences/preferences';
@@ -19,7 +20,7 @@ export const userSecureKeys = (uid: string): string[] => [tripStorageKey(uid), u
 
 export interface AccountDeletionDeps {
   deletePublishedAvatar?: (uid: string) => Promise<void>;
-  deleteAuthUser?: (user: User) => Promise<void>;
+  deleteAuthUser?: (user: Account) => Promise<void>;
 }
 
 /**
@@ -39,10 +40,10 @@ export interface AccountDeletionDeps {
 export class AccountDeletionService {
   private constructor() {}
 
-  static async deleteAccount(user: User, deps: AccountDeletionDeps = {}): Promise<AccountDeletionResult> {
+  static async deleteAccount(user: Account, deps: AccountDeletionDeps = {}): Promise<AccountDeletionResult> {
     const uid = user.uid;
     const deleteAvatar = deps.deletePublishedAvatar ?? ((id: string) => new AvatarPublishService().deletePublishedAvatar(id));
-    const deleteAuth = deps.deleteAuthUser ?? ((u: User) => deleteUser(u));
+    const deleteAuth = deps.deleteAuthUser ?? deleteAccountUser;
 
     const step = async (name: string, run: () => Promise<unknown>): Promise<void> => {
       debugLog(`AccountDeletionService: ${name}`);

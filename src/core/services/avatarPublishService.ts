@@ -1,9 +1,9 @@
-import { FirebaseError } from 'firebase/app';
 import { canvasBoundaryRenderer, type BoundaryRenderer, type CaptureKey } from '../../platform/avatar/avatarCapture';
 import { Env } from '../../platform/config/config';
 import { isDemoProject } from '../../platform/firebase/firebase';
 import { currentIdToken } from '../data/session';
 import { getUserDocument, setPublishedAvatar } from '../data/userDocument';
+import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { createHttpClient, HttpError, type HttpClient } from '../../platform/http/http';
 import { debugLog, errorText } from '../../lib/log';
 
@@ -284,7 +284,8 @@ export class AvatarPublishService {
       await setPublishedAvatar(uid, url);
       debugLog('AvatarPublishService: Firestore save successful');
     } catch (e) {
-      if (e instanceof FirebaseError) throw new AvatarSaveException('Failed to save avatar URL', `${e.code}: ${e.message}`);
+      const code = firestoreErrorCode(e);
+      if (code !== undefined) throw new AvatarSaveException('Failed to save avatar URL', `${code}: ${(e as Error).message}`);
       throw new AvatarSaveException('Unexpected error saving to Firestore', errorText(e));
     }
   }

@@ -1,7 +1,7 @@
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
-import type { RewardEvent } from '../rewards/rewardEvents';
+import type { RewardEvent } from '../models/rewardEvent';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 

@@ -7,7 +7,7 @@ import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badge
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { debugLog, errorText } from '../../lib/log';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { challengeCategories, completedParticipationsOf, type Participation } from '../data/participants';
 
 /** Progress maps older than this are recomputed on the next request. */
@@ -79,7 +79,8 @@ export const BadgeProgressService = {
   // ── grants ───────────────────────────────────────────────────────────────
 
   /**
-   * The one way a badge is granted: stores the earned entry and the progress record
+   * Grants a badge outside an activity's reward plan (whose badges go through
+   * `grantBadges` in core/data/activityRewards): stores the earned entry and the progress record
    * together, only when the badge is not yet earned (checked inside the
    * transaction), then reports the badge in `events` and drops the cached
    * progress. The earned entry carries the catalogue's description unless the

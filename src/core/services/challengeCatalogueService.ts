@@ -46,7 +46,7 @@ export class ChallengeCatalogueService {
         if (!end || end.getTime() >= now.getTime()) continue;
         let archived: number;
         try {
-          archived = await ChallengeCatalogueService.archiveParticipants(c.id, now);
+          archived = await archiveAllParticipants(c.id, now);
         } catch (e) {
           debugLog(`ChallengeCatalogueService: archive of ${c.id} failed: ${errorText(e)}`);
           report.push({ id: c.id, archived: 0, outcome: 'archive-failed' });
@@ -63,10 +63,5 @@ export class ChallengeCatalogueService {
       debugLog(`ChallengeCatalogueService: renewal pass ended: ${errorText(e)}`);
     }
     return report;
-  }
-
-  /** Moves every participation of one challenge into its history; throws when a chunk fails. */
-  static archiveParticipants(challengeId: string, now: Date = new Date()): Promise<number> {
-    return archiveAllParticipants(challengeId, now);
   }
 }

@@ -1,6 +1,6 @@
 import { getUserDocument, userNumber } from '../data/userDocument';
 import type { ChallengeInfo } from '../data/participants';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { challengeKg } from '../utils/emissionFactors';
 import { debugLog, errorText } from '../../lib/log';
 import { BadgeProgressService } from './badgeProgressService';

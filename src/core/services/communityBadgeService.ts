@@ -1,7 +1,7 @@
 import { completedParticipationsOf } from '../data/participants';
 import { getUserDocument } from '../data/userDocument';
 import { DAY_MS, numberOf, intOf } from '../models/communityChallenge';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { debugLog, errorText } from '../../lib/log';
 import { BadgeProgressService } from './badgeProgressService';
 import { ChallengeService } from './challengeService';

@@ -1,7 +1,7 @@
 import { archiveOwnParticipation, createParticipation, readParticipation } from '../data/challenges';
 import { getUserDocument } from '../data/userDocument';
 import { timeOf } from '../models/communityChallenge';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../../lib/log';
 import { XPCalculator } from '../utils/xpCalculator';

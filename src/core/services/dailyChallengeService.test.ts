@@ -5,7 +5,7 @@ import { DailyChallenge } from '../models/dailyChallenge';
 import type { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
-import type { RewardEvent } from '../rewards/rewardEvents';
+import type { RewardEvent } from '../models/rewardEvent';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
 import { DailyChallengeService } from './dailyChallengeService';

@@ -15,7 +15,7 @@ import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dai
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { runInTransaction } from '../data/transactions';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { GamificationService, type AwardPlan } from './gamificationService';
 
 export type ProgressListener = (records: DailyChallengeProgress[]) => void;

@@ -5,7 +5,7 @@ import { Env } from '../../platform/config/config';
 import { fakeHttpClient } from '../../platform/http/http';
 import { ActivityLog } from '../models/activityLog';
 import { ForecastFormatError } from '../models/emissionPrediction';
-import { ActivityLogService } from './activityLogService';
+import { saveLog } from '../data/activityLogs';
 import { currentUser } from '../data/session';
 import { BANNER_TEXTS, ForecastService, localIsoString } from './forecastService';
 
@@ -90,8 +90,8 @@ describe('gathering the request', () => {
   it('sums the three running totals, not the user total', async () => {
     const user = await emu.signUp();
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
-    await ActivityLogService.save(user.uid, food(new Date(), 1.5));
-    await ActivityLogService.save(user.uid, car(new Date(), 2.25));
+    await saveLog(user.uid, food(new Date(), 1.5));
+    await saveLog(user.uid, car(new Date(), 2.25));
     await emu.seed(doc(emu.db, 'users', user.uid), { totalEmissions: 999 }, { merge: true });
     const totals = await ForecastService.loadCurrentEmissions(user.uid);
     expect(totals).toEqual({ total: 3.75, transportation: 2.25, food: 1.5, energy: 0 });
@@ -103,8 +103,8 @@ describe('gathering the request', () => {
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const now = new Date(2025, 5, 15, 12, 0, 0);
     const edge = new Date(now.getTime() - 2_592_000_000);
-    await ActivityLogService.save(user.uid, food(edge, 1));
-    await ActivityLogService.save(user.uid, food(new Date(edge.getTime() - 1000), 2));
+    await saveLog(user.uid, food(edge, 1));
+    await saveLog(user.uid, food(new Date(edge.getTime() - 1000), 2));
     const items = await ForecastService.loadHistoricalData(user.uid, now);
     expect(items).toEqual([{ category: 'food', emission: 1, date: localIsoString(Timestamp.fromDate(edge)) }]);
   });
@@ -114,8 +114,8 @@ describe('gathering the request', () => {
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const now = new Date(2025, 5, 15, 12, 0, 0);
     // One log per write, as the app stores them (the rules tie each write's totals to its one log).
-    for (let i = 0; i < 150; i++) await ActivityLogService.save(user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i));
-    await ActivityLogService.save(user.uid, food(new Date(now.getTime() - 3_600_000), 9));
+    for (let i = 0; i < 150; i++) await saveLog(user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i));
+    await saveLog(user.uid, food(new Date(now.getTime() - 3_600_000), 9));
     const items = await ForecastService.loadHistoricalData(user.uid, now);
     expect(items).toHaveLength(101);
     expect(items.slice(0, 100).map((i) => i.emission)).toEqual(Array.from({ length: 100 }, (_, i) => i));
@@ -135,7 +135,7 @@ describe('the exchange', () => {
   it('posts the totals and history with the key and the ID token, and uses a good reply', async () => {
     const user = await emu.signUp();
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
-    await ActivityLogService.save(user.uid, food(new Date(), 2));
+    await saveLog(user.uid, food(new Date(), 2));
     const http = fakeHttpClient(reply({ predictions: [prediction()], insights: ['Nice'] }));
     const out = await ForecastService.loadForecast(currentUser(), { http });
     expect(out.failure).toBeNull();

@@ -7,7 +7,7 @@ import { GamificationStats, readInt } from '../models/gamificationStats';
 import { award, xpStateOf, xpUpdates } from '../rules/rewardRules';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { BadgeProgressService } from './badgeProgressService';
 
 /** What an award did, for the caller's snackbars. */
@@ -42,7 +42,7 @@ function gamificationOf(data: UserData): Record<string, unknown> {
   return g && typeof g === 'object' ? (g as Record<string, unknown>) : {};
 }
 
-/** The single writer of XP, levels and the game counters in `users/{uid}.gamification`. */
+/** XP, levels and the game counters in `users/{uid}.gamification` for what is paid outside an activity's reward plan (whose XP core/rules/rewardRules works out). */
 export const GamificationService = {
 
   /**

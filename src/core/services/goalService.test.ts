@@ -4,7 +4,7 @@ import { useEmulator } from '../../../test/emulator';
 import { GamificationStats } from '../models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../models/goal';
 import { DateUtils } from '../utils/dateUtils';
-import { GoalTemplateSeeder } from '../utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from './goalTemplateSeeder';
 import * as log from '../../lib/log';
 import { GoalService } from './goalService';
 

@@ -1,7 +1,7 @@
 import type { Badge } from '../models/badge';
 import { boardTopIds, type BoardKind } from '../data/leaderboards';
 import { debugLog, errorText } from '../../lib/log';
-import type { RewardEvents } from '../rewards/rewardEvents';
+import type { RewardEvents } from '../models/rewardEvent';
 import { BadgeProgressService } from './badgeProgressService';
 
 export const BOARD_KINDS: readonly BoardKind[] = ['saved', 'completed', 'emissions', 'joined'];

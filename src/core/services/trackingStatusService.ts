@@ -1,15 +1,9 @@
-import { followIntegrationSettings } from '../data/trackingSettings';
 import type { IntegrationSettings } from '../models/trackingSettings';
 import { debugLog, errorText } from '../../lib/log';
 import { GPS_INTEGRATION_ID, GpsIntegrationService } from './gpsIntegrationService';
 import { IntegrationManager } from './integrationManager';
 
 export const TrackingStatusService = {
-  /** Live {"gps": on} of the user's settings; a missing document or entry is off. */
-  streamGpsStatus(uid: string, onData: (status: Record<string, boolean>) => void, onError?: (e: Error) => void): () => void {
-    return followIntegrationSettings(uid, (s) => onData({ gps: TrackingStatusService.gpsEnabled(s) }), onError);
-  },
-
   /** Whether the settings switch GPS tracking on; missing settings or a missing entry are off. */
   gpsEnabled(settings: IntegrationSettings | null | undefined): boolean {
     return settings?.enabledIntegrations[GPS_INTEGRATION_ID] === true;

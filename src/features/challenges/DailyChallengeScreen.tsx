@@ -17,7 +17,7 @@ import { AppColors } from '../../shared/theme/theme';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { difficultyColor, difficultyLabel, type DailyChallenge } from '../../core/models/dailyChallenge';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { playRewardSounds } from '../../shared/rewards/rewardSounds';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { DateUtils } from '../../core/utils/dateUtils';

@@ -29,7 +29,7 @@ import { CommunityJoinService } from '../../core/services/communityJoinService';
 import { AppSnackbar } from '../../shared/components/snackbar';
 import { XPCalculator } from '../../core/utils/xpCalculator';
 import { currentUid } from '../../core/data/session';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { ChallengeDetailPage, StatusChip } from './ChallengeDetailPage';
 import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';

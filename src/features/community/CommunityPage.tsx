@@ -14,7 +14,7 @@ import { AppColors } from '../../shared/theme/theme';
 import { tutorialPaper } from '../../shared/components/tutorialPaper';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markCommunityTutorialSeen } from '../../core/data/userDocument';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { ChallengeCatalogueService } from '../../core/services/challengeCatalogueService';
 import { LeaderboardService } from '../../core/services/leaderboardService';
 import { useMounted } from '../../shared/hooks/useMounted';

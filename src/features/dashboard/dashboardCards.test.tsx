@@ -4,7 +4,7 @@ import { doc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Navigator } from '../../shared/navigation/navigator';
 import { ActivityLog } from '../../core/models/activityLog';
-import { ActivityLogService } from '../../core/services/activityLogService';
+import { saveLog } from '../../core/data/activityLogs';
 import { DashboardScreen, greetingName } from './DashboardScreen';
 import { FALLBACK_TIPS, PredictiveForecastCard, forecastTips } from './PredictiveForecastCard';
 import { numberOr0 } from '../../core/data/fields';
@@ -71,7 +71,7 @@ describe('the total card', () => {
     await emu.seed(doc(emu.db, 'users', u.uid), { totalEmissions: '12.5' });
     render(<TotalEmissionsCard primaryColor="#0D47A1" accentColor="#00ACC1" textColor="#212121" borderColor="#E0E0E0" />);
     expect(await screen.findByTestId('total-emissions-value')).toHaveTextContent('12.5');
-    await ActivityLogService.save(
+    await saveLog(
       u.uid,
       new ActivityLog({ date: new Date(), description: '', emissionFactor: 27, calculatedEmission: 54, activityType: 'food', category: 'Beef', servings: 2 }),
     );

@@ -5,7 +5,7 @@ import { doc } from 'firebase/firestore';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
 import { ActivityLog } from '../../core/models/activityLog';
-import { ActivityLogService } from '../../core/services/activityLogService';
+import { saveLog } from '../../core/data/activityLogs';
 import { weekBounds } from '../../core/utils/weeklyEmissions';
 import { loadWeekData, weekTotal } from '../reports/weeklyReportData';
 import { loadWeeklyBreakdown } from './weeklyBreakdown';
@@ -52,7 +52,7 @@ describe('the dashboard week and the weekly report read the same week', () => {
       log(at(2025, 10, 26, 23, 30), 4), // 23:30 on the 25-hour Sunday: 168 h after Monday would lose it
       log(at(2025, 10, 27, 0, 0), 100), // next Monday 00:00: outside
     ];
-    for (const l of logs) await ActivityLogService.save(user.uid, l);
+    for (const l of logs) await saveLog(user.uid, l);
 
     const rows = await loadWeeklyBreakdown(user.uid, at(2025, 10, 22, 12));
     expect(rows).toEqual([
@@ -75,8 +75,8 @@ describe('the dashboard week and the weekly report read the same week', () => {
   it('keeps the first minutes of next Monday out of the week summer time starts', async () => {
     const user = await emu.signUp();
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
-    await ActivityLogService.save(user.uid, log(at(2025, 3, 30, 23, 59), 3));
-    await ActivityLogService.save(user.uid, log(at(2025, 3, 31, 0, 30), 100)); // 167 h after Monday: a 168 h week would take it
+    await saveLog(user.uid, log(at(2025, 3, 30, 23, 59), 3));
+    await saveLog(user.uid, log(at(2025, 3, 31, 0, 30), 100)); // 167 h after Monday: a 168 h week would take it
     const rows = await loadWeeklyBreakdown(user.uid, at(2025, 3, 30, 12));
     expect(rows.find((r) => r.day === 'Sun')?.value).toBe(3);
     expect(rows.reduce((s, r) => s + r.value, 0)).toBe(3);

@@ -11,7 +11,7 @@ import { Navigator } from '../../shared/navigation/navigator';
 import { GamificationStats } from '../../core/models/gamificationStats';
 import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../../core/models/goal';
 import { GoalService } from '../../core/services/goalService';
-import { GoalTemplateSeeder } from '../../core/utils/goalTemplateSeeder';
+import { GoalTemplateSeeder } from '../../core/services/goalTemplateSeeder';
 import { snackbarStore } from '../../shared/components/snackbar';
 import { fakeShare, ShareSheet } from '../../platform/share/share';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';

@@ -20,7 +20,7 @@ import { tutorialPaper } from '../../shared/components/tutorialPaper';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markLoggingTutorialSeen } from '../../core/data/userDocument';
 import { ActivityLog } from '../../core/models/activityLog';
-import { ActivityLogService } from '../../core/services/activityLogService';
+import { startSavingLog } from '../../core/data/activityLogs';
 import {
   ACTIVITY_TYPES,
   ACTIVITY_TYPE_LABELS,
@@ -241,7 +241,7 @@ export function CarbonFootprintLoggingScreen() {
       let committed: Promise<void>;
       try {
         // The local write is the save: offline the server's answer comes only when back.
-        const saved = ActivityLogService.startSave(uid, log);
+        const saved = startSavingLog(uid, log);
         ({ id, committed } = saved);
         // Recorded with the save, so the rewards are paid once even if this run is cut short.
         await ActivityRewards.record(uid, id, log, 'manual', committed, failed);

@@ -22,7 +22,6 @@ import Spa from '@mui/icons-material/Spa';
 import Stars from '@mui/icons-material/Stars';
 import Verified from '@mui/icons-material/Verified';
 import { format } from 'date-fns';
-import { updateProfile } from 'firebase/auth';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { clipDisplayName, liveUserDocument, updateProfileFields, type StoredUserDocument } from '../../core/data/userDocument';
 import { GamificationStats } from '../../core/models/gamificationStats';
@@ -31,6 +30,7 @@ import { MAX_LEVEL } from '../../core/utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { AppSnackbar } from '../../shared/components/snackbar';
+import { updateAccountProfile } from '../../core/data/accountAuth';
 import { currentUser } from '../../core/data/session';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
@@ -134,7 +134,7 @@ export function ProfileScreen() {
       return;
     }
     try {
-      await updateProfile(current, { displayName: trimmed });
+      await updateAccountProfile(current, { displayName: trimmed });
     } catch (e) {
       debugLog(`ProfileScreen: Account name not updated: ${errorText(e)}`);
       if (isMounted()) AppSnackbar.show('Your profile shows the new name, but your account could not be updated. Please try again.');

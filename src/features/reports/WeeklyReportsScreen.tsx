@@ -20,7 +20,7 @@ import { AppColors, AppTints } from '../../shared/theme/theme';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { currentUid } from '../../core/data/session';
 import { getUserDocument, markWeeklyReportViewed } from '../../core/data/userDocument';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
 import type { ActivityType } from '../../core/utils/emissionFactors';

@@ -6,7 +6,7 @@ import { useEmulator } from '../../../test/emulator';
 import { Navigator } from '../../shared/navigation/navigator';
 import { ActivityLog } from '../../core/models/activityLog';
 import { EmissionPrediction } from '../../core/models/emissionPrediction';
-import { ActivityLogService } from '../../core/services/activityLogService';
+import { saveLog } from '../../core/data/activityLogs';
 import { ForecastService, type ForecastOutcome } from '../../core/services/forecastService';
 import { snackbarStore } from '../../shared/components/snackbar';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
@@ -64,8 +64,8 @@ describe('WeeklyReportsScreen', () => {
   it('shows the week total, the shares by type, and a chart that alone follows the filter', async () => {
     const u = await emu.signUp();
     await emu.seed(doc(emu.db, 'users', u.uid), { hasViewedWeeklyReport: true });
-    await ActivityLogService.save(u.uid, logOf('transportation', 1));
-    await ActivityLogService.save(u.uid, logOf('food', 7));
+    await saveLog(u.uid, logOf('transportation', 1));
+    await saveLog(u.uid, logOf('food', 7));
     open(<WeeklyReportsScreen />);
     expect(await screen.findByTestId('week-total')).toHaveTextContent('8.0 kg');
     expect(screen.getByTestId('breakdown-transportation')).toHaveTextContent('13%'); // 1 of 8 is 12.5 %: halves away from zero
@@ -84,7 +84,7 @@ describe('WeeklyReportsScreen', () => {
   it('shows the empty view for a week of zeros', async () => {
     const u = await emu.signUp();
     await emu.seed(doc(emu.db, 'users', u.uid), { hasViewedWeeklyReport: true });
-    await ActivityLogService.save(u.uid, logOf('transportation', 0));
+    await saveLog(u.uid, logOf('transportation', 0));
     open(<WeeklyReportsScreen />);
     expect(await screen.findByRole('heading', { name: 'No Activity Logged This Week' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Log Activity' })).toBeInTheDocument();

@@ -5,8 +5,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { EmailAuthProvider, reauthenticateWithCredential, updatePassword, type User } from 'firebase/auth';
 import { useState } from 'react';
+import { changePassword, reauthenticateWithPassword } from '../../core/data/accountAuth';
+import type { Account } from '../../core/data/session';
 import { validatePassword } from '../../core/utils/passwordRule';
 import { errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
@@ -32,7 +33,7 @@ export function passwordChangeError(e: unknown): string {
 
 export interface ChangePasswordDialogProps {
   open: boolean;
-  user: User;
+  user: Account;
   email: string;
   /** true after the password was changed; false when cancelled. */
   onClose: (changed: boolean) => void;
@@ -60,8 +61,8 @@ export function ChangePasswordDialog({ open, user, email, onClose }: ChangePassw
     setError(null);
     try {
       // Sign-up and sign-in trim what is typed: a password kept with its edge spaces could never be used.
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, current.trim()));
-      await updatePassword(user, next.trim());
+      await reauthenticateWithPassword(user, email, current.trim());
+      await changePassword(user, next.trim());
       if (isMounted()) onClose(true);
     } catch (e) {
       if (isMounted()) setError(passwordChangeError(e));

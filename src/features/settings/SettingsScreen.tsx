@@ -29,11 +29,11 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
-import { GoogleAuthProvider, type User } from 'firebase/auth';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { appTheme } from '../../shared/theme/theme';
 import { clearActivityHistory } from '../../core/data/account';
-import { currentUid, currentUser } from '../../core/data/session';
+import { signsInWith } from '../../core/data/accountAuth';
+import { currentUid, currentUser, type Account } from '../../core/data/session';
 import { AccountDeletionService } from '../../core/services/accountDeletionService';
 import { LogoutService } from '../../core/services/logoutService';
 import { NotificationPreferencesService, NotificationPrefKeys } from '../../core/services/notificationPreferencesService';
@@ -65,8 +65,7 @@ const SWITCHES: Array<{ key: SwitchKey; title: string; subtitle: string; Icon: C
 const ALL_ON: Record<SwitchKey, boolean> = { dailyReminders: true, challengeUpdates: true, weeklySummary: true, tripStart: true, tripEnd: true, tripDetected: true };
 
 /** Whether an account may only sign in with Google (no password of its own to change). */
-export const isGoogleOnlyAccount = (user: User): boolean =>
-  !hasPasswordProvider(user) && user.providerData.some((p) => p.providerId === GoogleAuthProvider.PROVIDER_ID);
+export const isGoogleOnlyAccount = (user: Account): boolean => !hasPasswordProvider(user) && signsInWith(user, 'google');
 
 function SettingsCard({ title, children }: { title: string; children: ReactNode[] }) {
   const items = children.filter(Boolean);

@@ -9,8 +9,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { EmailAuthProvider, GoogleAuthProvider, reauthenticateWithCredential, type User } from 'firebase/auth';
 import { useState, type ReactNode } from 'react';
+import { reauthenticateWithGoogle, reauthenticateWithPassword, signsInWith } from '../../core/data/accountAuth';
+import type { Account } from '../../core/data/session';
 import { errorText } from '../../lib/log';
 import { GoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { useBackButtonClose } from '../../shared/navigation/useBackButtonClose';
@@ -70,11 +71,11 @@ export function BlockingProgress({ open, label }: { open: boolean; label: string
 }
 
 /** Whether the account signs in with a password (else only with Google). */
-export const hasPasswordProvider = (user: User): boolean => user.providerData.some((p) => p.providerId === EmailAuthProvider.PROVIDER_ID);
+export const hasPasswordProvider = (user: Account): boolean => signsInWith(user, 'password');
 
 export interface ReauthenticateDialogProps {
   open: boolean;
-  user: User;
+  user: Account;
   /** true once the user proved it is them again; false when cancelled. */
   onClose: (confirmed: boolean) => void;
 }
@@ -118,7 +119,7 @@ export function ReauthenticateDialog({ open, user, onClose }: ReauthenticateDial
         setError('Please enter your password.');
         return false;
       }
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password.trim()));
+      await reauthenticateWithPassword(user, user.email ?? '', password.trim());
       return true;
     });
 
@@ -126,7 +127,7 @@ export function ReauthenticateDialog({ open, user, onClose }: ReauthenticateDial
     run(async () => {
       const account = await GoogleSignIn.signIn();
       if (!account) return false;
-      await reauthenticateWithCredential(user, GoogleAuthProvider.credential(account.idToken, account.accessToken));
+      await reauthenticateWithGoogle(user, account);
       return true;
     });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import type { Goal } from '../../core/models/goal';
 import { achievementSnackbars, type RewardOrigin } from './rewardPresenter';

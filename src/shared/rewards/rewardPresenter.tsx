@@ -1,5 +1,5 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../components/snackbar';
 import { playRewardSounds } from './rewardSounds';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import { AudioService } from '../../core/services/audioService';
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { playRewardSounds } from './rewardSounds';
 import { muteRewardSounds } from '../../../test/rewardSounds';
 

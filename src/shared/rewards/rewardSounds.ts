@@ -1,4 +1,4 @@
-import type { RewardEvent } from '../../core/rewards/rewardEvents';
+import type { RewardEvent } from '../../core/models/rewardEvent';
 import { AudioService } from '../../core/services/audioService';
 import { debugLog, errorText } from '../../lib/log';
 

@@ -1,5 +1,5 @@
-import type { Badge } from '../models/badge';
-import type { Goal } from '../models/goal';
+import type { Badge } from './badge';
+import type { Goal } from './goal';
 
 /**
  * Something a reward step achieved, in the order it happened. The reward plan
