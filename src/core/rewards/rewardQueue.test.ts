@@ -63,11 +63,11 @@ describe('RewardQueue', () => {
     await committed;
     expect(await totalXP()).toBe(0);
     const paid = vi.fn();
-    await RewardQueue.drain(uid, paid);
+    await RewardQueue.drain(uid, { onPaid: paid });
     expect(paid).toHaveBeenCalledTimes(1);
     expect(await totalXP()).toBe(20);
     expect(RewardQueue.pending(uid)).toEqual([]);
-    await RewardQueue.drain(uid, paid);
+    await RewardQueue.drain(uid, { onPaid: paid });
     expect(paid).toHaveBeenCalledTimes(1);
   });
 
