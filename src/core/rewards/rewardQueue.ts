@@ -241,6 +241,11 @@ export const RewardQueue = {
     }).catch((e: unknown) => debugLog(`RewardQueue: ${errorText(e)}`));
   },
 
+  /** Settles once every run and drain started so far has ended. */
+  async idle(): Promise<void> {
+    await last;
+  },
+
   /**
    * Drains the account's queue whenever the server answers (at once when it is
    * reachable, and again on every reconnect) and whenever a failed entry's wait is
