@@ -149,8 +149,10 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     if (e === undefined) paidParts.add(part);
     else unpaid.push({ part, error: e });
   };
+  let storedAtRead: Date | undefined;
   const none = (status: ActivityOutcome['status'], e: unknown, part: UnpaidPart['part']): ActivityOutcome => ({
     status, source, logXp: 0, events: [], done: [...doneBefore], unpaid: [{ part, error: e }], ...(isOffline(e) ? { offline: true } : {}),
+    ...(storedAtRead ? { storedAt: storedAtRead } : {}),
   });
   const subType = subTypeOf(log);
   const kg = challengeKg(log.activityType, subType, quantityOf(log));
@@ -164,7 +166,6 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   const open: OpenParticipation[] = [];
   let challenge: DailyChallenge | null = null;
   let storedAt = log.createdAt;
-  let storedAtRead: Date | undefined;
   try {
     if (!Number.isFinite(kg) || kg < 0) throw new Error(`kg is not a non-negative number: ${kg}`);
     goals = mainDone && doneBefore.has('goals') ? [] : (await readActiveGoals(uid)).filter((g) => goalCounts(g, log.activityType, action));
