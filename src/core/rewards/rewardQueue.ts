@@ -255,7 +255,7 @@ export const RewardQueue = {
     const kick = () => {
       if (drainQueued) return;
       const now = Date.now();
-      if (!readQueue(uid).some((e) => isDue(e, now) || untold(e))) return;
+      if (!readQueue(uid).some((e) => isDue(e, now) || (!!handlers.onUnsaved && untold(e)))) return;
       drainQueued = true;
       void RewardQueue.drain(uid, handlers).finally(() => (drainQueued = false));
     };
