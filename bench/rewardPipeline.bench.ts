@@ -99,9 +99,10 @@ async function addGoalAndChallenge(uid: string, label: string): Promise<void> {
 /** Reads and transactions of one log's rewards for the signed-in account of `h`. */
 async function countOneLog(h: BenchApp, uid: string, logId: string): Promise<{ reads: number; transactions: number }> {
   setFirebase(h);
-  const log = new ActivityLog({ date: new Date(), description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 });
-  // The log is stored before its rewards are paid, as the app does (progress counts only a stored log).
+  // The log is stored before its rewards are paid, as the app does (progress counts only a stored log);
+  // the queue hands the pipeline the time the server stored it, as the saving device's copy holds it.
   const now = new Date();
+  const log = new ActivityLog({ date: now, createdAt: now, description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 });
   await adminWriteMany([{ path: `users/${uid}/activities/food/logs/${logId}`, data: { date: now, createdAt: now, description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 } }]);
   DataCounter.start();
   const outcome = await ActivityPipeline.pay(uid, logId, log, 'manual');

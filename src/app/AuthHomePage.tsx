@@ -3,8 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '../shared/theme/ThemeProvider';
 import { AvatarControllerProvider } from '../platform/avatar/AvatarControllerProvider';
 import { followAccount } from '../core/data/session';
+import type { ActivityOutcome } from '../core/rewards/activityPipeline';
 import { RewardQueue } from '../core/rewards/rewardQueue';
-import { presentRewards } from '../shared/rewards/rewardPresenter';
+import { presentRewards, presentUnsavedRewards } from '../shared/rewards/rewardPresenter';
 import { AuthGate } from './AuthGate';
 import { signUpInProgress } from './signUpLock';
 import { onFreshAuthHomeRequested } from '../shared/navigation/appSignals';
@@ -24,8 +25,8 @@ export function AuthHomePage() {
     // must not leave signed-in screens on show either. A failed sign-up's clean-up
     // is not such a sign-out: the sign-up page stays, with its error on show.
     let signedIn: boolean | null = null;
-    // Rewards of logs saved offline are paid when the server answers again; this
-    // lives as long as the inner app, whatever its screens do with their stack.
+    // Rewards of logs saved offline, or refused for a while, are paid when the server takes
+    // them; this lives as long as the inner app, whatever its screens do with their stack.
     let following: { uid: string; stop: () => void } | null = null;
     const unsubscribe = followAccount((user) => {
       if (signedIn && !user && !signUpInProgress()) reset();
@@ -34,7 +35,10 @@ export function AuthHomePage() {
         following.stop();
         following = null;
       }
-      if (user && !following) following = { uid: user.uid, stop: RewardQueue.follow(user.uid, (result) => presentRewards(result.events, { origin: result.source })) };
+      if (user && !following) {
+        const onPaid = (result: ActivityOutcome) => presentRewards(result.events, { origin: result.source });
+        following = { uid: user.uid, stop: RewardQueue.follow(user.uid, { onPaid, onUnsaved: presentUnsavedRewards }) };
+      }
     });
     return () => {
       stopListening();

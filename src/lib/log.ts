@@ -20,3 +20,8 @@ export function errorTextWithCauses(e: unknown): string {
   }
   return parts.join(' ← ');
 }
+
+/** The error log: a fault someone must look at, kept in every build (debug lines are not). */
+export function errorLog(line: string): void {
+  console.error(line);
+}

@@ -1,5 +1,6 @@
 import {
   doc,
+  getDocFromCache,
   getDocFromServer,
   getDocs,
   increment,
@@ -19,8 +20,10 @@ import {
 import { getDb } from '../../platform/firebase/firestore';
 import type { ActivityLog } from '../models/activityLog';
 import { ACTIVITY_TYPES, isActivityType, type ActivityType } from '../utils/emissionFactors';
+import { readTime } from './fields';
 import { asError, type LiveSource } from './live';
 import { activityLogsCollection, activityTotalDoc, userDoc } from './paths';
+import { countReads } from './readCounter';
 
 export type { WriteBatch };
 
@@ -72,9 +75,31 @@ export function startSavingLog(uid: string, log: ActivityLog): { id: string; com
   return { id: ref.id, committed: batch.commit() };
 }
 
-/** Whether the server holds that log (read from the server; failures passed on). */
-export async function logExistsOnServer(uid: string, type: ActivityType, id: string): Promise<boolean> {
-  return (await getDocFromServer(doc(activityLogsCollection(uid, type), id))).exists();
+/**
+ * The log as the server holds it (read from the server; failures passed on): null
+ * when it is not stored, else when the server stored it (its `createdAt`).
+ */
+export async function storedLogOnServer(uid: string, type: ActivityType, id: string): Promise<{ storedAt: Date | null } | null> {
+  const snap = await getDocFromServer(doc(activityLogsCollection(uid, type), id));
+  return snap.exists() ? { storedAt: readTime(snap.get('createdAt')) } : null;
+}
+
+/**
+ * When the server stored that log (its `createdAt`): from the device's copy once it
+ * holds the server's time (no read billed), else from the server. Null when the log
+ * or its time is missing; failures are passed on.
+ */
+export async function logStoredAt(uid: string, type: ActivityType, id: string): Promise<Date | null> {
+  const ref = doc(activityLogsCollection(uid, type), id);
+  try {
+    const local = readTime((await getDocFromCache(ref)).get('createdAt', { serverTimestamps: 'none' }));
+    if (local) return local;
+  } catch {
+    // Not on the device: ask the server.
+  }
+  const snap = await getDocFromServer(ref);
+  countReads(1);
+  return readTime(snap.get('createdAt'));
 }
 
 /** Resolves when every local write of this device has reached the server. */

@@ -43,6 +43,9 @@ export interface CommitWrites {
   participations: Array<{ challengeId: string; sum: number; progress: number; completedNow: boolean; countedLogIds: string[] }>;
 }
 
+/** The reward queue runs a refused reward write again on its own schedule, so a refusal is sent once per run. */
+const REFUSAL_IS_ONE_COMMIT = { retryRefused: false } as const;
+
 /** Badges one write of the user document may add. */
 const BADGES_PER_WRITE = 3;
 
@@ -73,7 +76,7 @@ export async function grantBadges(uid: string, badges: readonly Badge[]): Promis
       const [first, value, ...more] = fields;
       tx.update(userRef, first as FieldPath, value, ...more);
       return fresh;
-    });
+    }, REFUSAL_IS_ONE_COMMIT);
     granted.push(...now);
   }
   return granted;
@@ -188,7 +191,7 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
       tx.update(ref, changes);
     }
     return result;
-  });
+  }, REFUSAL_IS_ONE_COMMIT);
   RewardFaults.at?.('afterCommit', req.participations.length);
   return result;
 }

@@ -17,6 +17,8 @@ export interface Participation {
   readonly completedAt: Date | null;
   /** kg counted so far (0 when missing or unreadable). */
   readonly emissionsSaved: number;
+  /** When the server stored the join (null when missing or unreadable). */
+  readonly joinedAt: Date | null;
   /** @internal the stored document, for the transaction that advances it. */
   readonly ref: DocumentReference;
 }
@@ -28,6 +30,7 @@ function participationOf(d: { ref: DocumentReference; get(field: string): unknow
     completed: d.get('completed') === true,
     completedAt: readTime(d.get('completedAt')),
     emissionsSaved: typeof saved === 'number' && Number.isFinite(saved) ? saved : 0,
+    joinedAt: readTime(d.get('joinedAt')),
     ref: d.ref,
   };
 }

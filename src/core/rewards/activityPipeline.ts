@@ -1,4 +1,5 @@
 import { commitRewards, grantBadges, type CommitRead, type CommitWrites } from '../data/activityRewards';
+import { logStoredAt } from '../data/activityLogs';
 import { readActiveGoals } from '../data/goals';
 import { participationsOf, readChallengeOf, type ChallengeInfo, type Participation } from '../data/participants';
 import type { ActivityLog } from '../models/activityLog';
@@ -21,6 +22,8 @@ import {
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { ChallengeService } from '../services/challengeService';
 import { DailyChallengeService } from '../services/dailyChallengeService';
+import { getUserDocumentFromServer } from '../data/userDocument';
+import { countsTowardJoin } from '../rules/joinWindow';
 import { behavioralActionFor, challengeKg } from '../utils/emissionFactors';
 import { DateUtils } from '../utils/dateUtils';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
@@ -38,6 +41,20 @@ import type { RewardEvent } from '../models/rewardEvent';
  * interrupted.
  */
 
+/**
+ * A part of one activity's rewards that lands in writes of its own: the main
+ * commit, the goals held past the ones it completes, one participation's step, the
+ * badges. Each is keyed by the log id on the server, so sending one again pays
+ * nothing twice; a caller that remembers the parts done sends only the others.
+ */
+export type RewardPart = 'main' | 'goals' | 'badges' | `challenge:${string}`;
+
+/** A part that failed this run, with its failure ("plan": the reads every part starts from). */
+export interface UnpaidPart {
+  part: RewardPart | 'plan';
+  error: unknown;
+}
+
 /** What paying one activity's rewards did. */
 export interface ActivityOutcome {
   /** "paid" now, "alreadyPaid" by an earlier run, or "failed" (nothing of the main commit stored; run it again). */
@@ -47,9 +64,23 @@ export interface ActivityOutcome {
   logXp: number;
   /** Everything achieved, in order, for the presenter. */
   events: RewardEvent[];
-  /** The run failed because the server could not be reached. */
+  /** Every part that failed was lost on the way (no connection): nothing was refused. */
   offline?: boolean;
+  /** The parts stored by the end of this run, the ones known done before it included. */
+  done: RewardPart[];
+  /** The parts that failed this run: the log is not paid whole until a later run stores them. */
+  unpaid: UnpaidPart[];
+  /** When the server stored the log, when this run had to look it up. */
+  storedAt?: Date;
 }
+
+/** What a caller knows of an earlier run of the same log. */
+export interface PayOptions {
+  /** Parts stored already: not sent again. */
+  done?: readonly RewardPart[];
+}
+
+const isOffline = (e: unknown) => firestoreErrorCode(e) === 'unavailable';
 
 
 /** Today's shared challenge, read once a day: a day's document never changes once made. */
@@ -87,6 +118,11 @@ function stateOf(read: CommitRead['participations'][number], info: ChallengeInfo
   return { ...read, goalKg: info.goalKg, category: info.category, startDate: info.startDate, endDate: info.endDate };
 }
 
+/** The plan of a log whose main commit an earlier run stored. */
+function paidBefore(): RewardPlan {
+  return { alreadyPaid: true, logXp: 0, userUpdates: {}, xpChanged: false, goals: [], daily: null, participations: [], badges: [], savedKg: 0, events: [], logLines: [] };
+}
+
 function writesOf(plan: RewardPlan): CommitWrites {
   return {
     userUpdates: plan.userUpdates,
@@ -100,12 +136,23 @@ function writesOf(plan: RewardPlan): CommitWrites {
 
 /**
  * Pays the rewards of one stored activity for `uid`. Never throws: a failure of
- * the reads or of the main commit gives "failed" with nothing paid (the queue runs
- * it again); a failed later step is retried by the next run of the same log.
+ * the reads or of the main commit gives "failed" with nothing paid; a failed later
+ * step is reported among `unpaid`. Either way the queue runs the log again, and the
+ * parts it reports done are not sent again.
  */
-async function payActivityRewards(uid: string, logId: string, log: ActivityLog, source: ActivitySource): Promise<ActivityOutcome> {
-  const none = (status: ActivityOutcome['status'], e?: unknown): ActivityOutcome => ({
-    status, source, logXp: 0, events: [], ...(firestoreErrorCode(e) === 'unavailable' ? { offline: true } : {}),
+async function payActivityRewards(uid: string, logId: string, log: ActivityLog, source: ActivitySource, options: PayOptions = {}): Promise<ActivityOutcome> {
+  const doneBefore = new Set<RewardPart>(options.done ?? []);
+  const mainDone = doneBefore.has('main');
+  const paidParts = new Set<RewardPart>(doneBefore);
+  const unpaid: UnpaidPart[] = [];
+  const settle = (part: RewardPart, e?: unknown) => {
+    if (e === undefined) paidParts.add(part);
+    else unpaid.push({ part, error: e });
+  };
+  let storedAtRead: Date | undefined;
+  const none = (status: ActivityOutcome['status'], e: unknown, part: UnpaidPart['part']): ActivityOutcome => ({
+    status, source, logXp: 0, events: [], done: [...doneBefore], unpaid: [{ part, error: e }], ...(isOffline(e) ? { offline: true } : {}),
+    ...(storedAtRead ? { storedAt: storedAtRead } : {}),
   });
   const subType = subTypeOf(log);
   const kg = challengeKg(log.activityType, subType, quantityOf(log));
@@ -117,22 +164,28 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   let goals: Goal[];
   let joinedAny: boolean;
   const open: OpenParticipation[] = [];
-  let challenge: DailyChallenge | null;
+  let challenge: DailyChallenge | null = null;
+  let storedAt = log.createdAt;
   try {
     if (!Number.isFinite(kg) || kg < 0) throw new Error(`kg is not a non-negative number: ${kg}`);
-    goals = (await readActiveGoals(uid)).filter((g) => goalCounts(g, log.activityType, action));
+    goals = mainDone && doneBefore.has('goals') ? [] : (await readActiveGoals(uid)).filter((g) => goalCounts(g, log.activityType, action));
     const all = await participationsOf(uid);
     joinedAny = all.length > 0;
     for (const p of all) {
-      if (p.completed || p.challengeId === null) continue;
+      if (p.completed || p.challengeId === null || doneBefore.has(`challenge:${p.challengeId}`)) continue;
       const info = await readChallengeOf(p);
       if (!info || (info.endDate && info.endDate.getTime() < Date.now())) continue;
       open.push({ p, info });
     }
-    challenge = await challengeOf(today);
+    // Whether a participation can count the log depends on when the server stored it.
+    if (!storedAt && open.some((o) => o.p.joinedAt)) {
+      storedAt = await logStoredAt(uid, log.activityType, logId).catch(() => null);
+      if (storedAt) storedAtRead = storedAt;
+    }
+    if (!mainDone) challenge = await challengeOf(today);
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
-    return none('failed', e);
+    return none('failed', e, 'plan');
   }
   const dailyMet = challenge !== null && dailyChallengeMet(challenge, activity);
   const infoOf = new Map(open.map((o) => [o.p.challengeId ?? '', o.info]));
@@ -148,7 +201,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   // changes together, and a log's whole commit leaves no room for them); a replay grants any still owed.
   let owed: Badge[] = [];
   try {
-    plan = await commitRewards({ uid, goals, dailyDayKey: dailyMet ? today : null, participations: [] }, (read) => {
+    plan = mainDone ? paidBefore() : await commitRewards({ uid, goals, dailyDayKey: dailyMet ? today : null, participations: [] }, (read) => {
       if (!read.user) throw new Error(`User not found: ${uid}`);
       const states: ParticipationState[] = [];
       const p = planRewards({
@@ -165,9 +218,20 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     });
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
-    return none('failed', e);
+    return none('failed', e, 'main');
   }
-  if (plan.alreadyPaid) debugLog(`Rewards already paid for log ${logId}`);
+  if (mainDone && !doneBefore.has('badges')) {
+    // The main commit landed in an earlier run: the badges that run could not grant, as the stored state says.
+    try {
+      const user = await getUserDocumentFromServer(uid);
+      owed = user ? dueBadges(user as Record<string, unknown>) : [];
+    } catch (e) {
+      debugLog(`Error granting badge: ${errorText(e)}`);
+      settle('badges', e);
+    }
+  }
+  settle('main');
+  if (plan.alreadyPaid && !mainDone) debugLog(`Rewards already paid for log ${logId}`);
   for (const line of plan.logLines) debugLog(line);
   const events = [...plan.events];
   const sums = new Map(plan.participations.map((p) => [p.challengeId, p.sum]));
@@ -177,7 +241,8 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   const heldIds = new Set(plan.alreadyPaid
     ? goals.filter((g) => g.currentValue >= g.targetValue).map((g) => g.id)
     : plan.goals.filter((g) => !g.changes.completed && g.changes.currentValue >= g.goal.targetValue).map((g) => g.goal.id));
-  const held = goals.filter((g) => heldIds.has(g.id));
+  const held = doneBefore.has('goals') ? [] : goals.filter((g) => heldIds.has(g.id));
+  let heldFailure: unknown;
   for (let i = 0; i < held.length; i += GOALS_COMPLETED_PER_WRITE) {
     try {
       const done = await commitRewards({ uid, goals: held.slice(i, i + GOALS_COMPLETED_PER_WRITE), dailyDayKey: null, participations: [] }, (read) => {
@@ -198,13 +263,22 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     } catch (e) {
       // Retried by the next run of this log: the goals are still active at their target.
       debugLog(`Gamification error: ${errorText(e)}`);
+      heldFailure ??= e;
     }
   }
+  settle('goals', heldFailure);
 
   // ── the participations left over, each keyed by the log id ───────────────
   for (const challengeId of later) {
     const o = open.find((x) => x.p.challengeId === challengeId);
     if (!o) continue;
+    const part: RewardPart = `challenge:${challengeId}`;
+    // The rules refuse a step for a log stored before the join: it is not sent, and owes nothing.
+    if (storedAt && o.p.joinedAt && !countsTowardJoin(storedAt, o.p.joinedAt)) {
+      debugLog(`Log ${logId} was stored before joining challenge ${challengeId}: it does not count there`);
+      settle(part);
+      continue;
+    }
     try {
       const completes = o.info.goalKg <= o.p.emissionsSaved + kg;
       const feed = (withUser: boolean) => commitRewards<ParticipationPlan | 'needsUser' | null>({ uid, goals: [], dailyDayKey: null, participations: [o.p], readUser: withUser }, (read) => {
@@ -230,18 +304,26 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
         events.push(...step.events);
         sums.set(challengeId, step.step.sum);
       }
+      settle(part);
     } catch (e) {
       // Retried by the next run of this log: the participation's list does not hold its id yet.
       debugLog(`❌ Error updating challenge progress: ${errorText(e)}`);
+      settle(part, e);
     }
   }
 
   // ── what follows a stored completion or award, each granted only when not yet earned ──
   let granted: Badge[] = [];
-  try {
-    granted = await grantBadges(uid, owed);
-  } catch (e) {
-    debugLog(`Error granting badge: ${errorText(e)}`);
+  // Badges owed by this run are granted even when an earlier run granted its own.
+  if (owed.length > 0 || !paidParts.has('badges')) {
+    try {
+      granted = await grantBadges(uid, owed);
+      if (!unpaid.some((u) => u.part === 'badges')) settle('badges');
+    } catch (e) {
+      debugLog(`Error granting badge: ${errorText(e)}`);
+      paidParts.delete('badges');
+      settle('badges', e);
+    }
   }
   const grantedNames = new Set(granted.map((b) => b.name));
   // A planned badge that did not land is not announced; one owed from an earlier run is.
@@ -256,7 +338,11 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     await ChallengeService.completionBadges(uid, { ...info, joinedAt: joinedAtOf.get(e.challengeId) ?? null }, sums.get(e.challengeId) ?? 0, events);
   }
   BadgeProgressService.invalidateCache(uid);
-  return { status: plan.alreadyPaid ? 'alreadyPaid' : 'paid', source, logXp: plan.logXp, events: plan.alreadyPaid ? events.filter((e) => !plan.events.includes(e)) : events };
+  return {
+    status: plan.alreadyPaid ? 'alreadyPaid' : 'paid', source, logXp: plan.logXp, events: plan.alreadyPaid ? events.filter((e) => !plan.events.includes(e)) : events,
+    done: [...paidParts], unpaid, ...(unpaid.length > 0 && unpaid.every((u) => isOffline(u.error)) ? { offline: true } : {}),
+    ...(storedAtRead ? { storedAt: storedAtRead } : {}),
+  };
 }
 
 /** The reward pipeline of saved activities. */

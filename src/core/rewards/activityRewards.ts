@@ -28,7 +28,9 @@ export const ActivityRewards = {
 
   /**
    * Pays a recorded activity once its save has landed. Null when there was nothing
-   * new to pay (paid before, dropped, offline, or a failed run the queue retries).
+   * new to pay (paid before, dropped, offline, or a failed run the queue retries);
+   * what was paid otherwise, even when some parts failed (listed in `unpaid`: the
+   * queue keeps the entry and sends them later).
    */
   async pay(uid: string, logId: string, committed: Promise<unknown>): Promise<ActivityOutcome | null> {
     try {

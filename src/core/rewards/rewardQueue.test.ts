@@ -1,20 +1,36 @@
-import { disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEmulator } from '../../../test/emulator';
+import { disableNetwork, doc, enableNetwork, getDoc, setDoc, Timestamp, updateDoc, type Firestore } from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import { RewardFaults } from '../data/activityRewards';
+import { DataCounter } from '../data/readCounter';
 import { ActivityLog } from '../models/activityLog';
 import { startSavingLog } from '../data/activityLogs';
+import { GoalType, Timeframe } from '../models/goal';
 import { BadgeProgressService } from '../services/badgeProgressService';
+import { DailyChallengeService } from '../services/dailyChallengeService';
 import { GamificationStats } from '../models/gamificationStats';
+import { GoalService } from '../services/goalService';
 import { ActivityPipeline } from './activityPipeline';
-import { RewardQueue } from './rewardQueue';
+import { QUEUE_TICK_MS, RewardQueue, retryDelayMs } from './rewardQueue';
 import { muteRewardSounds } from '../../../test/rewardSounds';
 
+// The build's version, as a later build would change it.
+const build = vi.hoisted(() => ({ version: '1.0.0-test' }));
+vi.mock('../../platform/config/appVersion', () => ({
+  get BUILD_VERSION() {
+    return build.version;
+  },
+}));
+
 const ctx = useEmulator('reward-queue');
+const admin = useAdminEnv(ctx);
 let uid: string;
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
   ActivityPipeline.forgetTodaysChallenge();
+  RewardFaults.at = null;
+  build.version = '1.0.0-test';
   vi.restoreAllMocks();
   muteRewardSounds();
   uid = (await ctx.signUp()).uid;
@@ -63,11 +79,11 @@ describe('RewardQueue', () => {
     await committed;
     expect(await totalXP()).toBe(0);
     const paid = vi.fn();
-    await RewardQueue.drain(uid, paid);
+    await RewardQueue.drain(uid, { onPaid: paid });
     expect(paid).toHaveBeenCalledTimes(1);
     expect(await totalXP()).toBe(20);
     expect(RewardQueue.pending(uid)).toEqual([]);
-    await RewardQueue.drain(uid, paid);
+    await RewardQueue.drain(uid, { onPaid: paid });
     expect(paid).toHaveBeenCalledTimes(1);
   });
 
@@ -99,11 +115,254 @@ describe('RewardQueue', () => {
     expect((await RewardQueue.run(uid, id)).status).toBe('failed');
     expect(await totalXP()).toBe(0);
     expect(RewardQueue.pending(uid)).toEqual([id]);
+    expect(RewardQueue.entries(uid)[0]).toMatchObject({ attempts: 1, done: [], refused: null });
+    expect(RewardQueue.entries(uid)[0].lastError).toContain('permission-denied');
     await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 0 }, { merge: true });
     expect((await RewardQueue.run(uid, id)).status).toBe('paid');
     expect((await RewardQueue.run(uid, id)).status).toBe('dropped');
     expect(await totalXP()).toBe(20);
     expect((await user()).totalActivitiesLogged).toBe(1);
     expect(Object.keys((await user()).badges as object)).toEqual(['Ground Zero']);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  RewardFaults.at = null;
+  DataCounter.stop();
+});
+
+/** 10 km by bus: 0.89 kg toward the challenges, 1.0 kg logged. */
+const bus = () => new ActivityLog({ date: new Date(), description: '', emissionFactor: 0.1, calculatedEmission: 1, activityType: 'transportation', mode: 'Bus', distance: 10 });
+
+/** The account has logged before (no first-activity badge to grant). */
+async function loggedBefore(): Promise<void> {
+  await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 1, badges: { 'Ground Zero': { earnedAt: Timestamp.now(), description: 'First log' } } }, { merge: true });
+}
+
+/** A log stored by the server at `storedAt` (the app's save, as the rules see it) and queued as stored. */
+async function queuedAsStored(logId: string, storedAt = new Date()): Promise<void> {
+  const l = bus();
+  await ctx.seed(doc(ctx.db, 'users', uid, 'activities', 'transportation', 'logs', logId), { ...l.toMap(), createdAt: Timestamp.fromDate(storedAt) });
+  await RewardQueue.enqueue(uid, logId, l);
+  await RewardQueue.markStored(uid, logId);
+}
+
+/** A community challenge open for another hour, joined at `joinedAt`. */
+async function joined(challengeId: string, joinedAt: Date, fields: Record<string, unknown> = {}): Promise<void> {
+  await admin.withSecurityRulesDisabled(async (c) => {
+    const db = c.firestore() as unknown as Firestore;
+    await setDoc(doc(db, 'challenges', challengeId), {
+      goalKg: 50, category: 'Transport', isActive: true, startDate: Timestamp.fromMillis(joinedAt.getTime() - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000), ...fields,
+    });
+    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), { uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromDate(joinedAt), progress: 0, emissionsSaved: 0 });
+  });
+}
+const participation = async (challengeId: string) => ((await getDoc(doc(ctx.db, 'challenges', challengeId, 'participants', uid))).data() ?? {}) as Record<string, unknown>;
+const gam = async () => (await user()).gamification as Record<string, number>;
+/** The bus log counted once toward c1. */
+async function counted1(): Promise<void> {
+  const p = await participation('c1');
+  expect(p.emissionsSaved).toBeCloseTo(0.89, 10);
+  expect(p.countedLogIds).toEqual(['log-1']);
+}
+
+function goals(n: number): Promise<string[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => GoalService.createCustomGoal({
+    userId: uid, title: `Trip ${i + 1}`, description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
+  })));
+}
+
+/** Makes the `n`th reward commit of a run fail with `error`, before it lands or after (its answer lost). */
+function failCommit(n: number, error: Error, at: 'beforeCommit' | 'afterCommit' = 'beforeCommit'): void {
+  let seen = 0;
+  RewardFaults.at = (stage) => {
+    if (stage === at && ++seen === n) throw error;
+  };
+}
+const lostConnection = () => Object.assign(new Error('Could not reach Cloud Firestore backend.'), { name: 'FirebaseError', code: 'unavailable' });
+
+/** What a run sends and reads. */
+async function counted<T>(work: () => Promise<T>): Promise<{ result: T; reads: number; commits: number }> {
+  DataCounter.start();
+  const result = await work();
+  const { reads, commits } = DataCounter.stop();
+  return { result, reads, commits };
+}
+
+describe('an entry stays until every part of its rewards is stored', () => {
+  // The day's shared challenge is made by the first device that asks: not a part of these runs.
+  beforeEach(() => DailyChallengeService.getTodaysChallenge());
+
+  const partCases = [
+    {
+      name: 'a participation step whose answer the connection lost',
+      part: 'challenge:c1',
+      arrange: async () => {
+        await joined('c1', new Date(Date.now() - 2 * 3_600_000));
+        failCommit(2, lostConnection(), 'afterCommit');
+      },
+      between: async () => undefined,
+      // Offline is no failure of the entry: it waits for the server, no backoff counted.
+      attempts: 0,
+      paid: counted1,
+    },
+    {
+      name: 'a participation step the rules refuse (the challenge was not active yet)',
+      part: 'challenge:c1',
+      arrange: async () => {
+        await joined('c1', new Date(Date.now() - 2 * 3_600_000), { isActive: false });
+      },
+      between: async () => admin.withSecurityRulesDisabled((c) => updateDoc(doc(c.firestore() as unknown as Firestore, 'challenges', 'c1'), { isActive: true })),
+      attempts: 1,
+      paid: counted1,
+    },
+    {
+      name: 'the write of a goal held past the third',
+      part: 'goals',
+      arrange: async () => {
+        await goals(4);
+        failCommit(2, new Error('connection reset'));
+      },
+      between: async () => undefined,
+      attempts: 1,
+      // 10 for the log (a later log of the day), 4 × 100, 200 for the first completed goal.
+      paid: async () => expect([(await gam()).goalsCompleted, (await gam()).totalXpFromGoals]).toEqual([4, 600]),
+    },
+  ];
+
+  it.each(partCases)('$name: the main commit pays, the entry waits; a later run sends only that part, and a replay pays nothing twice', async (c) => {
+    await loggedBefore();
+    await c.arrange();
+    await queuedAsStored('log-1');
+
+    const first = await RewardQueue.run(uid, 'log-1');
+    expect(first.status).toBe('paid');
+    RewardFaults.at = null;
+    expect(RewardQueue.pending(uid)).toEqual(['log-1']);
+    const [entry] = RewardQueue.entries(uid);
+    expect(entry.done).toContain('main');
+    expect(entry.done).not.toContain(c.part);
+    expect(entry.attempts).toBe(c.attempts);
+    if (c.attempts > 0) expect(entry.retryAt).toBeGreaterThan(Date.now());
+    const xp = (await gam()).totalXP;
+
+    await c.between();
+    // The next run, whenever it comes, sends the missing part alone.
+    const second = await counted(() => RewardQueue.run(uid, 'log-1'));
+    expect(second.commits).toBe(1);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    await c.paid();
+
+    // A stale copy of the queue (another tab) replays the whole log: nothing moves twice.
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    await c.paid();
+    if (c.part === 'goals') expect((await gam()).totalXP).toBe(xp + 100);
+    else expect((await gam()).totalXP).toBe(xp);
+  });
+
+  it('a participation step the rules would refuse (a log stored more than 10 minutes before the join) is not sent and does not hold the entry', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((l: string) => void lines.push(l));
+    await loggedBefore();
+    const now = Date.now();
+    await joined('old', new Date(now - 2 * 3_600_000));
+    // Within the rules' leeway: a log stored five minutes before the join still counts.
+    await joined('near', new Date(now - 3 * 3_600_000 + 5 * 60_000));
+    await queuedAsStored('log-1', new Date(now - 3 * 3_600_000));
+
+    const run = await counted(() => RewardQueue.run(uid, 'log-1'));
+    expect(run.result.status).toBe('paid');
+    // The main commit and the one step that can count it.
+    expect(run.commits).toBe(2);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    expect((await participation('old')).emissionsSaved).toBe(0);
+    expect((await participation('near')).emissionsSaved).toBeCloseTo(0.89, 10);
+    expect(lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+    expect(errors.mock.calls.filter(([l]) => String(l).startsWith('RewardQueue'))).toEqual([]);
+  });
+});
+
+describe('a refused write', () => {
+  beforeEach(() => DailyChallengeService.getTodaysChallenge());
+
+  it('is one commit per run, not one per retry inside the run', async () => {
+    await goals(1);
+    await queuedAsStored('log-1');
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 'many' }, { merge: true });
+    const run = await counted(() => RewardQueue.run(uid, 'log-1'));
+    expect(run.result.status).toBe('failed');
+    expect(run.commits).toBe(1);
+  });
+
+  it('waits 10 s, 1 min, 10 min and 1 h after the first four failed runs, then an hour each time', () => {
+    expect([1, 2, 3, 4, 5, 6, 30].map(retryDelayMs)).toEqual([10_000, 60_000, 600_000, 3_600_000, 3_600_000, 3_600_000, 3_600_000]);
+  });
+
+  it('is retried after 10 s, 1 min, 10 min and 1 h, then kept queued and marked, logged as an error and told once; a new app version tries it again', async () => {
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((l: unknown) => void errors.push(String(l)));
+    const queueErrors = () => errors.filter((l) => l.startsWith('RewardQueue'));
+    await queuedAsStored('log-1');
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 'many' }, { merge: true });
+    const runs: number[] = [];
+    const pay = ActivityPipeline.pay.bind(ActivityPipeline);
+    vi.spyOn(ActivityPipeline, 'pay').mockImplementation((...args) => {
+      runs.push(Date.now());
+      return pay(...args);
+    });
+    const onUnsaved = vi.fn();
+    // The database client keeps real timers; the queue's clock and tick are stepped.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const start = Date.now();
+    const settle = async () => {
+      await RewardQueue.idle();
+      await new Promise((r) => setImmediate(r));
+    };
+    let stop = RewardQueue.follow(uid, { onUnsaved });
+    // Drained as soon as the server answers (waited for in real time: the queue's clock stands still).
+    for (let i = 0; i < 200 && runs.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    await settle();
+    const step = async (ms: number) => {
+      for (let t = 0; t < ms; t += QUEUE_TICK_MS) {
+        await vi.advanceTimersByTimeAsync(QUEUE_TICK_MS);
+        await settle();
+      }
+    };
+    await step(2 * 3_600_000);
+    expect(runs.map((t) => t - runs[0])).toEqual([0, 10_000, 70_000, 670_000, 4_270_000]);
+    expect(runs[0] - start).toBeLessThan(QUEUE_TICK_MS);
+
+    expect(RewardQueue.pending(uid)).toEqual(['log-1']);
+    const [entry] = RewardQueue.entries(uid);
+    expect(entry.attempts).toBe(5);
+    expect(entry.refused?.version).toBe('1.0.0-test');
+    expect(entry.refused?.reason).toContain('main: permission-denied');
+    expect(queueErrors()).toHaveLength(1);
+    expect(queueErrors()[0]).toContain('log-1');
+    expect(onUnsaved).toHaveBeenCalledTimes(1);
+
+    // The app starts again: nothing is sent, nothing told again.
+    stop();
+    stop = RewardQueue.follow(uid, { onUnsaved });
+    await step(3 * QUEUE_TICK_MS);
+    await new Promise((r) => setTimeout(r, 500));
+    await settle();
+    stop();
+    vi.useRealTimers();
+    expect(runs).toHaveLength(5);
+    expect(onUnsaved).toHaveBeenCalledTimes(1);
+
+    // A new build may write what this one could not (here the stored value is repaired meanwhile).
+    await ctx.seed(doc(ctx.db, 'users', uid), { totalActivitiesLogged: 0 }, { merge: true });
+    await RewardQueue.drain(uid, { onUnsaved });
+    expect(runs).toHaveLength(5);
+    build.version = '1.1.0-test';
+    await RewardQueue.drain(uid, { onUnsaved });
+    expect(runs).toHaveLength(6);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    expect((await user()).totalActivitiesLogged).toBe(1);
+    expect(onUnsaved).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RewardEvent } from '../../core/models/rewardEvent';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
+import { SNACKBAR_QUEUE_SPACING_MS } from '../../core/utils/snackbarQueue';
 import type { Goal } from '../../core/models/goal';
-import { achievementSnackbars, type RewardOrigin } from './rewardPresenter';
+import { snackbarStore } from '../components/snackbar';
+import { SnackbarHost } from '../components/SnackbarHost';
+import { muteRewardSounds } from '../../../test/rewardSounds';
+import { achievementSnackbars, presentRewards, presentUnsavedRewards, UNSAVED_REWARDS_TEXT, type RewardOrigin } from './rewardPresenter';
 
 const badge = (name: string) => BadgeRegistry.getBadgeByName(name)!;
 const goal = { title: 'Walk more', xpReward: 150 } as Goal;
@@ -59,5 +64,30 @@ describe('achievementSnackbars', () => {
 
   it('nothing achieved, nothing shown', () => {
     expect(achievementSnackbars([{ kind: 'challengeStatus', text: 'x' }], 'manual')).toEqual([]);
+  });
+});
+
+describe('presentUnsavedRewards', () => {
+  afterEach(async () => {
+    await act(() => vi.runAllTimersAsync());
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('tells of rewards not saved yet through the app-wide queue, after the achievements already waiting', async () => {
+    vi.useFakeTimers();
+    muteRewardSounds();
+    snackbarStore.clear();
+    render(<SnackbarHost />);
+    await act(async () => {
+      await presentRewards([{ kind: 'levelUp', newLevel: 2, xp: 10, ofLog: true }], { origin: 'manual' });
+      presentUnsavedRewards();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Level Up!');
+    // Its turn in the queue comes; the host shows it once the level-up has left the screen.
+    await act(() => vi.advanceTimersByTimeAsync(SNACKBAR_QUEUE_SPACING_MS));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByRole('alert')).toHaveTextContent(UNSAVED_REWARDS_TEXT);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 });

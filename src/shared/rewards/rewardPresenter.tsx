@@ -64,3 +64,11 @@ export async function presentRewards(events: readonly RewardEvent[], { origin, i
     });
   }
 }
+
+/** What the person is told, once, when the server keeps refusing some of their rewards: those stay queued. */
+export const UNSAVED_REWARDS_TEXT = "Some rewards could not be saved yet. We'll keep them and try again after the next app update.";
+
+/** Tells the person that some rewards could not be saved yet, through the app-wide queue (after achievements already waiting). */
+export function presentUnsavedRewards(): void {
+  void SnackbarQueue.enqueue(() => AppSnackbar.show(UNSAVED_REWARDS_TEXT));
+}
