@@ -5,7 +5,7 @@ import { useDebugLines } from '../../../test/debugLines';
 import { GpsSettings, type KnownLocation } from '../models/trackingSettings';
 import { Trip } from '../models/trip';
 import { distanceBetween } from '../../platform/location/distance';
-import { borderJitter, busWithStops, carOnHighway, drive, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from './fixtures/traces';
+import { borderJitter, busWithStops, carOnHighway, drive, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from '../../../test/fixtures/traces';
 import { STALE_QUIET_MINUTES, TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
 
 const UID = 'u1';

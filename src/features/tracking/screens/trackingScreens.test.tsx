@@ -6,7 +6,7 @@ import { GpsSettings, IntegrationSettings, KnownLocation } from '../../../core/m
 import { Trip } from '../../../core/models/trip';
 import { GpsIntegrationService } from '../../../core/services/gpsIntegrationService';
 import { IntegrationManager } from '../../../core/services/integrationManager';
-import { offset } from '../../../core/services/fixtures/traces';
+import { offset } from '../../../../test/fixtures/traces';
 import { doc } from 'firebase/firestore';
 import { fakeLocation, LocationServices, positionAt } from '../../../platform/location/location';
 import { fakePermissions } from '../../../platform/permissions/permissions';
