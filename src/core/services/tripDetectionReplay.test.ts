@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { distanceBetween } from '../../platform/location/distance';
+import { distanceBetween } from '../../lib/geo';
 import { fakeLocation, positionAt } from '../../platform/location/location';
 import { fakePermissions } from '../../platform/permissions/permissions';
 import { fakeSecureStorage } from '../../platform/secure-storage/secureStorage';

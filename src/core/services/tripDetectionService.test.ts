@@ -4,7 +4,7 @@ import { fakeSecureStorage, type FakeSecureStorage } from '../../platform/secure
 import { useDebugLines } from '../../../test/debugLines';
 import { GpsSettings, type KnownLocation } from '../models/trackingSettings';
 import { Trip } from '../models/trip';
-import { distanceBetween } from '../../platform/location/distance';
+import { distanceBetween } from '../../lib/geo';
 import { borderJitter, busWithStops, carOnHighway, drive, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from '../../../test/fixtures/traces';
 import { STALE_QUIET_MINUTES, TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
 

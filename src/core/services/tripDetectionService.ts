@@ -1,5 +1,5 @@
-import { distanceBetween } from '../../platform/location/distance';
-import type { GeoPosition } from '../../platform/location/location';
+import { distanceBetween } from '../../lib/geo';
+import type { GeoPosition } from '../../lib/geo';
 import { SecureStorage, type SecureStoragePort } from '../../platform/secure-storage/secureStorage';
 import type { GpsSettings, KnownLocation } from '../models/trackingSettings';
 import { localIso, numberText, pointText, Trip, TripState, tripText } from '../models/trip';
