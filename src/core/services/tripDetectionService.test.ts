@@ -6,7 +6,8 @@ import { GpsSettings, type KnownLocation } from '../models/trackingSettings';
 import { Trip } from '../models/trip';
 import { distanceBetween } from '../../lib/geo';
 import { borderJitter, busWithStops, carOnHighway, drive, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from '../../../test/fixtures/traces';
-import { STALE_QUIET_MINUTES, TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
+import { STALE_QUIET_MINUTES } from '../tracking/tripRules';
+import { TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
 
 const UID = 'u1';
 const lines = useDebugLines();
