@@ -39,9 +39,11 @@ export const NEIGHBOURHOOD_RADII = 2;
 /**
  * Speeds worked out from positions run from the newest fix at least this long before the
  * position to the position itself: over a shorter window the noise of dense fixes (one a
- * second, a few metres each) outweighs a walker's progress.
+ * second, a few metres each) outweighs a walker's progress. While a trip's fixes span less
+ * time, a speed needs them at least `SPEED_WINDOW_METERS` apart, which noise alone is not.
  */
 export const SPEED_WINDOW_MS = 15_000;
+export const SPEED_WINDOW_METERS = 50;
 /** Fixes kept for that window, however dense the stream (a bound on memory, not a rule). */
 export const SPEED_WINDOW_MAX_FIXES = 120;
 /** Slower than this (km/h: above walking and jogging pace), someone who has reached a place is no longer travelling. */
@@ -157,14 +159,17 @@ export function speedWindow(recent: readonly GeoPosition[], p: GeoPosition): Geo
 /**
  * km/h at the newest fix of `window` worked out from positions: the straight distance from
  * its oldest fix over the time between. The straight line, not the path through every fix,
- * so GPS noise between them adds nothing. Null while the fixes span no time at all.
+ * so GPS noise between them adds nothing. Null while the window is too short to tell
+ * movement from noise (less than `SPEED_WINDOW_MS` and `SPEED_WINDOW_METERS`, or no time).
  */
 export function speedFromPositions(window: readonly GeoPosition[]): number | null {
   if (window.length < 2) return null;
   const a = window[0];
   const b = window[window.length - 1];
   const span = b.timestamp.getTime() - a.timestamp.getTime();
-  return span > 0 ? kmh(metresBetween(a, b), span) : null;
+  const metres = metresBetween(a, b);
+  if (!(span > 0) || (span < SPEED_WINDOW_MS && metres < SPEED_WINDOW_METERS)) return null;
+  return kmh(metres, span);
 }
 
 /** The speed sample (km/h) of a fix: the phone's own speed when it reports one above 0, else from positions. */
