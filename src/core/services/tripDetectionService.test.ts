@@ -25,7 +25,8 @@ import {
   type Trace,
 } from '../../../test/fixtures/traces';
 import { STALE_QUIET_MINUTES } from '../tracking/tripRules';
-import { TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
+import { TripDetectionService, tripStorageKey, type TripDetectorDeps } from './tripDetectionService';
+import { unsentTripsKey } from './tripOutbox';
 
 const UID = 'u1';
 const lines = useDebugLines();

@@ -1,17 +1,17 @@
 import type { GeoPosition } from '../../lib/geo';
 import { SecureStorage, type SecureStoragePort } from '../../platform/secure-storage/secureStorage';
 import type { GpsSettings } from '../models/trackingSettings';
-import { localIso, numberText, pointText, Trip, TripState, tripText } from '../models/trip';
+import { numberText, pointText, Trip, TripState, tripText } from '../models/trip';
 import { Broadcast } from '../utils/broadcast';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed, truncatedPercent } from '../utils/numberFormat';
-import { isRefusedForGood } from '../utils/firestoreErrors';
 import { STALE_QUIET_MINUTES, type Verdict } from '../tracking/tripRules';
 import { arrivalRecord, INITIAL, onArrivalDue, onEndRequested, onPosition, onQuietCheck, resume, type Decision, type Step, type Tracking } from '../tracking/tripSteps';
 import { isSignedIn } from '../data/session';
 import { watchServerReach } from '../data/userDocument';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';
+import { TripOutbox, unsentTripsKey } from './tripOutbox';
 
 export const STALE_CHECK_MS = 300_000;
 export const SAVE_DEBOUNCE_MS = 3_000;
@@ -25,8 +25,6 @@ export const DIRECT_SAVE_EVERY_POINTS = 10;
 export type TripOutcome = Verdict['outcome'] | 'none';
 
 export const tripStorageKey = (uid: string) => `in_progress_trip_${uid}`;
-/** Closed trips whose pending log the server has not confirmed yet. */
-export const unsentTripsKey = (uid: string) => `unsent_trips_${uid}`;
 
 /** Coordinates stay out of release builds' logs. */
 const showCoordinates = () => import.meta.env?.MODE !== 'production';
@@ -49,23 +47,6 @@ export interface TripDetectorDeps {
   watchServerReach?: (uid: string, onServer: () => void) => () => void;
   /** Whether this account is the one signed in on the device now. */
   isSignedIn?: (uid: string) => boolean;
-}
-
-/** A closed trip waiting for its pending log to be confirmed, as stored. */
-interface UnsentTrip {
-  logId: string;
-  mode: string;
-  confidence: number;
-  trip: string;
-}
-
-function readUnsent(text: string): UnsentTrip[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError('unsent trips: expected a list');
-  return parsed.filter(
-    (e): e is UnsentTrip =>
-      typeof e === 'object' && e !== null && typeof e.logId === 'string' && typeof e.mode === 'string' && typeof e.confidence === 'number' && typeof e.trip === 'string',
-  );
 }
 
 /**
@@ -91,9 +72,7 @@ export class TripDetectionService {
   /** Every operation on the stored trip runs through this one chain, in order. */
   private _queue: Promise<void> = Promise.resolve();
   private _queuedSave: Promise<void> | null = null;
-  /** `firstSend`: closed in this run and not sent yet (anything else is a retry). */
-  private _unsent: Array<UnsentTrip & { parsed?: Trip; firstSend?: boolean }> = [];
-  private readonly _sending = new Set<string>();
+  private readonly _outbox: TripOutbox;
   private readonly _background = new Set<Promise<unknown>>();
   private _stopped = false;
   private _initializing: Promise<void> | null = null;
@@ -101,11 +80,9 @@ export class TripDetectionService {
   private readonly _store: SecureStoragePort;
   private readonly _now: () => Date;
   private readonly _newLogId: (uid: string) => string;
-  private readonly _createPendingLog: NonNullable<TripDetectorDeps['createPendingLog']>;
   private readonly _notifications: NonNullable<TripDetectorDeps['notifications']>;
   private readonly _watchServerReach: TripDetectorDeps['watchServerReach'] | null;
   private _stopWatchingReach: (() => void) | null = null;
-  private readonly _isSignedIn: (uid: string) => boolean;
 
   constructor(
     readonly userId: string,
@@ -116,12 +93,17 @@ export class TripDetectionService {
     this._store = deps.store ?? SecureStorage.port;
     this._now = deps.now ?? (() => new Date());
     this._newLogId = deps.newLogId ?? ((uid) => PendingLogService.newLogId(uid));
-    this._createPendingLog =
-      deps.createPendingLog ??
-      ((m, t, u, c, id, retry) => (retry ? PendingLogService.resendPendingLogFromTrip(m, t, u, c, id) : PendingLogService.createPendingLogFromTrip(m, t, u, c, id)));
     this._notifications = deps.notifications ?? NotificationService.instance;
     this._watchServerReach = deps.watchServerReach ?? (deps.createPendingLog ? null : watchServerReach);
-    this._isSignedIn = deps.isSignedIn ?? isSignedIn;
+    this._outbox = new TripOutbox(userId, {
+      store: this._store,
+      enqueue: (op) => this._enqueue(op),
+      track: (task) => this._track(task),
+      send:
+        deps.createPendingLog ??
+        ((m, t, u, c, id, retry) => (retry ? PendingLogService.resendPendingLogFromTrip(m, t, u, c, id) : PendingLogService.createPendingLogFromTrip(m, t, u, c, id))),
+      isSignedIn: deps.isSignedIn ?? isSignedIn,
+    });
   }
 
   get state(): TripState {
@@ -155,14 +137,7 @@ export class TripDetectionService {
   }
 
   private async _initialize(): Promise<void> {
-    await this._enqueue(async () => {
-      try {
-        const text = await this._store.read(unsentTripsKey(this.userId));
-        if (text) this._unsent = readUnsent(text);
-      } catch (e) {
-        debugLog(`Failed to load unsent trips: ${errorText(e)}`);
-      }
-    });
+    await this._outbox.load();
     let stored: { trip: Trip; arrival: unknown } | null = null;
     await this._enqueue(async () => {
       try {
@@ -176,7 +151,7 @@ export class TripDetectionService {
       }
     });
     const found = stored as { trip: Trip; arrival: unknown } | null;
-    if (found && this._unsent.some((u) => this._unsentStart(u) === localIso(found.trip.startTime))) {
+    if (found && this._outbox.holdsTripStartedAt(found.trip.startTime)) {
       // Closed already (its pending log waits to be confirmed); only the clean-up was missed.
       this._deleteStoredTrip();
     } else if (found) {
@@ -193,25 +168,16 @@ export class TripDetectionService {
     if (this._staleTimer) clearInterval(this._staleTimer);
     this._staleTimer = setInterval(() => this._checkStaleTrip(), STALE_CHECK_MS);
     debugLog(`Trip detection initialized for user: ${this.userId}`);
-    this._sendUnsent();
+    this._outbox.sendAll();
     // Trips closed offline go out as soon as the connection is back, not only at the next trip's end.
     if (this._watchServerReach && !this._stopWatchingReach && !this._stopped) {
       try {
         this._stopWatchingReach = this._watchServerReach(this.userId, () => {
-          if (!this._stopped) this._sendUnsent();
+          if (!this._stopped) this._outbox.sendAll();
         });
       } catch (e) {
         debugLog(`TripDetectionService: cannot follow the connection: ${errorText(e)}`);
       }
-    }
-  }
-
-  private _unsentStart(u: UnsentTrip & { parsed?: Trip }): string | null {
-    try {
-      u.parsed ??= Trip.fromJsonText(u.trip);
-      return localIso(u.parsed.startTime);
-    } catch {
-      return null;
     }
   }
 
@@ -343,18 +309,6 @@ export class TripDetectionService {
     });
   }
 
-  private _storeUnsent(): Promise<void> {
-    return this._enqueue(async () => {
-      const key = unsentTripsKey(this.userId);
-      try {
-        if (this._unsent.length === 0) await this._store.delete(key);
-        else await this._store.write(key, JSON.stringify(this._unsent.map(({ logId, mode, confidence, trip }) => ({ logId, mode, confidence, trip }))));
-      } catch (e) {
-        debugLog(`Failed to save unsent trips: ${errorText(e)}`);
-      }
-    });
-  }
-
   // ── closing ──────────────────────────────────────────────────────────────
 
   /**
@@ -387,57 +341,14 @@ export class TripDetectionService {
         logId = `trip-${trip.startTime.getTime()}`;
         debugLog(`TripDetectionService: no fresh id (${errorText(e)}), using ${logId}`);
       }
-      this._unsent.push({ logId, mode, confidence, trip: trip.toJsonText(), parsed: trip, firstSend: true });
-      stored = this._storeUnsent();
+      stored = this._outbox.add(logId, mode, confidence, trip);
     }
     const cleared = this._deleteStoredTrip();
     this._tripStream.add(null);
     await stored;
     await cleared;
-    this._sendUnsent();
+    this._outbox.sendAll();
     return verdict.outcome;
-  }
-
-  /** Sends every closed trip whose pending log is not confirmed and not already on its way. */
-  private _sendUnsent(): void {
-    for (const entry of [...this._unsent]) {
-      if (this._sending.has(entry.logId)) continue;
-      this._sending.add(entry.logId);
-      const retry = !entry.firstSend;
-      entry.firstSend = false;
-      const task = (async () => {
-        const done = () => {
-          this._unsent = this._unsent.filter((u) => u.logId !== entry.logId);
-          return this._storeUnsent();
-        };
-        let parsed: Trip;
-        try {
-          parsed = entry.parsed ??= Trip.fromJsonText(entry.trip);
-        } catch (e) {
-          debugLog(`Dropping unreadable unsent trip ${entry.logId}: ${errorText(e)}`);
-          await done();
-          return;
-        }
-        try {
-          await this._createPendingLog(entry.mode, parsed, this.userId, entry.confidence, entry.logId, retry);
-          await done();
-        } catch (e) {
-          debugLog(`Error creating pending log: ${errorText(e)}`);
-          // Sending again can only be refused again; a lost or unanswered write stays for the next attempt.
-          // A refusal while the owner is not signed in (signed out, or the sign-in lapsed) says
-          // nothing about the trip: it waits for the owner's next session.
-          if (isRefusedForGood(e) && this._isSignedIn(this.userId)) {
-            debugLog(`Dropping unsent trip ${entry.logId}: the server refused it`);
-            await done();
-          } else if (isRefusedForGood(e)) {
-            debugLog(`Keeping unsent trip ${entry.logId}: refused while its owner is not signed in`);
-          }
-        } finally {
-          this._sending.delete(entry.logId);
-        }
-      })();
-      this._track(task);
-    }
   }
 
   /** Work started without waiting, followed so that `whenIdle` can wait for it. */
@@ -454,7 +365,7 @@ export class TripDetectionService {
 
   /** Closed trips still waiting for their pending log. */
   get unsentTripCount(): number {
-    return this._unsent.length;
+    return this._outbox.count;
   }
 
   private _checkStaleTrip(): void {
@@ -474,7 +385,7 @@ export class TripDetectionService {
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
     await this._save();
-    this._sendUnsent();
+    this._outbox.sendAll();
   }
 
   async stop(): Promise<void> {
