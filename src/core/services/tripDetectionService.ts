@@ -5,7 +5,7 @@ import { numberText, pointText, Trip, TripState, tripText } from '../models/trip
 import { Broadcast } from '../utils/broadcast';
 import { debugLog, errorText } from '../../lib/log';
 import { formatFixed, truncatedPercent } from '../utils/numberFormat';
-import { STALE_QUIET_MINUTES, type Verdict } from '../tracking/tripRules';
+import { MINUTES_PER_HOUR, STALE_QUIET_MINUTES, type Verdict } from '../tracking/tripRules';
 import { arrivalRecord, INITIAL, onArrivalDue, onEndRequested, onPosition, onQuietCheck, resume, type Decision, type Step, type Tracking } from '../tracking/tripSteps';
 import { isSignedIn } from '../data/session';
 import { watchServerReach } from '../data/userDocument';
@@ -371,7 +371,7 @@ export class TripDetectionService {
   private _checkStaleTrip(): void {
     const d = onQuietCheck(this._t, this._settings, this._now());
     if (d.steps.length === 0) return;
-    debugLog(`Trip is stale (no position for ${STALE_QUIET_MINUTES / 60}hr), ending it`);
+    debugLog(`Trip is stale (no position for ${STALE_QUIET_MINUTES / MINUTES_PER_HOUR}hr), ending it`);
     void this._apply(d);
   }
 

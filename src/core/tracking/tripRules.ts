@@ -8,7 +8,9 @@ import { TransportModeClassifier } from '../utils/transportModeClassifier';
  * settings. `tripSteps.ts` puts them together into what one position does to a trip.
  */
 
+export const MS_PER_SECOND = 1_000;
 export const MS_PER_MINUTE = 60_000;
+export const MINUTES_PER_HOUR = 60;
 /** m/s to km/h. */
 export const KMH_PER_MS = 3.6;
 
@@ -65,7 +67,7 @@ export const PRECISE_FIX_METERS = 25;
 const minutesToMs = (minutes: number) => minutes * MS_PER_MINUTE;
 /** Whole minutes from one time to another, truncated. */
 export const minutesBetween = (from: Date, to: Date) => Math.trunc((to.getTime() - from.getTime()) / MS_PER_MINUTE);
-const kmh = (metres: number, ms: number) => (metres / (ms / 1000)) * KMH_PER_MS;
+const kmh = (metres: number, ms: number) => (metres / (ms / MS_PER_SECOND)) * KMH_PER_MS;
 
 // ── places ─────────────────────────────────────────────────────────────────
 
