@@ -23,6 +23,7 @@ import {
   stoppedDuringGap,
   verdictOn,
 } from './tripRules';
+import { FixWindow } from './fixWindow';
 
 const at = (s: number) => new Date(T0.getTime() + s * 1000);
 /** A fix `east` and `north` metres from Home's centre at second `s`. */
@@ -154,10 +155,10 @@ describe('speeds', () => {
 
   it('the window runs from the newest fix at least 15 s old, and holds a bounded number of fixes', () => {
     const second = Array.from({ length: 30 }, (_, s) => fix(s, s));
-    const w = speedWindow(second, fix(30, 30));
-    expect(w.map((p) => (p.timestamp.getTime() - T0.getTime()) / 1000)).toEqual(Array.from({ length: 16 }, (_, i) => 15 + i));
+    const w = speedWindow(FixWindow.of(second), fix(30, 30));
+    expect(w.toArray().map((p) => (p.timestamp.getTime() - T0.getTime()) / 1000)).toEqual(Array.from({ length: 16 }, (_, i) => 15 + i));
     const burst = Array.from({ length: 500 }, (_, i) => fix(0, i * 0.01));
-    expect(speedWindow(burst, fix(0, 5))).toHaveLength(SPEED_WINDOW_MAX_FIXES);
+    expect(speedWindow(FixWindow.of(burst), fix(0, 5)).length).toBe(SPEED_WINDOW_MAX_FIXES);
   });
 });
 

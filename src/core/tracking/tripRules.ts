@@ -2,6 +2,7 @@ import { metresBetween, type GeoPosition } from '../../lib/geo';
 import type { GpsSettings, KnownLocation } from '../models/trackingSettings';
 import type { Trip } from '../models/trip';
 import { TransportModeClassifier } from '../utils/transportModeClassifier';
+import type { FixWindow, Fixes } from './fixWindow';
 
 /*
  * The trip detector's single rules, each a pure function of positions, places and
@@ -120,13 +121,14 @@ export const moved = (a: GeoPosition, b: GeoPosition): boolean => metresBetween(
  * they last stood still. When even the last fix inside is older than the look-back, that
  * fix: the phone went quiet there, so the person left from there. Null without fixes.
  */
-export function departureFix(stay: readonly GeoPosition[], p: GeoPosition, lookBackMinutes: number): GeoPosition | null {
+export function departureFix(stay: Fixes, p: GeoPosition, lookBackMinutes: number): GeoPosition | null {
   const oldest = p.timestamp.getTime() - minutesToMs(lookBackMinutes);
+  const fix = (i: number) => stay.at(i)!;
   let k = stay.length - 1;
   if (k < 0) return null;
-  if (stay[k].timestamp.getTime() < oldest) return stay[k];
-  while (k > 0 && stay[k - 1].timestamp.getTime() >= oldest && moved(stay[k - 1], stay[k])) k--;
-  return stay[k];
+  if (fix(k).timestamp.getTime() < oldest) return fix(k);
+  while (k > 0 && fix(k - 1).timestamp.getTime() >= oldest && moved(fix(k - 1), fix(k))) k--;
+  return fix(k);
 }
 
 /** The trip's time starts at its departure fix, but no earlier than the look-back before the fix that started it. */
@@ -151,11 +153,12 @@ export function quietTooLong(last: GeoPosition, now: Date): boolean {
  * The fixes a speed at `p` is worked out from: `recent` and `p`, less those older than
  * the newest fix that already spans the whole window.
  */
-export function speedWindow(recent: readonly GeoPosition[], p: GeoPosition): GeoPosition[] {
+export function speedWindow(recent: FixWindow, p: GeoPosition): FixWindow {
+  const w = recent.with(p, SPEED_WINDOW_MAX_FIXES);
   const t = p.timestamp.getTime();
-  let from = Math.max(0, recent.length + 1 - SPEED_WINDOW_MAX_FIXES);
-  while (from + 1 < recent.length && t - recent[from + 1].timestamp.getTime() >= SPEED_WINDOW_MS) from++;
-  return [...recent.slice(from), p];
+  let from = 0;
+  while (from + 2 < w.length && t - w.at(from + 1)!.timestamp.getTime() >= SPEED_WINDOW_MS) from++;
+  return w.drop(from);
 }
 
 /**
@@ -164,10 +167,10 @@ export function speedWindow(recent: readonly GeoPosition[], p: GeoPosition): Geo
  * so GPS noise between them adds nothing. Null while the window is too short to tell
  * movement from noise (less than `SPEED_WINDOW_MS` and `SPEED_WINDOW_METERS`, or no time).
  */
-export function speedFromPositions(window: readonly GeoPosition[]): number | null {
+export function speedFromPositions(window: Fixes): number | null {
   if (window.length < 2) return null;
-  const a = window[0];
-  const b = window[window.length - 1];
+  const a = window.at(0)!;
+  const b = window.at(window.length - 1)!;
   const span = b.timestamp.getTime() - a.timestamp.getTime();
   const metres = metresBetween(a, b);
   if (!(span > 0) || (span < SPEED_WINDOW_MS && metres < SPEED_WINDOW_METERS)) return null;
@@ -175,8 +178,8 @@ export function speedFromPositions(window: readonly GeoPosition[]): number | nul
 }
 
 /** The speed sample (km/h) of a fix: the phone's own speed when it reports one above 0, else from positions. */
-export function speedSample(window: readonly GeoPosition[]): number | null {
-  const p = window[window.length - 1];
+export function speedSample(window: Fixes): number | null {
+  const p = window.at(window.length - 1);
   if (p && Number.isFinite(p.speed) && p.speed > 0) return p.speed * KMH_PER_MS;
   return speedFromPositions(window);
 }

@@ -1,6 +1,7 @@
 import type { GeoPosition } from '../../lib/geo';
 import type { GpsSettings, KnownLocation } from '../models/trackingSettings';
 import { Trip, TripState } from '../models/trip';
+import { FixWindow } from './fixWindow';
 import {
   arrivalStayMs,
   departureFix,
@@ -62,7 +63,7 @@ export interface Tracking {
   trip: Trip | null;
   /** Outside a trip: the place the person is at and its latest fixes there, oldest first. */
   at: KnownLocation | null;
-  stay: readonly GeoPosition[];
+  stay: FixWindow;
   /** The known place the trip in progress left, if it left one. */
   home: KnownLocation | null;
   /** Whether the trip has been announced (it got away from its start, or made a real path around it). */
@@ -70,7 +71,7 @@ export interface Tracking {
   /** During a trip, its first fix inside a known place; moved to a neighbouring place the person goes on to, cleared by a fix outside. */
   arrival: Arrival | null;
   /** The trip's newest fixes, for speeds worked out from positions. */
-  recent: readonly GeoPosition[];
+  recent: FixWindow;
   /** The speed (km/h) at the trip's newest fix, reported or worked out; null while unknown. */
   lastKmh: number | null;
   /** The path the trip has made around `home`. */
@@ -81,11 +82,11 @@ export const INITIAL: Tracking = {
   state: TripState.unknown,
   trip: null,
   at: null,
-  stay: [],
+  stay: FixWindow.EMPTY,
   home: null,
   announced: false,
   arrival: null,
-  recent: [],
+  recent: FixWindow.EMPTY,
   lastKmh: null,
   loop: NO_LOOP_PATH,
 };
@@ -116,13 +117,32 @@ export interface Decision {
 
 const places = (s: GpsSettings) => s.knownLocations;
 
+/**
+ * `t` with the given fields changed. Spelled out field by field: on the path of every fix
+ * a spread of the record costs several times as much (the tracking bench's day).
+ */
+function evolve(t: Tracking, c: Partial<Tracking>): Tracking {
+  return {
+    state: c.state ?? t.state,
+    trip: c.trip !== undefined ? c.trip : t.trip,
+    at: c.at !== undefined ? c.at : t.at,
+    stay: c.stay ?? t.stay,
+    home: c.home !== undefined ? c.home : t.home,
+    announced: c.announced ?? t.announced,
+    arrival: c.arrival !== undefined ? c.arrival : t.arrival,
+    recent: c.recent ?? t.recent,
+    lastKmh: c.lastKmh !== undefined ? c.lastKmh : t.lastKmh,
+    loop: c.loop ?? t.loop,
+  };
+}
+
 function announceIfAway(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[]): Tracking {
   if (t.announced) return t;
   const home = t.home;
   // Border jitter never gets a pending log, so the person hears of a trip only once it is a journey.
   if (home && inNeighbourhood(p, home) && !isRealPath(t.loop, s)) return t;
   steps.push({ kind: 'announce' });
-  return { ...t, announced: true };
+  return evolve(t, { announced: true });
 }
 
 function record(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[], atStart: boolean): Tracking {
@@ -132,7 +152,7 @@ function record(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[], atSt
   const trip = t.trip.withPoint(p, sample);
   steps.push({ kind: 'record', trip, point: p, sample, atStart });
   const loop = t.home ? extendLoopPath(t.loop, p, t.home) : t.loop;
-  return announceIfAway({ ...t, trip, recent, lastKmh: sample, loop }, p, s, steps);
+  return announceIfAway(evolve(t, { trip, recent, lastKmh: sample, loop }), p, s, steps);
 }
 
 /**
@@ -145,7 +165,7 @@ function startTrip(t: Tracking, p: GeoPosition, from: GeoPosition | null, lookBa
   const first = from ?? p;
   const trip = new Trip({ startTime: from ? startTimeOf(from, p, lookBackMinutes) : now, startPosition: first, speedSamples: [], locationPoints: [first] });
   steps.push({ kind: 'start', trip });
-  let next: Tracking = { ...INITIAL, state: TripState.traveling, trip, home, recent: [first], loop: home ? extendLoopPath(NO_LOOP_PATH, first, home) : NO_LOOP_PATH };
+  let next = evolve(INITIAL, { state: TripState.traveling, trip, home, recent: FixWindow.of([first]), loop: home ? extendLoopPath(NO_LOOP_PATH, first, home) : NO_LOOP_PATH });
   next = announceIfAway(next, first, s, steps);
   return from && p !== from ? record(next, p, s, steps, true) : next;
 }
@@ -159,13 +179,13 @@ function close(t: Tracking, at: GeoPosition, endTime: Date, closing: Trip, s: Gp
   const trip = closing.closedAt(endTime, at);
   steps.push({ kind: 'close', trip, verdict: verdictOn(trip, t.home, s) });
   const place = placeOf(at, places(s));
-  return { ...INITIAL, state: TripState.atKnownLocation, at: place, stay: place ? [at] : [] };
+  return evolve(INITIAL, { state: TripState.atKnownLocation, at: place, stay: place ? FixWindow.of([at]) : FixWindow.EMPTY });
 }
 
 /** Closes the trip at its arrival: the fixes after it belong to the stay. */
 function arrive(t: Tracking, a: Arrival, s: GpsSettings, steps: Step[]): Tracking {
   const since = t.trip ? t.trip.locationPoints.slice(a.trip.pointCount - 1).slice(-LOOK_BACK_FIXES) : [a.position];
-  return { ...close(t, a.position, a.position.timestamp, a.trip, s, steps), at: a.place, stay: since };
+  return evolve(close(t, a.position, a.position.timestamp, a.trip, s, steps), { at: a.place, stay: FixWindow.of(since) });
 }
 
 /**
@@ -183,13 +203,13 @@ function followArrival(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[
   if (held && !movedOn && isNear(p, held.place)) {
     // Still travelling when the trip reached the place: it ends where the person slowed down.
     const a = !held.settled && isInside(p, held.place) ? { ...held, position: p, trip, settled: slowed(t.lastKmh) } : held;
-    const next = a === held ? t : { ...t, arrival: a };
+    const next = a === held ? t : evolve(t, { arrival: a });
     return p.timestamp.getTime() - a.since.getTime() >= arrivalStayMs(s) ? arrive(next, a, s, steps) : next;
   }
   if (held) steps.push({ kind: 'passedThrough' });
-  if (!place) return held ? { ...t, arrival: null } : t;
+  if (!place) return held ? evolve(t, { arrival: null }) : t;
   steps.push({ kind: 'candidateArrival', place, waitMs: arrivalStayMs(s) });
-  return { ...t, arrival: { place, since: p.timestamp, first: trip.pointCount, position: p, trip, settled: slowed(t.lastKmh) } };
+  return evolve(t, { arrival: { place, since: p.timestamp, first: trip.pointCount, position: p, trip, settled: slowed(t.lastKmh) } });
 }
 
 /** What one position does; `now` is the clock time it arrived at. */
@@ -212,8 +232,8 @@ export function onPosition(t: Tracking, p: GeoPosition, s: GpsSettings, now: Dat
     next = startTrip(next, p, departureFix(next.stay, p, QUIET_MOVE_LOOK_BACK_MINUTES), QUIET_MOVE_LOOK_BACK_MINUTES, s, now, steps);
     next = followArrival(next, p, s, steps);
   } else if (at) {
-    const stay = next.at?.locationId === at.locationId ? next.stay : [];
-    next = { ...next, state: TripState.atKnownLocation, at, stay: [...stay, p].slice(-LOOK_BACK_FIXES) };
+    const stay = next.at?.locationId === at.locationId ? next.stay : FixWindow.EMPTY;
+    next = evolve(next, { state: TripState.atKnownLocation, at, stay: stay.with(p, LOOK_BACK_FIXES) });
     steps.push({ kind: 'atPlace', place: at });
   } else {
     next = startTrip(next, p, departureFix(next.stay, p, LOOK_BACK_MINUTES), LOOK_BACK_MINUTES, s, now, steps);
@@ -276,9 +296,8 @@ export function restoredArrival(trip: Trip, stored: unknown, s: GpsSettings): Ar
 export function adopt(trip: Trip, s: GpsSettings): Tracking {
   const pts = trip.locationPoints;
   const home = placeOf(trip.startPosition, places(s));
-  const recent = speedWindow(pts.slice(-SPEED_WINDOW_MAX_FIXES, -1), trip.lastPoint);
-  return {
-    ...INITIAL,
+  const recent = speedWindow(FixWindow.of(pts.slice(-SPEED_WINDOW_MAX_FIXES, -1)), trip.lastPoint);
+  return evolve(INITIAL, {
     state: TripState.traveling,
     trip,
     home,
@@ -286,7 +305,7 @@ export function adopt(trip: Trip, s: GpsSettings): Tracking {
     announced: !home || !isBorderJitter(trip, home, s),
     recent,
     loop: home ? loopPathOf(pts, home) : NO_LOOP_PATH,
-  };
+  });
 }
 
 /** How a stored trip comes back: closed at its arrival, closed as stale, or resumed. */
@@ -302,7 +321,7 @@ export function resume(trip: Trip, storedArrival: unknown, s: GpsSettings, now: 
   const steps: Step[] = [];
   const arrival = restoredArrival(trip, storedArrival, s);
   if (arrival) {
-    const waiting = { ...t, arrival };
+    const waiting = evolve(t, { arrival });
     const waitMs = arrival.since.getTime() + arrivalStayMs(s) - now.getTime();
     if (waitMs <= 0) return { next: arrive(waiting, arrival, s, steps), steps, how: 'arrived' };
     return { next: waiting, steps: [{ kind: 'candidateArrival', place: arrival.place, waitMs }], how: 'resumed' };
