@@ -136,15 +136,20 @@ function evolve(t: Tracking, c: Partial<Tracking>): Tracking {
   };
 }
 
+/**
+ * A trip is announced once, when it is sure to be a journey: at its first fix beyond the
+ * neighbourhood of the place it left, or once its path around that place is real. Border
+ * jitter never gets a pending log, so it never gets a notice either.
+ */
 function announceIfAway(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[]): Tracking {
   if (t.announced) return t;
   const home = t.home;
-  // Border jitter never gets a pending log, so the person hears of a trip only once it is a journey.
   if (home && inNeighbourhood(p, home) && !isRealPath(t.loop, s)) return t;
   steps.push({ kind: 'announce' });
   return evolve(t, { announced: true });
 }
 
+/** Adds a fix to the trip, with its speed sample, and follows the trip's path around the place it left. */
 function record(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[], atStart: boolean): Tracking {
   if (!t.trip) return t;
   const recent = speedWindow(t.recent, p);
