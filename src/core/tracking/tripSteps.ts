@@ -74,7 +74,7 @@ export interface Tracking {
   recent: FixWindow;
   /** The speed (km/h) at the trip's newest fix, reported or worked out; null while unknown. */
   lastKmh: number | null;
-  /** The path the trip has made around `home`. */
+  /** The path the trip has made around `home`, followed until the trip is announced. */
   loop: LoopPath;
 }
 
@@ -156,7 +156,8 @@ function record(t: Tracking, p: GeoPosition, s: GpsSettings, steps: Step[], atSt
   const sample = speedSample(recent);
   const trip = t.trip.withPoint(p, sample);
   steps.push({ kind: 'record', trip, point: p, sample, atStart });
-  const loop = t.home ? extendLoopPath(t.loop, p, t.home) : t.loop;
+  // The path around the place it left tells only whether to announce the trip (the close measures its own).
+  const loop = t.home && !t.announced ? extendLoopPath(t.loop, p, t.home) : t.loop;
   return announceIfAway(evolve(t, { trip, recent, lastKmh: sample, loop }), p, s, steps);
 }
 
