@@ -13,7 +13,7 @@ export const MS_PER_SECOND = 1_000;
 export const MS_PER_MINUTE = 60_000;
 export const MINUTES_PER_HOUR = 60;
 /** m/s to km/h. */
-export const KMH_PER_MS = 3.6;
+export const M_PER_S_TO_KMH = 3.6;
 
 /** A restored trip whose last point is this old is closed there instead of resumed. */
 export const RESTORE_STALE_MINUTES = 30;
@@ -68,7 +68,7 @@ export const PRECISE_FIX_METERS = 25;
 const minutesToMs = (minutes: number) => minutes * MS_PER_MINUTE;
 /** Whole minutes from one time to another, truncated. */
 export const minutesBetween = (from: Date, to: Date) => Math.trunc((to.getTime() - from.getTime()) / MS_PER_MINUTE);
-const kmh = (metres: number, ms: number) => (metres / (ms / MS_PER_SECOND)) * KMH_PER_MS;
+const kmh = (metres: number, ms: number) => (metres / (ms / MS_PER_SECOND)) * M_PER_S_TO_KMH;
 
 // ── places ─────────────────────────────────────────────────────────────────
 
@@ -180,7 +180,7 @@ export function speedFromPositions(window: Fixes): number | null {
 /** The speed sample (km/h) of a fix: the phone's own speed when it reports one above 0, else from positions. */
 export function speedSample(window: Fixes): number | null {
   const p = window.at(window.length - 1);
-  if (p && Number.isFinite(p.speed) && p.speed > 0) return p.speed * KMH_PER_MS;
+  if (p && Number.isFinite(p.speed) && p.speed > 0) return p.speed * M_PER_S_TO_KMH;
   return speedFromPositions(window);
 }
 
