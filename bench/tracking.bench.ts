@@ -10,7 +10,7 @@ import { positionAt, type GeoPosition } from '../src/platform/location/location'
 import { fakeSecureStorage } from '../src/platform/secure-storage/secureStorage';
 import { GpsSettings } from '../src/core/models/trackingSettings';
 import { TripDetectionService } from '../src/core/services/tripDetectionService';
-import { offset, place } from '../src/core/services/fixtures/traces';
+import { offset, place } from '../test/fixtures/traces';
 import simplify from 'simplify-js';
 import { PolylineSimplifier, type LatLng } from '../src/core/utils/polylineSimplifier';
 import { figure, interleaved, median, printRatio, quietDebugLines, runBench, sized } from './support';

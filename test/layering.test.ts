@@ -211,3 +211,37 @@ describe('layering', () => {
     ]);
   });
 });
+
+/** core/tracking holds the trip detector's rules, pure: besides itself it may import only these. */
+const TRACKING_MAY_IMPORT = ['src/core/tracking/', 'src/core/models/', 'src/core/utils/', 'src/lib/'];
+
+/** Why an import (a file, or a package's name) from core/tracking breaks its purity, or null. */
+export function trackingProblem(fromFile: string, target: string): string | null {
+  if (!rel(fromFile).startsWith('src/core/tracking/')) return null;
+  const to = target.startsWith('/') ? rel(target) : target;
+  return TRACKING_MAY_IMPORT.some((home) => to.startsWith(home)) ? null : `core/tracking imports ${to}: its rules import only core/models, core/utils and lib`;
+}
+
+describe('core/tracking', () => {
+  it('imports only core/models, core/utils and lib', () => {
+    const tracking = files.filter((f) => rel(f).startsWith('src/core/tracking/'));
+    expect(tracking.length).toBeGreaterThan(0);
+    const problems = tracking.flatMap((f) =>
+      importSpecifiers(readFileSync(f, 'utf8')).flatMap((s) => trackingProblem(f, s.startsWith('.') ? resolveRelative(f, s) : s) ?? []),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['src/core/models/trip.ts', false],
+    ['src/core/utils/transportModeClassifier.ts', false],
+    ['src/lib/geo.ts', false],
+    ['src/platform/location/location.ts', true],
+    ['src/core/services/pendingLogService.ts', true],
+    ['src/core/data/session.ts', true],
+    ['firebase/firestore', true],
+  ])('core/tracking → %s breaks its purity: %s', (to, broken) => {
+    const target = to.startsWith('src/') ? join(ROOT, to) : to;
+    expect(trackingProblem(join(ROOT, 'src/core/tracking/tripRules.ts'), target) !== null).toBe(broken);
+  });
+});

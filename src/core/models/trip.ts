@@ -1,5 +1,4 @@
-import { distanceBetween } from '../../platform/location/distance';
-import { positionAt, type GeoPosition } from '../../platform/location/location';
+import { distanceBetween, positionAt, type GeoPosition } from '../../lib/geo';
 import { formatFixed } from '../utils/numberFormat';
 
 /** The trip detector's state; never stored. */

@@ -10,7 +10,8 @@ import { removeSecureKey } from '../../platform/secure-storage/removeSecureKey';
 import { debugLog, errorText } from '../../lib/log';
 import { AvatarPublishService } from './avatarPublishService';
 import { IntegrationManager } from './integrationManager';
-import { tripStorageKey, unsentTripsKey } from './tripDetectionService';
+import { tripStorageKey } from './tripDetectionService';
+import { unsentTripsKey } from './tripOutbox';
 
 /** What a deletion did: done, or the step that failed (nothing after it ran, the account still exists). */
 export type AccountDeletionResult = { ok: true } | { ok: false; step: string; error: string };

@@ -9,7 +9,7 @@ import { useDebugLines } from '../../../test/debugLines';
 import { useEmulator } from '../../../test/emulator';
 import { GpsSettings, IntegrationSettings } from '../models/trackingSettings';
 import { PermissionDeniedException } from './dataIntegration';
-import { measured, stayingFix } from './fixtures/traces';
+import { measured, stayingFix } from '../../../test/fixtures/traces';
 import { GpsIntegrationService } from './gpsIntegrationService';
 import { NotificationService } from './notificationService';
 import { PendingLogService } from './pendingLogService';

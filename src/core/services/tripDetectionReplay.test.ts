@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { distanceBetween } from '../../platform/location/distance';
+import { distanceBetween } from '../../lib/geo';
 import { fakeLocation, positionAt } from '../../platform/location/location';
 import { fakePermissions } from '../../platform/permissions/permissions';
 import { fakeSecureStorage } from '../../platform/secure-storage/secureStorage';
 import { GpsSettings } from '../models/trackingSettings';
-import { knownPlaces, realDays, replayStart, score, type Day, type DayScore, type Detected } from './fixtures/realTraces';
+import { knownPlaces, realDays, replayStart, score, type Day, type DayScore, type Detected } from '../../../test/fixtures/realTraces';
 import { LocationTrackingService } from './locationTrackingService';
 import { TripDetectionService } from './tripDetectionService';
 

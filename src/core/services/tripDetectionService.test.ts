@@ -4,9 +4,29 @@ import { fakeSecureStorage, type FakeSecureStorage } from '../../platform/secure
 import { useDebugLines } from '../../../test/debugLines';
 import { GpsSettings, type KnownLocation } from '../models/trackingSettings';
 import { Trip } from '../models/trip';
-import { distanceBetween } from '../../platform/location/distance';
-import { borderJitter, busWithStops, carOnHighway, drive, endlessWalk, measured, motorcycle, offset, place, T0, walk, type Fix, type Trace } from './fixtures/traces';
-import { STALE_QUIET_MINUTES, TripDetectionService, tripStorageKey, unsentTripsKey, type TripDetectorDeps } from './tripDetectionService';
+import { distanceBetween } from '../../lib/geo';
+import {
+  borderJitter,
+  busWithStops,
+  carOnHighway,
+  dense,
+  denseBorderJitter,
+  distanceFilteredTrace,
+  drive,
+  endlessWalk,
+  measured,
+  motorcycle,
+  offset,
+  place,
+  roundTheBlock,
+  T0,
+  walk,
+  type Fix,
+  type Trace,
+} from '../../../test/fixtures/traces';
+import { STALE_QUIET_MINUTES } from '../tracking/tripRules';
+import { TripDetectionService, tripStorageKey, type TripDetectorDeps } from './tripDetectionService';
+import { unsentTripsKey } from './tripOutbox';
 
 const UID = 'u1';
 const lines = useDebugLines();
@@ -196,6 +216,29 @@ describe('golden traces', () => {
     expect(lines.some((l) => l.startsWith('Trip stayed near Home, ignoring: '))).toBe(true);
   });
 
+  it.each([
+    ['reporting its speed', true],
+    ['reporting none', false],
+  ])('a walk round the block from Home, never farther than twice its radius, is one trip (%s)', async (_name, reportsSpeed) => {
+    const trace = roundTheBlock(reportsSpeed);
+    const home = trace.places[0];
+    const farthest = Math.max(...trace.fixes.map((f) => distanceBetween(f.position.latitude, f.position.longitude, home.latitude, home.longitude)));
+    expect(farthest).toBeLessThan(2 * home.radiusMeters);
+    const { w } = await replay(trace);
+    expect(w.written.map((x) => x.mode)).toEqual(['Walk/Bike']);
+    const trip = w.written[0].trip;
+    expect(trip.distanceKm).toBeGreaterThan(0.69);
+    expect(trip.duration).toBeGreaterThanOrEqual(10);
+    expect(w.notes).toEqual(['start', 'end']);
+    expect(lines.some((l) => l.startsWith('Trip stayed near'))).toBe(false);
+  });
+
+  it('a phone standing at Home’s border with a fix a second, 5 m of noise and no speed gives no pending log and no notice', async () => {
+    const { w } = await replay(denseBorderJitter());
+    expect(w.written).toEqual([]);
+    expect(w.notes).toEqual([]);
+  });
+
   // Home fixes 30 s apart that wobble 40 m (so the trip's start looks back minutes), then
   // `away` ([second, metres east]), then Home again from `back` seconds on.
   const awayFromHome = (away: Array<[number, number]>, back: number): Trace => {
@@ -283,6 +326,20 @@ describe('journeys as a phone sees them', () => {
     const still = (tr: Trace) => ({ ...tr, fixes: tr.fixes.map((f) => ({ ...f, position: { ...f.position, speed: 0 } })) });
     expect((await replay(still(carOnHighway()))).w.written.map((x) => x.mode)).toEqual(['Car']);
     expect((await replay(still(walk()))).w.written.map((x) => x.mode)).toEqual(['Walk/Bike']);
+  });
+
+  // [journey, mode]: a fix every second, 5 m of noise each way, no speed at all.
+  describe.each([
+    ['a 5 km/h walk', () => dense({ name: 'dense walk', seed: 11, kmh: 5, meters: 1000 }), 'Walk/Bike'],
+    ['a steady 45 km/h drive', () => dense({ name: 'dense drive', seed: 12, kmh: 45, meters: 6000 }), 'Car'],
+  ])('a phone with dense fixes and no speed: %s', (_journey, make, mode) => {
+    it.each([
+      ['every fix', (t: Trace) => t],
+      ['through the 10 m filter', distanceFilteredTrace],
+    ])(`reads as ${mode} (%s)`, async (_how, thin) => {
+      const { w } = await replay(thin(make()));
+      expect(w.written.map((x) => x.mode)).toEqual([mode]);
+    });
   });
 
   it('at Home, then (the phone quiet on the way) at Work: one trip from the last fix at Home', async () => {

@@ -1,27 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { distanceBetween } from './distance';
+import { distanceBetween, type GeoPosition } from '../../lib/geo';
 
-/** One fix as the location services deliver it. `speed` is in m/s; a negative value means unknown. */
-export interface GeoPosition {
-  latitude: number;
-  longitude: number;
-  /** When the fix was taken. */
-  timestamp: Date;
-  speed: number;
-  accuracy: number;
-  altitude: number;
-  altitudeAccuracy: number;
-  heading: number;
-  headingAccuracy: number;
-  speedAccuracy: number;
-  floor: number | null;
-  isMocked: boolean;
-}
-
-/** A position with only the fields a stored record keeps; the rest zero. */
-export function positionAt(latitude: number, longitude: number, timestamp: Date, speed = 0): GeoPosition {
-  return { latitude, longitude, timestamp, speed, accuracy: 0, altitude: 0, altitudeAccuracy: 0, heading: 0, headingAccuracy: 0, speedAccuracy: 0, floor: null, isMocked: false };
-}
+// The fix record belongs to the ground floor (the trip rules and the trip model share it); the port hands it on.
+export { positionAt, type GeoPosition } from '../../lib/geo';
 
 export interface WatchOptions {
   /** Metres the device must move before the next position is delivered. */

@@ -6,7 +6,7 @@ import { GpsSettings, IntegrationSettings, KnownLocation } from '../../../core/m
 import { Trip } from '../../../core/models/trip';
 import { GpsIntegrationService } from '../../../core/services/gpsIntegrationService';
 import { IntegrationManager } from '../../../core/services/integrationManager';
-import { offset } from '../../../core/services/fixtures/traces';
+import { offset } from '../../../../test/fixtures/traces';
 import { doc } from 'firebase/firestore';
 import { fakeLocation, LocationServices, positionAt } from '../../../platform/location/location';
 import { fakePermissions } from '../../../platform/permissions/permissions';
@@ -121,11 +121,13 @@ describe('LiveTripTrackingScreen', () => {
 });
 
 describe('LiveTripTrackingScreen with a running detector', () => {
-  // The detector decides: the default minimums (100 m, 2 minutes), measured on the closed trip.
+  // The detector decides: the default minimums (100 m, 2 minutes), measured on the closed
+  // trip; near Home (within twice its radius) only a real path at a walking pace counts.
   it.each([
     ['3 minutes', 180, 600, 'Trip saved for review', 1],
     ['40 seconds', 40, 600, 'Trip too short to save', 0],
-    ['3 minutes that stayed near Home', 180, 180, 'Trip not saved: you stayed near where it started', 0],
+    ['3 minutes walking within twice Home’s radius', 180, 180, 'Trip saved for review', 1],
+    ['20 minutes drifting within twice Home’s radius', 1200, 180, 'Trip not saved: you stayed near where it started', 0],
   ] as const)('ending a %s trip by hand says what the detector did with it', async (_what, seconds, reach, message, saved) => {
     const uid = (await emu.signUp()).uid;
     const home = new KnownLocation('home', 'Home', offset(0).lat, offset(0).lng, 100);
