@@ -111,6 +111,11 @@ export function packageProblem(fromFile: string, specifier: string): string | nu
   if (sdk && !FIREBASE_HOMES.some((home) => rel(fromFile).startsWith(home))) {
     return `imports ${specifier}: the Firebase SDK is used only in core/data and platform/firebase (the account comes through core/data/session)`;
   }
+  // The pure parts are plain functions over plain records: no package, so they run the same in a test, a bench and the app.
+  const from = placeOf(fromFile);
+  if (from && typeof from === 'object' && from.floor === 'core' && PURE_PARTS.includes(from.part as CorePart)) {
+    return `imports ${specifier}: core/${from.part} is pure and imports no package`;
+  }
   return null;
 }
 
@@ -196,6 +201,9 @@ describe('layering', () => {
     ['src/platform/firebase/firebase.ts', 'firebase/app', false],
     ['src/platform/google-sign-in/googleSignIn.ts', '@capacitor-firebase/authentication', false],
     ['src/features/reports/WeeklyReportsScreen.tsx', 'recharts', false],
+    ['src/core/tracking/tripRules.ts', 'simplify-js', true],
+    ['src/core/rules/rewardRules.ts', 'date-fns', true],
+    ['src/core/utils/polylineSimplifier.ts', 'simplify-js', false],
   ])('%s importing %s is out of place: %s', (from, specifier, broken) => {
     expect(packageProblem(join(ROOT, from), specifier) !== null).toBe(broken);
   });
@@ -210,38 +218,14 @@ describe('layering', () => {
       'src/core/rules/rewardRules.ts → src/core/rewards/rewardQueue.ts: core/rules imports core/rewards; it may import core/models, core/utils',
     ]);
   });
-});
 
-/** core/tracking holds the trip detector's rules, pure: besides itself it may import only these. */
-const TRACKING_MAY_IMPORT = ['src/core/tracking/', 'src/core/models/', 'src/core/utils/', 'src/lib/'];
-
-/** Why an import (a file, or a package's name) from core/tracking breaks its purity, or null. */
-export function trackingProblem(fromFile: string, target: string): string | null {
-  if (!rel(fromFile).startsWith('src/core/tracking/')) return null;
-  const to = target.startsWith('/') ? rel(target) : target;
-  return TRACKING_MAY_IMPORT.some((home) => to.startsWith(home)) ? null : `core/tracking imports ${to}: its rules import only core/models, core/utils and lib`;
-}
-
-describe('core/tracking', () => {
-  it('imports only core/models, core/utils and lib', () => {
-    const tracking = files.filter((f) => rel(f).startsWith('src/core/tracking/'));
-    expect(tracking.length).toBeGreaterThan(0);
-    const problems = tracking.flatMap((f) =>
-      importSpecifiers(readFileSync(f, 'utf8')).flatMap((s) => trackingProblem(f, s.startsWith('.') ? resolveRelative(f, s) : s) ?? []),
-    );
-    expect(problems).toEqual([]);
-  });
-
-  it.each([
-    ['src/core/models/trip.ts', false],
-    ['src/core/utils/transportModeClassifier.ts', false],
-    ['src/lib/geo.ts', false],
-    ['src/platform/location/location.ts', true],
-    ['src/core/services/pendingLogService.ts', true],
-    ['src/core/data/session.ts', true],
-    ['firebase/firestore', true],
-  ])('core/tracking → %s breaks its purity: %s', (to, broken) => {
-    const target = to.startsWith('src/') ? join(ROOT, to) : to;
-    expect(trackingProblem(join(ROOT, 'src/core/tracking/tripRules.ts'), target) !== null).toBe(broken);
+  it('keeps test data out of the production tree', () => {
+    const data = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const p = join(dir, e.name);
+        if (e.isDirectory()) return /^(fixtures|__fixtures__|testdata)$/.test(e.name) ? [rel(p)] : data(p);
+        return /\.(gpx|geojson|csv)$/.test(e.name) ? [rel(p)] : [];
+      });
+    expect(data(SRC)).toEqual([]);
   });
 });
