@@ -84,7 +84,8 @@ describe('avatar rules', () => {
   it.each([
     ['an avatar', { avatarUrl: 'https://utfs.io/f/old', avatarUpdatedAt: Timestamp.fromMillis(0) }],
     ['a photo', { photoURL: 'https://utfs.io/f/old' }],
-    ["someone else's file, stored before", { avatarUrl: `${APP_HOST}/avatar_bob_a1`, photoURL: `${APP_HOST}/avatar_bob_a1`, avatarUpdatedAt: Timestamp.fromMillis(0) }],
+    ["someone else's file on the shared host, stored before", { avatarUrl: 'https://utfs.io/f/abc-avatar_bob.png', photoURL: 'https://utfs.io/f/abc-avatar_bob.png', avatarUpdatedAt: Timestamp.fromMillis(0) }],
+    ['a stand-in file, stored before', { photoURL: 'http://127.0.0.1:54321/upload-service/f/abc-avatar_bob.png' }],
   ])('leave documents that already hold %s writable for other fields, and checked when it changes', async (_, stored) => {
     await rules.env().withSecurityRulesDisabled(async (ctx) => {
       await setDoc(doc(ctx.firestore(), 'users/alice'), { uid: 'alice', displayName: 'Alice', ...stored });
@@ -94,6 +95,13 @@ describe('avatar rules', () => {
     await assertFails(updateDoc(at('alice', 'users/alice'), published('https://utfs.io/f/other')));
     await assertFails(updateDoc(at('alice', 'users/alice'), { photoURL: 'https://utfs.io/f/other' }));
     await assertSucceeds(updateDoc(at('alice', 'users/alice'), { ...published(`${APP_HOST}/avatar_alice_a1`), photoURL: '' }));
+  });
+
+  it('keep refusing a new name beside a stored photo that no rules ever took', async () => {
+    await rules.env().withSecurityRulesDisabled(async (ctx) => {
+      await setDoc(doc(ctx.firestore(), 'users/alice'), { uid: 'alice', displayName: 'Alice', photoURL: 'https://tracker.example.com/p.gif' });
+    });
+    await assertFails(updateDoc(at('alice', 'users/alice'), { displayName: 'Alicia' }));
   });
 });
 
