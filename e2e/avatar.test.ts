@@ -78,7 +78,8 @@ test('a new user builds an avatar, saves it, and the PNG is published; then the 
 
   const profile = await readDoc(`users/${uid}`);
   const url = profile?.avatarUrl as string;
-  expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:54321/upload-service/f/[0-9a-f]+-avatar_${uid}\\.png$`));
+  // The file's key is its custom id, which names its owner.
+  expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:54321/upload-service/f/avatar_${uid}_[a-z0-9]+$`));
   expect(profile?.avatarUpdatedAt).toBeTruthy();
   const res = await fetch(url);
   expect(res.headers.get('content-type')).toBe('image/png');

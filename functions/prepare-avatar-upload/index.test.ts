@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { uploadServiceRoute, DEMO_UPLOAD_SECRET } from '../../dev/uploadService';
-import { createPrepareAvatarUploadHandler, MAX_AVATAR_BYTES } from './index';
+import { uploadServiceRoute, DEMO_UPLOAD_SECRET, seedStandInFiles, standInFileCount } from '../../dev/uploadService';
+import { createPrepareAvatarUploadHandler, isAvatarCustomIdOf, MAX_AVATAR_BYTES, newAvatarCustomId } from './index';
 import { InvalidTokenError, verifyFirebaseIdToken } from '../shared/verifyIdToken';
 
 const ORIGIN = 'http://127.0.0.1:54399';
@@ -55,6 +55,7 @@ describe('prepare-avatar-upload', () => {
     ['an action that is not JSON', '{', 'token-of-u1', env, 400],
     ['an unknown action', { action: 'rename' }, 'token-of-u1', env, 400],
     ['a delete of a key that cannot be one', { action: 'delete', key: '../x' }, 'token-of-u1', env, 400],
+    ['a delete that names no file', { action: 'delete' }, 'token-of-u1', env, 400],
     ['no secret configured', png(100), 'token-of-u1', { ...env, UPLOADTHING_SECRET: '' }, 500],
     ['a secret the service refuses', png(100), 'token-of-u1', { ...env, UPLOADTHING_SECRET: 'wrong' }, 401],
   ])('answers %s with status %i', async (_, body, token, e, status) => {
@@ -72,7 +73,7 @@ describe('prepare-avatar-upload', () => {
     expect(await res.json()).toEqual({ code: 'secret_not_configured', error: 'UploadThing secret not configured' });
   });
 
-  it("uploads the checked bytes under the caller's own file name, and keeps the secret to itself", async () => {
+  it("uploads the checked bytes under the caller's own file name and a new custom id of theirs, and keeps the secret to itself", async () => {
     const seen: Request[] = [];
     const spying = createPrepareAvatarUploadHandler({
       fetch: async (input, init) => {
@@ -83,14 +84,18 @@ describe('prepare-avatar-upload', () => {
     });
     const res = await call(spying, png(1234));
     expect(res.status).toBe(200);
-    expect(await seen[0].json()).toEqual({ fileName: 'avatar_u1.png', fileSize: 1234, fileType: 'image/png' });
+    const asked = (await seen[0].json()) as { customId: string };
+    expect(asked).toEqual({ fileName: 'avatar_u1.png', fileSize: 1234, fileType: 'image/png', customId: expect.stringMatching(/^avatar_u1_[a-z0-9]+$/) });
     expect(seen[0].headers.get('x-uploadthing-api-key')).toBe(DEMO_UPLOAD_SECRET);
     // The upload itself carries no secret.
     expect(seen[1].method).toBe('PUT');
     expect(seen[1].headers.get('x-uploadthing-api-key')).toBeNull();
     const body = (await res.json()) as { key: string; url: string };
     expect(JSON.stringify(body)).not.toContain(DEMO_UPLOAD_SECRET);
+    // The file is known by its custom id from here on: the key of its address and of any delete.
+    expect(body.key).toBe(asked.customId);
     expect(body.url).toBe(`${ORIGIN}/upload-service/f/${body.key}`);
+    expect(seen).toHaveLength(2);
     const file = await uploadServiceRoute.handle(new Request(body.url), {});
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(png(1234));
@@ -108,55 +113,57 @@ describe('prepare-avatar-upload', () => {
     expect((await call(h, png(100))).status).toBe(status);
   });
 
-  it("keeps one avatar file per account: an upload removes the caller's earlier files and no one else's", async () => {
+  it('gives every upload a custom id of its own, and leaves the earlier files to the app that replaces them', async () => {
     const first = await upload(handler, 'token-of-u1');
-    const theirs = await upload(asU2, 'token-of-u2');
     const second = await upload(handler, 'token-of-u1');
-    const current = await upload(handler, 'token-of-u1');
-    expect([await served(first.key), await served(second.key), await served(current.key), await served(theirs.key)]).toEqual([404, 404, 200, 200]);
-    // Uploading the same account again from a retry leaves one file too.
-    const again = await upload(handler, 'token-of-u1');
-    expect([await served(current.key), await served(again.key)]).toEqual([404, 200]);
+    expect(second.key).not.toBe(first.key);
+    expect([await served(first.key), await served(second.key)]).toEqual([200, 200]);
   });
 
-  it('leaves the file the account still shows when the upload names it', async () => {
-    const keeping = async (keep: string, token = 'token-of-u1') =>
-      (await (
-        await handler(new Request(`${FN_URL}?keep=${keep}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': token }, body: png(100) }), env)
-      ).json()) as { key: string };
-    const shown = await upload(handler, 'token-of-u1');
-    // A new file whose address was never saved: the next upload still keeps the shown one.
-    const unsaved = await keeping(shown.key);
-    expect([await served(shown.key), await served(unsaved.key)]).toEqual([200, 200]);
-    const res = await handler(
-      new Request(`${FN_URL}?keep=${shown.key}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': 'token-of-u1' }, body: png(100) }),
-      env,
-    );
-    const { key } = (await res.json()) as { key: string };
-    expect([await served(shown.key), await served(unsaved.key), await served(key)]).toEqual([200, 404, 200]);
-    // Someone else's key named to keep changes nothing for them, and keeps nothing more for the caller.
-    const theirs = await upload(asU2, 'token-of-u2');
-    const res2 = await handler(
-      new Request(`${FN_URL}?keep=${theirs.key}`, { method: 'POST', headers: { 'Content-Type': 'image/png', 'X-Firebase-Id-Token': 'token-of-u1' }, body: png(100) }),
-      env,
-    );
-    const { key: next } = (await res2.json()) as { key: string };
-    expect([await served(shown.key), await served(key), await served(next), await served(theirs.key)]).toEqual([404, 404, 200, 200]);
-  });
-
-  it('keeps the new avatar when its earlier files cannot be listed', async () => {
-    const old = await upload(handler, 'token-of-u1');
+  it.each([
+    ['the service', 'https://api.uploadthing.com', { UPLOADTHING_APP_ID: 'k3xq9app' }, 'https://k3xq9app.ufs.sh/f/'],
+    ['the service, its address written with a slash', 'https://api.uploadthing.com/', { UPLOADTHING_APP_ID: 'k3xq9app' }, 'https://k3xq9app.ufs.sh/f/'],
+  ])("answers a file of %s with its address on the app's file host", async (_, api, extra, prefix) => {
     const h = createPrepareAvatarUploadHandler({
-      fetch: async (input, init) => (new Request(input, init).url.endsWith('/v6/listFiles') ? new Response('down', { status: 500 }) : toStandIn(input, init)),
       verifyToken: acceptAs('u1'),
+      fetch: async (input, init) => {
+        const r = new Request(input, init);
+        if (r.url.endsWith('/v7/prepareUpload')) return Response.json({ key: 'opaqueKey1', url: 'https://sea1.ingest.uploadthing.com/opaqueKey1?sig=x' });
+        return new Response(null, { status: 200 });
+      },
     });
-    const res = await call(h, png(100));
-    expect(res.status).toBe(200);
-    const { key } = (await res.json()) as { key: string };
-    expect([await served(old.key), await served(key)]).toEqual([200, 200]);
-    // The next upload clears both.
-    const next = await upload(handler, 'token-of-u1');
-    expect([await served(old.key), await served(key), await served(next.key)]).toEqual([404, 404, 200]);
+    const res = await call(h, png(100), 'token-of-u1', { ...env, UPLOADTHING_API_URL: api, ...extra });
+    const body = (await res.json()) as { key: string; url: string };
+    expect(isAvatarCustomIdOf('u1', body.key)).toBe(true);
+    expect(body.url).toBe(`${prefix}${body.key}`);
+  });
+
+  it("refuses an upload to the service before any request when the app's file host is not configured", async () => {
+    const asked: string[] = [];
+    const h = createPrepareAvatarUploadHandler({ verifyToken: acceptAs('u1'), fetch: async (input) => (asked.push(String(input)), new Response(null, { status: 500 })) });
+    for (const appId of [undefined, 'Not An Id']) {
+      const res = await call(h, png(100), 'token-of-u1', { ...env, UPLOADTHING_API_URL: undefined, UPLOADTHING_APP_ID: appId });
+      expect([res.status, await res.json()]).toEqual([500, { code: 'app_id_not_configured', error: 'UploadThing app id not configured' }]);
+    }
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['u1', 'avatar_u1_k2x9', true],
+    ['u1', 'avatar_u1_x_k2x9', false],
+    ['u1_x', 'avatar_u1_x_k2x9', true],
+    ['u1', 'avatar_u12_k2x9', false],
+    ['u1', 'avatar_u1_', false],
+    ['u1', 'avatar_u1_K2X9', false],
+    ['u1', 'abc-avatar_u1.png', false],
+  ])('custom id of %s: %s → %s', (uid, id, own) => {
+    expect(isAvatarCustomIdOf(uid, id)).toBe(own);
+  });
+
+  it("makes custom ids that name their owner, new each time", () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newAvatarCustomId('u1')));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(isAvatarCustomIdOf('u1', id)).toBe(true);
   });
 
   it("deletes the caller's file on request, and refuses someone else's", async () => {
@@ -173,18 +180,48 @@ describe('prepare-avatar-upload', () => {
     expect(await served(current.key)).toBe(404);
   });
 
-  it("deletes every avatar file of the caller and no one else's for account deletion", async () => {
-    const mine = [await upload(handler, 'token-of-u1'), await upload(handler, 'token-of-u1')];
-    const theirs = await upload(asU2, 'token-of-u2');
-    const res = await call(handler, { action: 'delete' });
-    expect(res.status).toBe(200);
-    for (const f of mine) expect(await served(f.key)).toBe(404);
-    expect(await served(theirs.key)).toBe(200);
-    // Nothing left: still a success.
-    expect(await (await call(handler, { action: 'delete' })).json()).toEqual({ deleted: 0 });
+  it('deletes a file stored before custom ids by its key once its stored name shows it is the caller\'s', async () => {
+    const [mine, theirs] = seedStandInFiles([{ fileName: 'avatar_u1.png' }, { fileName: 'avatar_u2.png' }]);
+    expect((await call(handler, { action: 'delete', key: theirs })).status).toBe(403);
+    const res = await call(handler, { action: 'delete', key: mine });
+    expect([res.status, await res.json()]).toEqual([200, { deleted: 1 }]);
+    expect([await served(mine), await served(theirs)]).toEqual([404, 200]);
   });
 
-  /** A service whose file list holds `total` files, only the one at `own` the caller's; records the listing offsets asked for. */
+  it('deletes and uploads at a service holding over 10,000 files, naming files by their custom ids alone', async () => {
+    // 5,001 other accounts with two files each, and files stored before custom ids.
+    seedStandInFiles(Array.from({ length: 10_002 }, (_, i) => ({ fileName: `avatar_crowd${i >> 1}.png`, customId: `avatar_crowd${i >> 1}_${i % 2 ? 'b' : 'a'}` })));
+    seedStandInFiles(Array.from({ length: 10 }, (_, i) => ({ fileName: `avatar_old${i}.png` })));
+    expect(standInFileCount()).toBeGreaterThan(10_000);
+    const asked: string[] = [];
+    const counting = (uid: string) =>
+      createPrepareAvatarUploadHandler({ verifyToken: acceptAs(uid), fetch: async (input, init) => (asked.push(new URL(String(input)).pathname.replace('/upload-service', '')), toStandIn(input, init)) });
+    const h = counting('u1');
+
+    const shown = await upload(h, 'token-of-u1');
+    const next = await upload(h, 'token-of-u1');
+    expect([await served(shown.key), await served(next.key)]).toEqual([200, 200]);
+    expect(asked.filter((p) => p.startsWith('/v'))).toEqual(['/v7/prepareUpload', '/v7/prepareUpload']);
+
+    // The app's clean-up of the replaced file, then the account deletion's of the shown one.
+    asked.length = 0;
+    for (const f of [shown, next]) {
+      const res = await call(h, { action: 'delete', key: f.key });
+      expect([res.status, await res.json()]).toEqual([200, { deleted: 1 }]);
+      expect(await served(f.key)).toBe(404);
+    }
+    // Already gone: said so, for the app to count as deleted.
+    expect((await call(h, { action: 'delete', key: next.key })).status).toBe(404);
+    expect(asked).toEqual(['/v6/deleteFiles', '/v6/deleteFiles', '/v6/deleteFiles']);
+
+    // Someone else's file is refused without asking the service.
+    asked.length = 0;
+    expect((await call(h, { action: 'delete', key: 'avatar_crowd7_a' })).status).toBe(403);
+    expect(asked).toEqual([]);
+    expect(await served('avatar_crowd7_a')).toBe(200);
+  });
+
+  /** A service whose file list holds `total` files (stored before custom ids), only the one at `own` the caller's; records the listing offsets asked for. */
   function longList(total: number, own = total - 1) {
     const listed: number[] = [];
     const deleted: unknown[] = [];
@@ -209,12 +246,9 @@ describe('prepare-avatar-upload', () => {
     return { h, listed, deleted };
   }
 
-  it.each([
-    ['a delete of every file', { action: 'delete' }],
-    ['a delete by key', { action: 'delete', key: 'k10000' }],
-  ])('%s over a file list longer than the pages looked at fails and deletes nothing', async (_, body) => {
+  it('a delete of a file stored before custom ids, over a file list longer than the pages looked at, fails and deletes nothing', async () => {
     const { h, listed, deleted } = longList(10_001);
-    const res = await call(h, body);
+    const res = await call(h, { action: 'delete', key: 'k10000' });
     expect(res.status).toBe(502);
     expect(listed).toHaveLength(20);
     expect(deleted).toEqual([]);
@@ -223,7 +257,7 @@ describe('prepare-avatar-upload', () => {
   it.each([
     ['on the first page', 0, [0]],
     ['on the third page', 1_100, [0, 500, 1000]],
-  ])('a delete by key of a file %s stops listing there', async (_, own, pages) => {
+  ])('a delete of a file stored before custom ids %s stops listing there', async (_, own, pages) => {
     const { h, listed, deleted } = longList(2_600, own);
     const res = await call(h, { action: 'delete', key: `k${own}` });
     expect([res.status, await res.json()]).toEqual([200, { deleted: 1 }]);
@@ -273,6 +307,6 @@ describe('ID token check', () => {
     const fn = createPrepareAvatarUploadHandler({ fetch: async (input, init) => (String(input).startsWith(ORIGIN) ? toStandIn(input, init) : fetch(input, init)) });
     const res = await call(fn, png(10), token);
     expect(res.status).toBe(200);
-    expect(((await res.json()) as { key: string }).key).toContain(`avatar_${uid}.png`);
+    expect(isAvatarCustomIdOf(uid, ((await res.json()) as { key: string }).key)).toBe(true);
   });
 });

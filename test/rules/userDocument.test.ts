@@ -92,7 +92,7 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a level badge granted with the level it needs', true, () =>
     updateDoc(alice(), { ...xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }), 'badges.Soil Steward': { earnedAt: now(), description: 'Reach Level 10' } })],
   ['a photo of the Google account', true, () => updateDoc(alice(), { photoURL: 'https://lh3.googleusercontent.com/a/ACg8ocK=s96-c' })],
-  ['a photo on our upload host', true, () => updateDoc(alice(), { photoURL: 'https://utfs.io/f/abc123.png' })],
+  ['a photo of her own on our upload host', true, () => updateDoc(alice(), { photoURL: 'https://k3xq9app.ufs.sh/f/avatar_alice_m4k2x9ab12' })],
   ['the photo taken away', true, () => updateDoc(alice(), { photoURL: '' })],
   ['the 100th rewarded log id', true, () => updateDoc(alice(), { 'gamification.rewardedLogIds': [...REWARDED, 'log99'.padEnd(64, 'x')] })],
   ['the first activity counted', true, () => updateDoc(alice(), { totalActivitiesLogged: 1, hasSeenLoggingTutorial: true, hasViewedWeeklyReport: true })],
@@ -123,6 +123,7 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a streak badge without the streak', false, () => grant('Carbon Century', { earnedAt: now(), description: 'x' })],
   ['a saver badge without the kilograms', false, () => grant('Carbon Saver Diamond', { earnedAt: now(), description: 'x' })],
   ['a photo on any other host (a tracking pixel)', false, () => updateDoc(alice(), { photoURL: 'https://tracker.example.com/p.gif' })],
+  ["someone else's photo on our upload host", false, () => updateDoc(alice(), { photoURL: 'https://k3xq9app.ufs.sh/f/avatar_bob_m4k2x9ab12' })],
   ['a photo on a look-alike of the Google host', false, () => updateDoc(alice(), { photoURL: 'https://googleusercontent.com.example.com/p.png' })],
   ['101 rewarded log ids', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': Array.from({ length: 101 }, (_, i) => `log${i}`) })],
   ['a rewarded log id of 65 characters', false, () => updateDoc(alice(), { 'gamification.rewardedLogIds': ['x'.repeat(65)] })],

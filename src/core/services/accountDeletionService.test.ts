@@ -1,9 +1,10 @@
 import { signInWithEmailAndPassword, type User } from 'firebase/auth';
-import { collection, collectionGroup, doc, getDoc, getDocs, query, setDoc, Timestamp, where, writeBatch, type Firestore } from 'firebase/firestore';
+import { collection, collectionGroup, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import { routes } from '../../../dev/routes';
-import { DEMO_UPLOAD_SECRET } from '../../../dev/uploadService';
+import { DEMO_UPLOAD_SECRET, seedStandInFiles, standInFileCount, uploadServiceRoute } from '../../../dev/uploadService';
+import { createPrepareAvatarUploadHandler, newAvatarCustomId } from '../../../functions/prepare-avatar-upload/index';
 import { clearActivityHistory, deleteAllOf } from '../data/account';
 import { emailLookupId } from '../data/emailLookup';
 import { ownedCollections } from '../data/paths';
@@ -41,23 +42,25 @@ beforeEach(() => {
 
 const asAdmin = (fn: (db: Firestore) => Promise<void>) => admin.withSecurityRulesDisabled((c) => fn(c.firestore() as unknown as Firestore));
 
-/** Uploads a file to the upload stand-in the way publishing does; answers its public path. */
 /**
  * A file of the user's on the running upload stand-in (the one the upload function
- * talks to), uploaded the way the service takes files.
+ * talks to), uploaded the way the service takes files: under a custom id of the
+ * user's, as the upload function names files, or (`before`) by its file key alone,
+ * as avatars stored before custom ids were. Answers its public address.
  */
-async function uploadAvatarFile(uid: string): Promise<string> {
+async function uploadAvatarFile(uid: string, before = false): Promise<string> {
   const fileName = `avatar_${uid}.png`;
+  const customId = before ? null : newAvatarCustomId(uid);
   const prepared = await fetch(`${BASE}/upload-service/v7/prepareUpload`, {
     method: 'POST',
     headers: { 'x-uploadthing-api-key': DEMO_UPLOAD_SECRET, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fileName, fileSize: 8, fileType: 'image/png' }),
+    body: JSON.stringify({ fileName, fileSize: 8, fileType: 'image/png', customId }),
   });
   const { key, url } = (await prepared.json()) as { key: string; url: string };
   const form = multipartBody([{ name: 'file', filename: fileName, contentType: 'image/png', data: new Uint8Array(8) }]);
   const put = await fetch(url, { method: 'PUT', headers: { 'Content-Type': form.contentType }, body: form.body as BodyInit });
   expect(put.status).toBe(200);
-  return `${BASE}/upload-service/f/${key}`;
+  return `${BASE}/upload-service/f/${customId ?? key}`;
 }
 const fileStatus = async (url: string) => (await fetch(url)).status;
 
@@ -314,11 +317,12 @@ describe('account deletion on the device', () => {
 
 describe('AvatarPublishService.deletePublishedAvatar', () => {
   it.each([
-    ['the file the profile names', (file: string) => file, 404],
-    ['an address that is not one of ours', () => 'https://example.com/me.png', 200],
-  ])('deletes %s by its key, and nothing else', async (_what, stored, after) => {
+    ['the file the profile names', false, (file: string) => file, 404],
+    ['an avatar stored before custom ids', true, (file: string) => file, 404],
+    ['an address that is not one of ours', false, () => 'https://example.com/me.png', 200],
+  ])('deletes %s by its key, and nothing else', async (_what, before, stored, after) => {
     const user = await ctx.signUp();
-    const file = await uploadAvatarFile(user.uid);
+    const file = await uploadAvatarFile(user.uid, before);
     const other = await uploadAvatarFile('someone-else');
     await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { uid: user.uid, avatarUrl: stored(file) }));
     await deleteAvatarThroughStandIn(user.uid);
@@ -333,6 +337,57 @@ describe('AvatarPublishService.deletePublishedAvatar', () => {
     await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { uid: user.uid, avatarUrl: `${BASE}/upload-service/f/abc123` }));
     const refusing = fakeHttpClient(() => Response.json({ error: 'Upload service file list too long' }, { status: 502 }));
     await expect(new AvatarPublishService({ http: refusing }).deletePublishedAvatar(user.uid)).rejects.toThrow('Avatar file deletion failed (HTTP 502)');
+  });
+});
+
+describe('account deletion at an upload service holding over 10,000 files', () => {
+  /** The app's requests to the upload function, which runs here against this process's own upload stand-in; `asked` lists the function's calls of the service's API. */
+  const inProcess = () => {
+    const asked: string[] = [];
+    const fn = createPrepareAvatarUploadHandler({
+      fetch: async (input, init) => {
+        const r = new Request(input, init);
+        // (the caller's token goes to the Auth emulator)
+        if (!r.url.startsWith(`${BASE}/upload-service/`)) return fetch(r);
+        if (r.method === 'POST') asked.push(new URL(r.url).pathname.replace('/upload-service', ''));
+        return uploadServiceRoute.handle(r, {});
+      },
+    });
+    const fnEnv = { UPLOADTHING_SECRET: DEMO_UPLOAD_SECRET, UPLOADTHING_API_URL: `${BASE}/upload-service`, FIREBASE_PROJECT_ID: 'demo-orvella' };
+    const http = fakeHttpClient(async (req) => (req.url === `${BASE}/functions/v1/prepare-avatar-upload` ? fn(req, fnEnv) : Response.json({ error: 'Not found' }, { status: 404 })));
+    return { http, asked };
+  };
+  const status = async (url: string) => (await uploadServiceRoute.handle(new Request(url), {})).status;
+  const png = () => new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
+  const mounted = () => ({ current: document.body.appendChild(document.createElement('div')) });
+
+  it('publishes, replaces and deletes the avatar with the service listing nothing, and leaves everyone else\'s files', async () => {
+    // 5,001 other accounts with two files each, a few stored before custom ids; made at once.
+    seedStandInFiles(Array.from({ length: 10_002 }, (_, i) => ({ fileName: `avatar_crowd${i >> 1}.png`, customId: `avatar_crowd${i >> 1}_${i % 2 ? 'b' : 'a'}` })));
+    seedStandInFiles(Array.from({ length: 5 }, (_, i) => ({ fileName: `avatar_old${i}.png` })));
+    const crowd = standInFileCount();
+    expect(crowd).toBeGreaterThan(10_000);
+    const user = await ctx.signUp(undefined, PASSWORD);
+    await asAdmin((db) => setDoc(doc(db, 'users', user.uid), { uid: user.uid, displayName: 'Ada', createdAt: serverTimestamp() }));
+    const { http, asked } = inProcess();
+
+    // Upload: the first avatar, then a new one whose save removes the first.
+    const publisher = new AvatarPublishService({ http, renderer: async () => png() });
+    const first = await publisher.publishAvatar(mounted(), user.uid);
+    await publisher.saved;
+    const second = await publisher.publishAvatar(mounted(), user.uid);
+    await publisher.saved;
+    await publisher.cleanup;
+    expect([await status(first), await status(second)]).toEqual([404, 200]);
+    expect((await getDoc(doc(ctx.db, 'users', user.uid))).get('avatarUrl')).toBe(second);
+
+    const result = await AccountDeletionService.deleteAccount(user, { deletePublishedAvatar: (uid) => new AvatarPublishService({ http }).deletePublishedAvatar(uid) });
+    expect(result).toEqual({ ok: true });
+    expect(await status(second)).toBe(404);
+    expect(standInFileCount()).toBe(crowd);
+    expect(await status(`${BASE}/upload-service/f/avatar_crowd5000_b`)).toBe(200);
+    // Two uploads, the replaced file's removal and the account's: the file list is never walked.
+    expect(asked).toEqual(['/v7/prepareUpload', '/v7/prepareUpload', '/v6/deleteFiles', '/v6/deleteFiles']);
   });
 });
 

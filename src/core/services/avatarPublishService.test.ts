@@ -11,6 +11,7 @@ import {
   AvatarPublishService,
   AvatarSaveException,
   AvatarUploadException,
+  fileKeyOf,
   MAX_AVATAR_PNG_BYTES,
 } from './avatarPublishService';
 
@@ -77,7 +78,8 @@ describe('AvatarPublishService', () => {
   it('captures, uploads through the server function and stores the public address', async () => {
     const http = backend();
     const url = await service(http).publishAvatar(mountedKey(), uid);
-    expect(url).toMatch(new RegExp(`^${BASE}/upload-service/f/[0-9a-f]+-avatar_${uid}\\.png$`));
+    // The file's key is its custom id, which names its owner.
+    expect(url).toMatch(new RegExp(`^${BASE}/upload-service/f/avatar_${uid}_[a-z0-9]+$`));
     // The address is written locally at once; the server's answer follows.
     await waitForPendingWrites(emu.db);
     const snap = await getDoc(doc(emu.db, 'users', uid));
@@ -197,14 +199,14 @@ describe('AvatarPublishService', () => {
     expect(s.cleanup).toBeNull();
   });
 
-  it('deletes every avatar file of the user for account deletion', async () => {
+  it('deletes one of the user\'s files by its key', async () => {
     const http = backend();
     const s = service(http);
     const url = await s.publishAvatar(mountedKey(), uid);
-    await s.deleteAvatarFile();
+    const key = url.split('/f/')[1];
+    await s.deleteAvatarFile(key);
     expect((await uploadServiceRoute.handle(new Request(url), {})).status).toBe(404);
-    const last = http.requests.at(-1)!;
-    expect(await last.json()).toEqual({ action: 'delete' });
+    expect(await http.requests.at(-1)!.json()).toEqual({ action: 'delete', key });
   });
 
   it('fails to store the address of a user without a document, with the database code', async () => {
@@ -215,9 +217,36 @@ describe('AvatarPublishService', () => {
     expect(e.details).toMatch(/^(not-found|permission-denied): /);
   });
 
-  it("forms a real project's address on the service's file host", async () => {
+  it.each([
+    ["the key's address on the app's file host", 'https://k3xq9app.ufs.sh/f/avatar_u1_m4k2', 'https://k3xq9app.ufs.sh/f/avatar_u1_m4k2'],
+    ['an address elsewhere', 'https://elsewhere.example/f/avatar_u1_m4k2', null],
+    ["another key's address on the file host", 'https://k3xq9app.ufs.sh/f/avatar_u2_m4k2', null],
+    ['an address on the shared file host, which serves no custom id', 'https://utfs.io/f/avatar_u1_m4k2', null],
+    ['no address', undefined, null],
+  ])("a real project stores the function's address when it is %s", async (_, url, stored) => {
     Env.set({ FIREBASE_PROJECT_ID: 'orvella-prod', SUPABASE_URL: BASE });
-    const ok = backend({ override: (r) => (isPrepare(r) ? json(200, { key: 'abcKey', url: 'https://elsewhere.example/abcKey' }) : undefined) });
-    await expect(service(ok).uploadToUploadThing(png(10), uid)).resolves.toBe('https://utfs.io/f/abcKey');
+    const http = backend({ override: (r) => (isPrepare(r) ? json(200, { key: 'avatar_u1_m4k2', url }) : undefined) });
+    const p = service(http).uploadToUploadThing(png(10), 'u1');
+    if (stored !== null) return expect(p).resolves.toBe(stored);
+    const e = await failure(p);
+    expect([e.message, e.details]).toEqual(['Upload failed', "The reply's file address is not the key's on the upload service's file host"]);
+  });
+});
+
+describe('fileKeyOf', () => {
+  it.each([
+    ['orvella-prod', 'https://k3xq9app.ufs.sh/f/avatar_u1_m4k2', 'avatar_u1_m4k2'],
+    // An avatar stored before custom ids, on the shared host: still deleted by its key when replaced or at account deletion.
+    ['orvella-prod', 'https://utfs.io/f/abcKey', 'abcKey'],
+    ['orvella-prod', 'https://k3xq9app.ufs.sh.evil.example/f/avatar_u1_m4k2', null],
+    ['orvella-prod', 'https://evil.example/f/avatar_u1_m4k2', null],
+    ['orvella-prod', 'http://k3xq9app.ufs.sh/f/avatar_u1_m4k2', null],
+    ['orvella-prod', 'https://k3xq9app.ufs.sh/f/..%2Fx', null],
+    ['orvella-prod', `${BASE}/upload-service/f/avatar_u1_m4k2`, null],
+    ['demo-orvella', `${BASE}/upload-service/f/avatar_u1_m4k2`, 'avatar_u1_m4k2'],
+    ['demo-orvella', 'https://k3xq9app.ufs.sh/f/avatar_u1_m4k2', null],
+  ])('in %s, %s holds the key %s', (project, url, key) => {
+    Env.set({ FIREBASE_PROJECT_ID: project, SUPABASE_URL: BASE });
+    expect(fileKeyOf(url)).toBe(key);
   });
 });

@@ -33,16 +33,24 @@ export const PREPARE_UPLOAD_FUNCTION = '/functions/v1/prepare-avatar-upload';
 /** The secret lives with the upload function, never in the app or its environment file. */
 export const SECRET_MISSING_DETAILS = "Set UPLOADTHING_SECRET in the upload function's environment";
 
-/** The upload service's public file host (https only). */
-export const UPLOAD_FILE_HOST = 'utfs.io';
+/**
+ * The upload service's public file hosts (https only): the app's own host
+ * "<app id>.ufs.sh", which serves a file by its custom id, and the shared host that
+ * served avatars stored before custom ids, by their file key.
+ */
+const SERVICE_FILE_URL = /^https:\/\/(?:[a-z0-9]{1,63}\.ufs\.sh|utfs\.io)\/f\/([^/?#]+)$/;
+const APP_FILE_URL = /^https:\/\/[a-z0-9]{1,63}\.ufs\.sh\/f\/([^/?#]+)$/;
 /** The local stand-in's path under the stand-in server (the SUPABASE_URL origin in demo projects). */
 export const UPLOAD_STAND_IN_PATH = '/upload-service';
 
 const FILE_KEY = /^[A-Za-z0-9._-]{1,200}$/;
 
-/** How a stored file's public address is formed. */
+/** How a stored file's public address is formed and read back. */
 export interface UploadHosts {
-  publicUrl(key: string): string;
+  /** The address to store for the upload function's reply (its `key` and `url`), or null when it is not a file address of ours. */
+  publicUrl(key: string, replyUrl: unknown): string | null;
+  /** The key in one of our file addresses (still encoded), or null. */
+  keyIn(url: string): string | null;
 }
 
 function loopbackOrigin(base: string | undefined): string | null {
@@ -62,12 +70,16 @@ function loopbackOrigin(base: string | undefined): string | null {
 export function uploadHosts(): UploadHosts {
   const standIn = isDemoProject(Env.get('FIREBASE_PROJECT_ID')) ? loopbackOrigin(Env.get('SUPABASE_URL')) : null;
   if (standIn) {
+    const prefix = `${standIn}${UPLOAD_STAND_IN_PATH}/f/`;
     return {
-      publicUrl: (key) => `${standIn}${UPLOAD_STAND_IN_PATH}/f/${encodeURIComponent(key)}`,
+      publicUrl: (key) => `${prefix}${encodeURIComponent(key)}`,
+      keyIn: (url) => (url.startsWith(prefix) ? url.slice(prefix.length) : null),
     };
   }
+  // The app's file host is the function's to name (it holds the service's settings); the address must be that host's for this key.
   return {
-    publicUrl: (key) => `https://${UPLOAD_FILE_HOST}/f/${encodeURIComponent(key)}`,
+    publicUrl: (key, replyUrl) => (typeof replyUrl === 'string' && APP_FILE_URL.exec(replyUrl)?.[1] === encodeURIComponent(key) ? replyUrl : null),
+    keyIn: (url) => SERVICE_FILE_URL.exec(url)?.[1] ?? null,
   };
 }
 
@@ -78,13 +90,13 @@ export interface AvatarPublishDeps {
   idToken?: () => Promise<string>;
 }
 
-/** The key of a file address this app made (`…/f/<key>` on the file host or the stand-in), or null. */
+/** The key of a file address this app made (`…/f/<key>` on a file host or the stand-in), or null. */
 export function fileKeyOf(url: string): string | null {
-  const prefix = uploadHosts().publicUrl('');
-  if (!url.startsWith(prefix)) return null;
+  const encoded = uploadHosts().keyIn(url);
+  if (encoded === null) return null;
   let key: string;
   try {
-    key = decodeURIComponent(url.slice(prefix.length));
+    key = decodeURIComponent(encoded);
   } catch {
     return null;
   }
@@ -130,7 +142,7 @@ export class AvatarPublishService {
     try {
       const png = await this.captureAvatarAsImage(key);
       const previous = await this.storedFileKey(uid);
-      const url = await this.uploadToUploadThing(png, uid, previous);
+      const url = await this.uploadToUploadThing(png, uid);
       this.saved = this.saveAvatarUrl(uid, url).then(
         () => {
           debugLog('AvatarPublishService: Publish complete');
@@ -169,15 +181,14 @@ export class AvatarPublishService {
     }
   }
 
-  /** `keep`: the file key the account still shows, which the upload leaves in place (it removes the account's other files). */
-  async uploadToUploadThing(png: Uint8Array, uid: string, keep: string | null = null): Promise<string> {
+  async uploadToUploadThing(png: Uint8Array, uid: string): Promise<string> {
     try {
       debugLog(`AvatarPublishService: Uploading to UploadThing (${png.length} bytes)`);
       // The function checks the image and performs the upload with the secret it holds.
       debugLog(`AvatarPublishService: Sending avatar_${uid}.png to the upload function`);
       const prepared = await this.http.request({
         method: 'POST',
-        url: `${await this.functionUrl()}${keep === null ? '' : `?keep=${encodeURIComponent(keep)}`}`,
+        url: await this.functionUrl(),
         headers: await this.functionHeaders('image/png'),
         body: png,
         sendTimeoutMs: 30_000,
@@ -187,10 +198,11 @@ export class AvatarPublishService {
 
       const reply = prepared.json<unknown>();
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('The prepareUpload reply is not a JSON object');
-      const { key } = reply as Record<string, unknown>;
+      const { key, url } = reply as Record<string, unknown>;
       if (typeof key !== 'string') throw new Error('The prepareUpload reply has no key');
       if (!FILE_KEY.test(key)) throw new Error('The file key holds characters a file address cannot carry');
-      const publicUrl = uploadHosts().publicUrl(key);
+      const publicUrl = uploadHosts().publicUrl(key, url);
+      if (publicUrl === null) throw new Error("The reply's file address is not the key's on the upload service's file host");
       debugLog(`AvatarPublishService: Upload successful - ${publicUrl}`);
       return publicUrl;
     } catch (e) {
@@ -206,20 +218,19 @@ export class AvatarPublishService {
   }
 
   /**
-   * Asks the upload function to delete one of this user's avatar files (by its
-   * key), or, without a key, every avatar file of the user. The function refuses
-   * a file that is not the caller's. Failures are passed on.
+   * Asks the upload function to delete one of this user's avatar files by its key.
+   * The function refuses a file that is not the caller's. Failures are passed on.
    */
-  async deleteAvatarFile(key?: string): Promise<void> {
+  async deleteAvatarFile(key: string): Promise<void> {
     const res = await this.http.request({
       method: 'POST',
       url: await this.functionUrl(),
       headers: await this.functionHeaders('application/json'),
-      json: key === undefined ? { action: 'delete' } : { action: 'delete', key },
+      json: { action: 'delete', key },
       sendTimeoutMs: 15_000,
       receiveTimeoutMs: 15_000,
     });
-    debugLog(`AvatarPublishService: Deleted ${key === undefined ? 'all avatar files' : `file ${key}`} (status ${res.status})`);
+    debugLog(`AvatarPublishService: Deleted file ${key} (status ${res.status})`);
   }
 
   private async functionUrl(): Promise<string> {
