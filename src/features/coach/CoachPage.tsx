@@ -43,6 +43,7 @@ import { readyItems, useLiveList } from '../../shared/hooks/useLiveList';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { CoachMessageContent } from './CoachMessageContent';
 import { showSnackbarWithAction } from './actionSnackbar';
+import { keepSnackbarsAbove } from '../../shared/components/snackbarClearance';
 import { messageTime } from './coachMarkup';
 
 export const SUGGESTIONS = ["How can I reduce my transport emissions?", "What's my biggest emission source?", 'Give me weekly tips'] as const;
@@ -489,7 +490,7 @@ export function CoachPage({ speech: speechPort, permissions: permissionsPort, ht
         )}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, py: 1, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+      <Box ref={keepSnackbarsAbove} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, py: 1, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
         {speech.isSupported() && (
           <Tooltip title="Toggle microphone">
             <span>
