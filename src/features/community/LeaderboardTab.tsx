@@ -65,8 +65,11 @@ export function LeaderboardTab({ kind }: { kind: BoardKind }) {
           const value = board.decimals ? `${formatFixed(values[i], 1)} kg` : String(values[i]);
           return (
             <Box component="li" key={row.uid} aria-label={`${name}, ${value}`} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', bgcolor: 'background.paper', borderRadius: '12px', border: `1px solid ${AppColors.border}` }}>
-              <Box sx={{ width: 32, flexShrink: 0, display: 'flex', justifyContent: 'center' }}><RankMark rank={ranks[i].rank} /></Box>
-              {ranks[i].tied && <Typography sx={{ flexShrink: 0, fontSize: 11, fontStyle: 'italic', color: AppColors.slate }}>(tied)</Typography>}
+              {/* The tie mark sits under the rank, so that the name keeps the row's width. */}
+              <Box sx={{ width: 32, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                <RankMark rank={ranks[i].rank} />
+                {ranks[i].tied && <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: AppColors.slate, whiteSpace: 'nowrap' }}>(tied)</Typography>}
+              </Box>
               <ProfileAvatar radius={20} userId={row.uid} displayName={name} />
               <BoardName>{name}</BoardName>
               <Box sx={{ textAlign: 'right', flexShrink: 0 }}>

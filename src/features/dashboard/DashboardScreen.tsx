@@ -46,7 +46,7 @@ export const DashboardColors = {
  * not under the button, so the button never sits over a card's text; the list ends with as
  * much space, so its last card can be scrolled clear of the strip.
  */
-const DOCK_HEIGHT = 94;
+const DOCK_HEIGHT = 86;
 const DOCK_FADE = 16;
 
 /** Level and streak from the user document's game block; a missing or unreadable block reads as level 1, no streak. */

@@ -47,7 +47,7 @@ import { validateDistance, validateHours, validateOwnFactor, validateServings } 
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
 /** The activity select's narrowest width at which its longest choice ("Transportation") reads whole. */
-const ACTIVITY_FIELD_MIN_PX = 170;
+const ACTIVITY_FIELD_MIN_PX = 160;
 
 /** How far back a log may be dated: 365 days of 24 hours. */
 const PICKER_RANGE_MS = 31_536_000_000;
