@@ -51,7 +51,6 @@ function RejoinDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   );
 }
 
-/** The card's two actions share its width and keep their labels on one line. */
 /**
  * The two actions share the card's foot in halves while both labels fit side by side; on a
  * narrower card the second one wraps below the first and each takes the whole width. Every
