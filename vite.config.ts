@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { publicEnvText } from './src/platform/config/publicEnv';
+import { publicEnvText } from './src/platform/config/publicEnv.ts';
 
 /**
  * The app reads its environment file at start-up (not at build time), so the

@@ -160,8 +160,9 @@ const WHITE_ON_ACCENT = '#ffffff on #00acc1';
 /** The achievement snackbar: white title and white at 80 % for the subtitle, on the accent. */
 const SNACKBAR = [WHITE_ON_ACCENT, '#cceef3 on #00acc1'];
 const ACCEPTED_CONTRAST: Record<string, string[]> = {
-  // accent links and hints, the streak and XP golds, the grey of "Tap to view" and the empty chip, the accent wash
-  dashboard: [ACCENT_ON_WHITE, '#ff9800 on #fff0d9', '#ffd700 on #ffffff', '#00acc1 on #e6f7f9', '#9e9e9e on #f5f5f5', '#9e9e9e on #ffffff'],
+  // accent links and hints, the streak and XP golds, the grey of "Tap to view" and the empty chip, the accent wash,
+  // and the day's challenge's difficulty chip: green, orange or red on its own 15 % tint, whichever the day draws
+  dashboard: [ACCENT_ON_WHITE, '#ff9800 on #fff0d9', '#ffd700 on #ffffff', '#00acc1 on #e6f7f9', '#9e9e9e on #f5f5f5', '#9e9e9e on #ffffff', '#4caf50 on #e4f3e5', '#f44336 on #fde3e1'],
   'weekly report': [...SNACKBAR],
   // the category colours of the predictions
   forecast: ['#2196f3 on #ffffff', '#4caf50 on #ffffff', '#ff9800 on #ffffff', ...SNACKBAR],

@@ -187,15 +187,11 @@ export interface Place {
 }
 
 /**
- * Signs a new person up at `home`, switches tracking on with two known places (circles of 100 m)
- * and the default minimums (100 m, 2 minutes), and relaunches: a cold start with the user still
- * signed in resumes tracking from the stored settings. Returns the user's uid.
- *
- * The page runs on Playwright's clock, so a test moves the phone through minutes with
- * `passMinutes`; positions are stamped with that clock, as a phone stamps them with its own.
+ * Runs the page on Playwright's clock, and stamps the browser's positions with that clock, as a
+ * phone stamps them with its own: a test then moves the phone through minutes with `passMinutes`.
+ * Call before the page is first opened.
  */
-export async function signUpTrackingBetween(page: Page, home: Place, work: Place): Promise<string> {
-  const context = page.context();
+export async function positionsOnPageClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.addInitScript(() => {
     const geo = navigator.geolocation;
@@ -207,6 +203,19 @@ export async function signUpTrackingBetween(page: Page, home: Place, work: Place
     geo.watchPosition = (ok, err, opts) => watch(stamped(ok), err, opts);
     geo.getCurrentPosition = (ok, err, opts) => current(stamped(ok), err, opts);
   });
+}
+
+/**
+ * Signs a new person up at `home`, switches tracking on with two known places (circles of 100 m)
+ * and the default minimums (100 m, 2 minutes), and relaunches: a cold start with the user still
+ * signed in resumes tracking from the stored settings. Returns the user's uid.
+ *
+ * The page runs on Playwright's clock, so a test moves the phone through minutes with
+ * `passMinutes`; positions are stamped with that clock, as a phone stamps them with its own.
+ */
+export async function signUpTrackingBetween(page: Page, home: Place, work: Place): Promise<string> {
+  const context = page.context();
+  await positionsOnPageClock(page);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...home, accuracy: 10 });
   const user = await signUpNewUser(page);

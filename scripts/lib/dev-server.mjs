@@ -20,11 +20,18 @@ export async function ensureDevServer({ stdio = 'ignore' } = {}) {
   if (await devServerUp()) return async () => {};
   const entry = join(ROOT, 'dev', 'server.ts');
   if (!existsSync(entry)) return async () => {};
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [entry], { cwd: ROOT, stdio, detached: true, env: process.env });
+  // Quiet unless it fails: then what it said names the cause (a port in use, say).
+  const quiet = stdio === 'ignore';
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [entry], { cwd: ROOT, stdio: quiet ? ['ignore', 'ignore', 'pipe'] : stdio, detached: true, env: process.env });
+  let said = '';
+  child.stderr?.on('data', (d) => (said = (said + d).slice(-4000)));
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (await devServerUp()) break;
-    if (child.exitCode !== null) throw new Error('The local stand-ins (dev/server.ts) exited at start');
+    if (child.exitCode !== null) {
+      const busy = said.includes('EADDRINUSE') ? `: port ${DEV_PORT} is in use by another program` : '';
+      throw new Error(`The local stand-ins (dev/server.ts) exited at start${busy}${said && !busy ? `\n${said}` : ''}`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   if (!(await devServerUp())) throw new Error('The local stand-ins (dev/server.ts) did not start');

@@ -2,6 +2,7 @@ import { useMemo, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import { currentUser } from '../../core/data/session';
 import { greetingName } from '../../shared/greetingName';
+import { keepSnackbarsAbove } from '../../shared/components/snackbarClearance';
 import { FrameProvider, type FrameControls } from '../../shared/navigation/frame';
 import { TOP_LEVEL_ROUTES, type TopLevelRoute } from '../../shared/navigation/routes';
 import { AppBottomNavigationBar, useTopLevelTabs } from './AppBottomNavigationBar';
@@ -23,7 +24,7 @@ export function TopLevelFrame({ route, screen: Screen }: { route: TopLevelRoute;
   return (
     <FrameProvider value={controls}>
       <Screen />
-      <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+      <Box ref={keepSnackbarsAbove} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
         <AppBottomNavigationBar currentIndex={index} onTap={onTap} />
       </Box>
       <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} currentRouteName={route} userName={userName} />

@@ -33,7 +33,7 @@ import {
 } from '../../core/data/accountAuth';
 import type { Account } from '../../core/data/session';
 import { updateProfileFields } from '../../core/data/userDocument';
-import { clipDisplayName, createUserProfile, removePartialProfile, repairUserProfile } from './userProfile';
+import { clipDisplayName, createUserProfile, MAX_DISPLAY_NAME_LENGTH, removePartialProfile, repairUserProfile } from './userProfile';
 import {
   signInErrorMessage,
   signUpErrorMessage,
@@ -243,7 +243,7 @@ export function LoginPage() {
             value={username}
             onChange={(e) => setUsername(e.target.value)}
             error={!!errors.username}
-            helperText={errors.username}
+            helperText={errors.username ?? <UsernameLength name={username} />}
             autoComplete="username"
             slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none' } }}
           />
@@ -360,6 +360,21 @@ export function LoginPage() {
           {snack?.message}
         </Alert>
       </Snackbar>
+    </Box>
+  );
+}
+
+/**
+ * The username's length against what the profile keeps, so a longer name is seen to be cut
+ * before the account is made: a count, and past the limit a line that says so.
+ */
+function UsernameLength({ name }: { name: string }) {
+  const length = [...name.trim()].length;
+  const over = length > MAX_DISPLAY_NAME_LENGTH;
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+      <Box component="span" sx={{ flex: 1 }}>{over ? `Only the first ${MAX_DISPLAY_NAME_LENGTH} characters are kept.` : ''}</Box>
+      <Box component="span" data-testid="username-length">{`${length}/${MAX_DISPLAY_NAME_LENGTH}`}</Box>
     </Box>
   );
 }

@@ -17,6 +17,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { MAX_MESSAGE_CHARS } from '../../core/models/chatMessage';
 import type { PermissionsPort } from '../../platform/permissions/permissions';
 import type { SpeechRecognizer } from '../../platform/speech/speech';
+import { keepSnackbarsAbove } from '../../shared/components/snackbarClearance';
 import type { CoachDraft } from './useCoachDraft';
 import { useVoiceInput } from './useVoiceInput';
 
@@ -44,7 +45,7 @@ export function CoachComposer({ draft, loading, onSend, onStop, speech, permissi
   };
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, py: 1, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+    <Box ref={keepSnackbarsAbove} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, py: 1, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
       {voice.supported && (
         <Tooltip title="Toggle microphone">
           <span>

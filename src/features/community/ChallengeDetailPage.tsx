@@ -18,17 +18,18 @@ import { XPCalculator } from '../../core/utils/xpCalculator';
 import { currentUid } from '../../core/data/session';
 import { ProfileAvatar } from '../../shared/components/ProfileAvatar';
 import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';
+import { BoardName } from './LeaderboardTab';
 
 const box = { bgcolor: 'background.paper', border: `1px solid ${AppColors.border}`, borderRadius: '16px' };
 
 /** The status pill of the signed-in user's participation; nothing when not joined or signed out. */
 export function StatusChip({ completed }: { completed: boolean }) {
   return completed ? (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, bgcolor: 'success.light', color: 'success.dark', border: 1, borderColor: 'success.main' }}>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', flexShrink: 0, whiteSpace: 'nowrap', px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, bgcolor: 'success.light', color: 'success.dark', border: 1, borderColor: 'success.main' }}>
       Completed <CheckIcon sx={{ fontSize: 14 }} />
     </Box>
   ) : (
-    <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.accent, border: `1px solid ${AppColors.accent}`, bgcolor: `${AppColors.accent}1A` }}>
+    <Box component="span" sx={{ flexShrink: 0, whiteSpace: 'nowrap', px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.accent, border: `1px solid ${AppColors.accent}`, bgcolor: `${AppColors.accent}1A` }}>
       In Progress
     </Box>
   );
@@ -90,10 +91,14 @@ export function ChallengeDetailPage({ challengeId, challenge }: { challengeId: s
               const name = row.displayName;
               return (
                 <Box component="li" key={row.uid} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', borderTop: i ? `1px solid ${AppColors.border}` : 'none' }}>
-                  <Typography sx={{ width: 28, textAlign: 'center', fontWeight: 700, color: i < 3 ? AppColors.accent : AppColors.slate }}>{i + 1}</Typography>
+                  <Typography sx={{ width: 28, flexShrink: 0, textAlign: 'center', fontWeight: 700, color: i < 3 ? AppColors.accent : AppColors.slate }}>{i + 1}</Typography>
                   <ProfileAvatar radius={20} userId={row.uid} displayName={name} />
-                  <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{name}</Typography>
-                  <Typography sx={{ color: AppColors.accent, fontWeight: 600 }}>{`${formatFixed(row.emissionsSaved, 1)} kg saved`}</Typography>
+                  <BoardName>{name}</BoardName>
+                  {/* The figure over its word, as on the community boards, leaves the name the row's width. */}
+                  <Box sx={{ flexShrink: 0, textAlign: 'right', color: AppColors.accent }}>
+                    <Typography sx={{ color: 'inherit', fontWeight: 600 }}>{`${formatFixed(row.emissionsSaved, 1)} kg`}</Typography>
+                    <Typography sx={{ color: 'inherit', fontSize: 12 }}> saved</Typography>
+                  </Box>
                 </Box>
               );
             })}

@@ -7,7 +7,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
@@ -52,8 +51,23 @@ function RejoinDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   );
 }
 
-/** The card's two actions share its width and keep their labels on one line. */
-const cardButton = { flex: 1, minWidth: 0, py: '10px', px: '8px' } as const;
+/**
+ * The two actions share the card's foot in halves while both labels fit side by side; on a
+ * narrower card the second one wraps below the first and each takes the whole width. Every
+ * button draws the line above it and the one to its left: on a line of its own, the left line
+ * falls just outside the card and is cut off with the card's corners.
+ */
+const cardButton = {
+  flex: '1 0 40%',
+  minWidth: 'max-content',
+  py: '10px',
+  px: '8px',
+  whiteSpace: 'nowrap',
+  borderRadius: 0,
+  borderTop: `1px solid ${AppColors.border}`,
+  borderLeft: `1px solid ${AppColors.border}`,
+  ml: '-1px',
+} as const;
 const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: ChallengeListing; joining: boolean; onJoin: () => void; onDetails: () => void }) {
@@ -76,12 +90,16 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
       sx={{ bgcolor: 'background.paper', borderRadius: '16px', border: status === 'completed' ? 2 : 1, borderColor: status === 'completed' ? 'success.main' : AppColors.border, overflow: 'hidden' }}
     >
       <Box sx={{ p: '16px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.primary, bgcolor: `${AppColors.primary}14`, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.category}</Box>
-          {status !== 'not_joined' && <StatusChip completed={status === 'completed'} />}
-          <Box sx={{ flex: 1 }} />
-          <AccessTimeIcon sx={{ fontSize: 16, color: left < 1 ? 'error.main' : AppColors.slate }} />
-          <Typography sx={{ flexShrink: 0, whiteSpace: 'nowrap', fontSize: 13, color: left < 1 ? 'error.main' : AppColors.slate }}>{left < 1 ? 'Ended' : `${left} days left`}</Typography>
+        {/* The pills keep one line; where the days left do not fit beside them, they move to a line below. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: '6px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0, maxWidth: '100%' }}>
+            <Box component="span" sx={{ px: '10px', py: '2px', borderRadius: '12px', fontSize: 12, fontWeight: 600, color: AppColors.primary, bgcolor: `${AppColors.primary}14`, ...oneLine }}>{c.category}</Box>
+            {status !== 'not_joined' && <StatusChip completed={status === 'completed'} />}
+          </Box>
+          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', gap: '4px', flexShrink: 0 }}>
+            <AccessTimeIcon sx={{ fontSize: 16, color: left < 1 ? 'error.main' : AppColors.slate }} />
+            <Typography sx={{ whiteSpace: 'nowrap', fontSize: 13, color: left < 1 ? 'error.main' : AppColors.slate }}>{left < 1 ? 'Ended' : `${left} days left`}</Typography>
+          </Box>
         </Box>
         <Typography component="h3" sx={{ mt: '8px', fontSize: 18, fontWeight: 700, color: AppColors.primary }}>{c.title}</Typography>
         <Typography sx={{ mt: '4px', fontSize: 14, color: AppColors.slate }}>{c.description}</Typography>
@@ -95,7 +113,7 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
           <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: AppColors.slate }}>(+bonuses)</Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', borderTop: `1px solid ${AppColors.border}` }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
         <Button
           startIcon={button.icon}
           aria-label={`${button.label} ${c.title} challenge`}
@@ -103,11 +121,10 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
           onClick={button.action ?? undefined}
           sx={{ ...cardButton, color: AppColors.accent }}
         >
-          <Box component="span" sx={oneLine}>{button.label}</Box>
+          {button.label}
         </Button>
-        <Divider orientation="vertical" flexItem />
         <Button startIcon={<InfoOutlinedIcon />} onClick={onDetails} sx={{ ...cardButton, color: AppColors.primary }} aria-label={`View Details ${c.title}`}>
-          <Box component="span" sx={oneLine}>View Details</Box>
+          View Details
         </Button>
       </Box>
     </Box>

@@ -31,6 +31,20 @@ function RankMark({ rank }: { rank: number }) {
   return <Typography aria-label={`Rank ${rank}`} sx={{ fontWeight: 700, color: AppColors.slate }}>{rank}</Typography>;
 }
 
+/**
+ * A name in a board row: it takes the width the row leaves beside its figure, and wraps onto a
+ * second line before anything is cut (a name with no space to break at breaks anywhere).
+ */
+export function BoardName({ children }: { children: string }) {
+  return (
+    <Typography
+      sx={{ flex: 1, minWidth: 0, fontSize: 15, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
 /** One live ranking of user documents: header card, then up to 50 rows. */
 export function LeaderboardTab({ kind }: { kind: BoardKind }) {
   const board = BOARDS[kind];
@@ -51,11 +65,14 @@ export function LeaderboardTab({ kind }: { kind: BoardKind }) {
           const value = board.decimals ? `${formatFixed(values[i], 1)} kg` : String(values[i]);
           return (
             <Box component="li" key={row.uid} aria-label={`${name}, ${value}`} sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px 16px', bgcolor: 'background.paper', borderRadius: '12px', border: `1px solid ${AppColors.border}` }}>
-              <Box sx={{ width: 32, display: 'flex', justifyContent: 'center' }}><RankMark rank={ranks[i].rank} /></Box>
-              {ranks[i].tied && <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: AppColors.slate }}>(tied)</Typography>}
+              {/* The tie mark sits under the rank, so that the name keeps the row's width. */}
+              <Box sx={{ width: 32, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                <RankMark rank={ranks[i].rank} />
+                {ranks[i].tied && <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: AppColors.slate, whiteSpace: 'nowrap' }}>(tied)</Typography>}
+              </Box>
               <ProfileAvatar radius={20} userId={row.uid} displayName={name} />
-              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>{name}</Typography>
-              <Box sx={{ textAlign: 'right' }}>
+              <BoardName>{name}</BoardName>
+              <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{value}</Typography>
                 <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{board.unit}</Typography>
               </Box>

@@ -25,7 +25,8 @@ import { PredictiveForecastCard } from './PredictiveForecastCard';
 import { TotalEmissionsCard } from './TotalEmissionsCard';
 import { WeeklyReportsCard } from './WeeklyReportsCard';
 import { loadWeeklyBreakdown, type WeekdayTotal } from './weeklyBreakdown';
-import { AppColors } from '../../shared/theme/theme';
+import { AppColors, withAlpha } from '../../shared/theme/theme';
+import { keepSnackbarsAbove } from '../../shared/components/snackbarClearance';
 
 /** The greeting the app bar shows (kept here too for the dashboard's callers). */
 export { greetingName };
@@ -39,6 +40,14 @@ export const DashboardColors = {
   border: AppColors.border,
   background: AppColors.background,
 } as const;
+
+/**
+ * The strip above the bottom bar that holds the add button. The cards scroll under the strip,
+ * not under the button, so the button never sits over a card's text; the list ends with as
+ * much space, so its last card can be scrolled clear of the strip.
+ */
+const DOCK_HEIGHT = 86;
+const DOCK_FADE = 16;
 
 /** Level and streak from the user document's game block; a missing or unreadable block reads as level 1, no streak. */
 function levelAndStreak(data: Record<string, unknown> | undefined): { level: number; streak: number } {
@@ -149,27 +158,50 @@ export function DashboardScreen() {
           }}
         />
         <FootprintTrackingCard primaryColor={DashboardColors.primary} secondaryTextColor={AppColors.slate} accentColor={DashboardColors.accent} borderColor={DashboardColors.border} />
-        <Box sx={{ height: 80 }} aria-hidden />
+        <Box sx={{ height: DOCK_HEIGHT }} aria-hidden />
       </Box>
 
-      <Fab
-        aria-label="Log activity"
-        onClick={() => void openLogging()}
+      <Box
+        ref={keepSnackbarsAbove}
         sx={{
           position: 'fixed',
-          left: '50%',
-          transform: 'translateX(-50%)',
-          bottom: 72,
-          width: 70,
-          height: 70,
-          bgcolor: DashboardColors.accent,
-          color: AppColors.white,
-          boxShadow: 6,
-          '&:hover': { bgcolor: AppColors.accentDark },
+          left: 0,
+          right: 0,
+          bottom: 56,
+          height: DOCK_HEIGHT,
+          zIndex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: DashboardColors.background,
+          // The cards fade out into the strip rather than end at a hard edge.
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: '100%',
+            height: DOCK_FADE,
+            pointerEvents: 'none',
+            background: `linear-gradient(${withAlpha(DashboardColors.background, 0)}, ${DashboardColors.background})`,
+          },
         }}
       >
-        <AddIcon sx={{ fontSize: 34 }} />
-      </Fab>
+        <Fab
+          aria-label="Log activity"
+          onClick={() => void openLogging()}
+          sx={{
+            width: 70,
+            height: 70,
+            bgcolor: DashboardColors.accent,
+            color: AppColors.white,
+            boxShadow: 6,
+            '&:hover': { bgcolor: AppColors.accentDark },
+          }}
+        >
+          <AddIcon sx={{ fontSize: 34 }} />
+        </Fab>
+      </Box>
     </Box>
   );
 }

@@ -31,6 +31,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { useLiveList } from '../../shared/hooks/useLiveList';
 import { AppColors, AppTints } from '../../shared/theme/theme';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
+import { keepSnackbarsAbove } from '../../shared/components/snackbarClearance';
 
 interface TabInfo {
   label: string;
@@ -98,7 +99,7 @@ export function GoalsScreen({ userId }: { userId: string }) {
           <GoalsList key={`${tab}-${retryKey}`} userId={userId} tabInfo={TABS[tab]} onCreate={openCreation} onOpen={openGoal} onRetry={retry} />
         </PullToRefresh>
       </Box>
-      <Fab aria-label="Add goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: AppColors.white, '&:hover': { bgcolor: GoalColors.accent } }}>
+      <Fab ref={keepSnackbarsAbove} aria-label="Add goal" onClick={openCreation} sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: GoalColors.accent, color: AppColors.white, '&:hover': { bgcolor: GoalColors.accent } }}>
         <AddIcon />
       </Fab>
     </Box>

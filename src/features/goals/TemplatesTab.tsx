@@ -130,7 +130,7 @@ function Notice({ icon, headline, text }: { icon: ReactNode; headline: string; t
 function DifficultyBadge({ difficulty }: { difficulty: TemplateDifficulty }) {
   const color = DIFFICULTY_COLORS[difficulty];
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 1.5, bgcolor: tint(color, 0.12), color, fontSize: 11, fontWeight: 600 }}>
+    <Box component="span" sx={{ ml: 'auto', whiteSpace: 'nowrap', px: 1, py: 0.25, borderRadius: 1.5, bgcolor: tint(color, 0.12), color, fontSize: 11, fontWeight: 600 }}>
       {difficultyLabel(difficulty)}
     </Box>
   );
@@ -144,7 +144,8 @@ function TemplateCard({ template, onOpen }: { template: GoalTemplate; onOpen: ()
     // The whole card opens the preview, but only the title names the button (its area is stretched
     // over the card), so what a screen reader announces is what the card shows as its name.
     <Card elevation={1} sx={{ borderRadius: 3, width: '100%', display: 'flex', flexDirection: 'column', position: 'relative', p: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mb: 1 }}>
+      {/* On a card too narrow for both, the badge goes below the icon rather than past the card's corner. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between', gap: 0.5, mb: 1 }}>
         <Box sx={{ p: 1, borderRadius: 2, bgcolor: tint(GoalColors.accent, 0.12), display: 'flex' }}>
           <Icon aria-hidden sx={{ color: GoalColors.accent, fontSize: 22 }} />
         </Box>

@@ -46,6 +46,9 @@ import { parseDecimal } from '../../core/utils/numberFormat';
 import { validateDistance, validateHours, validateOwnFactor, validateServings } from './logValidators';
 import { ScreenAppBar } from '../../shared/components/ScreenAppBar';
 
+/** The activity select's narrowest width at which its longest choice ("Transportation") reads whole. */
+const ACTIVITY_FIELD_MIN_PX = 160;
+
 /** How far back a log may be dated: 365 days of 24 hours. */
 const PICKER_RANGE_MS = 31_536_000_000;
 const TUTORIAL_DELAY_MS = 800;
@@ -359,8 +362,9 @@ export function CarbonFootprintLoggingScreen() {
               Select activity type and fill details. Emissions will be calculated automatically.
             </Typography>
 
-            <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+            {/* Side by side while the activity reads whole beside the date; on a narrow phone the date goes below. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', alignItems: 'center' }}>
+              <Box sx={{ flex: `1 1 ${ACTIVITY_FIELD_MIN_PX}px`, minWidth: 0 }}>
                 {select('Activity', form.activityType, ACTIVITY_TYPES, (v) => isActivityType(v) && update({ activityType: v }), ACTIVITY_TYPE_LABELS)}
               </Box>
               <Button
@@ -389,7 +393,8 @@ export function CarbonFootprintLoggingScreen() {
               sx={fieldSx}
             />
 
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', p: '12px 16px', borderRadius: '12px', bgcolor: AppColors.accentWash }}>
+            {/* Each label and value keeps one line; where the two do not fit side by side, the factor goes below. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '12px', rowGap: '8px', p: '12px 16px', borderRadius: '12px', bgcolor: AppColors.accentWash }}>
               <Preview label="Calculated Emission" testId="calculated-emission">
                 {`${formatFixed(emission, 3)} kg CO₂e`}
               </Preview>
@@ -454,7 +459,7 @@ export function CarbonFootprintLoggingScreen() {
 
 function Preview({ label, children, align = 'left', testId }: { label: string; children: ReactNode; align?: 'left' | 'right'; testId: string }) {
   return (
-    <Box sx={{ textAlign: align }}>
+    <Box sx={{ textAlign: align, whiteSpace: 'nowrap', ...(align === 'right' ? { ml: 'auto' } : {}) }}>
       <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{label}</Typography>
       <Typography data-testid={testId} sx={{ fontSize: 18, fontWeight: 700, color: AppColors.primary }}>
         {children}

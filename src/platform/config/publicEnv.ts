@@ -1,4 +1,4 @@
-import { parseEnvFile } from './envFile';
+import { parseEnvFile } from './envFile.ts';
 
 /**
  * The keys of `.env` that the app may carry: the Firebase web keys, the server

@@ -35,6 +35,7 @@ import { AppSnackbar } from '../../../shared/components/snackbar';
 import { useMounted } from '../../../shared/hooks/useMounted';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { AppColors } from '../../../shared/theme/theme';
+import { keepSnackbarsAbove } from '../../../shared/components/snackbarClearance';
 import { formatDuration, liveFactor } from '../trackingFormat';
 import { AppMap, discIcon, MapHandle } from '../widgets/MapKit';
 import { RouteLine } from '../widgets/RouteMap';
@@ -168,7 +169,7 @@ export function LiveTripTrackingScreen({ trip }: { trip: Trip }) {
       >
         <MyLocationIcon />
       </IconButton>
-      <Box sx={{ position: 'absolute', bottom: 12, left: 12, right: 12, zIndex: 1100, bgcolor: AppColors.white, borderRadius: 3, p: 2 }}>
+      <Box ref={keepSnackbarsAbove} sx={{ position: 'absolute', bottom: 12, left: 12, right: 12, zIndex: 1100, bgcolor: AppColors.white, borderRadius: 3, p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppColors.primary, mb: 1 }}>
           {modeIcon(mode)}
           <Typography sx={{ fontWeight: 700, color: AppColors.primary }} data-testid="live-mode">

@@ -22,6 +22,7 @@ import { ScreenAppBar } from '../../../shared/components/ScreenAppBar';
 import { useMounted } from '../../../shared/hooks/useMounted';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { AppColors } from '../../../shared/theme/theme';
+import { keepSnackbarsAbove } from '../../../shared/components/snackbarClearance';
 import { AppMap, MapHandle, MapTap, pinIcon } from '../widgets/MapKit';
 import type { PickedPosition } from './LocationNameDialog';
 
@@ -131,13 +132,13 @@ export function LocationPickerScreen({ locationName, start }: { locationName: st
         >
           {locating ? <CircularProgress size={20} /> : <MyLocationIcon />}
         </IconButton>
-        <Paper sx={{ position: 'absolute', bottom: 100, left: 16, right: 16, zIndex: 1100, p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Paper ref={keepSnackbarsAbove} sx={{ position: 'absolute', bottom: 100, left: 16, right: 16, zIndex: 1100, p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
           <PlaceIcon sx={{ color: AppColors.error }} />
           <Typography variant="body2" data-testid="picker-position">
             Lat: {formatFixed(selected.latitude, 6)}, Lng: {formatFixed(selected.longitude, 6)}
           </Typography>
         </Paper>
-        <Box sx={{ position: 'absolute', bottom: 24, left: 16, right: 16, zIndex: 1100 }}>
+        <Box ref={keepSnackbarsAbove} sx={{ position: 'absolute', bottom: 24, left: 16, right: 16, zIndex: 1100 }}>
           <Button fullWidth variant="contained" sx={{ bgcolor: AppColors.accent }} onClick={() => nav.pop(selected)}>
             Confirm Location
           </Button>

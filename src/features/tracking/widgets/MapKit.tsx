@@ -84,13 +84,21 @@ export interface AppMapProps {
   label: string;
   children?: ReactNode;
   height?: number | string;
+  /**
+   * Points that must all show, with this many pixels to spare at every edge (so markers drawn
+   * on the outermost points show whole): the map opens on them, zoomed in no further than `zoom`.
+   */
+  fit?: { points: ReadonlyArray<{ lat: number; lng: number }>; paddingPx: number };
 }
 
 /** A map view with the base tiles and the attribution line; gestures stay on. */
-export function AppMap({ centre, zoom, minZoom, maxZoom, label, children, height = '100%' }: AppMapProps) {
+export function AppMap({ centre, zoom, minZoom, maxZoom, label, children, height = '100%', fit }: AppMapProps) {
+  const view = fit && fit.points.length > 0
+    ? { bounds: L.latLngBounds(fit.points.map((p) => [p.lat, p.lng] as [number, number])), boundsOptions: { padding: [fit.paddingPx, fit.paddingPx] as [number, number], maxZoom: zoom } }
+    : { center: [centre.lat, centre.lng] as [number, number], zoom };
   return (
     <Box role="region" aria-label={label} sx={{ position: 'relative', height, width: '100%', bgcolor: AppColors.border }}>
-      <MapContainer center={[centre.lat, centre.lng]} zoom={zoom} minZoom={minZoom} maxZoom={maxZoom} attributionControl={false} style={{ height: '100%', width: '100%', background: AppColors.border }}>
+      <MapContainer {...view} minZoom={minZoom} maxZoom={maxZoom} attributionControl={false} style={{ height: '100%', width: '100%', background: AppColors.border }}>
         <BaseTileLayer />
         {children}
       </MapContainer>

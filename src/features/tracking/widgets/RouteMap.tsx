@@ -18,7 +18,13 @@ export function RouteLine({ positions }: { positions: readonly LatLng[] }) {
   );
 }
 
-/** A detected trip's route: thinned line, start and end markers, opening on the mean position. */
+/** Half a start or end marker (40 px discs centred on their point), its shadow and a margin. */
+const MARKER_CLEARANCE_PX = 28;
+
+/**
+ * A detected trip's route: thinned line, start and end markers. It opens at the zoom the route's
+ * span gives, or further out where that would cut the route or a marker at the map's edge.
+ */
 export function RouteMap({ routePoints }: { routePoints: readonly RoutePoint[] | null }) {
   const positions = useMemo(() => (routePoints ?? []).filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng)).map((p) => ({ lat: p.lat, lng: p.lng })), [routePoints]);
   const line = useMemo(() => PolylineSimplifier.simplify(positions), [positions]);
@@ -29,7 +35,7 @@ export function RouteMap({ routePoints }: { routePoints: readonly RoutePoint[] |
   const first = positions[0];
   const last = positions[positions.length - 1];
   return (
-    <AppMap centre={centre} zoom={zoom} minZoom={8} maxZoom={18} label="Trip route map">
+    <AppMap centre={centre} zoom={zoom} minZoom={8} maxZoom={18} label="Trip route map" fit={{ points: positions, paddingPx: MARKER_CLEARANCE_PX }}>
       <RouteLine positions={line} />
       <Marker position={[first.lat, first.lng]} icon={startIcon} />
       <Marker position={[last.lat, last.lng]} icon={endIcon} />
