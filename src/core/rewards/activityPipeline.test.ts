@@ -188,23 +188,23 @@ describe('one activity is paid once', () => {
     expect(counted.transactions).toBeLessThanOrEqual(2);
   });
 
-  it('a log that brings four goals to their target completes all four, the fourth in a step of its own; a crash before it is made good by the replay', async () => {
+  it('a log that brings four goals to their target completes all four, three a write after its own; a crash before one of them is made good by the replay', async () => {
     const ids: string[] = [];
     for (const title of ['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4']) {
       ids.push(await GoalService.createCustomGoal({
         userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
       }));
     }
-    // The main commit lands; the step after it is cut short.
+    // The log's own write lands, with the four goals at their target; the first completion step is cut short.
     crashAt('beforeCommit', 2);
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     // (which three go first follows the goals' order by end date, the same for all four here)
     const statuses = async () => (await Promise.all(ids.map(async (id) => String((await data(`users/${uid}/goals/${id}`)).status)))).sort();
-    expect(await statuses()).toEqual(['active', 'completed', 'completed', 'completed']);
-    expect((await gam()).goalsCompleted).toBe(3);
+    expect(await statuses()).toEqual(['active', 'active', 'active', 'completed']);
+    expect((await gam()).goalsCompleted).toBe(1);
     RewardFaults.at = null;
     const replay = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
-    expect(replay.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(1);
+    expect(replay.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     expect(await statuses()).toEqual(['completed', 'completed', 'completed', 'completed']);
     const g = await gam();

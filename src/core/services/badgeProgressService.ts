@@ -6,6 +6,7 @@ import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
 import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
+import { levelBadgesCrossed } from '../rules/rewardRules';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { challengeCategories, completedParticipationsOf, type Participation } from '../data/participants';
@@ -176,7 +177,7 @@ export const BadgeProgressService = {
   /** The level badge of exactly `level`, when there is one and it is not yet earned. */
   async checkLevelMilestoneBadges(userId: string, level: number, events?: RewardEvents): Promise<Badge | null> {
     try {
-      const badge = BadgeRegistry.getAllBadges().find((b) => b.criteria.type === 'levelReached' && b.criteria.targetValue === level);
+      const [badge] = levelBadgesCrossed(level - 1, level);
       if (!badge) return null;
       if ((await BadgeProgressService._grantBadge(userId, badge, { events })) !== 'granted') return null;
       debugLog(`Granted level milestone badge: ${badge.name}`);

@@ -4,7 +4,7 @@ import { countGoalFailed, setGamificationBlock } from '../data/userDocument';
 import { runInTransaction, type Transaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
 import { GamificationStats, readInt } from '../models/gamificationStats';
-import { award, xpStateOf, xpUpdates } from '../rules/rewardRules';
+import { award, levelBadgesCrossed, xpStateOf, xpUpdates } from '../rules/rewardRules';
 import { LevelCalculator } from '../utils/levelCalculator';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../rewards/rewardEvents';
@@ -19,9 +19,6 @@ export interface XPAwardResult {
   /** Every level badge this award granted, lowest level first (a big award can cross several). */
   levelBadges: Badge[];
 }
-
-/** Levels that carry a level badge. */
-const BADGE_LEVELS: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
 
 /** An award worked out against one read of the user document, ready to write. */
 export interface AwardPlan {
@@ -78,9 +75,8 @@ export const GamificationService = {
     const levelBadges: Badge[] = [];
     if (leveledUp) {
       events?.push({ kind: 'levelUp', newLevel: plan.newLevel, xp: plan.xp });
-      for (const level of BADGE_LEVELS) {
-        if (level <= plan.oldLevel || level > plan.newLevel) continue;
-        const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level, events);
+      for (const crossed of levelBadgesCrossed(plan.oldLevel, plan.newLevel)) {
+        const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, crossed.criteria.targetValue, events);
         if (!badge) continue;
         levelBadges.push(badge);
         const e = events?.findLast((x) => x.kind === 'badge' && x.badge.name === badge.name);
