@@ -348,7 +348,7 @@ describe('a log earns as of the day it was made on', () => {
 });
 
 describe('the rewards every level-up and every heavy honest log brings', () => {
-  it('a community completion that raises the level to 5 grants "Earthbound"', async () => {
+  it('a community completion that raises the level to 5 grants "Earthbound"; the community\'s own badges come silent', async () => {
     await ctx.seed(doc(ctx.db, 'users', uid), { gamification: { totalXP: 650, currentLevel: 4, xpToNextLevel: 50 } }, { merge: true });
     // (a completion counts only in a challenge of the catalogue)
     await joined('meatless_monday', 0.5);
@@ -358,7 +358,9 @@ describe('the rewards every level-up and every heavy honest log brings', () => {
     const user = await data(`users/${uid}`);
     expect((user.gamification as Record<string, unknown>).currentLevel).toBe(5);
     expect(Object.keys(user.badges as object)).toContain('Earthbound');
-    expect(outcome.events).toContainEqual(expect.objectContaining({ kind: 'badge', badge: expect.objectContaining({ name: 'Earthbound' }) }));
+    const badges = outcome.events.flatMap((e) => (e.kind === 'badge' ? [[e.badge.name, e.community === true]] : []));
+    // The level's badge sounds; the community's own ("Green Commuter", "Speed Runner", "Perfect Score") are silent.
+    expect(badges).toEqual(expect.arrayContaining([['Earthbound', false], ['Green Commuter', true], ['Speed Runner', true], ['Perfect Score', true]]));
   });
 
   it('a new user\'s first log after a join and three popular templates, a 27 kg beef meal on a "Logging Legend" day: 920 XP, three goals and "Ground Zero"', async () => {

@@ -18,6 +18,14 @@ const DAY_MS = 86_400_000;
 /** granted: stored now; owned: already earned, nothing written; failed: nothing stored. */
 export type GrantOutcome = 'granted' | 'owned' | 'failed';
 
+/** How a badge is granted: the text stored with it (the catalogue's by default), and where it is told. */
+export interface GrantOptions {
+  description?: string;
+  events?: RewardEvents;
+  /** One of the community challenges' own badges, which are announced without a sound. */
+  community?: boolean;
+}
+
 interface CachedProgress {
   progress: Map<string, BadgeProgress>;
   cachedAt: number;
@@ -86,7 +94,7 @@ export const BadgeProgressService = {
    * progress. The earned entry carries the catalogue's description unless the
    * caller gives the text to store.
    */
-  async _grantBadge(userId: string, badge: Badge, options: { description?: string; events?: RewardEvents } = {}): Promise<GrantOutcome> {
+  async _grantBadge(userId: string, badge: Badge, options: GrantOptions = {}): Promise<GrantOutcome> {
     try {
       const userRef = userDoc(userId);
       const granted = await runInTransaction(async (tx) => {
@@ -101,7 +109,7 @@ export const BadgeProgressService = {
       debugLog(`Error granting badge: ${errorText(e)}`);
       return 'failed';
     }
-    options.events?.push({ kind: 'badge', badge });
+    options.events?.push({ kind: 'badge', badge, ...(options.community ? { community: true } : {}) });
     BadgeProgressService.invalidateCache(userId);
     debugLog(`Badge granted: ${badge.name} to user ${userId}`);
     return 'granted';
@@ -111,7 +119,7 @@ export const BadgeProgressService = {
    * Grants the catalogue badge of that name unless it is earned already (the
    * stored text is `description` when given). True when granted now.
    */
-  async grantBadgeByName(userId: string, name: string, options: { description?: string; events?: RewardEvents } = {}): Promise<boolean> {
+  async grantBadgeByName(userId: string, name: string, options: GrantOptions = {}): Promise<boolean> {
     const badge = BadgeRegistry.getBadgeByName(name);
     if (!badge) {
       debugLog(`Error granting badge: no catalogue badge named ${name}`);
@@ -189,13 +197,13 @@ export const BadgeProgressService = {
   },
 
   /** Grants, lowest target first, every selected badge whose target `value` reaches. */
-  async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents): Promise<Badge[]> {
+  async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents, community = false): Promise<Badge[]> {
     const sorted = [...badges].sort((a, b) => a.criteria.targetValue - b.criteria.targetValue);
     const owned = badgesOf((await getUserDocument(userId)) ?? undefined);
     const granted: Badge[] = [];
     for (const badge of sorted) {
       if (badge.criteria.targetValue > value(badge) || owns(owned, badge.name)) continue;
-      if ((await BadgeProgressService._grantBadge(userId, badge, { events })) === 'granted') {
+      if ((await BadgeProgressService._grantBadge(userId, badge, { events, community })) === 'granted') {
         debugLog(`Granted ${logWhat} badge: ${badge.name}`);
         granted.push(badge);
       }
@@ -244,6 +252,8 @@ export const BadgeProgressService = {
         (b) => counts.get((b.criteria.category ?? '').toLowerCase()) ?? 0,
         'category mastery',
         events,
+        // (the community challenges' own badges, silent as they are)
+        true,
       );
     } catch (e) {
       debugLog(`Error checking category mastery badges: ${errorText(e)}`);
