@@ -600,6 +600,27 @@ export function planRewards(input: PlanInput): RewardPlan {
   };
 }
 
+/** One award in a write of its own: its updates, its level-ups and the level badges they reach. */
+export interface AwardPlan {
+  userUpdates: Record<string, unknown>;
+  xpChanged: boolean;
+  oldLevel: number;
+  newLevel: number;
+  badges: Badge[];
+  events: RewardEvent[];
+  logLines: string[];
+}
+
+/** An award of `xp` for `source` that is no step of a log (a join's XP): the rules every award follows. */
+export function planAward(uid: string, user: Record<string, unknown>, xp: number, source: string): AwardPlan {
+  const events: RewardEvent[] = [];
+  const logLines: string[] = [];
+  const awards = new Awards(uid, user, events, logLines);
+  const oldLevel = awards.xp.currentLevel;
+  awards.pay(xp, source, { xp });
+  return { userUpdates: awards.updates(), xpChanged: awards.changed, oldLevel, newLevel: awards.xp.currentLevel, badges: awards.badges, events, logLines };
+}
+
 /** The goals a log's write left at their target, still active: what its completion steps complete. */
 export function goalsAtTarget(goals: readonly Goal[]): Goal[] {
   return goals.filter((g) => g.status === GoalStatus.active && g.targetValue > 0 && g.currentValue >= g.targetValue);
