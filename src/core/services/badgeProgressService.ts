@@ -1,9 +1,7 @@
-import { writeBadgeGrant } from '../data/badgeProgress';
+import { grantBadges } from '../data/activityRewards';
 import { getUserDocument } from '../data/userDocument';
-import { userDoc } from '../data/paths';
-import { runInTransaction } from '../data/transactions';
-import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
-import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
+import { Badge, type BadgeCategory, type BadgeCriteriaType } from '../models/badge';
+import { BadgeProgress, EarnedBadge } from '../models/badgeProgress';
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
 import { levelBadgesCrossed } from '../rules/rewardRules';
@@ -96,15 +94,9 @@ export const BadgeProgressService = {
    */
   async _grantBadge(userId: string, badge: Badge, options: GrantOptions = {}): Promise<GrantOutcome> {
     try {
-      const userRef = userDoc(userId);
-      const granted = await runInTransaction(async (tx) => {
-        const snap = await tx.get(userRef);
-        if (!snap.exists()) throw new Error(`User not found: ${userId}`);
-        if (owns(badgesOf(snap.data()), badge.name)) return false;
-        writeBadgeGrant(tx, userId, badge.name, EarnedBadge.entryFor(options.description ?? badge.description), BadgeProgressRecord.unlocked(badge).toMap());
-        return true;
-      });
-      if (!granted) return 'owned';
+      // The one writer of badges (the entry and its progress record, decided on the document as it stands).
+      const stored = options.description !== undefined ? new Badge({ ...badge, description: options.description }) : badge;
+      if ((await grantBadges(userId, [stored])).length === 0) return 'owned';
     } catch (e) {
       debugLog(`Error granting badge: ${errorText(e)}`);
       return 'failed';
