@@ -6,12 +6,15 @@ import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
 import { GoalTemplateSeeder } from '../../src/core/services/goalTemplateSeeder';
 import { LEVEL_MILESTONES, STREAK_MILESTONES, XPCalculator } from '../../src/core/utils/xpCalculator';
+import { GOALS_COMPLETED_PER_WRITE } from '../../src/core/rules/rewardRules';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beefLogBatch, joinBatch, openChallenge } from './appWrites';
 import { useRulesEnv } from './rulesEnv';
 
 const earnedAt = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
+/** The server's day (UTC) before today's: Alice's last activity day. */
+const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 /** Ids of the logs Alice was rewarded for, as long as an id may be: the list is one short of full. */
 const REWARDED = Array.from({ length: 99 }, (_, i) => `log${i}`.padEnd(64, 'x'));
 
@@ -22,7 +25,7 @@ const ALICE = {
   totalActivitiesLogged: 1,
   gamification: {
     ...GamificationStats.initial().toMap(), totalXP: 3800, currentLevel: 9, levelTitle: 'Green Explorer', currentStreak: 6, longestStreak: 6,
-    lastActivityDate: '2025-03-10', dailyChallengesCompleted: 3, goalsCompleted: 0, totalXpFromActivities: 300, lastXpUpdate: earnedAt,
+    lastActivityDate: yesterday, dailyChallengesCompleted: 3, goalsCompleted: 0, totalXpFromActivities: 300, lastXpUpdate: earnedAt,
     rewardedLogIds: REWARDED,
   },
 };
@@ -73,6 +76,8 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
     return updateDoc(alice(), { totalEmissions: 0 });
   }],
   ['an award of 20 XP', true, () => updateDoc(alice(), xp(3820, 9, { 'gamification.totalXpFromActivities': 320 }))],
+  ['the most XP one write carries (three goals with a milestone, and the level milestone they cross)', true, () =>
+    updateDoc(alice(), xp(3800 + 4650, 14, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Carbon Tracker' }))],
   ['an award that crosses level 10 with its milestone', true, () =>
     updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }))],
   ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': today })],
@@ -101,7 +106,8 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
 
   // What one hand-made write must not do.
   ['totalXP set to 1e9', false, () => updateDoc(alice(), xp(1e9, 50))],
-  ['more XP than one write can carry', false, () => updateDoc(alice(), xp(3800 + 4501, 10))],
+  ['more XP than one write can carry', false, () =>
+    updateDoc(alice(), xp(3800 + 4651, 14, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Carbon Tracker' }))],
   ['XP lowered (a reset that pays the milestones again)', false, () => updateDoc(alice(), xp(0, 1))],
   ['XP raised without the server time', false, () => updateDoc(alice(), { 'gamification.totalXP': 3810 })],
   ['XP raised with a device time', false, () => updateDoc(alice(), xp(3810, 9, { 'gamification.lastXpUpdate': Timestamp.fromMillis(0) }))],
@@ -113,7 +119,7 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
     return updateDoc(alice(), { 'gamification.currentStreak': 8, 'gamification.lastActivityDate': today });
   }],
   ['the streak one up without a new day', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7 })],
-  ['the streak one up on a day already past', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': '2025-03-09' })],
+  ['the streak one up on a day before the last', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': '2025-03-09' })],
   ['the streak one up on a made-up day ahead (once a write, many times a day)', false, () =>
     updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10) })],
   ['a title that does not follow the level', false, () => updateDoc(alice(), { 'gamification.levelTitle': 'Planet Savior' })],
@@ -201,21 +207,25 @@ describe('the public user document', () => {
     await (allowed ? assertSucceeds(op()) : assertFails(op()));
   });
 
-  it("bounds one write's XP by the largest award plus the level milestone it can carry", () => {
+  it("bounds one write's XP by the heaviest write the app makes, with the level milestone it can carry", () => {
     const templates = GoalTemplateSeeder._getTemplateData().map((t) => Number(t.xpReward));
     const goalAward = Math.max(...templates, 400) + XPCalculator.calculateBonusXP(null, 2);
-    const awards = [
-      goalAward,
-      ...STREAK_MILESTONES.map((d) => XPCalculator.getStreakMilestoneXP(d) ?? 0),
-      ...[1, 5, 10].map((n) => XPCalculator.getGoalMilestoneXP(n) ?? 0),
-      ...['easy', 'medium', 'hard'].map((d) => XPCalculator.getXP(`complete_${d}_daily`)),
+    const most = (xs: number[]) => Math.max(...xs);
+    // The writes of one log, each apart (its own, its goals three at a time, its day's challenge, each
+    // participation), and the awards that are writes of their own (a join).
+    const writes = [
+      XPCalculator.getXP('log_first_daily_activity') + most(STREAK_MILESTONES.map((d) => XPCalculator.getStreakMilestoneXP(d) ?? 0)),
+      GOALS_COMPLETED_PER_WRITE * goalAward + most([1, 5, 10].map((n) => XPCalculator.getGoalMilestoneXP(n) ?? 0)),
+      most(['easy', 'medium', 'hard'].map((d) => XPCalculator.getXP(`complete_${d}_daily`))),
       XPCalculator.getCommunityXP(1000, { speedBonus: true, overachieverBonus: true }),
-      XPCalculator.getXP('log_first_daily_activity'),
+      XPCalculator.getXP('join_community_challenge'),
     ];
-    const milestone = Math.max(...LEVEL_MILESTONES.map((l) => XPCalculator.getLevelMilestoneXP(l) ?? 0));
+    const milestone = most(LEVEL_MILESTONES.map((l) => XPCalculator.getLevelMilestoneXP(l) ?? 0));
     const rules = readFileSync(resolve(__dirname, '..', '..', 'firestore.rules'), 'utf8');
     const stated = Number(/function maxXpStep\(\) \{\s*return (\d+);/.exec(rules)?.[1]);
-    expect(stated).toBe(Math.max(...awards) + milestone);
+    expect(stated).toBe(most(writes) + milestone);
+    // A 100-day streak's milestone on the log that crosses level 50.
+    expect(stated).toBeGreaterThanOrEqual(20 + 2000 + 2500);
   });
 
   it('knows every badge name and pool entry of the app', () => {

@@ -52,7 +52,8 @@ const BADGES_PER_WRITE = 3;
 /**
  * Grants the badges the user does not hold yet: the earned entries and progress
  * records, a few per transaction, each decided on the document as it stands, so a
- * badge is granted once however often this runs. Returns the badges granted now.
+ * badge is granted once however often this runs. Returns the badges granted now;
+ * fails when the user document does not exist.
  */
 export async function grantBadges(uid: string, badges: readonly Badge[]): Promise<Badge[]> {
   const granted: Badge[] = [];
@@ -64,7 +65,7 @@ export async function grantBadges(uid: string, badges: readonly Badge[]): Promis
     const now = await runInTransaction(async (tx) => {
       const snap = await tx.get(userRef);
       countReads(1);
-      if (!snap.exists()) return [];
+      if (!snap.exists()) throw new Error(`User not found: ${uid}`);
       const held = snap.get('badges');
       const fresh = batch.filter((b) => !(held && typeof held === 'object' && Object.hasOwn(held, b.name)));
       if (fresh.length === 0) return [];

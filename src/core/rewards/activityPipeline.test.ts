@@ -8,6 +8,7 @@ import { GamificationStats } from '../models/gamificationStats';
 import { GoalType, Timeframe } from '../models/goal';
 import { BadgeProgressService } from '../services/badgeProgressService';
 import { GoalService } from '../services/goalService';
+import { GoalTemplateSeeder } from '../services/goalTemplateSeeder';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
 import { ActivityPipeline } from './activityPipeline';
@@ -188,23 +189,23 @@ describe('one activity is paid once', () => {
     expect(counted.transactions).toBeLessThanOrEqual(2);
   });
 
-  it('a log that brings four goals to their target completes all four, the fourth in a step of its own; a crash before it is made good by the replay', async () => {
+  it('a log that brings four goals to their target completes all four, three a write after its own; a crash before one of them is made good by the replay', async () => {
     const ids: string[] = [];
     for (const title of ['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4']) {
       ids.push(await GoalService.createCustomGoal({
         userId: uid, title, description: '', goalType: GoalType.categoryTarget, category: 'transportation', targetValue: 1, timeframe: Timeframe.weekly, behavioralAction: null, xpReward: 100,
       }));
     }
-    // The main commit lands; the step after it is cut short.
+    // The log's own write lands, with the four goals at their target; the first completion step is cut short.
     crashAt('beforeCommit', 2);
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     // (which three go first follows the goals' order by end date, the same for all four here)
     const statuses = async () => (await Promise.all(ids.map(async (id) => String((await data(`users/${uid}/goals/${id}`)).status)))).sort();
-    expect(await statuses()).toEqual(['active', 'completed', 'completed', 'completed']);
-    expect((await gam()).goalsCompleted).toBe(3);
+    expect(await statuses()).toEqual(['active', 'active', 'active', 'completed']);
+    expect((await gam()).goalsCompleted).toBe(1);
     RewardFaults.at = null;
     const replay = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
-    expect(replay.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(1);
+    expect(replay.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     expect(await statuses()).toEqual(['completed', 'completed', 'completed', 'completed']);
     const g = await gam();
@@ -257,5 +258,135 @@ describe('one activity is paid once', () => {
     expect([g.goalsCompleted, g.dailyChallengesCompleted, g.levelTitle]).toEqual([3, 1, 'Green Explorer']);
     expect(Number(user.totalEmissionsSaved)).toBeGreaterThan(0);
     expect(Number((await data(`challenges/c-food/participants/${uid}`)).emissionsSaved)).toBeGreaterThan(0);
+  });
+});
+
+describe('a log earns as of the day it was made on', () => {
+  let now: Date;
+  beforeEach(() => {
+    // The device's clock, set once: the server's days are the real ones, so every day here is taken from this moment.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date() });
+    now = new Date();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const at = (daysBack: number, h = 12, m = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m);
+  const key = (d: Date) => DateUtils.formatDateKey(d);
+  const meal = (date: Date) => new ActivityLog({ date, description: '', emissionFactor: 2, calculatedEmission: 2, activityType: 'food', category: 'Vegetarian', servings: 1 });
+  /** The shared challenge of a day, as some device made it that day. */
+  async function dailyOn(day: string, title: string): Promise<void> {
+    const e = DAILY_CHALLENGE_POOL.find((p) => p.title === title)!;
+    await ctx.seed(doc(ctx.db, 'daily_challenges', day), { ...e, xpReward: { easy: 50, medium: 100, hard: 200 }[e.difficulty], bonusXp: null, createdAt: Timestamp.now() });
+  }
+  async function lastActive(day: string, currentStreak: number, over: Record<string, unknown> = {}): Promise<void> {
+    await ctx.seed(doc(ctx.db, 'users', uid), {
+      gamification: { ...GamificationStats.initial().toMap(), currentStreak, longestStreak: currentStreak, lastActivityDate: day, firstActivityXpDay: day, ...over },
+    }, { merge: true });
+  }
+  /** Logs saved offline, queued in order, then drained when the server is back. */
+  async function drained(...logs: Array<[string, ActivityLog]>): Promise<void> {
+    for (const [id, log] of logs) {
+      await stored(id, log);
+      await RewardQueue.enqueue(uid, id, log);
+      await RewardQueue.markStored(uid, id);
+    }
+    await RewardQueue.drain(uid);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+  }
+  const record = (day: string) => data(`users/${uid}/daily_challenge_progress/${day}`);
+
+  it('a log made offline at 23:50 and paid the next morning keeps its day: the 7th day, its milestone and that day\'s challenge', async () => {
+    const yesterday = key(at(1));
+    await lastActive(key(at(2)), 6);
+    await dailyOn(yesterday, 'Car-Free Challenge');
+    await dailyOn(key(now), 'Train Enthusiast');
+    await stored('late', meal(at(1, 23, 50)));
+    const outcome = await ActivityPipeline.pay(uid, 'late', meal(at(1, 23, 50)), 'manual');
+    expect(outcome.events).toContainEqual({ kind: 'streakMilestone', streak: 7, xp: 100 });
+    const g = await gam();
+    expect([g.currentStreak, g.lastActivityDate, g.streakGracePeriodUsed]).toEqual([7, yesterday, false]);
+    // 20 for the day's first activity, 100 for the 7th day, 100 for that day's challenge.
+    expect(g.totalXP).toBe(220);
+    expect((await record(yesterday)).isCompleted).toBe(true);
+    expect(await record(key(now))).toEqual({});
+  });
+
+  it('two offline days drained at once: each its own day, a streak of 8 and 340 XP', async () => {
+    await lastActive(key(at(2)), 6);
+    for (const d of [at(1), now]) await dailyOn(key(d), 'Car-Free Challenge');
+    await drained(['day-1', meal(at(1, 20, 15))], ['day-2', meal(new Date(now))]);
+    const g = await gam();
+    expect([g.currentStreak, g.longestStreak, g.lastActivityDate]).toEqual([8, 8, key(now)]);
+    // 20 + 100 (7th day) + 100 (its challenge) on the first day, 20 + 100 (its challenge) on the second.
+    expect(g.totalXP).toBe(340);
+    expect([(await record(key(at(1)))).isCompleted, (await record(key(now))).isCompleted]).toEqual([true, true]);
+  });
+
+  it('a device at UTC+14 and then one at UTC−11 on the same day: both are paid, the streak kept by the day that goes back', async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Pacific/Kiritimati';
+      const ahead = key(new Date());
+      await lastActive(key(at(1)), 4);
+      for (const title of [ahead, key(at(1)), key(at(2))]) await dailyOn(title, 'Train Enthusiast');
+      await stored('ahead', meal(new Date()));
+      const first = await ActivityPipeline.pay(uid, 'ahead', meal(new Date()), 'manual');
+      process.env.TZ = 'Pacific/Pago_Pago';
+      const behind = key(new Date());
+      expect(behind < ahead).toBe(true);
+      await stored('behind', meal(new Date()));
+      const second = await ActivityPipeline.pay(uid, 'behind', meal(new Date()), 'manual');
+      expect([first.status, first.logXp, second.status, second.logXp]).toEqual(['paid', 20, 'paid', 10]);
+      const g = await gam();
+      expect([g.currentStreak, g.lastActivityDate, g.totalXP]).toEqual([5, ahead, 30]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
+describe('the rewards every level-up and every heavy honest log brings', () => {
+  it('a community completion that raises the level to 5 grants "Earthbound"; the community\'s own badges come silent', async () => {
+    await ctx.seed(doc(ctx.db, 'users', uid), { gamification: { totalXP: 650, currentLevel: 4, xpToNextLevel: 50 } }, { merge: true });
+    // (a completion counts only in a challenge of the catalogue)
+    await joined('meatless_monday', 0.5);
+    await stored('log-1', bus());
+    const outcome = await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expect(outcome.events.map((e) => e.kind)).toContain('communityChallengeCompleted');
+    const user = await data(`users/${uid}`);
+    expect((user.gamification as Record<string, unknown>).currentLevel).toBe(5);
+    expect(Object.keys(user.badges as object)).toContain('Earthbound');
+    const badges = outcome.events.flatMap((e) => (e.kind === 'badge' ? [[e.badge.name, e.community === true]] : []));
+    // The level's badge sounds; the community's own ("Green Commuter", "Speed Runner", "Perfect Score") are silent.
+    expect(badges).toEqual(expect.arrayContaining([['Earthbound', false], ['Green Commuter', true], ['Speed Runner', true], ['Perfect Score', true]]));
+  });
+
+  it('a new user\'s first log after a join and three popular templates, a 27 kg beef meal on a "Logging Legend" day: 920 XP, three goals and "Ground Zero"', async () => {
+    const today = DateUtils.getTodayKey();
+    // As sign-up and one join leave the account: 25 XP for the join, nothing logged yet.
+    await ctx.seed(doc(ctx.db, 'users', uid), {
+      uid, badges: {}, challengesJoined: 1, challengesCompleted: 0, totalEmissionsSaved: 0, totalActivitiesLogged: 0,
+      gamification: { ...GamificationStats.initial().toMap(), totalXP: 25, totalXpFromChallenges: 25 },
+    });
+    await joined('plant_based_diet_month', 40, 0, 'Food');
+    await (await GoalTemplateSeeder.seedTemplates()).acknowledged;
+    for (const t of ['carbon_cutting_starter', 'low_impact_lifestyle', 'plant_based_pathfinder']) await GoalService.createGoalFromTemplate(uid, t);
+    const e = DAILY_CHALLENGE_POOL.find((p) => p.title === 'Logging Legend')!;
+    await ctx.seed(doc(ctx.db, 'daily_challenges', today), { ...e, xpReward: 50, bonusXp: null, createdAt: Timestamp.now() });
+    const beef = new ActivityLog({ date: new Date(), description: '', emissionFactor: 27, calculatedEmission: 27, activityType: 'food', category: 'Beef', servings: 1 });
+    await stored('first', beef);
+    const outcome = await ActivityPipeline.pay(uid, 'first', beef, 'manual');
+    expect(outcome.status).toBe('paid');
+    const user = await data(`users/${uid}`);
+    const g = user.gamification as Record<string, unknown>;
+    // 20 for the first log, 150 + 50, 200 + 50 and 150 + 50 for the goals (each 10 % over), 200 for the first goal, 50 for the day.
+    expect(g.totalXP).toBe(25 + 920);
+    expect(g.goalsCompleted).toBe(3);
+    expect(g.dailyChallengesCompleted).toBe(1);
+    expect(Object.keys(user.badges as object)).toEqual(expect.arrayContaining(['Ground Zero', 'Earthbound']));
+    expect(user.totalActivitiesLogged).toBe(1);
+    expect((await data(`challenges/plant_based_diet_month/participants/${uid}`)).emissionsSaved).toBe(27);
   });
 });

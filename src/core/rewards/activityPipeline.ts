@@ -9,7 +9,10 @@ import type { Goal } from '../models/goal';
 import {
   dailyChallengeMet,
   dueBadges,
+  earningDay,
   goalCounts,
+  goalsAtTarget,
+  planDailyCompletion,
   planGoalCompletions,
   planParticipationStep,
   planRewards,
@@ -31,14 +34,16 @@ import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvent } from '../models/rewardEvent';
 
 /**
- * The rewards of one saved activity (a manual log or an approved trip), in three
- * steps: plan (one read of the active goals, today's challenge and the open
- * participations, then the pure rules inside the commit's transaction), commit
- * (one transaction keyed by the log id: the user document, the goals, today's
- * record and the participations the rules' look-up limit allows), and the
- * participations left over, each a step keyed by the log id in its own
- * `countedLogIds`. Replaying a log id pays nothing twice, whatever step a crash
- * interrupted.
+ * The rewards of one saved activity (a manual log or an approved trip): plan (one read
+ * of the active goals, the shared challenge of the log's own day and the open
+ * participations, then the pure rules inside each step's transaction), then a few
+ * writes, each small enough for the rules' budget of expressions and each keyed so a
+ * replay pays it once: the log's own write (streak, its XP, goal progress, saved kg;
+ * keyed by the log id in `rewardedLogIds`), the completion of the goals it brought to
+ * their target (keyed by the goals' status), its day's challenge (keyed by that day's
+ * record), each participation (keyed by the log id in its `countedLogIds`) and the
+ * badges earned (each granted once). Replaying a log id pays nothing twice, whatever
+ * step a crash interrupted.
  */
 
 /**
@@ -47,7 +52,7 @@ import type { RewardEvent } from '../models/rewardEvent';
  * badges. Each is keyed by the log id on the server, so sending one again pays
  * nothing twice; a caller that remembers the parts done sends only the others.
  */
-export type RewardPart = 'main' | 'goals' | 'badges' | `challenge:${string}`;
+export type RewardPart = 'main' | 'goals' | 'daily' | 'badges' | `challenge:${string}`;
 
 /** A part that failed this run, with its failure ("plan": the reads every part starts from). */
 export interface UnpaidPart {
@@ -83,16 +88,19 @@ export interface PayOptions {
 const isOffline = (e: unknown) => firestoreErrorCode(e) === 'unavailable';
 
 
-/** Today's shared challenge, read once a day: a day's document never changes once made. */
-let todaysChallenge: { dayKey: string; challenge: DailyChallenge } | null = null;
+/** The shared challenge of each day asked for: a day's document never changes once made. */
+const challengesByDay = new Map<string, DailyChallenge>();
 
 async function challengeOf(dayKey: string): Promise<DailyChallenge | null> {
-  if (todaysChallenge?.dayKey === dayKey) return todaysChallenge.challenge;
+  const known = challengesByDay.get(dayKey);
+  if (known) return known;
   try {
-    const challenge = await DailyChallengeService.getTodaysChallenge();
-    todaysChallenge = { dayKey, challenge };
+    const challenge = await DailyChallengeService._challengeFor(dayKey);
+    challengesByDay.set(dayKey, challenge);
     return challenge;
   } catch (e) {
+    // A past day nobody opened can no longer be made (the rules take only the days around
+    // today): that day's challenge is not earned.
     debugLog(`Error checking challenge completion: ${errorText(e)}`);
     return null;
   }
@@ -120,7 +128,7 @@ function stateOf(read: CommitRead['participations'][number], info: ChallengeInfo
 
 /** The plan of a log whose main commit an earlier run stored. */
 function paidBefore(): RewardPlan {
-  return { alreadyPaid: true, logXp: 0, userUpdates: {}, xpChanged: false, goals: [], daily: null, participations: [], badges: [], savedKg: 0, events: [], logLines: [] };
+  return { alreadyPaid: true, logXp: 0, userUpdates: {}, xpChanged: false, goals: [], day: null, participations: [], badges: [], savedKg: 0, events: [], logLines: [] };
 }
 
 function writesOf(plan: RewardPlan): CommitWrites {
@@ -129,14 +137,19 @@ function writesOf(plan: RewardPlan): CommitWrites {
     xpChanged: plan.xpChanged,
     savedKg: plan.savedKg,
     goals: plan.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })),
-    daily: plan.daily,
+    daily: null,
     participations: plan.participations,
   };
 }
 
+/** A step's user document writes, with nothing else but what the step names. */
+function stepWrites(userUpdates: Record<string, unknown>, xpChanged: boolean, more: Partial<CommitWrites> = {}): CommitWrites {
+  return { userUpdates, xpChanged, savedKg: 0, goals: [], daily: null, participations: [], ...more };
+}
+
 /**
  * Pays the rewards of one stored activity for `uid`. Never throws: a failure of
- * the reads or of the main commit gives "failed" with nothing paid; a failed later
+ * the reads or of the log's own write gives "failed" with nothing paid; a failed later
  * step is reported among `unpaid`. Either way the queue runs the log again, and the
  * parts it reports done are not sent again.
  */
@@ -158,7 +171,11 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   const kg = challengeKg(log.activityType, subType, quantityOf(log));
   const action = behavioralActionFor(log.activityType, subType);
   const activity = log.toLoggedActivity();
-  const today = DateUtils.getTodayKey();
+  // One moment for the whole run; the log earns as of the day it was made on this device.
+  const now = new Date();
+  const today = DateUtils.formatDateKey(now);
+  const logDay = DateUtils.formatDateKey(log.date);
+  const day = earningDay(logDay, today);
 
   // ── plan: one read of what the rewards depend on ─────────────────────────
   let goals: Goal[];
@@ -174,7 +191,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     for (const p of all) {
       if (p.completed || p.challengeId === null || doneBefore.has(`challenge:${p.challengeId}`)) continue;
       const info = await readChallengeOf(p);
-      if (!info || (info.endDate && info.endDate.getTime() < Date.now())) continue;
+      if (!info || (info.endDate && info.endDate.getTime() < now.getTime())) continue;
       open.push({ p, info });
     }
     // Whether a participation can count the log depends on when the server stored it.
@@ -182,32 +199,30 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
       storedAt = await logStoredAt(uid, log.activityType, logId).catch(() => null);
       if (storedAt) storedAtRead = storedAt;
     }
-    if (!mainDone) challenge = await challengeOf(today);
+    if (day !== null && !doneBefore.has('daily')) challenge = await challengeOf(day);
   } catch (e) {
     debugLog(`Gamification error: ${errorText(e)}`);
     return none('failed', e, 'plan');
   }
-  const dailyMet = challenge !== null && dailyChallengeMet(challenge, activity);
+  const dailyMet = day !== null && challenge !== null && dailyChallengeMet(challenge, activity);
   const infoOf = new Map(open.map((o) => [o.p.challengeId ?? '', o.info]));
-  // The rules judge a whole commit against one budget of expressions, and the user
-  // document's checks take most of it: each participation is fed in a step of its
-  // own, keyed by the log id in its `countedLogIds`, so a retry skips it.
+  // The rules judge each write of the user document against one budget of expressions:
+  // each participation is fed in a step of its own, keyed by the log id in its
+  // `countedLogIds`, so a retry skips it.
   const later = open.map((o) => o.p.challengeId ?? '');
   const joinedAtOf = new Map<string, Date | null>();
 
-  // ── commit: one transaction keyed by the log id ──────────────────────────
+  // ── the log's own write, keyed by the log id ─────────────────────────────
   let plan: RewardPlan;
-  // Badges go in a small write of their own after the commit (the rules judge one write's
-  // changes together, and a log's whole commit leaves no room for them); a replay grants any still owed.
+  // Badges go in a small write of their own after the steps (the rules judge one write's
+  // changes together); a replay grants any still owed.
   let owed: Badge[] = [];
   try {
-    plan = mainDone ? paidBefore() : await commitRewards({ uid, goals, dailyDayKey: dailyMet ? today : null, participations: [] }, (read) => {
+    plan = mainDone ? paidBefore() : await commitRewards({ uid, goals, dailyDayKey: null, participations: [] }, (read) => {
       if (!read.user) throw new Error(`User not found: ${uid}`);
-      const states: ParticipationState[] = [];
       const p = planRewards({
         uid, logId, source, activity, action, challengeKg: kg, user: read.user, goals: read.goals,
-        daily: { challenge: dailyMet ? challenge : null, completed: read.dailyCompleted },
-        participations: states, joinedAny, today, now: new Date(),
+        participations: [], joinedAny, logDay, today, now,
       });
       if (p.alreadyPaid) {
         owed = dueBadges(read.user);
@@ -236,24 +251,20 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   const events = [...plan.events];
   const sums = new Map(plan.participations.map((p) => [p.challengeId, p.sum]));
 
-  // ── goals the log brought to their target beyond what its commit completes ──
+  // ── the goals the log brought to their target, a few a write ─────────────
   // (a replay finds them, still active at their target, among the goals it read)
   const heldIds = new Set(plan.alreadyPaid
-    ? goals.filter((g) => g.currentValue >= g.targetValue).map((g) => g.id)
-    : plan.goals.filter((g) => !g.changes.completed && g.changes.currentValue >= g.goal.targetValue).map((g) => g.goal.id));
+    ? goalsAtTarget(goals).map((g) => g.id)
+    : plan.goals.filter((g) => g.changes.currentValue >= g.goal.targetValue).map((g) => g.goal.id));
   const held = doneBefore.has('goals') ? [] : goals.filter((g) => heldIds.has(g.id));
   let heldFailure: unknown;
   for (let i = 0; i < held.length; i += GOALS_COMPLETED_PER_WRITE) {
     try {
       const done = await commitRewards({ uid, goals: held.slice(i, i + GOALS_COMPLETED_PER_WRITE), dailyDayKey: null, participations: [] }, (read) => {
         if (!read.user) return { writes: null, result: null };
-        const c = planGoalCompletions(uid, read.user, read.goals, new Date());
+        const c = planGoalCompletions(uid, read.user, read.goals, now);
         if (c.goals.length === 0) return { writes: null, result: null };
-        const writes: CommitWrites = {
-          userUpdates: c.userUpdates, xpChanged: c.xpChanged, savedKg: 0, daily: null, participations: [],
-          goals: c.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })),
-        };
-        return { writes, result: c };
+        return { writes: stepWrites(c.userUpdates, c.xpChanged, { goals: c.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })) }), result: c };
       });
       if (done) {
         for (const line of done.logLines) debugLog(line);
@@ -267,6 +278,30 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     }
   }
   settle('goals', heldFailure);
+
+  // ── the log's day's shared challenge, keyed by the day's record ──────────
+  if (dailyMet && day !== null && challenge !== null) {
+    const met = challenge;
+    try {
+      const done = await commitRewards({ uid, goals: [], dailyDayKey: day, participations: [] }, (read) => {
+        if (!read.user || read.dailyCompleted) return { writes: null, result: null };
+        const d = planDailyCompletion(uid, read.user, met, day);
+        return { writes: stepWrites(d.userUpdates, d.xpChanged, { daily: d.daily }), result: d };
+      });
+      if (done) {
+        for (const line of done.logLines) debugLog(line);
+        events.push(...done.events);
+        owed = [...owed, ...done.badges];
+      }
+      settle('daily');
+    } catch (e) {
+      // Retried by the next run of this log: the day's record is not there yet.
+      debugLog(`Error checking challenge completion: ${errorText(e)}`);
+      settle('daily', e);
+    }
+  } else if (!doneBefore.has('daily')) {
+    settle('daily');
+  }
 
   // ── the participations left over, each keyed by the log id ───────────────
   for (const challengeId of later) {
@@ -290,7 +325,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
         }
         const state = stateOf(r, o.info);
         joinedAtOf.set(state.challengeId, state.joinedAt);
-        const s = planParticipationStep(uid, read.user ?? {}, state, kg, logId, new Date());
+        const s = planParticipationStep(uid, read.user ?? {}, state, kg, logId, now);
         if (!s.step) return { writes: null, result: null };
         return {
           writes: { userUpdates: s.userUpdates, xpChanged: s.xpChanged, savedKg: 0, goals: [], daily: null, participations: [s.step] },
@@ -302,6 +337,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
       if (step && step !== 'needsUser' && step.step) {
         for (const line of step.logLines) debugLog(line);
         events.push(...step.events);
+        owed = [...owed, ...step.badges];
         sums.set(challengeId, step.step.sum);
       }
       settle(part);
@@ -348,8 +384,8 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
 /** The reward pipeline of saved activities. */
 export const ActivityPipeline = {
   pay: payActivityRewards,
-  /** Tests start without the day's challenge remembered. */
+  /** Tests start without the days' challenges remembered. */
   forgetTodaysChallenge(): void {
-    todaysChallenge = null;
+    challengesByDay.clear();
   },
 };

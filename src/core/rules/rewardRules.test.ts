@@ -9,7 +9,8 @@ import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../model
 import { DateUtils } from '../utils/dateUtils';
 import { XPCalculator } from '../utils/xpCalculator';
 import {
-  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, goalCounts, nextStreak, planGoalCompletions, planRewards, streakBadgesReached, withLogId, xpBucketFor,
+  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, earningDay, goalCounts, goalsAtTarget, nextStreak, planDailyCompletion, planGoalCompletions,
+  planParticipationStep, planRewards, streakBadgesReached, withLogId, xpBucketFor,
   type ParticipationState, type PlanInput, type StreakState,
 } from './rewardRules';
 
@@ -34,7 +35,7 @@ function input(over: Partial<PlanInput> = {}): PlanInput {
   return {
     uid: 'u', logId: 'L1', source: 'manual', activity: food('Beef', 12), action: null, challengeKg: 0,
     user: { badges: {}, totalActivitiesLogged: 1, gamification: { ...GamificationStats.initial().toMap(), lastActivityDate: TODAY, firstActivityXpDay: TODAY } },
-    goals: [], daily: { challenge: null, completed: false }, participations: [], joinedAny: false, today: TODAY, now: NOW, ...over,
+    goals: [], participations: [], joinedAny: false, logDay: TODAY, today: TODAY, now: NOW, ...over,
   };
 }
 
@@ -42,11 +43,41 @@ const part = (over: Partial<ParticipationState> = {}): ParticipationState => ({
   challengeId: 'c1', emissionsSaved: 18.5, completed: false, joinedAt: null, countedLogIds: [], goalKg: 20, category: 'Food', startDate: null, endDate: null, ...over,
 });
 
+/** A stored document with dotted-path updates applied, as a commit leaves it. */
+function applied(user: Record<string, unknown>, updates: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...user };
+  for (const [path, v] of Object.entries(updates)) {
+    const keys = path.split('.');
+    let at = out;
+    for (const k of keys.slice(0, -1)) at = at[k] = { ...(at[k] as Record<string, unknown> | undefined) };
+    at[keys.at(-1)!] = v;
+  }
+  return out;
+}
+
+/** Every write of one log in order, as the pipeline makes them when nothing else writes between: its own, its goals', its day's challenge. */
+function allWrites(i: PlanInput, daily: DailyChallenge | null = null) {
+  const log = planRewards(i);
+  let user = applied(i.user, log.userUpdates);
+  const goals = goalsAtTarget(log.goals.map((s) => s.goal.copyWith({ currentValue: s.changes.currentValue, status: s.changes.status, updatedAt: NOW, behavioralCount: s.changes.behavioralCount })));
+  const steps = [];
+  for (let k = 0; k < goals.length; k += 3) {
+    const c = planGoalCompletions('u', user, goals.slice(k, k + 3), NOW);
+    user = applied(user, c.userUpdates);
+    steps.push(c);
+  }
+  const d = daily && log.day && dailyChallengeMet(daily, i.activity) ? planDailyCompletion('u', user, daily, log.day) : null;
+  if (d) user = applied(user, d.userUpdates);
+  const events = [...log.events, ...steps.flatMap((c) => c.events), ...(d?.events ?? [])];
+  return { log, steps, daily: d, user, gam: user.gamification as Record<string, unknown>, events, badges: [...log.badges, ...steps.flatMap((c) => c.badges), ...(d?.badges ?? [])] };
+}
+const kinds = (events: readonly { kind: string; badge?: { name: string } }[]) => events.map((e) => (e.kind === 'badge' ? `badge:${e.badge!.name}` : e.kind));
+
 describe('planRewards', () => {
   it('a replayed log id plans nothing at all', () => {
     const user = { gamification: { rewardedLogIds: ['L0', 'L1'] } };
-    const p = planRewards(input({ user, goals: [goal()], daily: { challenge: challenge('log_activities'), completed: false }, participations: [part()], joinedAny: true }));
-    expect(p).toMatchObject({ alreadyPaid: true, userUpdates: {}, goals: [], daily: null, participations: [], badges: [], savedKg: 0, events: [] });
+    const p = planRewards(input({ user, goals: [goal()], participations: [part()], joinedAny: true }));
+    expect(p).toMatchObject({ alreadyPaid: true, userUpdates: {}, goals: [], participations: [], badges: [], savedKg: 0, events: [] });
   });
 
   it.each([
@@ -54,6 +85,8 @@ describe('planRewards', () => {
     ['a later log the same day', { lastActivityDate: TODAY, firstActivityXpDay: TODAY }, 10],
     // The streak recorded today on another device before the first-activity XP was paid here: still only once.
     ['first-activity XP already paid today', { lastActivityDate: '2025-05-13', firstActivityXpDay: TODAY }, 10],
+    // Another device already logged the next day: this day may have been paid before.
+    ['a day before the last activity day', { lastActivityDate: '2025-05-15', firstActivityXpDay: '2025-05-15' }, 10],
   ])('XP of the log: %s', (_, gam, xp) => {
     const p = planRewards(input({ user: { badges: {}, totalActivitiesLogged: 1, gamification: { ...GamificationStats.initial().toMap(), ...gam } } }));
     expect(p.logXp).toBe(xp);
@@ -61,26 +94,25 @@ describe('planRewards', () => {
     expect(p.userUpdates['gamification.rewardedLogIds']).toEqual(['L1']);
   });
 
-  it('a goal completed by the log carries its reward, overshoot bonus and first-goal milestone in the same plan', () => {
-    const p = planRewards(input({ goals: [goal()] }));
-    expect(p.goals).toHaveLength(1);
-    expect(p.goals[0].changes).toEqual({ currentValue: 12, behavioralCount: null, status: GoalStatus.completed, completed: true });
+  it('a goal the log brings to its target stays active in the log\'s write; its own step pays the reward, the overshoot bonus and the first-goal milestone', () => {
+    const w = allWrites(input({ goals: [goal()] }));
+    expect(w.log.goals.map((s) => s.changes)).toEqual([{ currentValue: 12, behavioralCount: null, status: GoalStatus.active, completed: false }]);
+    expect(w.log.userUpdates['gamification.goalsCompleted']).toBeUndefined();
+    expect(w.steps).toHaveLength(1);
+    expect(w.steps[0].goals.map((s) => s.changes)).toEqual([{ currentValue: 12, behavioralCount: null, status: GoalStatus.completed, completed: true }]);
     // 10 for the log, 100 + 50 (12/8 ≥ 1.1) for the goal, 200 for the first completed goal.
-    expect(p.userUpdates['gamification.totalXP']).toBe(10 + 150 + 200);
-    expect(p.userUpdates['gamification.totalXpFromGoals']).toBe(350);
-    expect(p.userUpdates['gamification.goalsCompleted']).toBe(1);
+    expect(w.gam.totalXP).toBe(10 + 150 + 200);
+    expect(w.gam.totalXpFromGoals).toBe(350);
+    expect(w.gam.goalsCompleted).toBe(1);
     // The goal's XP raises the level, and the first-goal milestone raises it again.
-    expect(p.events.map((e) => e.kind)).toEqual(['goalCompleted', 'levelUp', 'levelUp']);
+    expect(kinds(w.steps[0].events)).toEqual(['goalCompleted', 'levelUp', 'levelUp']);
   });
 
-  it('one log completes at most three goals in its commit; a fourth keeps the progress and stays active', () => {
-    const goals = ['a', 'b', 'c', 'd'].map((id) => goal({ id, targetValue: 8 }));
-    const p = planRewards(input({ goals }));
-    expect(p.goals.map((s) => [s.goal.id, s.changes.currentValue, s.changes.status, s.changes.completed])).toEqual([
-      ['a', 12, GoalStatus.completed, true], ['b', 12, GoalStatus.completed, true], ['c', 12, GoalStatus.completed, true], ['d', 12, GoalStatus.active, false],
-    ]);
-    expect(p.userUpdates['gamification.goalsCompleted']).toBe(3);
-    expect(p.events.filter((e) => e.kind === 'goalCompleted')).toHaveLength(3);
+  it('a log that brings four goals to their target advances all four in its write; they are completed three a write', () => {
+    const w = allWrites(input({ goals: ['a', 'b', 'c', 'd'].map((id) => goal({ id, targetValue: 8 })) }));
+    expect(w.log.goals.map((s) => [s.goal.id, s.changes.currentValue, s.changes.completed])).toEqual([['a', 12, false], ['b', 12, false], ['c', 12, false], ['d', 12, false]]);
+    expect(w.steps.map((c) => c.goals.map((s) => s.goal.id))).toEqual([['a', 'b', 'c'], ['d']]);
+    expect(w.steps.map((c) => c.userUpdates['gamification.goalsCompleted'])).toEqual([3, 4]);
   });
 
   it('a goal left at its target is completed in a step of its own, with its reward, bonus and milestone; others are skipped', () => {
@@ -95,44 +127,103 @@ describe('planRewards', () => {
     expect(c.userUpdates['gamification.goalsCompleted']).toBe(5);
     expect(c.userUpdates['gamification.totalXpFromGoals']).toBe(150 + (XPCalculator.getGoalMilestoneXP(5) ?? 0));
     expect(c.events[0]).toMatchObject({ kind: 'goalCompleted' });
+    // 500 + 150 + 300 crosses level 5: its badge comes with the step.
+    expect(c.badges.map((b) => b.name)).toEqual(['Earthbound']);
     expect(planGoalCompletions('u', user, ['a', 'b', 'c', 'd'].map((id) => goal({ id, currentValue: 8 })), NOW).goals).toHaveLength(3);
   });
 
-  it('the order of a manual log: community, streak, XP, first-activity badge, goals, daily challenge; a trip puts the streak last and grants no first-activity badge', () => {
+  it('the order of a manual log: community, streak, XP, first-activity badge, then goals and the daily challenge; a trip puts the streak after its XP and grants no first-activity badge', () => {
     const user = { badges: {}, gamification: { ...GamificationStats.initial().toMap(), totalXP: 660, currentLevel: 4, lastActivityDate: '2025-05-13', currentStreak: 2, longestStreak: 2 } };
     const common = {
       user, goals: [goal({ goalType: GoalType.emissionLimit, category: null, targetValue: 1, xpReward: 100 })],
-      daily: { challenge: challenge('log_activities'), completed: false }, participations: [part({ goalKg: 100, emissionsSaved: 0 })], joinedAny: true, challengeKg: 2,
+      participations: [part({ goalKg: 100, emissionsSaved: 0 })], joinedAny: true, challengeKg: 2,
     };
-    const manual = planRewards(input({ ...common, source: 'manual' }));
-    expect(manual.events.map((e) => (e.kind === 'badge' ? `badge:${e.badge.name}` : e.kind))).toEqual([
+    const manual = allWrites(input({ ...common, source: 'manual' }), challenge('log_activities'));
+    expect(kinds(manual.events)).toEqual([
       'challengeStatus', 'streakMilestone', 'badge:Carbon Wayfinder', 'levelUp', 'badge:Earthbound', 'badge:Ground Zero', 'goalCompleted', 'levelUp', 'dailyChallengeCompleted',
     ]);
-    expect(manual.userUpdates.totalActivitiesLogged).toBe(1);
-    const trip = planRewards(input({ ...common, source: 'gps' }));
-    expect(trip.events.map((e) => (e.kind === 'badge' ? `badge:${e.badge.name}` : e.kind))).toEqual([
-      'challengeStatus', 'goalCompleted', 'levelUp', 'badge:Earthbound', 'levelUp', 'dailyChallengeCompleted', 'streakMilestone', 'badge:Carbon Wayfinder',
+    expect(manual.log.userUpdates.totalActivitiesLogged).toBe(1);
+    const trip = allWrites(input({ ...common, source: 'gps' }), challenge('log_activities'));
+    expect(kinds(trip.events)).toEqual([
+      'challengeStatus', 'streakMilestone', 'levelUp', 'badge:Earthbound', 'badge:Carbon Wayfinder', 'goalCompleted', 'levelUp', 'dailyChallengeCompleted',
     ]);
-    expect(trip.userUpdates.totalActivitiesLogged).toBeUndefined();
-    expect(trip.userUpdates['gamification.totalXpFromActivities']).toBe(20);
+    expect(trip.log.userUpdates.totalActivitiesLogged).toBeUndefined();
+    expect(trip.gam.totalXpFromActivities).toBe(20);
     // Same rewards, whatever the order: 20 log + 30 streak + 100 goal + 50 overshoot + 200 first goal + 50 daily.
-    expect(trip.userUpdates['gamification.totalXP']).toBe(manual.userUpdates['gamification.totalXP']);
-    expect(manual.userUpdates['gamification.totalXP']).toBe(660 + 20 + 30 + 100 + 50 + 200 + 50);
+    expect(trip.gam.totalXP).toBe(manual.gam.totalXP);
+    expect(manual.gam.totalXP).toBe(660 + 20 + 30 + 100 + 50 + 200 + 50);
   });
 
-  it.each([
-    ['completed today already', { challenge: challenge('log_activities'), completed: true }, false],
-    ['not met by the activity', { challenge: challenge('take_train'), completed: false }, false],
-    ['met and open', { challenge: challenge('vegetarian_meals', 100), completed: false }, true],
-  ])('the daily challenge: %s', (_, daily, completes) => {
-    const p = planRewards(input({ activity: food('Vegetarian', 2), daily }));
-    expect(p.daily !== null).toBe(completes);
-    expect(p.userUpdates['gamification.dailyChallengesCompleted']).toBe(completes ? 1 : undefined);
+  it('the daily challenge of a day: its XP, the count and the record of that day, and the level badge its XP reaches', () => {
+    const user = { badges: {}, gamification: { ...GamificationStats.initial().toMap(), totalXP: 690, currentLevel: 4, dailyChallengesCompleted: 2 } };
+    const d = planDailyCompletion('u', user, challenge('vegetarian_meals', 100), '2025-05-13');
+    expect(d.daily).toEqual({ dayKey: '2025-05-13', xp: 100, title: 'T' });
+    expect(d.userUpdates).toMatchObject({ 'gamification.totalXP': 790, 'gamification.dailyChallengesCompleted': 3, 'gamification.totalXpFromChallenges': 100 });
+    expect(kinds(d.events)).toEqual(['dailyChallengeCompleted', 'levelUp', 'badge:Earthbound']);
+    expect(d.badges.map((b) => b.name)).toEqual(['Earthbound']);
   });
 
   it('kg count as saved only for a user who joined a challenge, completed ones included', () => {
     expect(planRewards(input({ challengeKg: 2, joinedAny: false })).savedKg).toBe(0);
     expect(planRewards(input({ challengeKg: 2, joinedAny: true, participations: [] })).savedKg).toBe(2);
+  });
+
+  it('a community completion that raises the level grants the level\'s badge, as any other award does', () => {
+    const user = { badges: {}, challengesCompleted: 0, gamification: { ...GamificationStats.initial().toMap(), totalXP: 650, currentLevel: 4 } };
+    const s = planParticipationStep('u', user, part(), 2, 'L1', NOW);
+    expect(s.step?.completedNow).toBe(true);
+    expect(s.userUpdates['gamification.currentLevel']).toBe(5);
+    expect(s.badges.map((b) => b.name)).toEqual(['Earthbound']);
+    expect(kinds(s.events)).toContain('badge:Earthbound');
+  });
+});
+
+describe('the day a log earns as', () => {
+  // [case, the log's day, the day it is paid, the day it earns as]
+  it.each([
+    ['paid the day it was made', TODAY, TODAY, TODAY],
+    ['paid the next morning', '2025-05-13', TODAY, '2025-05-13'],
+    ['paid a week late', '2025-05-07', TODAY, '2025-05-07'],
+    ['paid eight days late: too old', '2025-05-06', TODAY, null],
+    ['made on a device a day ahead', '2025-05-15', TODAY, '2025-05-15'],
+    ['made two days ahead (a clock far off)', '2025-05-16', TODAY, null],
+    ['across a month', '2025-04-30', '2025-05-03', '2025-04-30'],
+  ])('%s', (_, logDay, today, day) => {
+    expect(earningDay(logDay, today)).toBe(day);
+  });
+
+  const yesterday = '2025-05-13';
+  const gam = (over: Record<string, unknown>) => ({ badges: {}, totalActivitiesLogged: 1, gamification: { ...GamificationStats.initial().toMap(), ...over } });
+
+  it('a log of 23:50 paid the next morning takes its own day\'s streak step and first-activity XP', () => {
+    const p = planRewards(input({ logDay: yesterday, user: gam({ currentStreak: 6, longestStreak: 6, lastActivityDate: '2025-05-12', firstActivityXpDay: '2025-05-12' }) }));
+    expect(p.day).toBe(yesterday);
+    expect(p.userUpdates).toMatchObject({ 'gamification.currentStreak': 7, 'gamification.lastActivityDate': yesterday, 'gamification.firstActivityXpDay': yesterday, 'gamification.streakGracePeriodUsed': false });
+    expect(p.logXp).toBe(20);
+    expect(p.events).toContainEqual({ kind: 'streakMilestone', streak: 7, xp: 100 });
+  });
+
+  it('two offline days drained in order: each its own day, 340 XP and a streak of 8', () => {
+    const first = allWrites(input({ logId: 'A', logDay: yesterday, user: gam({ currentStreak: 6, longestStreak: 6, lastActivityDate: '2025-05-12', firstActivityXpDay: '2025-05-12' }) }), challenge('log_activities', 100));
+    const second = allWrites(input({ logId: 'B', user: first.user }), challenge('log_activities', 100));
+    expect([first.daily?.daily.dayKey, second.daily?.daily.dayKey]).toEqual([yesterday, TODAY]);
+    expect(second.gam.currentStreak).toBe(8);
+    expect(second.gam.totalXP).toBe(20 + 100 + 100 + 20 + 100);
+  });
+
+  it('a day that goes back keeps the streak and writes none of it', () => {
+    const p = planRewards(input({ user: gam({ currentStreak: 5, longestStreak: 5, lastActivityDate: '2025-05-15', firstActivityXpDay: '2025-05-15' }) }));
+    expect(p.day).toBe(TODAY);
+    expect(Object.keys(p.userUpdates).filter((k) => /Streak|lastActivityDate|firstActivityXpDay/.test(k))).toEqual([]);
+    expect(p.logXp).toBe(10);
+  });
+
+  it('a log paid more than a week late pays its XP and goals but nothing of its day', () => {
+    const p = planRewards(input({ logDay: '2025-05-01', goals: [goal({ targetValue: 100 })], user: gam({ currentStreak: 3, longestStreak: 3, lastActivityDate: '2025-04-30' }) }));
+    expect(p.day).toBeNull();
+    expect(p.logXp).toBe(10);
+    expect(p.userUpdates['gamification.currentStreak']).toBeUndefined();
+    expect(p.goals.map((s) => s.changes.currentValue)).toEqual([12]);
   });
 });
 
@@ -194,8 +285,6 @@ describe('streak rules', () => {
     ['month rollover, grace free', state(6, '2025-04-30', false), '2025-05-02', 6, 6, true, null],
     ['month rollover on consecutive days clears the flag', state(6, '2025-04-30', true), '2025-05-01', 7, 7, false, 7],
     ['year rollover', state(2, '2024-12-31'), '2025-01-01', 3, 3, false, 3],
-    ['clock set back: kept, nothing reported', state(5, '2025-03-13'), '2025-03-12', 5, 5, false, null],
-    ['clock set back with no streak stored', state(0, '2025-03-20'), '2025-03-12', 1, 1, false, null],
     ['spring-forward day (23 hours) counts as one day', state(13, '2025-03-29'), '2025-03-30', 14, 14, false, 14],
     ['day after spring-forward', state(2, '2025-03-30'), '2025-03-31', 3, 3, false, 3],
     ['fall-back day (25 hours) counts as one day', state(29, '2025-10-25'), '2025-10-26', 30, 30, false, 30],
@@ -212,9 +301,12 @@ describe('streak rules', () => {
     });
   });
 
-  it('a second log on the same day changes nothing', () => {
-    const s = state(4, '2025-03-12', true);
-    expect(nextStreak(s, '2025-03-12')).toEqual({ ...s, write: false, milestone: null });
+  it.each([
+    ['a second log on the same day', state(4, '2025-03-12', true), '2025-03-12'],
+    ['a day before the last (a clock set back, a zone further west)', state(5, '2025-03-13'), '2025-03-12'],
+    ['a day well before the last, with no streak stored', state(0, '2025-03-20'), '2025-03-12'],
+  ])('%s changes nothing', (_name, s, day) => {
+    expect(nextStreak(s, day)).toEqual({ ...s, write: false, milestone: null });
   });
 
   it('over random runs of days the streak is never below 1 and longest never shrinks', () => {
@@ -310,14 +402,14 @@ describe('goal rules', () => {
       g({ id: 'done', category: 'food', status: GoalStatus.completed, currentValue: 120 }),
       g({ id: 'small', goalType: GoalType.emissionLimit, category: null, targetValue: 1, timeframe: Timeframe.monthly }),
     ];
-    const p = planRewards(input({ activity: food('Vegetarian', 2.25), action: 'vegetarian_meal', goals }));
-    expect(p.goals.map((s) => [s.goal.id, s.changes.currentValue])).toEqual([
+    const w = allWrites(input({ activity: food('Vegetarian', 2.25), action: 'vegetarian_meal', goals }));
+    expect(w.log.goals.map((s) => [s.goal.id, s.changes.currentValue])).toEqual([
       ['limit', 2.25], ['limitAll', 2.25], ['food', 3.25], ['veggie', 5], ['overdue', 2.25], ['small', 2.25],
     ]);
-    expect(p.events.filter((e) => e.kind === 'goalCompleted').map((e) => e.kind === 'goalCompleted' && e.goal.id)).toEqual(['veggie', 'small']);
+    expect(w.events.filter((e) => e.kind === 'goalCompleted').map((e) => e.kind === 'goalCompleted' && e.goal.id)).toEqual(['veggie', 'small']);
     // 150 for the behavioural goal, 150 + 50 for the other, 200 for the first completed goal.
-    expect(p.userUpdates['gamification.goalsCompleted']).toBe(2);
-    expect(p.userUpdates['gamification.totalXpFromGoals']).toBe(150 + 200 + 200);
+    expect(w.gam.goalsCompleted).toBe(2);
+    expect(w.gam.totalXpFromGoals).toBe(150 + 200 + 200);
   });
 });
 
@@ -407,8 +499,8 @@ describe('goal milestones in the plan', () => {
     [9, 10, 500],
   ])('goals completed %i → %i pays a milestone of %i XP', (before, after, milestone) => {
     const gam = { ...GamificationStats.initial().toMap(), lastActivityDate: TODAY, firstActivityXpDay: TODAY, goalsCompleted: before };
-    const p = planRewards(input({ user: { badges: {}, totalActivitiesLogged: 1, gamification: gam }, goals: [goal({ targetValue: 12, xpReward: 100 })] }));
-    expect(p.userUpdates['gamification.goalsCompleted']).toBe(after);
-    expect(p.userUpdates['gamification.totalXpFromGoals']).toBe(100 + milestone);
+    const w = allWrites(input({ user: { badges: {}, totalActivitiesLogged: 1, gamification: gam }, goals: [goal({ targetValue: 12, xpReward: 100 })] }));
+    expect(w.gam.goalsCompleted).toBe(after);
+    expect(w.gam.totalXpFromGoals).toBe(100 + milestone);
   });
 });

@@ -23,6 +23,13 @@ export type XpBucket = 'totalXpFromGoals' | 'totalXpFromChallenges' | 'totalXpFr
 export const FIRST_ACTIVITY_XP = 20;
 export const ACTIVITY_XP = 10;
 
+/**
+ * How many days after the day it was made on a log still earns that day's streak,
+ * first-activity XP and daily challenge (an offline week, drained at once). An older
+ * log pays its own XP (without the day's first-activity bonus), goals and challenges.
+ */
+export const LATE_DAYS_EARNED = 7;
+
 /** How many rewarded log ids the user document keeps (oldest dropped): far more than a queue holds between two drains. */
 export const REWARDED_LOG_IDS_KEPT = 100;
 /** How many counted log ids a participation keeps. */
@@ -149,22 +156,22 @@ export interface StreakStep extends StreakState {
 
 /**
  * Consecutive day: +1. One missed day, once per calendar month: kept (it does not
- * grow, so it reports no milestone). Longer gap: back to 1. A last date after
- * today (clock set back): kept, nothing reported, today stored. A logged day never
- * leaves the streak below 1, and the longest streak never shrinks. The grace flag
- * is reset by the first activity of a new month.
+ * grow, so it reports no milestone). Longer gap: back to 1. A day before the last
+ * activity day (a day that goes back: flying west, another device in another zone, a
+ * clock set back): kept, nothing written, so the last day never moves back and no day
+ * raises the streak twice. A logged day never leaves the streak below 1, and the
+ * longest streak never shrinks. The grace flag is reset by the first activity of a
+ * new month.
  */
-export function nextStreak(s: StreakState, today: string): StreakStep {
+export function nextStreak(s: StreakState, day: string): StreakStep {
   const last = s.lastActivityDate;
-  if (last === today) return { ...s, write: false, milestone: null };
+  if (last === day || (last !== '' && dayBefore(day, last))) return { ...s, write: false, milestone: null };
   let streak: number;
   let graceTaken = false;
   if (last === '') {
     streak = 1;
-  } else if (DateUtils.parseDateKey(last).getTime() > DateUtils.parseDateKey(today).getTime()) {
-    streak = s.currentStreak;
   } else {
-    const gap = DateUtils.daysBetween(last, today);
+    const gap = DateUtils.daysBetween(last, day);
     if (gap === 1) streak = s.currentStreak + 1;
     else if (gap === 2 && !s.streakGracePeriodUsed) {
       streak = s.currentStreak;
@@ -173,17 +180,32 @@ export function nextStreak(s: StreakState, today: string): StreakStep {
   }
   const grew = streak === s.currentStreak + 1;
   streak = Math.max(1, streak);
-  const newMonth = last === '' || last.slice(0, 7) !== today.slice(0, 7);
+  const newMonth = last === '' || last.slice(0, 7) !== day.slice(0, 7);
   const grace = newMonth ? graceTaken : graceTaken || s.streakGracePeriodUsed;
   const milestone = grew && XPCalculator.getStreakMilestoneXP(streak) !== null ? streak : null;
   return {
     currentStreak: streak,
     longestStreak: Math.max(s.longestStreak, streak),
-    lastActivityDate: today,
+    lastActivityDate: day,
     streakGracePeriodUsed: grace,
     write: true,
     milestone,
   };
+}
+
+/** Whether the day key `a` names a calendar day before `b`'s. */
+function dayBefore(a: string, b: string): boolean {
+  return DateUtils.parseDateKey(a).getTime() < DateUtils.parseDateKey(b).getTime();
+}
+
+/**
+ * The day a log earns as: the day it was made on, when it is paid at most
+ * LATE_DAYS_EARNED days after it (and the day is not after tomorrow: a device clock
+ * far ahead); null for a log older than that, which earns nothing of its day.
+ */
+export function earningDay(logDay: string, today: string): string | null {
+  if (dayBefore(today, logDay)) return DateUtils.daysBetween(today, logDay) <= 1 ? logDay : null;
+  return DateUtils.daysBetween(logDay, today) <= LATE_DAYS_EARNED ? logDay : null;
 }
 
 // ── goals ───────────────────────────────────────────────────────────────────
@@ -324,7 +346,11 @@ export function advanceParticipation(p: ParticipationState, kg: number, logId: s
 
 // ── badges ──────────────────────────────────────────────────────────────────
 
-/** Level badges from `fromLevel` (exclusive) to `toLevel`, lowest first. */
+/**
+ * The level badges a rise from `fromLevel` (exclusive) to `toLevel` reaches, lowest
+ * first: the one rule of which levels carry a badge (the catalogue's level criteria),
+ * whichever award raised the level.
+ */
 export function levelBadgesCrossed(fromLevel: number, toLevel: number): Badge[] {
   return BadgeRegistry.getAllBadges()
     .filter((b) => b.criteria.type === 'levelReached' && b.criteria.targetValue > fromLevel && b.criteria.targetValue <= toLevel)
@@ -358,30 +384,32 @@ export interface PlanInput {
   user: Record<string, unknown>;
   /** The active goals, soonest end first. */
   goals: Goal[];
-  /** Today's shared challenge (null when none could be read) and whether the user completed it already. */
-  daily: { challenge: DailyChallenge | null; completed: boolean };
   /** The open participations to feed in this step. */
   participations: ParticipationState[];
   /** Whether the user has joined any community challenge (completed ones included): only then is the kg counted as saved. */
   joinedAny: boolean;
+  /** The day the log was made on (its own day key on the device), and the day it is paid on. */
+  logDay: string;
   today: string;
   now: Date;
 }
 
+/** The log's own write: what its rewards change in the user document, its goals and its participations. */
 export interface RewardPlan {
   /** The log was rewarded before: nothing to write. */
   alreadyPaid: boolean;
+  /** The day the log earns as (its streak, first-activity XP, daily challenge); null for a log too old to earn its day. */
+  day: string | null;
   /** The XP of the log itself (20 or 10). */
   logXp: number;
   /** Dotted-path updates of the user document (the server time is added by the commit). */
   userUpdates: Record<string, unknown>;
   /** Whether the user document's XP changed (the commit stamps `lastXpUpdate`). */
   xpChanged: boolean;
+  /** Every goal the log counts for, advanced; one brought to its target stays active until its completion step. */
   goals: GoalStep[];
-  /** Today's completion record to write, with its XP, or null. */
-  daily: { dayKey: string; xp: number; title: string } | null;
   participations: ParticipationStep[];
-  /** Badges to grant in this commit, in order. */
+  /** Badges the awards of this write earned, in order (granted in a write of their own). */
   badges: Badge[];
   /** kg added to `totalEmissionsSaved` by this commit. */
   savedKg: number;
@@ -408,67 +436,107 @@ function owned(user: Record<string, unknown>): Set<string> {
   return new Set(b && typeof b === 'object' ? Object.keys(b) : []);
 }
 
+function readCount(user: Record<string, unknown>, key: string): number {
+  const v = user[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+type BadgeEvent = Extract<RewardEvent, { kind: 'badge' }>;
+type LevelUpEvent = Extract<RewardEvent, { kind: 'levelUp' }>;
+
 /**
- * The whole reward plan of one activity, in the order the rewards happen: for a
- * manual log community progress, the streak, the log's XP (double for the day's
- * first activity), the first-activity badge, goals, the daily challenge; for an
- * approved trip community progress, the XP ("log_activity_gps"), goals, the daily
- * challenge and the streak last, without the first-activity badge or count.
+ * The awards of one write, paid in order against the user document as read: the XP
+ * state they move, and for every level-up its event and the level badges it reaches
+ * (whichever award raised the level), each badge once.
+ */
+class Awards {
+  readonly before: XpState;
+  readonly xp: XpState;
+  readonly badges: Badge[] = [];
+  private readonly have: Set<string>;
+
+  constructor(private readonly uid: string, user: Record<string, unknown>, readonly events: RewardEvent[], readonly logLines: string[]) {
+    const gam = gamOf(user);
+    this.before = xpStateOf(gam);
+    this.xp = xpStateOf(gam);
+    this.have = owned(user);
+  }
+
+  /** Earns a badge the user does not hold yet (announced with `extra`). */
+  grant(b: Badge, extra: Partial<BadgeEvent> = {}): void {
+    if (this.have.has(b.name)) return;
+    this.have.add(b.name);
+    this.badges.push(b);
+    this.events.push({ kind: 'badge', badge: b, ...extra });
+  }
+
+  /** Pays `amount` for `source`; a level-up is announced with `levelUp`, its level badges with `levelBadge` when `ofLog`. */
+  pay(amount: number, source: string, levelUp: Partial<LevelUpEvent> = {}): void {
+    const step = award(this.xp, amount, source, this.uid);
+    this.logLines.push(...step.logLines);
+    if (step.newLevel <= step.oldLevel) return;
+    this.events.push({ kind: 'levelUp', newLevel: step.newLevel, ...levelUp });
+    for (const b of levelBadgesCrossed(step.oldLevel, step.newLevel)) this.grant(b, levelUp.ofLog ? { levelBadge: true } : {});
+  }
+
+  get changed(): boolean {
+    return this.xp.totalXP !== this.before.totalXP;
+  }
+
+  updates(): Record<string, unknown> {
+    return xpUpdates(this.xp, this.before);
+  }
+}
+
+/**
+ * The log's own write, in the order its rewards happen: for a manual log community
+ * progress, the streak, the log's XP (double for its day's first activity), the
+ * first-activity badge; for an approved trip community progress, the XP
+ * ("log_activity_gps") and the streak, without the first-activity badge or count.
+ * Streak, first-activity XP and the daily challenge follow the day the log was made
+ * on (`earningDay`), whenever it is paid. Every goal the log counts for is advanced
+ * in the same write; the ones it brings to their target are completed in steps of
+ * their own (planGoalCompletions), as is its day's challenge (planDailyCompletion):
+ * the rules judge each write of the user document against one budget of expressions.
  * Level badges and streak badges follow the awards that reach them.
  */
 export function planRewards(input: PlanInput): RewardPlan {
-  const { user, uid, logId, now, today } = input;
+  const { user, uid, logId, now } = input;
   const gam = gamOf(user);
   const stats = GamificationStats.fromMap(gam);
   const events: RewardEvent[] = [];
   const logLines: string[] = [];
+  const day = earningDay(input.logDay, input.today);
   const empty: RewardPlan = {
-    alreadyPaid: true, logXp: 0, userUpdates: {}, xpChanged: false, goals: [], daily: null, participations: [], badges: [], savedKg: 0, events, logLines,
+    alreadyPaid: true, day, logXp: 0, userUpdates: {}, xpChanged: false, goals: [], participations: [], badges: [], savedKg: 0, events, logLines,
   };
   const rewarded = rewardedLogIdsOf(user);
   if (rewarded.includes(logId)) return empty;
 
-  const before = xpStateOf(gam);
-  const xp = xpStateOf(gam);
-  const have = owned(user);
-  const badges: Badge[] = [];
+  const awards = new Awards(uid, user, events, logLines);
   const updates: Record<string, unknown> = {};
-  const grant = (b: Badge, extra: Partial<Extract<RewardEvent, { kind: 'badge' }>> = {}) => {
-    if (have.has(b.name)) return;
-    have.add(b.name);
-    badges.push(b);
-    events.push({ kind: 'badge', badge: b, ...extra });
-  };
-  // The day's first activity, asked before the streak records today.
-  const first = stats.lastActivityDate !== today && gam.firstActivityXpDay !== today;
+  // The first activity of its day, asked before the streak records the day: a day
+  // before the last activity day may have had its first activity paid already.
+  const first = day !== null && (stats.lastActivityDate === '' || dayBefore(stats.lastActivityDate, day)) && gam.firstActivityXpDay !== day;
   const logXp = first ? FIRST_ACTIVITY_XP : ACTIVITY_XP;
-  if (first) updates['gamification.firstActivityXpDay'] = today;
-  const pay = (amount: number, source: string) => {
-    const step = award(xp, amount, source, uid);
-    logLines.push(...step.logLines);
-    if (step.newLevel > step.oldLevel) {
-      // The log's own award is the one its level-up and level badge snackbars tell of; other awards only sound.
-      const ofLog = source === 'log_activity' || source === 'log_activity_gps';
-      events.push({ kind: 'levelUp', newLevel: step.newLevel, xp: logXp, ...(ofLog ? { ofLog } : {}) });
-      for (const b of levelBadgesCrossed(step.oldLevel, step.newLevel)) grant(b, ofLog ? { levelBadge: true } : {});
-    }
-  };
+  if (first) updates['gamification.firstActivityXpDay'] = day;
+  const ofLog = (source: string) => source === 'log_activity' || source === 'log_activity_gps';
+  // The log's own award is the one its level-up and level badge snackbars tell of; other awards only sound.
+  const pay = (amount: number, source: string) => awards.pay(amount, source, { xp: logXp, ...(ofLog(source) ? { ofLog: true } : {}) });
 
   // Community challenges come first: their status texts show while the rest is worked out.
   const participations: ParticipationStep[] = [];
   let savedKg = 0;
-  if (input.participations.length > 0 || input.challengeKg > 0) {
-    for (const p of input.participations) {
-      const step = advanceParticipation(p, input.challengeKg, logId, now);
-      if (!step) continue;
-      participations.push(step);
-      events.push({ kind: 'challengeStatus', text: `Challenge progress: ${formatFixed(step.sum, 1)}/${formatFixed(p.goalKg, 0)} kg logged` });
-      if (step.completedNow) {
-        events.push({ kind: 'communityChallengeCompleted', challengeId: p.challengeId });
-        events.push({ kind: 'challengeStatus', text: `🎉 Challenge completed! You logged ${formatFixed(step.sum, 1)} kg CO₂e!` });
-        pay(step.xp, step.source);
-        logLines.push(`✅ Challenge ${p.challengeId} completed! Awarded ${step.xp} XP (speedBonus: ${step.speedBonus}, overachiever: ${step.overachieverBonus})`);
-      }
+  for (const p of input.participations) {
+    const step = advanceParticipation(p, input.challengeKg, logId, now);
+    if (!step) continue;
+    participations.push(step);
+    events.push({ kind: 'challengeStatus', text: `Challenge progress: ${formatFixed(step.sum, 1)}/${formatFixed(p.goalKg, 0)} kg logged` });
+    if (step.completedNow) {
+      events.push({ kind: 'communityChallengeCompleted', challengeId: p.challengeId });
+      events.push({ kind: 'challengeStatus', text: `🎉 Challenge completed! You logged ${formatFixed(step.sum, 1)} kg CO₂e!` });
+      pay(step.xp, step.source);
+      logLines.push(`✅ Challenge ${p.challengeId} completed! Awarded ${step.xp} XP (speedBonus: ${step.speedBonus}, overachiever: ${step.overachieverBonus})`);
     }
   }
   const completions = participations.filter((p) => p.completedNow).length;
@@ -479,7 +547,8 @@ export function planRewards(input: PlanInput): RewardPlan {
   }
 
   const streakStep = (): void => {
-    const s = nextStreak(stats, today);
+    if (day === null) return;
+    const s = nextStreak(stats, day);
     if (!s.write) return;
     updates['gamification.currentStreak'] = s.currentStreak;
     updates['gamification.longestStreak'] = s.longestStreak;
@@ -490,7 +559,7 @@ export function planRewards(input: PlanInput): RewardPlan {
     const mxp = XPCalculator.getStreakMilestoneXP(s.milestone) ?? 0;
     events.push({ kind: 'streakMilestone', streak: s.currentStreak, xp: mxp });
     pay(mxp, `maintain_${s.milestone}_day_streak`);
-    for (const b of streakBadgesReached(s.currentStreak)) grant(b);
+    for (const b of streakBadgesReached(s.currentStreak)) awards.grant(b);
   };
 
   if (input.source === 'manual') {
@@ -498,106 +567,96 @@ export function planRewards(input: PlanInput): RewardPlan {
     pay(logXp, 'log_activity');
     if (readCount(user, 'totalActivitiesLogged') === 0) {
       const b = BadgeRegistry.getBadgeByName(FIRST_ACTIVITY_BADGE);
-      if (b) grant(b, { firstActivity: true });
+      if (b) awards.grant(b, { firstActivity: true });
       updates.totalActivitiesLogged = 1;
     }
   } else {
     pay(logXp, 'log_activity_gps');
+    streakStep();
   }
 
-  // Goals, soonest end first; a completion's XP and count go into the same commit.
+  // Goals, soonest end first: advanced here, completed (with their XP and count) in their own steps.
   const goals: GoalStep[] = [];
-  let goalsCompleted = stats.goalsCompleted;
   for (const goal of input.goals) {
     if (goal.status !== GoalStatus.active || !goalCounts(goal, input.activity.activityType, input.action)) continue;
     const step = advanceGoal(goal, input.activity.emission, now);
-    if (step.changes.completed && goalsCompleted - stats.goalsCompleted >= GOALS_COMPLETED_PER_WRITE) {
-      goals.push({ goal, changes: { ...step.changes, status: goal.status, completed: false }, xp: 0 });
-      continue;
-    }
-    goals.push(step);
-    if (!step.changes.completed) continue;
-    events.push({ kind: 'goalCompleted', goal: step.goal });
-    pay(step.xp, `complete_${goal.timeframe}_goal`);
-    goalsCompleted += 1;
-    const mxp = XPCalculator.getGoalMilestoneXP(goalsCompleted);
-    if (mxp !== null) pay(mxp, `goal_milestone_${goalsCompleted}`);
-    logLines.push(`Goal completed: ${goal.title} (+${step.xp} XP)`);
-  }
-  if (goalsCompleted !== stats.goalsCompleted) updates['gamification.goalsCompleted'] = goalsCompleted;
-
-  // Today's shared challenge, once per day.
-  let daily: RewardPlan['daily'] = null;
-  const c = input.daily.challenge;
-  if (c && !input.daily.completed && dailyChallengeMet(c, input.activity)) {
-    daily = { dayKey: today, xp: c.xpReward, title: c.title };
-    events.push({ kind: 'dailyChallengeCompleted' });
-    pay(c.xpReward, `complete_${c.difficulty}_daily`);
-    updates['gamification.dailyChallengesCompleted'] = readInt(gam, 'dailyChallengesCompleted', 0) + 1;
-    logLines.push(`Daily challenge completed: ${c.title} (+${c.xpReward} XP)`);
+    goals.push({ goal, changes: { ...step.changes, status: goal.status, completed: false }, xp: 0 });
   }
 
-  if (input.source === 'gps') streakStep();
-
-  Object.assign(updates, xpUpdates(xp, before));
+  Object.assign(updates, awards.updates());
   updates['gamification.rewardedLogIds'] = withLogId(rewarded, logId, REWARDED_LOG_IDS_KEPT);
   return {
     alreadyPaid: false,
+    day,
     logXp,
     userUpdates: updates,
-    xpChanged: xp.totalXP !== before.totalXP,
+    xpChanged: awards.changed,
     goals,
-    daily,
     participations,
-    badges,
+    badges: awards.badges,
     savedKg,
     events,
     logLines,
   };
 }
 
-function readCount(user: Record<string, unknown>, key: string): number {
-  const v = user[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+/** One award in a write of its own: its updates, its level-ups and the level badges they reach. */
+export interface AwardPlan {
+  userUpdates: Record<string, unknown>;
+  xpChanged: boolean;
+  oldLevel: number;
+  newLevel: number;
+  badges: Badge[];
+  events: RewardEvent[];
+  logLines: string[];
 }
 
+/** An award of `xp` for `source` that is no step of a log (a join's XP): the rules every award follows. */
+export function planAward(uid: string, user: Record<string, unknown>, xp: number, source: string): AwardPlan {
+  const events: RewardEvent[] = [];
+  const logLines: string[] = [];
+  const awards = new Awards(uid, user, events, logLines);
+  const oldLevel = awards.xp.currentLevel;
+  awards.pay(xp, source, { xp });
+  return { userUpdates: awards.updates(), xpChanged: awards.changed, oldLevel, newLevel: awards.xp.currentLevel, badges: awards.badges, events, logLines };
+}
+
+/** The goals a log's write left at their target, still active: what its completion steps complete. */
+export function goalsAtTarget(goals: readonly Goal[]): Goal[] {
+  return goals.filter((g) => g.status === GoalStatus.active && g.targetValue > 0 && g.currentValue >= g.targetValue);
+}
 
 /** The writes and events of one community participation fed in a step of its own. */
 export interface ParticipationPlan {
   step: ParticipationStep | null;
   userUpdates: Record<string, unknown>;
   xpChanged: boolean;
+  /** Level badges the completion's XP reaches that the user does not hold. */
+  badges: Badge[];
   events: RewardEvent[];
   logLines: string[];
 }
 
 /**
- * A participation fed outside the main commit (more than one commit's rules can
- * look up, or a second completion): the kg, the completion with its XP and count,
- * keyed by the log's id in the participation's own list, so a retry skips it.
+ * A participation fed outside the log's write: the kg, the completion with its XP and
+ * count, keyed by the log's id in the participation's own list, so a retry skips it.
  */
 export function planParticipationStep(uid: string, user: Record<string, unknown>, p: ParticipationState, kg: number, logId: string, now: Date): ParticipationPlan {
   const events: RewardEvent[] = [];
   const logLines: string[] = [];
+  const awards = new Awards(uid, user, events, logLines);
   const step = advanceParticipation(p, kg, logId, now);
-  if (!step) return { step: null, userUpdates: {}, xpChanged: false, events, logLines };
+  if (!step) return { step: null, userUpdates: {}, xpChanged: false, badges: [], events, logLines };
   events.push({ kind: 'challengeStatus', text: `Challenge progress: ${formatFixed(step.sum, 1)}/${formatFixed(p.goalKg, 0)} kg logged` });
   const updates: Record<string, unknown> = {};
-  let xpChanged = false;
   if (step.completedNow) {
-    const gam = gamOf(user);
-    const before = xpStateOf(gam);
-    const xp = xpStateOf(gam);
-    const a = award(xp, step.xp, step.source, uid);
-    logLines.push(...a.logLines);
     events.push({ kind: 'communityChallengeCompleted', challengeId: p.challengeId });
     events.push({ kind: 'challengeStatus', text: `🎉 Challenge completed! You logged ${formatFixed(step.sum, 1)} kg CO₂e!` });
-    if (a.newLevel > a.oldLevel) events.push({ kind: 'levelUp', newLevel: a.newLevel });
-    Object.assign(updates, xpUpdates(xp, before));
+    awards.pay(step.xp, step.source);
+    Object.assign(updates, awards.updates());
     updates.challengesCompleted = readCount(user, 'challengesCompleted') + 1;
-    xpChanged = true;
   }
-  return { step, userUpdates: updates, xpChanged, events, logLines };
+  return { step, userUpdates: updates, xpChanged: awards.changed, badges: awards.badges, events, logLines };
 }
 
 /** Goals completed in a step of their own, with their XP and count. */
@@ -612,49 +671,62 @@ export interface GoalCompletionPlan {
 }
 
 /**
- * Completes the active goals that stand at their target (a log brought more of them
- * there than its commit could complete), at most GOALS_COMPLETED_PER_WRITE, each with
- * its reward, overshoot bonus and goal milestone, as a log's commit pays them. A goal
- * already completed is skipped, so a replay pays nothing twice.
+ * Completes the active goals that stand at their target (a log's write brought them
+ * there), at most GOALS_COMPLETED_PER_WRITE, each with its reward, overshoot bonus and
+ * goal milestone. A goal already completed is skipped, so a replay pays nothing twice.
  */
 export function planGoalCompletions(uid: string, user: Record<string, unknown>, goals: readonly Goal[], now: Date): GoalCompletionPlan {
-  const gam = gamOf(user);
-  const stats = GamificationStats.fromMap(gam);
-  const before = xpStateOf(gam);
-  const xp = xpStateOf(gam);
-  const have = owned(user);
+  const stats = GamificationStats.fromMap(gamOf(user));
   const events: RewardEvent[] = [];
   const logLines: string[] = [];
-  const badges: Badge[] = [];
+  const awards = new Awards(uid, user, events, logLines);
   const steps: GoalStep[] = [];
   let goalsCompleted = stats.goalsCompleted;
-  const pay = (amount: number, source: string) => {
-    const a = award(xp, amount, source, uid);
-    logLines.push(...a.logLines);
-    if (a.newLevel <= a.oldLevel) return;
-    events.push({ kind: 'levelUp', newLevel: a.newLevel });
-    for (const b of levelBadgesCrossed(a.oldLevel, a.newLevel)) {
-      if (have.has(b.name)) continue;
-      have.add(b.name);
-      badges.push(b);
-    }
-  };
-  for (const goal of goals) {
+  for (const goal of goalsAtTarget(goals)) {
     if (steps.length >= GOALS_COMPLETED_PER_WRITE) break;
-    if (goal.status !== GoalStatus.active || !(goal.targetValue > 0) || goal.currentValue < goal.targetValue) continue;
     const reward = goal.xpReward + XPCalculator.calculateBonusXP(goal, goal.currentValue / goal.targetValue);
     const done = goal.copyWith({ currentValue: goal.currentValue, status: GoalStatus.completed, updatedAt: now, completedAt: now });
     steps.push({ goal: done, changes: { currentValue: goal.currentValue, behavioralCount: goal.behavioralCount, status: GoalStatus.completed, completed: true }, xp: reward });
     events.push({ kind: 'goalCompleted', goal: done });
-    pay(reward, `complete_${goal.timeframe}_goal`);
+    awards.pay(reward, `complete_${goal.timeframe}_goal`);
     goalsCompleted += 1;
     const mxp = XPCalculator.getGoalMilestoneXP(goalsCompleted);
-    if (mxp !== null) pay(mxp, `goal_milestone_${goalsCompleted}`);
+    if (mxp !== null) awards.pay(mxp, `goal_milestone_${goalsCompleted}`);
     logLines.push(`Goal completed: ${goal.title} (+${reward} XP)`);
   }
-  const userUpdates: Record<string, unknown> = { ...xpUpdates(xp, before) };
+  const userUpdates: Record<string, unknown> = { ...awards.updates() };
   if (goalsCompleted !== stats.goalsCompleted) userUpdates['gamification.goalsCompleted'] = goalsCompleted;
-  return { goals: steps, userUpdates, xpChanged: xp.totalXP !== before.totalXP, badges, events, logLines };
+  return { goals: steps, userUpdates, xpChanged: awards.changed, badges: awards.badges, events, logLines };
+}
+
+/** A day's shared challenge completed in a write of its own, with its XP and count. */
+export interface DailyPlan {
+  /** The day's completion record to write, with its XP. */
+  daily: { dayKey: string; xp: number; title: string };
+  userUpdates: Record<string, unknown>;
+  xpChanged: boolean;
+  /** Level badges the XP reaches that the user does not hold. */
+  badges: Badge[];
+  events: RewardEvent[];
+  logLines: string[];
+}
+
+/**
+ * Completes the shared challenge of `dayKey` (the caller has found it met and the
+ * day's record not completed): its XP, the count, and the record keyed by the day, so
+ * a second completion of the day, or a replay, finds the record and pays nothing.
+ */
+export function planDailyCompletion(uid: string, user: Record<string, unknown>, challenge: DailyChallenge, dayKey: string): DailyPlan {
+  const events: RewardEvent[] = [{ kind: 'dailyChallengeCompleted' }];
+  const logLines: string[] = [];
+  const awards = new Awards(uid, user, events, logLines);
+  awards.pay(challenge.xpReward, `complete_${challenge.difficulty}_daily`);
+  logLines.push(`Daily challenge completed: ${challenge.title} (+${challenge.xpReward} XP)`);
+  const userUpdates: Record<string, unknown> = {
+    ...awards.updates(),
+    'gamification.dailyChallengesCompleted': readInt(gamOf(user), 'dailyChallengesCompleted', 0) + 1,
+  };
+  return { daily: { dayKey, xp: challenge.xpReward, title: challenge.title }, userUpdates, xpChanged: awards.changed, badges: awards.badges, events, logLines };
 }
 
 /**

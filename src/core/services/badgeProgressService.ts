@@ -1,11 +1,10 @@
-import { writeBadgeGrant } from '../data/badgeProgress';
+import { grantBadges } from '../data/activityRewards';
 import { getUserDocument } from '../data/userDocument';
-import { userDoc } from '../data/paths';
-import { runInTransaction } from '../data/transactions';
-import type { Badge, BadgeCategory, BadgeCriteriaType } from '../models/badge';
-import { BadgeProgress, BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
+import { Badge, type BadgeCategory, type BadgeCriteriaType } from '../models/badge';
+import { BadgeProgress, EarnedBadge } from '../models/badgeProgress';
 import { readInt } from '../models/gamificationStats';
 import { BadgeRegistry } from '../utils/badgeRegistry';
+import { levelBadgesCrossed } from '../rules/rewardRules';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../models/rewardEvent';
 import { challengeCategories, completedParticipationsOf, type Participation } from '../data/participants';
@@ -16,6 +15,14 @@ const DAY_MS = 86_400_000;
 
 /** granted: stored now; owned: already earned, nothing written; failed: nothing stored. */
 export type GrantOutcome = 'granted' | 'owned' | 'failed';
+
+/** How a badge is granted: the text stored with it (the catalogue's by default), and where it is told. */
+export interface GrantOptions {
+  description?: string;
+  events?: RewardEvents;
+  /** One of the community challenges' own badges, which are announced without a sound. */
+  community?: boolean;
+}
 
 interface CachedProgress {
   progress: Map<string, BadgeProgress>;
@@ -86,22 +93,16 @@ export const BadgeProgressService = {
    * progress. The earned entry carries the catalogue's description unless the
    * caller gives the text to store.
    */
-  async _grantBadge(userId: string, badge: Badge, options: { description?: string; events?: RewardEvents } = {}): Promise<GrantOutcome> {
+  async _grantBadge(userId: string, badge: Badge, options: GrantOptions = {}): Promise<GrantOutcome> {
     try {
-      const userRef = userDoc(userId);
-      const granted = await runInTransaction(async (tx) => {
-        const snap = await tx.get(userRef);
-        if (!snap.exists()) throw new Error(`User not found: ${userId}`);
-        if (owns(badgesOf(snap.data()), badge.name)) return false;
-        writeBadgeGrant(tx, userId, badge.name, EarnedBadge.entryFor(options.description ?? badge.description), BadgeProgressRecord.unlocked(badge).toMap());
-        return true;
-      });
-      if (!granted) return 'owned';
+      // The one writer of badges (the entry and its progress record, decided on the document as it stands).
+      const stored = options.description !== undefined ? new Badge({ ...badge, description: options.description }) : badge;
+      if ((await grantBadges(userId, [stored])).length === 0) return 'owned';
     } catch (e) {
       debugLog(`Error granting badge: ${errorText(e)}`);
       return 'failed';
     }
-    options.events?.push({ kind: 'badge', badge });
+    options.events?.push({ kind: 'badge', badge, ...(options.community ? { community: true } : {}) });
     BadgeProgressService.invalidateCache(userId);
     debugLog(`Badge granted: ${badge.name} to user ${userId}`);
     return 'granted';
@@ -111,7 +112,7 @@ export const BadgeProgressService = {
    * Grants the catalogue badge of that name unless it is earned already (the
    * stored text is `description` when given). True when granted now.
    */
-  async grantBadgeByName(userId: string, name: string, options: { description?: string; events?: RewardEvents } = {}): Promise<boolean> {
+  async grantBadgeByName(userId: string, name: string, options: GrantOptions = {}): Promise<boolean> {
     const badge = BadgeRegistry.getBadgeByName(name);
     if (!badge) {
       debugLog(`Error granting badge: no catalogue badge named ${name}`);
@@ -177,7 +178,7 @@ export const BadgeProgressService = {
   /** The level badge of exactly `level`, when there is one and it is not yet earned. */
   async checkLevelMilestoneBadges(userId: string, level: number, events?: RewardEvents): Promise<Badge | null> {
     try {
-      const badge = BadgeRegistry.getAllBadges().find((b) => b.criteria.type === 'levelReached' && b.criteria.targetValue === level);
+      const [badge] = levelBadgesCrossed(level - 1, level);
       if (!badge) return null;
       if ((await BadgeProgressService._grantBadge(userId, badge, { events })) !== 'granted') return null;
       debugLog(`Granted level milestone badge: ${badge.name}`);
@@ -189,13 +190,13 @@ export const BadgeProgressService = {
   },
 
   /** Grants, lowest target first, every selected badge whose target `value` reaches. */
-  async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents): Promise<Badge[]> {
+  async _grantReached(userId: string, badges: Badge[], value: (b: Badge) => number, logWhat: string, events: RewardEvents, community = false): Promise<Badge[]> {
     const sorted = [...badges].sort((a, b) => a.criteria.targetValue - b.criteria.targetValue);
     const owned = badgesOf((await getUserDocument(userId)) ?? undefined);
     const granted: Badge[] = [];
     for (const badge of sorted) {
       if (badge.criteria.targetValue > value(badge) || owns(owned, badge.name)) continue;
-      if ((await BadgeProgressService._grantBadge(userId, badge, { events })) === 'granted') {
+      if ((await BadgeProgressService._grantBadge(userId, badge, { events, community })) === 'granted') {
         debugLog(`Granted ${logWhat} badge: ${badge.name}`);
         granted.push(badge);
       }
@@ -244,6 +245,8 @@ export const BadgeProgressService = {
         (b) => counts.get((b.criteria.category ?? '').toLowerCase()) ?? 0,
         'category mastery',
         events,
+        // (the community challenges' own badges, silent as they are)
+        true,
       );
     } catch (e) {
       debugLog(`Error checking category mastery badges: ${errorText(e)}`);

@@ -56,29 +56,29 @@ export const ChallengeService = {
     }
   },
 
-  /** The first category badge that applies, then "Tree Hugger" at 50 kg saved. Categories compare case-insensitively. */
+  /** The first category badge that applies, then "Tree Hugger" at 50 kg saved (both silent). Categories compare case-insensitively. */
   async _checkCompletionBadges(userId: string, category: string | null, events?: RewardEvents): Promise<void> {
     try {
       const data = await getUserDocument(userId);
       if (!data) return;
       if (category !== null && userNumber(data, 'challengesCompleted') > 0) {
         const name = COMPLETION_BADGES[category.toLowerCase()];
-        if (name) await BadgeProgressService.grantBadgeByName(userId, name, { events });
+        if (name) await BadgeProgressService.grantBadgeByName(userId, name, { events, community: true });
       }
-      if (userNumber(data, 'totalEmissionsSaved') >= 50) await BadgeProgressService.grantBadgeByName(userId, 'Tree Hugger', { events });
+      if (userNumber(data, 'totalEmissionsSaved') >= 50) await BadgeProgressService.grantBadgeByName(userId, 'Tree Hugger', { events, community: true });
     } catch (e) {
       debugLog(`Error checking completion badges: ${errorText(e)}`);
     }
   },
 
   /**
-   * Grants the badge with the given stored text unless it is earned already,
-   * through the badge service's one grant path (earned entry, progress record,
-   * cache dropped).
+   * Grants one of the community's own badges with the given stored text unless it is
+   * earned already, through the badge service's one grant path (earned entry,
+   * progress record, cache dropped); it is announced without a sound.
    */
   async _grantBadgeIfNotExists(userId: string, name: string, description: string, events?: RewardEvents): Promise<boolean> {
     try {
-      return await BadgeProgressService.grantBadgeByName(userId, name, { description, events });
+      return await BadgeProgressService.grantBadgeByName(userId, name, { description, events, community: true });
     } catch (e) {
       debugLog(`Error checking badge existence: ${errorText(e)}`);
       return false;

@@ -8,6 +8,7 @@ import { ChallengeCatalogueService } from './challengeCatalogueService';
 import { challengeStreakOf, CommunityBadgeService } from './communityBadgeService';
 import { CommunityJoinService } from './communityJoinService';
 import { rankRows } from './leaderboardService';
+import type { RewardEvent } from '../models/rewardEvent';
 
 const ctx = useEmulator('community');
 const admin = useAdminEnv(ctx);
@@ -147,9 +148,11 @@ describe('joining', () => {
     expect(await CommunityJoinService.joinChallenge(uid, 'meatless_monday', other, async () => false)).toMatchObject({ kind: 'joined', badges: [] });
   });
 
-  it('grants the first-join badges once, in table order', async () => {
+  it('grants the first-join badges once, in table order, each told without a sound', async () => {
     await asAdmin((db) => setDoc(doc(db, 'users', uid), { challengesJoined: 5, challengesCompleted: 2, totalEmissionsSaved: 120 }, { merge: true }));
-    expect(await CommunityBadgeService.checkAndGrantBadges(uid)).toEqual(['Eco Starter', 'Community Hero', 'Tree Hugger', 'Carbon Saver Bronze']);
+    const events: RewardEvent[] = [];
+    expect(await CommunityBadgeService.checkAndGrantBadges(uid, events)).toEqual(['Eco Starter', 'Community Hero', 'Tree Hugger', 'Carbon Saver Bronze']);
+    expect(events.map((e) => e.kind === 'badge' && e.community)).toEqual([true, true, true, true]);
     expect(await CommunityBadgeService.checkAndGrantBadges(uid)).toEqual([]);
   });
 });

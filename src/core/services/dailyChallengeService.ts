@@ -7,7 +7,8 @@ import {
   readRecentCompletions,
   type Unsubscribe,
 } from '../data/dailyChallenges';
-import { dailyChallengeDoc, dailyProgressDoc, userDoc } from '../data/paths';
+import { commitRewards, grantBadges } from '../data/activityRewards';
+import { dailyChallengeDoc } from '../data/paths';
 import { CHALLENGE_TYPES, DailyChallenge, DIFFICULTIES, difficultyXpReward } from '../models/dailyChallenge';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { wordOf } from '../models/goal';
@@ -16,7 +17,8 @@ import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../models/rewardEvent';
-import { GamificationService, type AwardPlan } from './gamificationService';
+import { planDailyCompletion, type DailyPlan } from '../rules/rewardRules';
+import { BadgeProgressService } from './badgeProgressService';
 
 export type ProgressListener = (records: DailyChallengeProgress[]) => void;
 export type ErrorListener = (error: Error) => void;
@@ -144,35 +146,34 @@ export const DailyChallengeService = {
   },
 
   /**
-   * Writes the completed record, the challenge's XP and the counter together,
-   * unless today's record is already completed. The plan of the award comes back
-   * for its after-effects (level-up sound, level badges); null: nothing new.
+   * Completes the challenge of `dayKey` for the user, by the one rule a log's completion
+   * follows too (planDailyCompletion): the record, the XP and the counter in one write,
+   * unless the day's record is completed already (null: nothing new); then the level
+   * badges its XP reaches. Failures are passed on.
    */
-  async _complete(userId: string, dayKey: string, challenge: DailyChallenge): Promise<AwardPlan | null> {
-    const progressRef = dailyProgressDoc(userId, dayKey);
-    const userRef = userDoc(userId);
-    return runInTransaction(async (tx) => {
-      const progressSnap = await tx.get(progressRef);
-      const userSnap = await tx.get(userRef);
-      if (progressSnap.exists() && DailyChallengeProgress.fromFirestore(progressSnap).isCompleted) return null;
-      if (!userSnap.exists()) throw new Error(`User not found: ${userId}`);
-      const data = userSnap.data();
-      const plan = GamificationService.planAward(userId, data, challenge.xpReward, `complete_${challenge.difficulty}_daily`);
-      const record = DailyChallengeProgress.fresh(userId, dayKey).copyWith({ completedAt: new Date(), xpAwarded: challenge.xpReward });
-      tx.set(progressRef, record.toFirestore());
-      tx.update(userRef, plan.updates);
-      GamificationService.countDailyChallengeIn(tx, userRef, data, dayKey);
-      return plan;
+  async _complete(userId: string, dayKey: string, challenge: DailyChallenge, events?: RewardEvents): Promise<DailyPlan | null> {
+    const plan = await commitRewards<DailyPlan | null>({ uid: userId, goals: [], dailyDayKey: dayKey, participations: [] }, (read) => {
+      if (read.dailyCompleted) return { writes: null, result: null };
+      if (!read.user) throw new Error(`User not found: ${userId}`);
+      const d = planDailyCompletion(userId, read.user, challenge, dayKey);
+      return { writes: { userUpdates: d.userUpdates, xpChanged: d.xpChanged, savedKg: 0, goals: [], daily: d.daily, participations: [] }, result: d };
     });
-  },
-
-  /** The level-up sound and level badges of a stored award; they never undo the completion. */
-  async _afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<void> {
+    if (!plan) return null;
+    for (const line of plan.logLines) debugLog(line);
+    let granted = new Set<string>();
     try {
-      await GamificationService.afterAward(userId, plan, events);
+      granted = new Set((await grantBadges(userId, plan.badges)).map((b) => b.name));
+      if (granted.size > 0) BadgeProgressService.invalidateCache(userId);
     } catch (e) {
-      debugLog(`DailyChallengeService: Error after awarding XP: ${errorText(e)}`);
+      // The completion stands; the badges are owed to the next award that finds them missing.
+      debugLog(`DailyChallengeService: Error granting level badges: ${errorText(e)}`);
     }
+    // The completion itself is the caller's to tell (by hand it has no sound); its level-ups and badges sound.
+    for (const e of plan.events) {
+      if (e.kind === 'levelUp') events?.push(e);
+      if (e.kind === 'badge' && granted.has(e.badge.name)) events?.push({ ...e, levelBadge: true });
+    }
+    return plan;
   },
 
   /**
@@ -186,9 +187,7 @@ export const DailyChallengeService = {
     try {
       const dayKey = DateUtils.getTodayKey();
       const challenge = await DailyChallengeService._challengeFor(dayKey);
-      const plan = await DailyChallengeService._complete(userId, dayKey, challenge);
-      if (!plan) return null;
-      await DailyChallengeService._afterAward(userId, plan, events);
+      if (!(await DailyChallengeService._complete(userId, dayKey, challenge, events))) return null;
       debugLog(`Daily challenge marked complete: ${challenge.title} (+${challenge.xpReward} XP)`);
       return challenge;
     } catch (e) {

@@ -1,11 +1,8 @@
-import { serverTimestamp } from '../data/fields';
-import { userDoc, type DocumentReference } from '../data/paths';
+import { commitRewards, grantBadges } from '../data/activityRewards';
 import { countGoalFailed, setGamificationBlock } from '../data/userDocument';
-import { runInTransaction, type Transaction } from '../data/transactions';
 import type { Badge } from '../models/badge';
-import { GamificationStats, readInt } from '../models/gamificationStats';
-import { award, xpStateOf, xpUpdates } from '../rules/rewardRules';
-import { LevelCalculator } from '../utils/levelCalculator';
+import { GamificationStats } from '../models/gamificationStats';
+import { planAward, type AwardPlan } from '../rules/rewardRules';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvents } from '../models/rewardEvent';
 import { BadgeProgressService } from './badgeProgressService';
@@ -20,96 +17,44 @@ export interface XPAwardResult {
   levelBadges: Badge[];
 }
 
-/** Levels that carry a level badge. */
-const BADGE_LEVELS: readonly number[] = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
-
-/** An award worked out against one read of the user document, ready to write. */
-export interface AwardPlan {
-  /** Dotted-path updates of the user document. */
-  updates: Record<string, unknown>;
-  oldLevel: number;
-  newLevel: number;
-  /** The XP of the award itself (without the milestones it carried). */
-  xp: number;
-  /** Log lines for the award and for each level milestone it paid. */
-  logLines: string[];
-}
-
-type UserData = Record<string, unknown> | undefined;
-
-function gamificationOf(data: UserData): Record<string, unknown> {
-  const g = data?.gamification;
-  return g && typeof g === 'object' ? (g as Record<string, unknown>) : {};
-}
-
-/** XP, levels and the game counters in `users/{uid}.gamification` for what is paid outside an activity's reward plan (whose XP core/rules/rewardRules works out). */
+/** The game block of a new account, the XP of a join (planned by the rules of `core/rules/rewardRules` and written through the same commit as an activity's rewards) and the count of failed goals. */
 export const GamificationService = {
 
   /**
-   * Works out an award of `xp` for `source` against the stored block: new total,
-   * level, title and per-source total, plus every level milestone the award
-   * crosses that was not paid before. A milestone's key and its XP go into the
-   * same write, so neither can exist without the other.
-   */
-  planAward(userId: string, data: UserData, xp: number, source: string): AwardPlan {
-    const gam = gamificationOf(data);
-    const before = xpStateOf(gam);
-    const state = xpStateOf(gam);
-    const step = award(state, xp, source, userId);
-    const updates: Record<string, unknown> = {
-      'gamification.totalXP': state.totalXP,
-      'gamification.currentLevel': state.currentLevel,
-      'gamification.xpToNextLevel': LevelCalculator.calculateXPToNextLevel(state.totalXP, state.currentLevel),
-      'gamification.levelTitle': LevelCalculator.getLevelTitle(state.currentLevel),
-      ...xpUpdates(state, before),
-      'gamification.lastXpUpdate': serverTimestamp(),
-    };
-    return { updates, oldLevel: step.oldLevel, newLevel: step.newLevel, xp, logLines: step.logLines };
-  },
-
-  /**
-   * What follows a stored award: every level badge crossed. A level-up and the
-   * badges go into `events` for the caller's sounds; callers queue their own
-   * snackbars from the result.
-   */
-  async afterAward(userId: string, plan: AwardPlan, events?: RewardEvents): Promise<XPAwardResult> {
-    for (const line of plan.logLines) debugLog(line);
-    const leveledUp = plan.oldLevel < plan.newLevel;
-    const levelBadges: Badge[] = [];
-    if (leveledUp) {
-      events?.push({ kind: 'levelUp', newLevel: plan.newLevel, xp: plan.xp });
-      for (const level of BADGE_LEVELS) {
-        if (level <= plan.oldLevel || level > plan.newLevel) continue;
-        const badge = await BadgeProgressService.checkLevelMilestoneBadges(userId, level, events);
-        if (!badge) continue;
-        levelBadges.push(badge);
-        const e = events?.findLast((x) => x.kind === 'badge' && x.badge.name === badge.name);
-        if (e?.kind === 'badge') e.levelBadge = true;
-      }
-    }
-    return { leveledUp, levelBadge: levelBadges.at(-1) ?? null, levelBadges };
-  },
-
-  /**
-   * Adds `xp` to the user's total in one transaction (read, compute, write), so
-   * overlapping awards for one user never lose XP. Never fails outward.
+   * One award in a write of its own (a join's XP), by the rules every award follows
+   * (planAward): the total, level, title and per-source total, every level milestone
+   * it crosses with its key in the same write, then the level badges it reaches. A
+   * level-up and the badges go into `events` for the caller's sounds; callers queue
+   * their own snackbars from the result. Never fails outward.
    */
   async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
-      const ref = userDoc(userId);
-      const plan = await runInTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) return null;
-        const p = GamificationService.planAward(userId, snap.data(), xp, source);
-        tx.update(ref, p.updates);
-        return p;
+      const plan = await commitRewards<AwardPlan | null>({ uid: userId, goals: [], dailyDayKey: null, participations: [] }, (read) => {
+        if (!read.user) return { writes: null, result: null };
+        const p = planAward(userId, read.user, xp, source);
+        return { writes: { userUpdates: p.userUpdates, xpChanged: p.xpChanged, savedKg: 0, goals: [], daily: null, participations: [] }, result: p };
       });
       if (!plan) {
         debugLog(`User not found: ${userId}`);
         return none;
       }
-      return await GamificationService.afterAward(userId, plan, events);
+      for (const line of plan.logLines) debugLog(line);
+      let levelBadges: Badge[] = [];
+      try {
+        levelBadges = await grantBadges(userId, plan.badges);
+        for (const b of levelBadges) debugLog(`Granted level milestone badge: ${b.name}`);
+        if (levelBadges.length > 0) BadgeProgressService.invalidateCache(userId);
+      } catch (e) {
+        // The award stands; its badges are owed to the next award that finds them missing.
+        debugLog(`Error checking level milestone badges: ${errorText(e)}`);
+      }
+      const granted = new Set(levelBadges.map((b) => b.name));
+      for (const e of plan.events) {
+        if (e.kind === 'levelUp') events?.push(e);
+        if (e.kind === 'badge' && granted.has(e.badge.name)) events?.push({ ...e, levelBadge: true });
+      }
+      return { leveledUp: plan.newLevel > plan.oldLevel, levelBadge: levelBadges.at(-1) ?? null, levelBadges };
     } catch (e) {
       debugLog(`Error awarding XP: ${errorText(e)}`);
       return none;
@@ -129,15 +74,6 @@ export const GamificationService = {
       debugLog(`Error initializing gamification: ${errorText(e)}`);
       throw e;
     }
-  },
-
-  /**
-   * Adds the daily challenge count to a transaction that has read the user document and
-   * writes the day's record: the count names the day, so it moves only with that record.
-   */
-  countDailyChallengeIn(tx: Transaction, ref: DocumentReference, data: UserData, dayKey: string): void {
-    const n = readInt(gamificationOf(data), 'dailyChallengesCompleted', 0) + 1;
-    tx.update(ref, { 'gamification.dailyChallengesCompleted': n, 'gamification.lastDailyChallengeDay': dayKey });
   },
 
   /** One more goal that expired unmet; a server increment needs no ordering. */

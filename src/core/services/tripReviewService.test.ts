@@ -17,7 +17,8 @@ const ctx = useEmulator('trip-review');
 let uid: string;
 
 function trip(km: number): Trip {
-  const start = new Date(2025, 2, 10, 8, 0);
+  // Driven a little earlier: an approved trip earns as of its own day, and one of a week ago no longer earns its day's first-activity XP.
+  const start = new Date(Date.now() - 2 * 3_600_000);
   const pts = [positionAt(14.5, 121, start), positionAt(14.5 + km / 111.3, 121, new Date(start.getTime() + 600_000))];
   return new Trip({ startTime: start, startPosition: pts[0], locationPoints: pts, speedSamples: [20, 30], endTime: new Date(start.getTime() + 600_000), endPosition: pts[1] });
 }
