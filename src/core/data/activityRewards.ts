@@ -43,8 +43,15 @@ export interface CommitWrites {
   participations: Array<{ challengeId: string; sum: number; progress: number; completedNow: boolean; countedLogIds: string[] }>;
 }
 
-/** The reward queue runs a refused reward write again on its own schedule, so a refusal is sent once per run. */
-const REFUSAL_IS_ONE_COMMIT = { retryRefused: false } as const;
+/**
+ * The reward queue runs a refused reward write again on its own schedule, so by default a
+ * refusal is sent once per run. An award made outside the queue (a join's XP, the daily
+ * challenge marked by hand) has no later run: it asks for the lost-race re-run instead.
+ */
+export interface RefusalPolicy {
+  retryRefused?: boolean;
+}
+const policyOf = (p: RefusalPolicy | undefined) => ({ retryRefused: p?.retryRefused ?? false });
 
 /** Badges one write of the user document may add. */
 const BADGES_PER_WRITE = 3;
@@ -55,7 +62,7 @@ const BADGES_PER_WRITE = 3;
  * badge is granted once however often this runs. Returns the badges granted now;
  * fails when the user document does not exist.
  */
-export async function grantBadges(uid: string, badges: readonly Badge[]): Promise<Badge[]> {
+export async function grantBadges(uid: string, badges: readonly Badge[], policy?: RefusalPolicy): Promise<Badge[]> {
   const granted: Badge[] = [];
   const userRef = userDoc(uid);
   let left = [...new Map(badges.map((b) => [b.name, b])).values()];
@@ -77,7 +84,7 @@ export async function grantBadges(uid: string, badges: readonly Badge[]): Promis
       const [first, value, ...more] = fields;
       tx.update(userRef, first as FieldPath, value, ...more);
       return fresh;
-    }, REFUSAL_IS_ONE_COMMIT);
+    }, policyOf(policy));
     granted.push(...now);
   }
   return granted;
@@ -98,6 +105,8 @@ export interface CommitRequest {
   participations: readonly Participation[];
   /** Read the user document too (default); a step that only feeds a participation goes without. */
   readUser?: boolean;
+  /** Re-run a commit the rules refused (a lost race) within this call: for awards outside the queue. */
+  retryRefused?: boolean;
 }
 
 function stringList(v: unknown): string[] {
@@ -192,7 +201,7 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
       tx.update(ref, changes);
     }
     return result;
-  }, REFUSAL_IS_ONE_COMMIT);
+  }, policyOf(req));
   RewardFaults.at?.('afterCommit', req.participations.length);
   return result;
 }

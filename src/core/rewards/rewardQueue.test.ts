@@ -206,6 +206,7 @@ describe('an entry stays until every part of its rewards is stored', () => {
       // Offline is no failure of the entry: it waits for the server, no backoff counted.
       attempts: 0,
       paid: counted1,
+      laterXp: 0,
     },
     {
       name: 'a participation step the rules refuse (the challenge was not active yet)',
@@ -216,9 +217,11 @@ describe('an entry stays until every part of its rewards is stored', () => {
       between: async () => admin.withSecurityRulesDisabled((c) => updateDoc(doc(c.firestore() as unknown as Firestore, 'challenges', 'c1'), { isActive: true })),
       attempts: 1,
       paid: counted1,
+      laterXp: 0,
     },
     {
-      name: 'the write of a goal held past the third',
+      // The log's own write advances the goals; their completions follow three a write.
+      name: 'the completion write of three of the goals the log brought to their target',
       part: 'goals',
       arrange: async () => {
         await goals(4);
@@ -228,6 +231,8 @@ describe('an entry stays until every part of its rewards is stored', () => {
       attempts: 1,
       // 10 for the log (a later log of the day), 4 × 100, 200 for the first completed goal.
       paid: async () => expect([(await gam()).goalsCompleted, (await gam()).totalXpFromGoals]).toEqual([4, 600]),
+      // The three left for the later run, 100 each.
+      laterXp: 300,
     },
   ];
 
@@ -257,8 +262,7 @@ describe('an entry stays until every part of its rewards is stored', () => {
     // A stale copy of the queue (another tab) replays the whole log: nothing moves twice.
     await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
     await c.paid();
-    if (c.part === 'goals') expect((await gam()).totalXP).toBe(xp + 100);
-    else expect((await gam()).totalXP).toBe(xp);
+    expect((await gam()).totalXP).toBe(xp + c.laterXp);
   });
 
   it('a participation step the rules would refuse (a log stored more than 10 minutes before the join) is not sent and does not hold the entry', async () => {

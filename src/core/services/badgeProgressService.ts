@@ -97,7 +97,7 @@ export const BadgeProgressService = {
     try {
       // The one writer of badges (the entry and its progress record, decided on the document as it stands).
       const stored = options.description !== undefined ? new Badge({ ...badge, description: options.description }) : badge;
-      if ((await grantBadges(userId, [stored])).length === 0) return 'owned';
+      if ((await grantBadges(userId, [stored], { retryRefused: true })).length === 0) return 'owned';
     } catch (e) {
       debugLog(`Error granting badge: ${errorText(e)}`);
       return 'failed';

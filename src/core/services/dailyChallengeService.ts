@@ -152,7 +152,7 @@ export const DailyChallengeService = {
    * badges its XP reaches. Failures are passed on.
    */
   async _complete(userId: string, dayKey: string, challenge: DailyChallenge, events?: RewardEvents): Promise<DailyPlan | null> {
-    const plan = await commitRewards<DailyPlan | null>({ uid: userId, goals: [], dailyDayKey: dayKey, participations: [] }, (read) => {
+    const plan = await commitRewards<DailyPlan | null>({ uid: userId, goals: [], dailyDayKey: dayKey, participations: [], retryRefused: true }, (read) => {
       if (read.dailyCompleted) return { writes: null, result: null };
       if (!read.user) throw new Error(`User not found: ${userId}`);
       const d = planDailyCompletion(userId, read.user, challenge, dayKey);
@@ -162,7 +162,7 @@ export const DailyChallengeService = {
     for (const line of plan.logLines) debugLog(line);
     let granted = new Set<string>();
     try {
-      granted = new Set((await grantBadges(userId, plan.badges)).map((b) => b.name));
+      granted = new Set((await grantBadges(userId, plan.badges, { retryRefused: true })).map((b) => b.name));
       if (granted.size > 0) BadgeProgressService.invalidateCache(userId);
     } catch (e) {
       // The completion stands; the badges are owed to the next award that finds them missing.

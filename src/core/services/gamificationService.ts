@@ -30,7 +30,7 @@ export const GamificationService = {
   async awardXP(userId: string, xp: number, source: string, events?: RewardEvents): Promise<XPAwardResult> {
     const none: XPAwardResult = { leveledUp: false, levelBadge: null, levelBadges: [] };
     try {
-      const plan = await commitRewards<AwardPlan | null>({ uid: userId, goals: [], dailyDayKey: null, participations: [] }, (read) => {
+      const plan = await commitRewards<AwardPlan | null>({ uid: userId, goals: [], dailyDayKey: null, participations: [], retryRefused: true }, (read) => {
         if (!read.user) return { writes: null, result: null };
         const p = planAward(userId, read.user, xp, source);
         return { writes: { userUpdates: p.userUpdates, xpChanged: p.xpChanged, savedKg: 0, goals: [], daily: null, participations: [] }, result: p };
@@ -42,7 +42,7 @@ export const GamificationService = {
       for (const line of plan.logLines) debugLog(line);
       let levelBadges: Badge[] = [];
       try {
-        levelBadges = await grantBadges(userId, plan.badges);
+        levelBadges = await grantBadges(userId, plan.badges, { retryRefused: true });
         for (const b of levelBadges) debugLog(`Granted level milestone badge: ${b.name}`);
         if (levelBadges.length > 0) BadgeProgressService.invalidateCache(userId);
       } catch (e) {
