@@ -36,18 +36,25 @@ const lookup = (name: string, param: string, rows: Array<[string, unknown]>) =>
   `    function ${name}(${param}) {\n      return ${rows.map(([k, v]) => `${param} == ${literal(k)} ? ${literal(v)}`).join('\n        : ')}\n        : null;\n    }`;
 
 /**
- * The first day of the daily draw table: the rules cannot run the draw's generator,
- * so they look each day's entry up in a table that covers DRAW_DAYS days from here.
+ * The days of the daily draw table: the rules cannot run the draw's generator, so
+ * they look each day's entry up in a table, one letter a day, from the first day
+ * through the last (about 28 KB of the rules file to the end of 2100).
+ * tables.test.ts fails once the last day is less than 20 years ahead.
  */
 export const DRAW_FIRST_DAY = '2025-01-01';
-export const DRAW_DAYS = 4018; // through 2035-12-31
+export const DRAW_LAST_DAY = '2100-12-31';
+const utcDay = (key: string) => {
+  const [y, m, d] = key.split('-').map(Number);
+  return Date.UTC(y, m - 1, d);
+};
+export const DRAW_DAYS = (utcDay(DRAW_LAST_DAY) - utcDay(DRAW_FIRST_DAY)) / 86_400_000 + 1;
 /** One character per pool entry, by pool position. */
 export const DRAW_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
 /** The day keys of the draw table, in order. */
 export function drawDayKeys(): string[] {
-  const [y, m, d] = DRAW_FIRST_DAY.split('-').map(Number);
-  return Array.from({ length: DRAW_DAYS }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
+  const first = utcDay(DRAW_FIRST_DAY);
+  return Array.from({ length: DRAW_DAYS }, (_, i) => new Date(first + i * 86_400_000).toISOString().slice(0, 10));
 }
 
 /**
@@ -134,7 +141,7 @@ export function rulesTables(): string {
     fn('challengeFactors', challengeFactors),
     '    // A catalogue challenge by id: the values the seeder gives it; null for any other id.',
     lookup('catalogueEntry', 'id', catalogue),
-    `    // The daily draw: one letter per day from ${DRAW_FIRST_DAY} (see dailyDrawLetters), for ${DRAW_DAYS} days.`,
+    `    // The daily draw: one letter per day from ${DRAW_FIRST_DAY} through ${DRAW_LAST_DAY} (see dailyDrawLetters), ${DRAW_DAYS} days.`,
     fn('dailyDrawFirstDay', DRAW_FIRST_DAY),
     fn('dailyDraws', draws),
     fn('dailyDrawLetters', letters),

@@ -58,7 +58,8 @@ let todaysChallenge: { dayKey: string; challenge: DailyChallenge } | null = null
 async function challengeOf(dayKey: string): Promise<DailyChallenge | null> {
   if (todaysChallenge?.dayKey === dayKey) return todaysChallenge.challenge;
   try {
-    const challenge = await DailyChallengeService.getTodaysChallenge();
+    // The challenge of the day key asked for: read the clock again and a log just before midnight would meet the next day's.
+    const challenge = await DailyChallengeService._challengeFor(dayKey);
     todaysChallenge = { dayKey, challenge };
     return challenge;
   } catch (e) {

@@ -14,6 +14,7 @@ import { wordOf } from '../models/goal';
 import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
+import { Clock } from '../../lib/clock';
 import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../rewards/rewardEvents';
 import { GamificationService, type AwardPlan } from './gamificationService';
@@ -68,7 +69,7 @@ export const DailyChallengeService = {
   },
 
   /** The challenge a day's key draws, stamped with the device's current time. */
-  _buildChallenge(dayKey: string, now = new Date()): DailyChallenge {
+  _buildChallenge(dayKey: string, now = Clock.now()): DailyChallenge {
     const e = DailyChallengeService._entryFor(dayKey);
     const difficulty = wordOf(DIFFICULTIES, e.difficulty);
     return new DailyChallenge({
@@ -158,7 +159,7 @@ export const DailyChallengeService = {
       if (!userSnap.exists()) throw new Error(`User not found: ${userId}`);
       const data = userSnap.data();
       const plan = GamificationService.planAward(userId, data, challenge.xpReward, `complete_${challenge.difficulty}_daily`);
-      const record = DailyChallengeProgress.fresh(userId, dayKey).copyWith({ completedAt: new Date(), xpAwarded: challenge.xpReward });
+      const record = DailyChallengeProgress.fresh(userId, dayKey).copyWith({ completedAt: Clock.now(), xpAwarded: challenge.xpReward });
       tx.set(progressRef, record.toFirestore());
       tx.update(userRef, plan.updates);
       GamificationService.countDailyChallengeIn(tx, userRef, data, dayKey);
