@@ -117,7 +117,7 @@ describe('GpsIntegrationService', () => {
     ['permanentlyDenied', 'granted', true, [], 'permanentlyDenied'],
     ['undetermined', 'granted', false, [], 'serviceOff'],
   ] as const)('enable with the permission %s shows the system request where the platform may (answer %s, service on %s)', async (state, answer, serviceOn, asked, refusal) => {
-    const uid = (await ctx.signUp()).uid;
+    const uid = await signedUp();
     permissions = fakePermissions({ location: state, backgroundLocation: 'granted' }, { location: answer });
     location = fakeLocation(serviceOn);
     const gps = integration();
@@ -125,7 +125,9 @@ describe('GpsIntegrationService', () => {
     if (refusal === null) {
       await enabling;
       expect(gps.status).toBe('enabled');
-      expect((await getDoc(settingsRef(uid))).data()).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+      // The switch is written in the background: wait for the server's copy.
+      await eventually(async () => (await getDocFromServer(settingsRef(uid))).data()?.gpsSettings?.enabled === true);
+      expect((await getDocFromServer(settingsRef(uid))).data(), `the service logged:\n${lines.join('\n')}`).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
       await gps.dispose();
     } else {
       const e: unknown = await enabling.catch((err: unknown) => err);
