@@ -126,8 +126,9 @@ describe('GpsIntegrationService', () => {
       await enabling;
       expect(gps.status).toBe('enabled');
       // The switch is written in the background: wait for the server's copy.
-      await eventually(async () => (await getDocFromServer(settingsRef(uid))).data()?.gpsSettings?.enabled === true);
-      expect((await getDocFromServer(settingsRef(uid))).data(), `the service logged:\n${lines.join('\n')}`).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+      let stored: Record<string, unknown> | undefined;
+      for (let i = 0; i < 100 && (stored = (await getDocFromServer(settingsRef(uid))).data())?.gpsSettings?.enabled !== true; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(stored, `the service logged:\n${lines.join('\n')}`).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
       await gps.dispose();
     } else {
       const e: unknown = await enabling.catch((err: unknown) => err);
