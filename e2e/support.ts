@@ -254,6 +254,17 @@ export async function signUpTrackingBetween(page: Page, home: Place, work: Place
   return uid;
 }
 
+/**
+ * Holds the page's calendar on the present moment for the rest of the test (its timers keep
+ * running) and returns that moment: the day the test expects and the day the app shows are
+ * one, even when the test runs across midnight.
+ */
+export async function holdTheDay(page: Page): Promise<Date> {
+  const now = new Date();
+  await page.clock.setFixedTime(now);
+  return now;
+}
+
 /** Moves the page's clock (and so the phone's) on by some minutes, firing what falls due. */
 export async function passMinutes(page: Page, minutes: number): Promise<void> {
   await page.clock.fastForward(Math.round(minutes * 60_000));
