@@ -51,6 +51,27 @@ export const DRAW_DAYS = (utcDay(DRAW_LAST_DAY) - utcDay(DRAW_FIRST_DAY)) / 86_4
 /** One character per pool entry, by pool position. */
 export const DRAW_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
+/**
+ * The title the draw table in a rules text gives a day, looked up as the rules' `drawnTitle`
+ * does (by whole days from the table's first day); null outside the table.
+ */
+export function rulesDrawnTitle(rules: string, dayKey: string): string | null {
+  const t = drawTableOf(rules);
+  const i = (utcDay(dayKey) - t.first) / 86_400_000;
+  return i >= 0 && i < t.draws.length ? (t.titles[t.draws[i]] ?? null) : null;
+}
+
+let readTable: { rules: string; first: number; draws: string; titles: Record<string, string> } | null = null;
+function drawTableOf(rules: string) {
+  if (readTable?.rules === rules) return readTable;
+  const first = /function dailyDrawFirstDay\(\) \{\n\s*return '([0-9-]+)';/.exec(rules)?.[1];
+  const draws = /function dailyDraws\(\) \{\n\s*return '([A-Za-z]*)';/.exec(rules)?.[1];
+  const letters = /function dailyDrawLetters\(\) \{\n\s*return (\{[^}]*\});/.exec(rules)?.[1];
+  if (!first || draws === undefined || !letters) throw new Error('The rules text holds no daily draw table');
+  readTable = { rules, first: utcDay(first), draws, titles: JSON.parse(letters.replace(/'/g, '"')) as Record<string, string> };
+  return readTable;
+}
+
 /** The day keys of the draw table, in order. */
 export function drawDayKeys(): string[] {
   const first = utcDay(DRAW_FIRST_DAY);

@@ -5,7 +5,7 @@ import { MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { challengeKg, ENERGY_CATEGORIES, FOOD_CATEGORIES, TRAVEL_MODES } from '../../src/core/utils/emissionFactors';
 import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
-import { DRAW_DAYS, DRAW_FIRST_DAY, DRAW_LAST_DAY, drawDayKeys, rulesTables, TABLES_BEGIN, TABLES_END } from './rulesTables';
+import { DRAW_DAYS, DRAW_FIRST_DAY, DRAW_LAST_DAY, drawDayKeys, rulesDrawnTitle, rulesTables, TABLES_BEGIN, TABLES_END } from './rulesTables';
 
 const FILE = resolve(__dirname, '..', '..', 'firestore.rules');
 
@@ -36,17 +36,14 @@ describe('the tables inside the access rules', () => {
     expect(rules).toContain(`function maxKgPerLog() {\n      return ${MAX_KG_PER_LOG};`);
   });
 
-  it("hold the app's daily draw for every day of the table, 2025 through 2100", () => {
+  it("hold the app's daily draw for every day of the table, 2025 through 2100, and no day outside it", () => {
     const rules = readFileSync(FILE, 'utf8');
-    const draws = /function dailyDraws\(\) \{\n\s*return '([A-Za-z]*)';/.exec(rules)?.[1] ?? '';
-    const letters = /function dailyDrawLetters\(\) \{\n\s*return (\{[^}]*\});/.exec(rules)?.[1] ?? '{}';
-    const titleOf = JSON.parse(letters.replace(/'/g, '"')) as Record<string, string>;
-    expect(rules).toContain(`function dailyDrawFirstDay() {\n      return '${DRAW_FIRST_DAY}';`);
     const keys = drawDayKeys();
-    expect([keys[0], keys.at(-1), draws.length]).toEqual(['2025-01-01', DRAW_LAST_DAY, DRAW_DAYS]);
-    expect(DRAW_LAST_DAY >= '2100-12-31').toBe(true);
-    const wrong = keys.filter((key, i) => titleOf[draws[i]] !== DailyChallengeService._entryFor(key).title);
+    expect([keys[0], keys.at(-1), keys.length]).toEqual([DRAW_FIRST_DAY, DRAW_LAST_DAY, DRAW_DAYS]);
+    expect(DRAW_FIRST_DAY <= '2025-01-01' && DRAW_LAST_DAY >= '2100-12-31').toBe(true);
+    const wrong = keys.filter((key) => rulesDrawnTitle(rules, key) !== DailyChallengeService._entryFor(key).title);
     expect(wrong.slice(0, 5)).toEqual([]);
+    expect([rulesDrawnTitle(rules, '2024-12-31'), rulesDrawnTitle(rules, '2101-01-01')]).toEqual([null, null]);
   });
 
   // The rules hold no draw past their table: from its end on, no day's challenge can be made.
