@@ -63,7 +63,7 @@ describe('the sweep table', () => {
   });
 });
 
-describe.each(SWEEP_DAYS)('on $name ($at, $zone)', (day) => {
+describe.each(SWEEP_DAYS.map((d) => [`${d.name} (${d.at}, ${d.zone})`, d] as const))('on %s', (_title, day) => {
   const now = new Date(day.at);
   const local = wallClock(now, day.zone);
   const today = keyOf(local);
