@@ -74,10 +74,21 @@ export interface EmulatorContext extends FirebaseHandles {
 }
 
 /**
+ * The app's clock for one test: it runs with the device clock, but within the local day the
+ * test began on. A test that runs across midnight still sees one day, its fixtures' day keys
+ * (from `DateUtils` or `Clock`) and the app's agree, and times set a minute from now stay so.
+ */
+function heldToTheDay(): () => Date {
+  const start = Date.now();
+  const d = new Date(start);
+  const lastMoment = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - 1;
+  return () => new Date(Math.min(Math.max(Date.now(), start), lastMoment));
+}
+
+/**
  * Wires the app's Firebase handles to a fresh emulator project for this test file,
- * under the real rules, and clears its data before every test. Each test runs on one
- * moment of the app's clock, taken as it starts: its fixtures' day keys (from `DateUtils`
- * or `Clock`) and the app's agree even when the test runs across midnight.
+ * under the real rules, and clears its data before every test. Each test runs on the app's
+ * clock held to the day it began on (`heldToTheDay`).
  */
 export function useEmulator(label = 'test'): EmulatorContext {
   const projectId = uniqueProjectId(label);
@@ -115,7 +126,7 @@ export function useEmulator(label = 'test'): EmulatorContext {
     },
   };
   beforeEach(async () => {
-    Clock.set(new Date());
+    Clock.set(heldToTheDay());
     setFirebase(handles);
     await loadRules(projectId);
     if (handles.auth.currentUser) await signOut(handles.auth);
