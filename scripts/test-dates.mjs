@@ -99,6 +99,9 @@ async function rulesOn(day) {
     JSON.stringify(vitest),
     'run test/rules',
     `--maxWorkers=${workers}`,
+    // libfaketime makes every clock read of the emulator and the tests dearer (about four times
+    // the CPU of a plain run): the same tests, with more time for a busy machine.
+    '--testTimeout=60000 --hookTimeout=90000',
     '--reporter=default --reporter=json',
     `--outputFile.json=${JSON.stringify(`${file}.json`)}`,
   ].join(' ');
