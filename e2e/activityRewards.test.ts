@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readDoc, recordSnackbars, recordedSnackbars, signUpNewUser, uidForEmail } from './support';
+import { readDoc, recordSnackbars, recordedSnackbars, signUpNewUser, uidForEmail, xpBesidesDailyChallenge } from './support';
 
 /** Every request to the Firestore emulator aborted: the database held back. */
 const DATABASE = /127\.0\.0\.1:8080/;
@@ -7,6 +7,8 @@ const DATABASE = /127\.0\.0\.1:8080/;
 const COMMITS = /127\.0\.0\.1:8080\/.*documents:commit/;
 
 const xpOf = async (uid: string) => ((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.totalXP;
+/** The log's own XP: a bus trip meets some days' challenges, which pay theirs on top. */
+const logXpOf = xpBesidesDailyChallenge;
 const logCount = async (uid: string) => (await readDoc(`users/${uid}/activities/transportation`))?.total;
 
 async function openLoggingForm(page: Page): Promise<void> {
@@ -43,11 +45,11 @@ test('with the database held back, "Save Activity" confirms the save; the reward
   expect(await badgeSnackbars(page)).toBe(0);
 
   await page.unroute(DATABASE);
-  await expect.poll(() => xpOf(uid), { timeout: 90_000 }).toBe(20);
+  await expect.poll(() => logXpOf(uid), { timeout: 90_000 }).toBe(20);
   await expect.poll(() => badgeSnackbars(page), { timeout: 30_000 }).toBe(1);
   // Nothing comes twice: not the XP, not the snackbar.
   await page.waitForTimeout(12_000);
-  expect(await xpOf(uid)).toBe(20);
+  expect(await logXpOf(uid)).toBe(20);
   expect(await badgeSnackbars(page)).toBe(1);
   expect(await logCount(uid)).toBe(1.113);
 });
@@ -70,9 +72,9 @@ test('with only the reward commits failing, the form is free again within second
   expect(await xpOf(uid)).toBe(0);
 
   await page.unroute(COMMITS);
-  await expect.poll(() => xpOf(uid), { timeout: 90_000 }).toBe(20);
+  await expect.poll(() => logXpOf(uid), { timeout: 90_000 }).toBe(20);
   await expect.poll(() => badgeSnackbars(page), { timeout: 30_000 }).toBe(1);
   await page.waitForTimeout(12_000);
-  expect(await xpOf(uid)).toBe(20);
+  expect(await logXpOf(uid)).toBe(20);
   expect(await badgeSnackbars(page)).toBe(1);
 });

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { choose, holdTheDay, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const dayKey = (d = new Date()) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const dayKey = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 const monthLabel = (d: Date) => d.toLocaleString('en-US', { month: 'long', year: 'numeric' });
 
 interface TodaysChallenge {
@@ -13,9 +13,9 @@ interface TodaysChallenge {
 }
 
 /** Today's shared challenge as stored (the dashboard card makes it when nobody has yet). */
-async function todaysChallenge(page: Page): Promise<TodaysChallenge> {
+async function todaysChallenge(page: Page, today: Date): Promise<TodaysChallenge> {
   await expect(page.getByTestId('daily-challenge-card')).toContainText(/Tap to view|Completed!/);
-  const stored = await readDoc(`daily_challenges/${dayKey()}`);
+  const stored = await readDoc(`daily_challenges/${dayKey(today)}`);
   expect(stored).not.toBeNull();
   return stored as unknown as TodaysChallenge;
 }
@@ -44,9 +44,10 @@ function logFor(actionType: string | null): { type: 'Transportation' | 'Food'; s
 
 test('a first log shows the first-activity badge, the success message and the day\'s challenge in order, and pays 20 XP', async ({ page }) => {
   test.setTimeout(90_000);
+  const now = await holdTheDay(page);
   const person = await signUpNewUser(page, { email: uniqueEmail('reward-chain') });
   const uid = (await uidForEmail(person.email))!;
-  const today = await todaysChallenge(page);
+  const today = await todaysChallenge(page, now);
   const log = logFor(today.actionType);
 
   await page.getByRole('button', { name: 'Log activity' }).click();
@@ -85,9 +86,10 @@ test('a first log shows the first-activity badge, the success message and the da
 
 test('the card and the screen show today\'s challenge; completing it by hand works once; the history shows the month', async ({ page }) => {
   test.setTimeout(90_000);
+  const now = await holdTheDay(page);
   const person = await signUpNewUser(page, { email: uniqueEmail('daily-by-hand') });
   const uid = (await uidForEmail(person.email))!;
-  const today = await todaysChallenge(page);
+  const today = await todaysChallenge(page, now);
 
   const card = page.getByRole('button', { name: /^Daily Challenge / });
   await expect(card).toContainText(today.title);
@@ -107,8 +109,8 @@ test('the card and the screen show today\'s challenge; completing it by hand wor
   await expect(page.getByRole('button', { name: 'Mark as Complete' })).toHaveCount(0);
   await expect(page.getByTestId('recent-challenges')).toContainText(`+${today.xpReward} XP`);
 
-  const record = (await readDoc(`users/${uid}/daily_challenge_progress/${dayKey()}`))!;
-  expect(record).toMatchObject({ isCompleted: true, xpAwarded: today.xpReward, challengeId: dayKey(), userId: uid });
+  const record = (await readDoc(`users/${uid}/daily_challenge_progress/${dayKey(now)}`))!;
+  expect(record).toMatchObject({ isCompleted: true, xpAwarded: today.xpReward, challengeId: dayKey(now), userId: uid });
   const gamification = (await readDoc(`users/${uid}`))!.gamification as Record<string, number>;
   expect([gamification.totalXP, gamification.dailyChallengesCompleted]).toEqual([today.xpReward, 1]);
 
@@ -125,9 +127,8 @@ test('the card and the screen show today\'s challenge; completing it by hand wor
   await expect(page.getByRole('heading', { name: 'Challenge History' })).toBeVisible();
   await expect(page.getByTestId('stat-total')).toContainText('1');
   await expect(page.getByTestId('stat-streak')).toContainText('1 days');
-  const now = new Date();
   await expect(page.getByTestId('calendar-month')).toHaveText(monthLabel(now));
-  await expect(page.getByLabel(`${dayKey()}: done`)).toBeVisible();
+  await expect(page.getByLabel(`${dayKey(now)}: done`)).toBeVisible();
   await expect(page.getByRole('region', { name: 'Recent Completions' })).toContainText(`+${today.xpReward} XP`);
   await expect(page.getByRole('region', { name: 'Monthly Breakdown' })).toContainText(`${monthLabel(now)}1 completed`);
   await page.getByRole('button', { name: 'Previous month' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, patchDoc, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { choose, dailyChallengeXp, patchDoc, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 async function openCommunity(page: Page) {
   await page.getByRole('navigation', { name: 'Main sections' }).getByRole('button', { name: 'Community' }).last().click();
@@ -112,7 +112,8 @@ test('logging until a joined challenge completes pays its XP once; the shared te
   await page.getByLabel('Hours / Usage').fill('4');
   await page.getByRole('button', { name: 'Save Activity' }).click();
   await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
-  await expect(page.getByText('🎉 Challenge completed! You logged 1.7 kg CO₂e!')).toBeVisible({ timeout: 20_000 });
+  // Behind the first log's snackbars, one every 3.6 s (more of them on a day whose challenge the bus trip meets).
+  await expect(page.getByText('🎉 Challenge completed! You logged 1.7 kg CO₂e!')).toBeVisible({ timeout: 40_000 });
   await expect.poll(async () => (await readDoc(`users/${uid}`))?.challengesCompleted, { timeout: 20_000 }).toBe(1);
   const done = (await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))!;
   expect(done).toMatchObject({ completed: true, progress: 1 });
@@ -130,7 +131,7 @@ test('logging until a joined challenge completes pays its XP once; the shared te
   expect(after.challengesCompleted).toBe(1);
   expect((await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))?.completedAt).toBe(done.completedAt);
   const game = after.gamification as Record<string, number>;
-  const daily = game.dailyChallengesCompleted > 0 ? Number((await readDoc(`daily_challenges/${new Date().toLocaleDateString('en-CA')}`))?.xpReward ?? 0) : 0;
+  const daily = await dailyChallengeXp(uid);
   expect(game.totalXpFromChallenges).toBe(25 + 150 + daily);
   expect((await recordedSnackbars(page)).filter((t) => t.startsWith('🎉 Challenge completed!'))).toHaveLength(1);
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, dashboardSettled, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { FIRESTORE_EMULATOR, PROJECT_ID, dashboardSettled, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 const DAY = 86_400_000;
 
@@ -134,11 +134,15 @@ test('pause, resume, share and delete from the detail screen', async ({ page }) 
 });
 
 test('logging activities advances a goal until it completes, with its snackbar', async ({ page }) => {
+  test.setTimeout(120_000);
   const user = await signUpNewUser(page, { email: uniqueEmail('goals-log') });
   await openGoals(page);
   await createFromTemplate(page, 'Energy Efficiency Expert');
   await page.getByRole('button', { name: 'Back' }).click();
 
+  await recordSnackbars(page);
+  const shown = (text: string) => async () => (await recordedSnackbars(page)).filter((t) => t.includes(text));
+  let logged = 0;
   const logEnergy = async (hours: string, firstVisit: boolean, completes = false) => {
     await page.getByRole('button', { name: 'Log activity' }).click();
     if (firstVisit) {
@@ -150,14 +154,17 @@ test('logging activities advances a goal until it completes, with its snackbar',
     await page.getByRole('option', { name: 'Energy' }).click();
     await page.getByLabel('Hours / Usage').fill(hours);
     await page.getByRole('button', { name: 'Save Activity' }).click();
+    // The snackbars queue one after another, 3.6 s each: the goal's comes before the log's own
+    // message when the rewards come quickly, after it when they take longer (a day whose
+    // challenge the first log met leaves its snackbar ahead in the queue).
+    logged += 1;
+    await expect.poll(async () => (await shown('Activity logged successfully')()).length, { timeout: 30_000 }).toBe(logged);
     if (completes) {
-      // The goal's snackbar comes first in the chain, then the log's own message.
-      const done = page.getByRole('alert').filter({ hasText: 'Goal Completed!' });
-      await expect(done).toBeVisible({ timeout: 15_000 });
-      await expect(done).toContainText('Energy Efficiency Expert');
-      await expect(done).toContainText('+150 XP');
+      await expect.poll(async () => (await shown('Goal Completed!')()).length, { timeout: 30_000 }).toBe(1);
+      const [done] = await shown('Goal Completed!')();
+      expect(done).toContain('Energy Efficiency Expert');
+      expect(done).toContain('+150 XP');
     }
-    await expect(page.getByText('Activity logged successfully').first()).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Back' }).click();
   };
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, readDoc, signUpNewUser, uidForEmail } from './support';
+import { choose, holdTheDay, readDoc, signUpNewUser, uidForEmail } from './support';
 
 async function saveAndConfirm(page: Page, kg: string) {
   await page.getByRole('button', { name: 'Save Activity' }).click();
@@ -11,6 +11,7 @@ async function saveAndConfirm(page: Page, kg: string) {
 
 test('log a bus trip, a meal and an appliance; the totals, the weekly report and the forecast follow', async ({ page }) => {
   test.setTimeout(120_000);
+  const now = await holdTheDay(page);
   const person = await signUpNewUser(page);
   const uid = (await uidForEmail(person.email))!;
   await expect(page.getByTestId('total-emissions-value')).toHaveText('0.0');
@@ -54,7 +55,7 @@ test('log a bus trip, a meal and an appliance; the totals, the weekly report and
   await expect(page.getByTestId('stat-transportation')).toContainText('1.1 kg');
 
   // This week's bars: today is the busiest (and only) day.
-  const today = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][new Date().getDay()];
+  const today = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][now.getDay()];
   await expect(page.getByTestId(`bar-${today}`)).toHaveAttribute('data-height', '80');
 
   // The weekly report.
@@ -66,7 +67,7 @@ test('log a bus trip, a meal and an appliance; the totals, the weekly report and
   await expect(page.getByTestId('breakdown-food')).toContainText('13.8 kg CO₂e');
   await expect(page.getByTestId('breakdown-food')).toContainText('90%');
   await expect(page.getByTestId('breakdown-energy')).toContainText('3%');
-  const todayIndex = (new Date().getDay() + 6) % 7;
+  const todayIndex = (now.getDay() + 6) % 7;
   const valuesAt = async () => (await page.getByTestId('daily-chart').getAttribute('data-values'))!.split(',').map(Number);
   expect((await valuesAt())[todayIndex]).toBe(1.113 + 13.8 + 0.5);
   await expect(page.locator('.recharts-bar-rectangle path').first()).toBeVisible();

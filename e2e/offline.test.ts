@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, openAppPastIntro, pickGoogleAccount, readDoc, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { FIRESTORE_EMULATOR, PROJECT_ID, openAppPastIntro, pickGoogleAccount, readDoc, signUpNewUser, uidForEmail, uniqueEmail, xpBesidesDailyChallenge } from './support';
 
 /** The database unreachable: every request to the Firestore emulator is aborted. */
 const FIRESTORE = /127\.0\.0\.1:8080/;
@@ -64,14 +64,14 @@ test('a log and a goal made offline are confirmed at once and stored exactly onc
   await restoreDatabase(page);
   await expect.poll(async () => (await listIds(`users/${uid}/activities/transportation/logs`)).length, { timeout: 90_000 }).toBe(1);
   await expect.poll(async () => (await listIds(`users/${uid}/goals`)).length, { timeout: 30_000 }).toBe(1);
-  // The log's rewards, paid once when the database answered again.
-  await expect.poll(async () => ((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.totalXP, { timeout: 60_000 }).toBe(20);
+  // The log's rewards, paid once when the database answered again (a bus trip meets some days' challenges, which pay theirs on top).
+  await expect.poll(() => xpBesidesDailyChallenge(uid), { timeout: 60_000 }).toBe(20);
   expect((await readDoc(`users/${uid}/activities/transportation`))?.total).toBe(1.113);
   await page.reload();
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(3000);
   expect(await listIds(`users/${uid}/activities/transportation/logs`)).toHaveLength(1);
-  expect(((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown>).totalXP).toBe(20);
+  expect(await xpBesidesDailyChallenge(uid)).toBe(20);
 });
 
 test('a sign-up that fails after its account was made shows its error on the sign-up page', async ({ page }) => {

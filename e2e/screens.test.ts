@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { DIFFICULTIES, difficultyColor } from '../src/core/models/dailyChallenge';
+import { AppColors } from '../src/shared/theme/theme';
 import { patchDoc, seedPendingTrip, signUpNewUser, uidForEmail, uniqueEmail } from './support';
 
 /** Sixty characters, without a space to break at: the hardest name a bar can meet. */
@@ -159,10 +161,22 @@ const ACCENT_ON_WHITE = '#00acc1 on #ffffff';
 const WHITE_ON_ACCENT = '#ffffff on #00acc1';
 /** The achievement snackbar: white title and white at 80 % for the subtitle, on the accent. */
 const SNACKBAR = [WHITE_ON_ACCENT, '#cceef3 on #00acc1'];
+
+/** `colour` at `alpha` over `background`, as axe names a colour (#rrggbb, lower case). */
+function tint(colour: string, alpha: number, background: string): string {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const [f, b] = [rgb(colour), rgb(background)];
+  return `#${f.map((c, i) => Math.round(c * alpha + b[i] * (1 - alpha)).toString(16).padStart(2, '0')).join('')}`;
+}
+/**
+ * The daily challenge card's difficulty chip, its colour on its own 15 % tint over the white
+ * card: the day's draw decides which difficulty shows, so every one of them is listed.
+ */
+const DAILY_DIFFICULTY_CHIPS = DIFFICULTIES.map((d) => `${difficultyColor(d).toLowerCase()} on ${tint(difficultyColor(d), 0.15, AppColors.white)}`);
+
 const ACCEPTED_CONTRAST: Record<string, string[]> = {
-  // accent links and hints, the streak and XP golds, the grey of "Tap to view" and the empty chip, the accent wash,
-  // and the day's challenge's difficulty chip: green, orange or red on its own 15 % tint, whichever the day draws
-  dashboard: [ACCENT_ON_WHITE, '#ff9800 on #fff0d9', '#ffd700 on #ffffff', '#00acc1 on #e6f7f9', '#9e9e9e on #f5f5f5', '#9e9e9e on #ffffff', '#4caf50 on #e4f3e5', '#f44336 on #fde3e1'],
+  // accent links and hints, the day's difficulty chip, the streak and XP golds, the grey of "Tap to view" and the empty chip, the accent wash
+  dashboard: [ACCENT_ON_WHITE, ...DAILY_DIFFICULTY_CHIPS, '#ffd700 on #ffffff', '#00acc1 on #e6f7f9', '#9e9e9e on #f5f5f5', '#9e9e9e on #ffffff'],
   'weekly report': [...SNACKBAR],
   // the category colours of the predictions
   forecast: ['#2196f3 on #ffffff', '#4caf50 on #ffffff', '#ff9800 on #ffffff', ...SNACKBAR],

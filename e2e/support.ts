@@ -114,6 +114,27 @@ export async function countDocs(collectionPath: string): Promise<number> {
   return (((await res.json()) as { documents?: unknown[] }).documents ?? []).length;
 }
 
+/** The XP the days' shared challenges paid a person, from their completion records (read past the rules). */
+export async function dailyChallengeXp(uid: string): Promise<number> {
+  const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/users/${uid}/daily_challenge_progress?pageSize=300`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!res.ok) throw new Error(`daily challenge records of ${uid}: ${res.status}`);
+  const records = ((await res.json()) as { documents?: Array<{ fields?: Record<string, unknown> }> }).documents ?? [];
+  return records.reduce((sum, r) => sum + Number(decodeFields(r.fields ?? {}).xpAwarded ?? 0), 0);
+}
+
+/**
+ * A person's XP less what the day's shared challenge paid them: a log that happens to meet
+ * the challenge the day drew earns its XP too, so a figure of what a log itself earns leaves
+ * it out (0 until the game block is there).
+ */
+export async function xpBesidesDailyChallenge(uid: string): Promise<number> {
+  const daily = await dailyChallengeXp(uid);
+  const total = Number(((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.totalXP ?? 0);
+  return total - daily;
+}
+
 type FsValue = Record<string, unknown>;
 function decodeValue(v: FsValue): unknown {
   if ('stringValue' in v) return v.stringValue;
@@ -240,6 +261,17 @@ export async function signUpTrackingBetween(page: Page, home: Place, work: Place
   // The resumed tracker takes its first position.
   await page.waitForTimeout(1500);
   return uid;
+}
+
+/**
+ * Holds the page's calendar on the present moment for the rest of the test (its timers keep
+ * running) and returns that moment: the day the test expects and the day the app shows are
+ * one, even when the test runs across midnight.
+ */
+export async function holdTheDay(page: Page): Promise<Date> {
+  const now = new Date();
+  await page.clock.setFixedTime(now);
+  return now;
 }
 
 /** Moves the page's clock (and so the phone's) on by some minutes, firing what falls due. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRESTORE_EMULATOR, PROJECT_ID, readDoc, seedPendingTrip, signUpNewUser, uidForEmail } from './support';
+import { FIRESTORE_EMULATOR, PROJECT_ID, readDoc, seedPendingTrip, signUpNewUser, uidForEmail, xpBesidesDailyChallenge } from './support';
 
 /** The database unreachable: every request to the Firestore emulator is aborted. */
 const FIRESTORE = /127\.0\.0\.1:8080/;
@@ -46,8 +46,8 @@ test('a trip approved offline is confirmed at once, and its log, totals and rewa
   expect((await readDoc(`users/${uid}/pending_log_outcomes/tripOff`))?.outcome).toBe('approved');
   expect((await readDoc(`users/${uid}/activities/transportation`))?.total).toBeCloseTo(1.099, 3);
   expect((await readDoc(`users/${uid}`))?.totalEmissions).toBeCloseTo(1.099, 3);
-  // The trip's XP, paid once when the database answered again.
-  await expect.poll(async () => ((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.totalXP, { timeout: 60_000 }).toBe(20);
+  // The trip's XP, paid once when the database answered again (a bus trip meets some days' challenges, which pay theirs on top).
+  await expect.poll(() => xpBesidesDailyChallenge(uid), { timeout: 60_000 }).toBe(20);
 
   // A relaunch replays nothing.
   await page.reload();
@@ -55,7 +55,7 @@ test('a trip approved offline is confirmed at once, and its log, totals and rewa
   await page.waitForTimeout(3000);
   expect(await listIds(`users/${uid}/activities/transportation/logs`)).toEqual(['tripOff']);
   expect((await readDoc(`users/${uid}/activities/transportation`))?.total).toBeCloseTo(1.099, 3);
-  expect(((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown>).totalXP).toBe(20);
+  expect(await xpBesidesDailyChallenge(uid)).toBe(20);
 });
 
 test('a trip approved offline that another device approved meanwhile says so when the database is back, and is logged once', async ({ page }) => {

@@ -2,9 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
-import { doc, setDoc, type DocumentReference, type Firestore, type SetOptions } from 'firebase/firestore';
+import { doc, setDoc, Timestamp, type DocumentReference, type Firestore, type SetOptions } from 'firebase/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { Clock } from '../src/lib/clock';
+import { DIFFICULTIES, difficultyXpReward } from '../src/core/models/dailyChallenge';
+import { wordOf } from '../src/core/models/goal';
+import { DAILY_CHALLENGE_POOL } from '../src/core/utils/dailyChallengePool';
+import { DateUtils } from '../src/core/utils/dateUtils';
 import { initFirebase, setFirebase, type FirebaseHandles } from '../src/platform/firebase/firebase';
 import { firestoreFor } from '../src/platform/firebase/firestore';
 
@@ -60,11 +65,30 @@ export interface EmulatorContext extends FirebaseHandles {
    * which no client write could produce in one step), at the reference's path.
    */
   seed(ref: DocumentReference, data: Record<string, unknown>, options?: SetOptions): Promise<void>;
+  /**
+   * Stores today's shared challenge (the app clock's day) as the pool entry with this title,
+   * past the rules, as if the day had drawn it: a test whose figures must not depend on what
+   * the day draws (a log that happens to meet the day's challenge earns its XP too) names one.
+   */
+  seedTodaysChallenge(title: string): Promise<void>;
+}
+
+/**
+ * The app's clock for one test: it runs with the device clock, but within the local day the
+ * test began on. A test that runs across midnight still sees one day, its fixtures' day keys
+ * (from `DateUtils` or `Clock`) and the app's agree, and times set a minute from now stay so.
+ */
+function heldToTheDay(): () => Date {
+  const start = Date.now();
+  const d = new Date(start);
+  const lastMoment = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - 1;
+  return () => new Date(Math.min(Math.max(Date.now(), start), lastMoment));
 }
 
 /**
  * Wires the app's Firebase handles to a fresh emulator project for this test file,
- * under the real rules, and clears its data before every test.
+ * under the real rules, and clears its data before every test. Each test runs on the app's
+ * clock held to the day it began on (`heldToTheDay`).
  */
 export function useEmulator(label = 'test'): EmulatorContext {
   const projectId = uniqueProjectId(label);
@@ -94,8 +118,15 @@ export function useEmulator(label = 'test'): EmulatorContext {
       admin ??= await initializeTestEnvironment({ projectId, firestore: { rules: RULES, host: '127.0.0.1', port: 8080 } });
       await admin.withSecurityRulesDisabled((c) => setDoc(doc(c.firestore() as unknown as Firestore, ref.path), data, options));
     },
+    async seedTodaysChallenge(title) {
+      const e = DAILY_CHALLENGE_POOL.find((p) => p.title === title);
+      if (!e) throw new Error(`No pool entry is called ${title}`);
+      const xpReward = difficultyXpReward(wordOf(DIFFICULTIES, e.difficulty));
+      await ctx.seed(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward, bonusXp: null, createdAt: Timestamp.now() });
+    },
   };
   beforeEach(async () => {
+    Clock.set(heldToTheDay());
     setFirebase(handles);
     await loadRules(projectId);
     if (handles.auth.currentUser) await signOut(handles.auth);

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { Clock } from '../src/lib/clock';
 import { loadAvatarAssembler } from '../src/platform/avatar/avatarSvgLoader';
 import { memoryBackend, Prefs } from '../src/platform/preferences/preferences';
 // The route table, as the app hands it over: screens open other features' screens through it.
@@ -21,4 +22,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  // A clock a test has set never reaches the next one.
+  Clock.set(null);
 });

@@ -7,9 +7,8 @@ import { useRulesEnv } from './rulesEnv';
 
 const DAY = '2025-03-04';
 const NEW_DAY = '2025-03-05';
-/** The day key of now (UTC), and of a day well outside the time zones' spread. */
-const dayKey = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
-const TODAY = dayKey(0);
+/** The day key of the test's day (UTC) `offsetDays` on: today, a day either side, or one well outside the time zones' spread. */
+const dayKey = (offsetDays: number) => rules.dayKey(offsetDays);
 
 /** A day's challenge as the generator writes it (a medium pool entry). */
 function challenge(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -32,7 +31,12 @@ function notDrawn(key: string): Record<string, unknown> {
   return { ...e, xpReward: xpOf(e.difficulty), bonusXp: null, createdAt: Timestamp.now() };
 }
 /** The day a completion is recorded for (yesterday in UTC, a time zone behind), made first as the app makes it. */
-const REC_DAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+const recDay = () => dayKey(-1);
+/** A target of the pool other than the one the day's entry has (whatever the day draws). */
+function anotherTarget(key: string): number {
+  const own = DailyChallengeService._entryFor(key).targetValue;
+  return DAILY_CHALLENGE_POOL.map((e) => e.targetValue).find((t) => t !== own)!;
+}
 
 /** A completion record as a completion writes it. */
 function completion(uid: string, day: string, over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -55,18 +59,18 @@ const history = (w: Who, owner = 'alice') =>
 
 /** A completion's count in alice's game block, naming the day, with the day's record written in the same write (or not). */
 async function countOn(w: Who, game: Record<string, unknown>, withRecord = true) {
-  await setDoc(day('alice', REC_DAY), drawn(REC_DAY)).catch(() => undefined);
+  await setDoc(day('alice', recDay()), drawn(recDay())).catch(() => undefined);
   const d = db(w);
   const b = writeBatch(d);
-  if (withRecord) b.set(doc(d, `users/alice/daily_challenge_progress/${REC_DAY}`), completion('alice', REC_DAY, { xpAwarded: drawn(REC_DAY).xpReward }));
-  b.update(doc(d, 'users/alice'), Object.fromEntries(Object.entries({ dailyChallengesCompleted: 1, lastDailyChallengeDay: REC_DAY, ...game }).map(([k, v]) => [`gamification.${k}`, v])));
+  if (withRecord) b.set(doc(d, `users/alice/daily_challenge_progress/${recDay()}`), completion('alice', recDay(), { xpAwarded: drawn(recDay()).xpReward }));
+  b.update(doc(d, 'users/alice'), Object.fromEntries(Object.entries({ dailyChallengesCompleted: 1, lastDailyChallengeDay: recDay(), ...game }).map(([k, v]) => [`gamification.${k}`, v])));
   return b.commit();
 }
 
 /** The day's challenge made by alice (as the app makes it), then `w` records alice's completion of it. */
 async function recordOn(w: Who, over: Record<string, unknown>) {
-  await setDoc(day('alice', REC_DAY), drawn(REC_DAY)).catch(() => undefined);
-  return setDoc(record(w, REC_DAY), completion('alice', REC_DAY, { xpAwarded: drawn(REC_DAY).xpReward, ...over }));
+  await setDoc(day('alice', recDay()), drawn(recDay())).catch(() => undefined);
+  return setDoc(record(w, recDay()), completion('alice', recDay(), { xpAwarded: drawn(recDay()).xpReward, ...over }));
 }
 
 // [who, what, allowed, operation]
@@ -74,36 +78,36 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   // The shared challenge of a day.
   ['bob', "reads a day's challenge", true, (w) => getDoc(day(w, DAY))],
   ['nobody', "reads a day's challenge", false, (w) => getDoc(day(w, DAY))],
-  ['alice', 'creates the challenge of a new day', true, (w) => setDoc(day(w, TODAY), drawn(TODAY))],
-  ['nobody', 'creates the challenge of a new day', false, (w) => setDoc(day(w, TODAY), drawn(TODAY))],
-  ['alice', "creates today's as another pool entry", false, (w) => setDoc(day(w, TODAY), notDrawn(TODAY))],
+  ['alice', 'creates the challenge of a new day', true, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0)))],
+  ['nobody', 'creates the challenge of a new day', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0)))],
+  ['alice', "creates today's as another pool entry", false, (w) => setDoc(day(w, dayKey(0)), notDrawn(dayKey(0)))],
   ['alice', "creates today's made harder to pay more", false, (w) => {
-    const d = drawn(TODAY);
+    const d = drawn(dayKey(0));
     const harder = d.difficulty === 'hard' ? 'easy' : 'hard';
-    return setDoc(day(w, TODAY), drawn(TODAY, { difficulty: harder, xpReward: xpOf(harder) }));
+    return setDoc(day(w, dayKey(0)), drawn(dayKey(0), { difficulty: harder, xpReward: xpOf(harder) }));
   }],
   ['alice', 'overwrites an existing day', false, (w) => setDoc(day(w, DAY), challenge({ title: 'Mine' }))],
   ['alice', 'changes an existing day', false, (w) => updateDoc(day(w, DAY), { xpReward: 200 })],
   ['alice', 'deletes a day', false, (w) => deleteDoc(day(w, DAY))],
-  ['alice', 'creates one whose reward does not match its difficulty', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { xpReward: 5000 }))],
-  ['alice', 'creates one with a real reward', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { xpReward: 100.5 }))],
-  ['alice', 'creates one with an unknown difficulty', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { difficulty: 'insane' }))],
-  ['alice', 'creates one with an unknown category', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { category: 'water' }))],
-  ['alice', 'creates one with an unknown type word', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { challengeType: 'activityBased' }))],
-  ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { targetValue: '2' }))],
-  ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { bonusXp: 10 }))],
-  ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { createdAt: null }))],
-  ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { extra: true }))],
-  ['alice', 'creates one missing a key', false, (w) => { const c = drawn(TODAY); delete c.icon; return setDoc(day(w, TODAY), c); }],
-  ['alice', 'creates one under an id that is not a day key', false, (w) => setDoc(day(w, 'tomorrow'), drawn(TODAY))],
+  ['alice', 'creates one whose reward does not match its difficulty', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { xpReward: 5000 }))],
+  ['alice', 'creates one with a real reward', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { xpReward: 100.5 }))],
+  ['alice', 'creates one with an unknown difficulty', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { difficulty: 'insane' }))],
+  ['alice', 'creates one with an unknown category', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { category: 'water' }))],
+  ['alice', 'creates one with an unknown type word', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { challengeType: 'activityBased' }))],
+  ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { targetValue: '2' }))],
+  ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { bonusXp: 10 }))],
+  ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { createdAt: null }))],
+  ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { extra: true }))],
+  ['alice', 'creates one missing a key', false, (w) => { const c = drawn(dayKey(0)); delete c.icon; return setDoc(day(w, dayKey(0)), c); }],
+  ['alice', 'creates one under an id that is not a day key', false, (w) => setDoc(day(w, 'tomorrow'), drawn(dayKey(0)))],
   ['alice', "creates tomorrow's (a time zone ahead)", true, (w) => setDoc(day(w, dayKey(1)), drawn(dayKey(1)))],
   ['alice', "creates yesterday's (a time zone behind)", true, (w) => setDoc(day(w, dayKey(-1)), drawn(dayKey(-1)))],
   ['alice', 'creates one two days ahead', false, (w) => setDoc(day(w, dayKey(2)), drawn(dayKey(2)))],
   ['alice', 'creates one a month ahead', false, (w) => setDoc(day(w, dayKey(30)), drawn(dayKey(30)))],
-  ['alice', 'creates one with its own title', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { title: 'Free XP for all' }))],
-  ['alice', 'creates one with its own text', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { description: 'Visit example.com' }))],
-  ['alice', "creates one with another entry's target", false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { targetValue: 0 }))],
-  ['alice', 'creates one with a huge text', false, (w) => setDoc(day(w, TODAY), drawn(TODAY, { description: 'x'.repeat(100_000) }))],
+  ['alice', 'creates one with its own title', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { title: 'Free XP for all' }))],
+  ['alice', 'creates one with its own text', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { description: 'Visit example.com' }))],
+  ['alice', "creates one with another entry's target", false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { targetValue: anotherTarget(dayKey(0)) }))],
+  ['alice', 'creates one with a huge text', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { description: 'x'.repeat(100_000) }))],
 
   // A user's completion records.
   ['alice', 'reads her completions (the history query)', true, (w) => history(w)],

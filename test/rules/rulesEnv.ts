@@ -15,7 +15,19 @@ export interface RulesEnv<Who extends string> {
    * with the token's claims `token` added (an e-mail address, a sign-in time).
    */
   db(who: Who, token?: Record<string, unknown>): Firestore;
+  /** The test's moment (milliseconds), taken once before it: a test that runs across midnight still means one day. */
+  now(): number;
+  /** The day key (UTC, the rules' day) of the test's moment, `offsetDays` days on. */
+  dayKey(offsetDays?: number): string;
 }
+
+const DAY_MS = 86_400_000;
+/**
+ * A test that would start this close before midnight (UTC) waits for the new day: the
+ * rules judge a day key by the moment of the request, so a request that crossed
+ * midnight after the test took its day would be judged a day later.
+ */
+const MIDNIGHT_MARGIN_MS = 15_000;
 
 /**
  * Gives a rules test file its own emulator project under the real rules, emptied before every
@@ -24,6 +36,7 @@ export interface RulesEnv<Who extends string> {
  */
 export function useRulesEnv<Who extends string>(label: string, seed?: (db: Firestore) => Promise<void>, opts: { liveProject?: boolean } = {}): RulesEnv<Who> {
   let env: RulesTestEnvironment | undefined;
+  let moment = Date.now();
   const current = (): RulesTestEnvironment => {
     if (!env) throw new Error('The rules environment is not ready before the first hook has run');
     return env;
@@ -42,6 +55,9 @@ export function useRulesEnv<Who extends string>(label: string, seed?: (db: Fires
   });
 
   beforeEach(async () => {
+    const toMidnight = DAY_MS - (Date.now() % DAY_MS);
+    if (toMidnight < MIDNIGHT_MARGIN_MS) await new Promise((r) => setTimeout(r, toMidnight + 100));
+    moment = Date.now();
     await current().clearFirestore();
     if (seed) await current().withSecurityRulesDisabled((ctx) => seed(ctx.firestore() as unknown as Firestore));
   });
@@ -52,5 +68,7 @@ export function useRulesEnv<Who extends string>(label: string, seed?: (db: Fires
       const ctx = who === 'nobody' ? current().unauthenticatedContext() : current().authenticatedContext(who, token);
       return ctx.firestore() as unknown as Firestore;
     },
+    now: () => moment,
+    dayKey: (offsetDays = 0) => new Date(moment + offsetDays * DAY_MS).toISOString().slice(0, 10),
   };
 }

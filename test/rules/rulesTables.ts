@@ -36,18 +36,46 @@ const lookup = (name: string, param: string, rows: Array<[string, unknown]>) =>
   `    function ${name}(${param}) {\n      return ${rows.map(([k, v]) => `${param} == ${literal(k)} ? ${literal(v)}`).join('\n        : ')}\n        : null;\n    }`;
 
 /**
- * The first day of the daily draw table: the rules cannot run the draw's generator,
- * so they look each day's entry up in a table that covers DRAW_DAYS days from here.
+ * The days of the daily draw table: the rules cannot run the draw's generator, so
+ * they look each day's entry up in a table, one letter a day, from the first day
+ * through the last (about 28 KB of the rules file to the end of 2100).
+ * tables.test.ts fails once the last day is less than 20 years ahead.
  */
 export const DRAW_FIRST_DAY = '2025-01-01';
-export const DRAW_DAYS = 4018; // through 2035-12-31
+export const DRAW_LAST_DAY = '2100-12-31';
+const utcDay = (key: string) => {
+  const [y, m, d] = key.split('-').map(Number);
+  return Date.UTC(y, m - 1, d);
+};
+export const DRAW_DAYS = (utcDay(DRAW_LAST_DAY) - utcDay(DRAW_FIRST_DAY)) / 86_400_000 + 1;
 /** One character per pool entry, by pool position. */
 export const DRAW_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
+/**
+ * The title the draw table in a rules text gives a day, looked up as the rules' `drawnTitle`
+ * does (by whole days from the table's first day); null outside the table.
+ */
+export function rulesDrawnTitle(rules: string, dayKey: string): string | null {
+  const t = drawTableOf(rules);
+  const i = (utcDay(dayKey) - t.first) / 86_400_000;
+  return i >= 0 && i < t.draws.length ? (t.titles[t.draws[i]] ?? null) : null;
+}
+
+let readTable: { rules: string; first: number; draws: string; titles: Record<string, string> } | null = null;
+function drawTableOf(rules: string) {
+  if (readTable?.rules === rules) return readTable;
+  const first = /function dailyDrawFirstDay\(\) \{\n\s*return '([0-9-]+)';/.exec(rules)?.[1];
+  const draws = /function dailyDraws\(\) \{\n\s*return '([A-Za-z]*)';/.exec(rules)?.[1];
+  const letters = /function dailyDrawLetters\(\) \{\n\s*return (\{[^}]*\});/.exec(rules)?.[1];
+  if (!first || draws === undefined || !letters) throw new Error('The rules text holds no daily draw table');
+  readTable = { rules, first: utcDay(first), draws, titles: JSON.parse(letters.replace(/'/g, '"')) as Record<string, string> };
+  return readTable;
+}
+
 /** The day keys of the draw table, in order. */
 export function drawDayKeys(): string[] {
-  const [y, m, d] = DRAW_FIRST_DAY.split('-').map(Number);
-  return Array.from({ length: DRAW_DAYS }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
+  const first = utcDay(DRAW_FIRST_DAY);
+  return Array.from({ length: DRAW_DAYS }, (_, i) => new Date(first + i * 86_400_000).toISOString().slice(0, 10));
 }
 
 /**
@@ -134,7 +162,7 @@ export function rulesTables(): string {
     fn('challengeFactors', challengeFactors),
     '    // A catalogue challenge by id: the values the seeder gives it; null for any other id.',
     lookup('catalogueEntry', 'id', catalogue),
-    `    // The daily draw: one letter per day from ${DRAW_FIRST_DAY} (see dailyDrawLetters), for ${DRAW_DAYS} days.`,
+    `    // The daily draw: one letter per day from ${DRAW_FIRST_DAY} through ${DRAW_LAST_DAY} (see dailyDrawLetters), ${DRAW_DAYS} days.`,
     fn('dailyDrawFirstDay', DRAW_FIRST_DAY),
     fn('dailyDraws', draws),
     fn('dailyDrawLetters', letters),

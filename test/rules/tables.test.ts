@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { MAX_KG_PER_LOG } from '../../src/core/models/communityChallenge';
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { challengeKg, ENERGY_CATEGORIES, FOOD_CATEGORIES, TRAVEL_MODES } from '../../src/core/utils/emissionFactors';
-import { rulesTables, TABLES_BEGIN, TABLES_END } from './rulesTables';
+import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
+import { DRAW_DAYS, DRAW_FIRST_DAY, DRAW_LAST_DAY, drawDayKeys, rulesDrawnTitle, rulesTables, TABLES_BEGIN, TABLES_END } from './rulesTables';
 
 const FILE = resolve(__dirname, '..', '..', 'firestore.rules');
 
@@ -33,6 +34,27 @@ describe('the tables inside the access rules', () => {
     expect([bound('distance'), bound('servings'), bound('hours')]).toEqual([5000, 50, 720]);
     expect(most).toBe(MAX_KG_PER_LOG);
     expect(rules).toContain(`function maxKgPerLog() {\n      return ${MAX_KG_PER_LOG};`);
+  });
+
+  it("hold the app's daily draw for every day of the table, 2025 through 2100, and no day outside it", () => {
+    const rules = readFileSync(FILE, 'utf8');
+    const keys = drawDayKeys();
+    expect([keys[0], keys.at(-1), keys.length]).toEqual([DRAW_FIRST_DAY, DRAW_LAST_DAY, DRAW_DAYS]);
+    expect(DRAW_FIRST_DAY <= '2025-01-01' && DRAW_LAST_DAY >= '2100-12-31').toBe(true);
+    const wrong = keys.filter((key) => rulesDrawnTitle(rules, key) !== DailyChallengeService._entryFor(key).title);
+    expect(wrong.slice(0, 5)).toEqual([]);
+    expect([rulesDrawnTitle(rules, '2024-12-31'), rulesDrawnTitle(rules, '2101-01-01')]).toEqual([null, null]);
+  });
+
+  // The rules hold no draw past their table: from its end on, no day's challenge can be made.
+  it('reach at least 20 years past the clock (extend DRAW_LAST_DAY and rewrite the block before then)', () => {
+    const now = new Date();
+    const horizon = new Date(Date.UTC(now.getUTCFullYear() + 20, now.getUTCMonth(), now.getUTCDate())).toISOString().slice(0, 10);
+    expect(DRAW_LAST_DAY >= horizon, `the draw table ends on ${DRAW_LAST_DAY}, within 20 years of ${now.toISOString()}`).toBe(true);
+  });
+
+  it("keep the rules file within Firestore's ruleset size limit of 256 KB", () => {
+    expect(readFileSync(FILE).byteLength).toBeLessThan(256 * 1024);
   });
 
   it('hold all 60 badge names', () => {

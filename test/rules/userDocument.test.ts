@@ -31,7 +31,7 @@ const ALICE = {
 };
 
 type Who = 'alice' | 'bob' | 'nobody';
-const { db } = useRulesEnv<Who>('rules-user-document', async (d) => {
+const { db, dayKey } = useRulesEnv<Who>('rules-user-document', async (d) => {
   await setDoc(doc(d, 'users/alice'), ALICE);
   await setDoc(doc(d, 'challenges/eco_commute_week'), openChallenge());
   await setDoc(doc(d, 'users/alice/activities/transportation'), { total: 12.5, lastLogId: 'l1' });
@@ -41,8 +41,8 @@ const { db } = useRulesEnv<Who>('rules-user-document', async (d) => {
     behavioralCount: null, xpReward: 100, isTemplateGoal: false, templateId: null,
   });
 });
-/** Today's day key (the server's day; the rules accept the day either side). */
-const today = new Date().toISOString().slice(0, 10);
+/** Today's day key (the test's day in UTC, the server's; the rules accept the day either side). */
+const today = () => dayKey();
 const clearTotals = async () => {
   for (const type of ['transportation', 'food', 'energy']) await setDoc(doc(db('alice'), `users/alice/activities/${type}`), { total: 0 }, { merge: true });
 };
@@ -80,9 +80,9 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
     updateDoc(alice(), xp(3800 + 4650, 14, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Carbon Tracker' }))],
   ['an award that crosses level 10 with its milestone', true, () =>
     updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Green Explorer' }))],
-  ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': today })],
-  ['the streak starts again', true, () => updateDoc(alice(), { 'gamification.currentStreak': 1, 'gamification.lastActivityDate': today })],
-  ['the streak kept over a missed day', true, () => updateDoc(alice(), { 'gamification.streakGracePeriodUsed': true, 'gamification.lastActivityDate': today })],
+  ['the streak goes one up', true, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.longestStreak': 7, 'gamification.lastActivityDate': today() })],
+  ['the streak starts again', true, () => updateDoc(alice(), { 'gamification.currentStreak': 1, 'gamification.lastActivityDate': today() })],
+  ['the streak kept over a missed day', true, () => updateDoc(alice(), { 'gamification.streakGracePeriodUsed': true, 'gamification.lastActivityDate': today() })],
   ['a goal counted with its completion', true, () => {
     const d = db('alice');
     const b = writeBatch(d);
@@ -115,13 +115,13 @@ const cases: Array<[string, boolean, () => Promise<unknown>]> = [
   ['a level that does not follow from the XP', false, () => updateDoc(alice(), { 'gamification.currentLevel': 12 })],
   ['a real XP total', false, () => updateDoc(alice(), xp(3810.5, 9))],
   ['the streak one up twice in a day', false, async () => {
-    await updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': today });
-    return updateDoc(alice(), { 'gamification.currentStreak': 8, 'gamification.lastActivityDate': today });
+    await updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': today() });
+    return updateDoc(alice(), { 'gamification.currentStreak': 8, 'gamification.lastActivityDate': today() });
   }],
   ['the streak one up without a new day', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7 })],
   ['the streak one up on a day before the last', false, () => updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': '2025-03-09' })],
   ['the streak one up on a made-up day ahead (once a write, many times a day)', false, () =>
-    updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10) })],
+    updateDoc(alice(), { 'gamification.currentStreak': 7, 'gamification.lastActivityDate': dayKey(5) })],
   ['a title that does not follow the level', false, () => updateDoc(alice(), { 'gamification.levelTitle': 'Planet Savior' })],
   ['a level-up that takes another band\'s title', false, () =>
     updateDoc(alice(), xp(3850 + 500, 10, { 'gamification.awardedMilestones': ['milestone_10'], 'gamification.levelTitle': 'Planet Savior' }))],

@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentSnapshot } from '../data/fields';
 import { membersOf, wordOf, type MemberOf } from '../utils/storedWords';
+import { Clock } from '../../lib/clock';
 
 /**
  * Goal enumerations are stored by the word each member carries (not by the
@@ -255,12 +256,12 @@ export class Goal implements GoalFields {
 
   /** Past the end while still active; other statuses never expire. */
   get isExpired(): boolean {
-    return Date.now() > this.endDate.getTime() && this.status === GoalStatus.active;
+    return Clock.now().getTime() > this.endDate.getTime() && this.status === GoalStatus.active;
   }
 
   /** Whole 24-hour days to the end, fraction dropped; 0 once the end has passed. */
   get daysRemaining(): number {
-    const left = this.endDate.getTime() - Date.now();
+    const left = this.endDate.getTime() - Clock.now().getTime();
     if (left < 0) return 0;
     return Math.trunc(left / DAY_MS);
   }

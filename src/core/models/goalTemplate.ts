@@ -14,6 +14,7 @@ import {
   wordOf,
 } from './goal';
 import { membersOf, type MemberOf } from '../utils/storedWords';
+import { Clock } from '../../lib/clock';
 
 export const TemplateDifficulty = {
   beginner: 'beginner',
@@ -121,7 +122,7 @@ export class GoalTemplate implements GoalTemplateFields {
   }
 
   /** The goal a user gets from this template, not yet stored. */
-  createGoal(userId: string, now: Date = new Date()): Goal {
+  createGoal(userId: string, now: Date = Clock.now()): Goal {
     return new Goal({
       id: '',
       userId,

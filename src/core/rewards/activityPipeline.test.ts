@@ -1,6 +1,7 @@
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import { dayKeyAgo } from '../../../test/days';
 import { RewardFaults } from '../data/activityRewards';
 import { DataCounter } from '../data/readCounter';
 import { ActivityLog } from '../models/activityLog';
@@ -215,7 +216,7 @@ describe('one activity is paid once', () => {
   });
 
   it('a heavy log fits its one commit: the day\'s first, a streak milestone, a level-up, three goals and the daily challenge', async () => {
-    const yesterday = DateUtils.formatDateKey(new Date(Date.now() - 86_400_000));
+    const yesterday = dayKeyAgo(1);
     await ctx.seed(doc(ctx.db, 'users', uid), {
       gamification: { ...GamificationStats.initial().toMap(), totalXP: 90, lastActivityDate: yesterday, firstActivityXpDay: yesterday, currentStreak: 2, longestStreak: 2 },
     }, { merge: true });
@@ -237,7 +238,7 @@ describe('one activity is paid once', () => {
   });
 
   it('the heaviest log commit also fits with a joined challenge and a level-up into the next title', async () => {
-    const yesterday = DateUtils.formatDateKey(new Date(Date.now() - 86_400_000));
+    const yesterday = dayKeyAgo(1);
     await ctx.seed(doc(ctx.db, 'users', uid), {
       gamification: { ...GamificationStats.initial().toMap(), totalXP: 200, currentLevel: 2, lastActivityDate: yesterday, firstActivityXpDay: yesterday, currentStreak: 2, longestStreak: 2 },
     }, { merge: true });

@@ -35,6 +35,8 @@ beforeEach(async () => {
   muteRewardSounds();
   uid = (await ctx.signUp()).uid;
   await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, gamification: { ...GamificationStats.initial().toMap() } });
+  // A day's challenge that no log meets: the XP below is the log's own, whatever the day draws.
+  await ctx.seedTodaysChallenge('Goal Setter');
 });
 
 const log = () => new ActivityLog({ date: new Date(), description: '', emissionFactor: 0.2, calculatedEmission: 2, activityType: 'transportation', mode: 'Car', distance: 10 });

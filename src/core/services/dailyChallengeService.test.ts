@@ -1,10 +1,12 @@
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import { dayKeyAgo, daysAgo } from '../../../test/days';
 import { DailyChallenge } from '../models/dailyChallenge';
 import type { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import { DAILY_CHALLENGE_POOL } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
+import { Clock } from '../../lib/clock';
 import type { RewardEvent } from '../models/rewardEvent';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
@@ -13,7 +15,6 @@ import { DailyChallengeService } from './dailyChallengeService';
 const ctx = useEmulator('daily-challenge');
 const admin = useAdminEnv(ctx);
 let uid: string;
-const DAY = 86_400_000;
 
 beforeEach(async () => {
   BadgeProgressService.resetForTests();
@@ -131,11 +132,10 @@ describe('completion', () => {
 
 describe('queries', () => {
   /** Completed records on the given days ago, completed at noon of that day. */
-  async function completions(daysAgo: number[]): Promise<void> {
+  async function completions(ago: number[]): Promise<void> {
     await asAdmin(async (db) => {
-      for (const n of daysAgo) {
-        const day = new Date(Date.now() - n * DAY);
-        day.setHours(12, 0, 0, 0);
+      for (const n of ago) {
+        const day = daysAgo(n, 12);
         const key = DateUtils.formatDateKey(day);
         await setDoc(doc(db, 'users', uid, 'daily_challenge_progress', key), {
           userId: uid, challengeId: key, isCompleted: true, completedAt: Timestamp.fromDate(day), currentProgress: 0, xpAwarded: 50, bonusXpAwarded: null,
@@ -153,7 +153,7 @@ describe('queries', () => {
   it('the recent progress is the seven latest completions, newest first, whatever their dates', async () => {
     await completions([0, 3, 9, 14, 20, 40, 41, 60, 90, 100]);
     const ids = (await DailyChallengeService.getRecentProgress(uid)).map((r) => r.id);
-    expect(ids).toEqual([0, 3, 9, 14, 20, 40, 41].map((n) => DateUtils.formatDateKey(new Date(Date.now() - n * DAY))));
+    expect(ids).toEqual([0, 3, 9, 14, 20, 40, 41].map(dayKeyAgo));
     expect(await DailyChallengeService.getRecentProgress('nobody-here')).toEqual([]);
   });
 
@@ -163,12 +163,12 @@ describe('queries', () => {
       const stop = DailyChallengeService.getChallengeHistory(uid, (r) => { stop(); res(r); }, rej);
     });
     expect(history).toHaveLength(30);
-    const month = new Date();
+    const month = Clock.now();
     const inMonth = await new Promise<DailyChallengeProgress[]>((res, rej) => {
       const stop = DailyChallengeService.getMonthProgress(uid, month, (r) => { stop(); res(r); }, rej);
     });
     const prefix = DateUtils.formatDateKey(month).slice(0, 8);
-    expect(inMonth.length).toBe(new Date().getDate());
+    expect(inMonth.length).toBe(month.getDate());
     expect(inMonth.every((r) => r.id.startsWith(prefix))).toBe(true);
   });
 

@@ -15,6 +15,7 @@ import { wordOf } from '../models/goal';
 import { DAILY_CHALLENGE_POOL, type DailyChallengePoolEntry } from '../utils/dailyChallengePool';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
+import { Clock } from '../../lib/clock';
 import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../models/rewardEvent';
 import { planDailyCompletion, type DailyPlan } from '../rules/rewardRules';
@@ -70,7 +71,7 @@ export const DailyChallengeService = {
   },
 
   /** The challenge a day's key draws, stamped with the device's current time. */
-  _buildChallenge(dayKey: string, now = new Date()): DailyChallenge {
+  _buildChallenge(dayKey: string, now = Clock.now()): DailyChallenge {
     const e = DailyChallengeService._entryFor(dayKey);
     const difficulty = wordOf(DIFFICULTIES, e.difficulty);
     return new DailyChallenge({

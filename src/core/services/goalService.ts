@@ -7,6 +7,7 @@ import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
+import { Clock } from '../../lib/clock';
 import { GamificationService } from './gamificationService';
 
 export type Unsubscribe = () => void;
@@ -131,8 +132,8 @@ export const GoalService = {
   /** Stores a hand-made goal running to the end of the current week or month (30 days for custom). */
   async createCustomGoal(input: CustomGoalInput): Promise<string> {
     try {
-      const now = new Date();
-      const endDate = DateUtils.getTimeframeDates(input.timeframe).end;
+      const now = Clock.now();
+      const endDate = DateUtils.getTimeframeDates(input.timeframe, now).end;
       const goal = new Goal({
         id: '',
         userId: input.userId,
@@ -197,6 +198,6 @@ export const GoalService = {
   },
 
   isOverdue(goal: Goal): boolean {
-    return Date.now() > goal.endDate.getTime() && goal.status === GoalStatus.active && goal.currentValue < goal.targetValue;
+    return Clock.now().getTime() > goal.endDate.getTime() && goal.status === GoalStatus.active && goal.currentValue < goal.targetValue;
   },
 };

@@ -117,7 +117,7 @@ describe('GpsIntegrationService', () => {
     ['permanentlyDenied', 'granted', true, [], 'permanentlyDenied'],
     ['undetermined', 'granted', false, [], 'serviceOff'],
   ] as const)('enable with the permission %s shows the system request where the platform may (answer %s, service on %s)', async (state, answer, serviceOn, asked, refusal) => {
-    const uid = (await ctx.signUp()).uid;
+    const uid = await signedUp();
     permissions = fakePermissions({ location: state, backgroundLocation: 'granted' }, { location: answer });
     location = fakeLocation(serviceOn);
     const gps = integration();
@@ -125,7 +125,10 @@ describe('GpsIntegrationService', () => {
     if (refusal === null) {
       await enabling;
       expect(gps.status).toBe('enabled');
-      expect((await getDoc(settingsRef(uid))).data()).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
+      // The switch is written in the background: wait for the server's copy.
+      let stored: Record<string, unknown> | undefined;
+      for (let i = 0; i < 100 && (stored = (await getDocFromServer(settingsRef(uid))).data())?.gpsSettings?.enabled !== true; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(stored, `the service logged:\n${lines.join('\n')}`).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
       await gps.dispose();
     } else {
       const e: unknown = await enabling.catch((err: unknown) => err);

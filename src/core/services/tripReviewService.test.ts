@@ -50,6 +50,8 @@ beforeEach(async () => {
   NotificationService.resetForTests();
   uid = (await ctx.signUp()).uid;
   await ctx.seed(doc(ctx.db, 'users', uid), { uid, badges: {}, totalEmissions: 0, gamification: { ...GamificationStats.initial().toMap() } });
+  // A day's challenge that no log meets: the XP below is the trip's own, whatever the day draws.
+  await ctx.seedTodaysChallenge('Goal Setter');
 });
 
 describe('TripReviewService.approve', () => {

@@ -4,7 +4,12 @@
  * Everything here counts calendar days and builds bounds from calendar fields
  * (year, month, day) rather than adding 24-hour steps, so a daylight-saving
  * change never makes two consecutive days 0 apart nor moves a bound off midnight.
+ *
+ * "Now" comes from the app's one clock (`Clock`), so a test that sets it moves
+ * every date rule at once.
  */
+
+import { Clock } from '../../lib/clock';
 
 export type TimeframeRange = { start: Date; end: Date };
 
@@ -44,7 +49,7 @@ export class DateUtils {
   }
 
   static getTodayKey(): string {
-    return DateUtils.formatDateKey(new Date());
+    return DateUtils.formatDateKey(Clock.now());
   }
 
   /**
@@ -52,7 +57,7 @@ export class DateUtils {
    * moment (time included); a part that is not a number takes today's part instead.
    */
   static parseDateKey(key: string): Date {
-    const now = new Date();
+    const now = Clock.now();
     const parts = key.split('-');
     if (parts.length !== 3) return now;
     const year = parseWhole(parts[0]) ?? now.getFullYear();
@@ -69,10 +74,9 @@ export class DateUtils {
   }
 
   /** True when the last activity lies in another calendar month (or there is none): the grace period renews monthly. */
-  static shouldResetGracePeriod(lastKey: string): boolean {
+  static shouldResetGracePeriod(lastKey: string, now: Date = Clock.now()): boolean {
     if (lastKey === '') return true;
     const last = DateUtils.parseDateKey(lastKey);
-    const now = new Date();
     return last.getFullYear() !== now.getFullYear() || last.getMonth() !== now.getMonth();
   }
 
@@ -98,8 +102,7 @@ export class DateUtils {
   }
 
   /** "weekly" and "monthly" (exact, case-sensitive) get their calendar bounds; any other name now to now + 30 days. */
-  static getTimeframeDates(name: string): TimeframeRange {
-    const now = new Date();
+  static getTimeframeDates(name: string, now: Date = Clock.now()): TimeframeRange {
     if (name === 'weekly') return { start: DateUtils.getStartOfWeek(now), end: DateUtils.getEndOfWeek(now) };
     if (name === 'monthly') return { start: DateUtils.getStartOfMonth(now), end: DateUtils.getEndOfMonth(now) };
     return { start: now, end: new Date(now.getTime() + 2_592_000_000) };

@@ -1,4 +1,5 @@
 import { DateUtils } from './dateUtils';
+import { Clock } from '../../lib/clock';
 
 /** Weekday labels, Monday first: weekday 1 "Mon" … 7 "Sun". */
 export const DAY_LABELS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
@@ -22,7 +23,7 @@ export interface WeekBounds {
  * calendar fields: in a week with a daylight-saving change the week is 167 or 169
  * hours long, and no log near either edge is lost or counted twice.
  */
-export function weekBounds(now: Date = new Date()): WeekBounds {
+export function weekBounds(now: Date = Clock.now()): WeekBounds {
   const start = DateUtils.getStartOfWeek(now);
   return { start, end: addCalendarDays(start, 7) };
 }

@@ -20,6 +20,7 @@ import { format } from 'date-fns';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { liveCompletedDailyCount, liveCompletionHistory, liveMonthCompletions } from '../../core/data/dailyChallenges';
 import { DateUtils } from '../../core/utils/dateUtils';
+import { Clock } from '../../lib/clock';
 import { withAlpha } from '../../shared/components/DifficultyBadge';
 import { calculateStats, calendarCells, groupByMonth, type CalendarCell } from './challengeHistory';
 import { DONE_GREEN, GOLD } from './DailyChallengeCard';
@@ -46,7 +47,7 @@ const whiteCard = { bgcolor: AppColors.white, border: `1px solid ${AppColors.bor
  */
 export function ChallengeHistoryScreen({ userId }: { userId: string }) {
   const [selected, setSelected] = useState<DifficultyFilter>('all');
-  const [month, setMonth] = useState(() => new Date());
+  const [month, setMonth] = useState(() => Clock.now());
   const history = useLiveList(liveCompletionHistory(userId), [userId], 'ChallengeHistoryScreen');
   const count = useLiveState(liveCompletedDailyCount(userId), [userId], 'ChallengeHistoryScreen');
   const monthKey = `${month.getFullYear()}-${month.getMonth()}`;

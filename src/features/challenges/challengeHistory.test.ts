@@ -1,11 +1,13 @@
+// Daylight saving matters for the streak. The zone is set before any date is made: the
+// tables below build their dates while the tests are collected, before any hook runs.
+process.env.TZ = 'Europe/Berlin';
+
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { DateUtils } from '../../core/utils/dateUtils';
 import { calculateStats, calendarCells, groupByMonth } from './challengeHistory';
 
-// Daylight saving matters for the streak; the zone is set before any date is made.
 beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
   // A summer date must be two hours ahead of UTC, or the zone did not take effect.
   expect(new Date(2025, 6, 1).getTimezoneOffset()).toBe(-120);
 });

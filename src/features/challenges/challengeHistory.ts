@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { DailyChallengeProgress } from '../../core/models/dailyChallengeProgress';
 import { DateUtils } from '../../core/utils/dateUtils';
+import { Clock } from '../../lib/clock';
 
 /** The three figures of the history screen, whole numbers. */
 export interface HistoryStats {
@@ -18,7 +19,7 @@ const RATE_WINDOW_MS = 2_592_000_000;
  * calendar day at a time from today; today not done yet does not end it. The rate
  * counts the listed days whose midnight lies within the last 30 × 24 hours.
  */
-export function calculateStats(records: readonly DailyChallengeProgress[], total: number, now = new Date()): HistoryStats {
+export function calculateStats(records: readonly DailyChallengeProgress[], total: number, now = Clock.now()): HistoryStats {
   if (records.length === 0) return { total, streak: 0, rate: 0 };
   const done = new Set(records.map((r) => r.id));
   let streak = 0;
@@ -55,7 +56,7 @@ export type CalendarCell = { day: number; key: string; state: DayState } | null;
  * to fill the last row. A day after the current moment is still to come (so today
  * is not); otherwise it is done when its day key is among `doneKeys`.
  */
-export function calendarCells(month: Date, doneKeys: ReadonlySet<string>, now = new Date()): CalendarCell[] {
+export function calendarCells(month: Date, doneKeys: ReadonlySet<string>, now = Clock.now()): CalendarCell[] {
   const first = new Date(month.getFullYear(), month.getMonth(), 1);
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const blanks = first.getDay() % 7;

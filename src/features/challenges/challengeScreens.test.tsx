@@ -3,11 +3,13 @@ import { doc, Timestamp } from 'firebase/firestore';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEmulator } from '../../../test/emulator';
+import { daysAgo } from '../../../test/days';
 import { Navigator } from '../../shared/navigation/navigator';
 import { DailyChallengeService } from '../../core/services/dailyChallengeService';
 import { AudioService } from '../../core/services/audioService';
 import { DAILY_CHALLENGE_POOL } from '../../core/utils/dailyChallengePool';
 import { DateUtils } from '../../core/utils/dateUtils';
+import { Clock } from '../../lib/clock';
 import { snackbarStore } from '../../shared/components/snackbar';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { ChallengeHistoryScreen } from './ChallengeHistoryScreen';
@@ -46,10 +48,6 @@ async function completedOn(date: Date, xp = 50): Promise<void> {
   });
 }
 
-const daysAgo = (n: number) => {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - n);
-};
 
 function show(page: ReactNode) {
   return render(
@@ -75,7 +73,7 @@ describe('DailyChallengeCard', () => {
 
   it('with today\'s record completed shows the check and "Completed!"', async () => {
     await todayIs('Bus Rider');
-    await completedOn(new Date(), 100);
+    await completedOn(daysAgo(0), 100);
     render(<DailyChallengeCard userId={uid} accentColor="#00ACC1" borderColor="#E0E0E0" onTap={() => undefined} />);
     expect(await screen.findByText('Completed!')).toBeInTheDocument();
     expect(screen.getByLabelText('Completed')).toBeInTheDocument();
@@ -92,7 +90,7 @@ describe('DailyChallengeCard', () => {
     );
     expect(await screen.findByText('Tap to view')).toBeInTheDocument();
     act(() => void nav!.push(<div>Elsewhere</div>));
-    await completedOn(new Date(), 100);
+    await completedOn(daysAgo(0), 100);
     act(() => void nav!.pop());
     expect(await screen.findByText('Completed!')).toBeInTheDocument();
   });
@@ -147,7 +145,7 @@ describe('DailyChallengeScreen', () => {
     await todayIs('Emission Detective');
     show(<DailyChallengeScreen userId={uid} />);
     const button = await screen.findByRole('button', { name: 'Mark as Complete' });
-    await completedOn(new Date());
+    await completedOn(daysAgo(0));
     fireEvent.click(button);
     expect(await screen.findByText("Today's challenge is already completed.")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark as Complete' })).not.toBeInTheDocument());
@@ -187,7 +185,7 @@ describe('ChallengeHistoryScreen', () => {
     await emu.seed(doc(emu.db, 'users', uid), { gamification: { dailyChallengesCompleted: 45 } }, { merge: true });
     await completedOn(daysAgo(0));
     await completedOn(daysAgo(1));
-    const now = new Date();
+    const now = Clock.now();
     const longAgo = new Date(now.getFullYear(), now.getMonth() - 3, 10);
     await completedOn(longAgo);
     show(<ChallengeHistoryScreen userId={uid} />);

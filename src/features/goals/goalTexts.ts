@@ -1,14 +1,15 @@
 import { DAY_MS, GoalType, Timeframe, type Goal } from '../../core/models/goal';
 import { formatFixed } from '../../core/utils/numberFormat';
+import { Clock } from '../../lib/clock';
 
 /** Whole days from `now` to `end`, the fraction dropped toward zero (so 12 hours past is still 0). */
-export function wholeDaysTo(end: Date, now: Date = new Date()): number {
+export function wholeDaysTo(end: Date, now: Date = Clock.now()): number {
   const d = Math.trunc((end.getTime() - now.getTime()) / DAY_MS);
   return d === 0 ? 0 : d; // no -0
 }
 
 /** The goals list's days text. */
-export function listDaysText(end: Date, now: Date = new Date()): string {
+export function listDaysText(end: Date, now: Date = Clock.now()): string {
   const d = wholeDaysTo(end, now);
   if (d < 0) return 'Expired';
   if (d === 0) return 'Ends today';
@@ -17,7 +18,7 @@ export function listDaysText(end: Date, now: Date = new Date()): string {
 }
 
 /** The detail screen's "Days Left" value. */
-export function detailDaysText(end: Date, now: Date = new Date()): string {
+export function detailDaysText(end: Date, now: Date = Clock.now()): string {
   const d = wholeDaysTo(end, now);
   if (d < 0) return 'Expired';
   if (d === 0) return 'Today';

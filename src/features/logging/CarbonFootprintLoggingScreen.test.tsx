@@ -8,6 +8,7 @@ import { Navigator } from '../../shared/navigation/navigator';
 import { snackbarStore } from '../../shared/components/snackbar';
 import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { CarbonFootprintLoggingScreen } from './CarbonFootprintLoggingScreen';
+import { Clock } from '../../lib/clock';
 
 // Pass-through spies: the save is checked to be one batch and no read of the history.
 vi.mock('firebase/firestore', async (importOriginal) => {
@@ -169,7 +170,7 @@ describe('CarbonFootprintLoggingScreen', () => {
   it('stores local midnight of a picked day, and the picker starts inside its range', async () => {
     const u = await signUpSeen();
     renderScreen();
-    const today = new Date();
+    const today = Clock.now();
     const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
     const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     await user().click(screen.getByRole('button', { name: `Date ${key(today)}` }));

@@ -37,6 +37,7 @@ import {
 import { DateUtils } from '../../core/utils/dateUtils';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { AppSnackbar } from '../../shared/components/snackbar';
+import { Clock } from '../../lib/clock';
 import { debugLog, errorText } from '../../lib/log';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { LoggingTutorialOverlay } from './LoggingTutorialOverlay';
@@ -68,7 +69,7 @@ interface FormState {
 
 const freshForm = (): FormState => ({
   activityType: 'transportation',
-  date: new Date(),
+  date: Clock.now(),
   mode: 'Car',
   foodCategory: 'Beef',
   energyCategory: 'Lighting',
@@ -273,7 +274,7 @@ export function CarbonFootprintLoggingScreen() {
   const emission = _computeCalculatedEmission(form);
   const factorUsed = factorUsedOf(form);
 
-  const now = new Date();
+  const now = Clock.now();
   const firstDate = new Date(now.getTime() - PICKER_RANGE_MS);
 
   const _numberField = (label: string, value: string, onChange: (text: string) => void, error: string | undefined, name: string) => (

@@ -27,6 +27,7 @@ import type { ActivityType } from '../../core/utils/emissionFactors';
 import { firestoreErrorCode } from '../../core/utils/firestoreErrors';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { debugLog, errorText } from '../../lib/log';
+import { Clock } from '../../lib/clock';
 import { DAY_LABELS, addCalendarDays, weekBounds } from '../../core/utils/weeklyEmissions';
 import { useLatest, useMounted } from '../../shared/hooks/useMounted';
 import { PullToRefresh } from './PullToRefresh';
@@ -63,7 +64,7 @@ export function WeeklyReportsScreen() {
   const isMounted = useMounted();
   const latest = useLatest();
   // The week is fixed when the screen opens; a refresh reloads the same week.
-  const [{ start: weekStart, end: weekEnd }] = useState(() => weekBounds(new Date()));
+  const [{ start: weekStart, end: weekEnd }] = useState(() => weekBounds(Clock.now()));
   const [filter, setFilter] = useState<ReportFilter>('All');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

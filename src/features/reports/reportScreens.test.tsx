@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore';
 import { useEmulator } from '../../../test/emulator';
 import { Navigator } from '../../shared/navigation/navigator';
+import { Clock } from '../../lib/clock';
 import { ActivityLog } from '../../core/models/activityLog';
 import { EmissionPrediction } from '../../core/models/emissionPrediction';
 import { saveLog } from '../../core/data/activityLogs';
@@ -24,7 +25,8 @@ const open = (screenNode: React.ReactNode) =>
     </>,
   );
 
-function logOf(type: 'transportation' | 'food' | 'energy', kg: number, date = new Date()) {
+/** A log dated now on the app's clock (the week the screen shows is that clock's). */
+function logOf(type: 'transportation' | 'food' | 'energy', kg: number, date = Clock.now()) {
   const own = type === 'transportation' ? { mode: 'Car', distance: 1 } : type === 'food' ? { category: 'Beef', servings: 1 } : { category: 'AC', hours: 1 };
   // One unit at an own factor of `kg`: the stored emission is quantity × factor.
   return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: type, ...own });
@@ -71,7 +73,7 @@ describe('WeeklyReportsScreen', () => {
     expect(screen.getByTestId('breakdown-transportation')).toHaveTextContent('13%'); // 1 of 8 is 12.5 %: halves away from zero
     expect(screen.getByTestId('breakdown-food')).toHaveTextContent('88%');
     expect(screen.getByTestId('breakdown-energy')).toHaveTextContent('0%');
-    const today = (new Date().getDay() + 6) % 7;
+    const today = (Clock.now().getDay() + 6) % 7;
     const chart = () => screen.getByTestId('daily-chart');
     expect(chart().dataset.values!.split(',').map(Number)[today]).toBe(8);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Food' }));

@@ -1,6 +1,7 @@
 import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminEnv, useEmulator } from '../../../test/emulator';
+import { dayKeyAgo } from '../../../test/days';
 import { ActivityLog } from '../../core/models/activityLog';
 import { GoalType, Timeframe } from '../../core/models/goal';
 import { BadgeProgressService } from '../../core/services/badgeProgressService';
@@ -57,10 +58,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function yesterdayKey(): string {
-  const d = new Date();
-  return DateUtils.formatDateKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
-}
+const yesterdayKey = () => dayKeyAgo(1);
 
 /** A user whose game block started whole at sign-up, as every account's does, then moved on to `gamification`. */
 async function seedUser(gamification: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
