@@ -57,8 +57,12 @@ async function savedAndQueued(): Promise<string> {
 
 describe('the XP of overlapping logs', () => {
   it('two first logs of the day at the same moment pay the first-activity 20 XP once', async () => {
-    const [a, b] = await Promise.all([ActivityPipeline.pay(uid, 'log-a', log(), 'manual'), ActivityPipeline.pay(uid, 'log-b', log(), 'manual')]);
-    expect([a.logXp, b.logXp].sort()).toEqual([10, 20]);
+    const ids = ['log-a', 'log-b'];
+    const runs = await Promise.all(ids.map((id) => ActivityPipeline.pay(uid, id, log(), 'manual')));
+    // A run that lost the race to the other is refused once and paid by the queue's next run.
+    const paid = await Promise.all(runs.map((r, i) => (r.status === 'failed' ? ActivityPipeline.pay(uid, ids[i], log(), 'manual') : r)));
+    expect(paid.map((r) => r.status)).toEqual(['paid', 'paid']);
+    expect(paid.map((r) => r.logXp).sort()).toEqual([10, 20]);
     expect(await totalXP()).toBe(30);
     // The first-activity badge and its counter, once.
     expect((await user()).totalActivitiesLogged).toBe(1);
