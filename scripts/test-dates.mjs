@@ -51,7 +51,7 @@ if (runRules && spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) {
 // them apart. Without namespaces the runs go one at a time in this machine's network.
 const namespaces = spawnSync('unshare', ['-rn', 'true']).status === 0;
 const cores = availableParallelism();
-const jobs = !namespaces ? 1 : Number(option('--jobs')) || Math.max(1, Math.min(4, Math.floor(cores / 4), Math.floor(freemem() / 3e9)));
+const jobs = Math.min(days.length, !namespaces ? 1 : Number(option('--jobs')) || Math.max(1, Math.min(4, Math.floor(cores / 4), Math.floor(freemem() / 3e9))));
 if (!namespaces) console.log('date sweep: no network namespaces here (unshare -rn): the rules runs go one at a time.');
 
 rmSync(out, { recursive: true, force: true });
@@ -118,7 +118,7 @@ if (runRules) {
   console.log(`date sweep: the access rules on ${days.length} day(s), ${jobs} at a time; logs in ${out.replace(`${ROOT}/`, '')}/`);
   const queue = [...days];
   await Promise.all(
-    Array.from({ length: Math.min(jobs, queue.length) }, async () => {
+    Array.from({ length: jobs }, async () => {
       for (let day = queue.shift(); day; day = queue.shift()) {
         const r = await rulesOn(day);
         results.get(day).rules = r;
