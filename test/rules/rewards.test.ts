@@ -42,6 +42,11 @@ function goal(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 const alice = (w: Who) => doc(db(w), 'users/alice');
+/** The XP fields of an award as the app writes them (GamificationService.planAward). */
+const xpAward = (totalXP: number, xpToNextLevel: number) => ({
+  'gamification.totalXP': totalXP, 'gamification.currentLevel': 2, 'gamification.xpToNextLevel': xpToNextLevel, 'gamification.levelTitle': 'Eco Novice',
+  'gamification.totalXpFromActivities': 10, 'gamification.lastXpUpdate': serverTimestamp(),
+});
 /** A log's commit: the goals `completed` turn completed, and the count moves by `count`, naming `named`. */
 function goalsCommit(w: Who, completed: string[], count: number, named: string[] = completed) {
   const d = db(w);
@@ -66,6 +71,11 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
     updateDoc(doc(db(w), 'users/carol'), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
   ['alice', 'writes a fresh game block over her earned one', false, (w) =>
     updateDoc(alice(w), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
+  // An award writes what is left to the next level as the curve says (level 2 runs from 100 to 250).
+  ['alice', 'awards herself 10 XP as the app does', true, (w) => updateDoc(alice(w), xpAward(130, 120))],
+  ['alice', 'awards herself 10 XP with any number left to the next level', false, (w) => updateDoc(alice(w), xpAward(130, 999_999))],
+  ['alice', 'writes a negative number left to the next level', false, (w) => updateDoc(alice(w), { 'gamification.xpToNextLevel': -5 })],
+  ['alice', 'writes the number left to the next level alone, as it is', true, (w) => updateDoc(alice(w), { 'gamification.xpToNextLevel': 130 })],
   ['bob', "awards XP to alice", false, (w) => updateDoc(alice(w), { 'gamification.totalXP': 9999 })],
   ['bob', 'grants alice a badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
   ['alice', 'removes an earned badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Ground Zero'), deleteField())],
