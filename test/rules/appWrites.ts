@@ -83,3 +83,14 @@ export function renewalUpdate(over: Record<string, unknown> = {}): Record<string
   const start = Timestamp.now();
   return { startDate: start, endDate: Timestamp.fromMillis(start.toMillis() + 7 * 86_400_000), renewalCount: increment(1), lastRenewalDate: serverTimestamp(), ...over };
 }
+
+/** Account deletion's step of the user document: the account closed in the same write. */
+export function closeAccountBatch(fs: Firestore, uid: string): WriteBatch {
+  const b = writeBatch(fs);
+  b.set(doc(fs, `closed_accounts/${uid}`), { closedAt: serverTimestamp() });
+  b.delete(doc(fs, `users/${uid}`));
+  return b;
+}
+
+/** A signed-in token that has just signed in again (deleting the user document asks for it). */
+export const justSignedIn = (): Record<string, unknown> => ({ auth_time: Math.floor(Date.now() / 1000) });

@@ -1,5 +1,5 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
@@ -132,7 +132,11 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'names a day without counting', false, (w) => countOn(w, { dailyChallengesCompleted: 0 }, false)],
   ['bob', 'records a completion under alice', false, (w) => recordOn(w, {})],
   ['alice', 'deletes her record while her account stands (it would pay again)', false, (w) => deleteDoc(record(w, DAY))],
-  ['carol', 'deletes her record once her user document is gone (account deletion)', true, (w) => deleteDoc(record(w, DAY, 'carol'))],
+  ['carol', 'deletes her record once her account is closed (account deletion)', true, async (w) => {
+    await assertSucceeds(setDoc(doc(db(w), 'closed_accounts/carol'), { closedAt: serverTimestamp() }));
+    return deleteDoc(record(w, DAY, 'carol'));
+  }],
+  ['carol', 'deletes her record without a user document but with her account open', false, (w) => deleteDoc(record(w, DAY, 'carol'))],
   ['bob', "deletes alice's record", false, (w) => deleteDoc(record(w, DAY))],
 ];
 
