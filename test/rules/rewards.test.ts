@@ -65,6 +65,10 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['bob', "reads alice's level and badges (leaderboards)", true, (w) => getDoc(alice(w))],
   ['nobody', "reads alice's document", false, (w) => getDoc(alice(w))],
   ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Eco-Consultant'), entry)],
+  // A place on a board is the server's to see: the function that reads the boards grants it.
+  ['alice', 'grants herself "Eco Summiteer" (a top-3 place on a board)', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Eco Summiteer'), entry)],
+  ['alice', 'grants herself "Eco Summiteer" among two other badges', false, (w) =>
+    updateDoc(alice(w), new FieldPath('badges', 'Food Hero Bronze'), entry, new FieldPath('badges', 'Eco Summiteer'), entry)],
   ['alice', 'updates her game counters', true, (w) =>
     updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
   ['carol', 'writes her whole game block at sign-up', true, (w) =>
