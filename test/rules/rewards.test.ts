@@ -70,7 +70,7 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'grants herself "Eco Summiteer" among two other badges', false, (w) =>
     updateDoc(alice(w), new FieldPath('badges', 'Food Hero Bronze'), entry, new FieldPath('badges', 'Eco Summiteer'), entry)],
   ['alice', 'updates her game counters', true, (w) =>
-    updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
+    updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.xpToNextLevel': 120, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
   ['carol', 'writes her whole game block at sign-up', true, (w) =>
     updateDoc(doc(db(w), 'users/carol'), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
   ['alice', 'writes a fresh game block over her earned one', false, (w) =>
@@ -78,6 +78,10 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   // An award writes what is left to the next level as the curve says (level 2 runs from 100 to 250).
   ['alice', 'awards herself 10 XP as the app does', true, (w) => updateDoc(alice(w), xpAward(130, 120))],
   ['alice', 'awards herself 10 XP with any number left to the next level', false, (w) => updateDoc(alice(w), xpAward(130, 999_999))],
+  ['alice', 'awards herself 10 XP leaving the number left to the next level as it was', false, (w) => {
+    const { 'gamification.xpToNextLevel': _, ...rest } = xpAward(130, 0);
+    return updateDoc(alice(w), rest);
+  }],
   ['alice', 'writes a negative number left to the next level', false, (w) => updateDoc(alice(w), { 'gamification.xpToNextLevel': -5 })],
   ['alice', 'writes the number left to the next level alone, as it is', true, (w) => updateDoc(alice(w), { 'gamification.xpToNextLevel': 130 })],
   ['bob', "awards XP to alice", false, (w) => updateDoc(alice(w), { 'gamification.totalXP': 9999 })],
