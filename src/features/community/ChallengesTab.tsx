@@ -23,7 +23,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
 import { liveActiveChallenges, liveParticipation, type ChallengeListing } from '../../core/data/challenges';
-import { CATEGORY_CHIPS, daysLeft, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
+import { CATEGORY_CHIPS, daysLeft, joinedThisWindow, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
 import { CommunityJoinService } from '../../core/services/communityJoinService';
 import { AppSnackbar } from '../../shared/components/snackbar';
 import { XPCalculator } from '../../core/utils/xpCalculator';
@@ -74,8 +74,10 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
   const uid = currentUid();
   const id = listing.id;
   const mine = useLiveValue(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
-  const status: ParticipationStatus = participationStatus(mine ? { completed: mine.completed } : mine);
   const c = listing.card;
+  // A participation of an earlier window is not this window's: the card offers the join, which clears it.
+  const current = mine && joinedThisWindow(mine.joinedAt, c.startDate) ? mine : null;
+  const status: ParticipationStatus = participationStatus(current ? { completed: current.completed } : current);
   const reward = XPCalculator.getCommunityXP(c.goalKg);
   const left = daysLeft(c.endDate, new Date());
   const button =

@@ -10,6 +10,7 @@ import { LeaderboardService } from '../../core/services/leaderboardService';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import { SOCIAL_LINKS } from '../../core/utils/communityShareText';
 import { XPCalculator } from '../../core/utils/xpCalculator';
+import { Env } from '../../platform/config/config';
 import { fakeShare, ShareSheet } from '../../platform/share/share';
 import { fakeUrlLauncher, UrlLauncher } from '../../platform/url-launcher/urlLauncher';
 import { snackbarStore } from '../../shared/components/snackbar';
@@ -42,12 +43,15 @@ function show(page: ReactNode) {
 const alive = () => true;
 
 beforeEach(() => {
+  // "Eco Summiteer" comes from the server function that reads the boards (the local stand-in).
+  Env.set({ SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_API_KEY: 'demo-public-anon-key' });
   snackbarStore.clear();
   vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
   vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
   BadgeProgressService.resetForTests();
 });
 afterEach(() => {
+  Env.set({});
   vi.restoreAllMocks();
   ShareSheet.reset();
   UrlLauncher.use(fakeUrlLauncher());
