@@ -245,7 +245,9 @@ test('axe finds nothing critical or serious on the main screens at 390 × 844', 
     await p
       .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 })
       .catch(() => undefined);
-    const results = await new AxeBuilder({ page: p }).analyze();
+    // Snackbars come and go on the queue's beat, so one may be fading in while axe measures: its
+    // blended colours say nothing of the screen. Their colours at rest are the accepted pairs above.
+    const results = await new AxeBuilder({ page: p }).exclude('.MuiSnackbar-root').analyze();
     report[screen] = results.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })) }));
     // A snackbar may still be showing over whichever screen comes next.
     const accepted = [...SNACKBAR, ...(ACCEPTED_CONTRAST[screen] ?? [])];

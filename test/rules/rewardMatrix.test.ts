@@ -21,12 +21,13 @@ const HEADROOM = 0.2;
 let open: MatrixProject;
 let padded: MatrixProject;
 let pad = 0;
+// Measuring the budget pays a few writes under padded rules: under a shifted clock (the date sweep) it takes minutes.
 
 beforeAll(async () => {
   open = await matrixProject(uniqueProjectId('matrix-open'), OPEN_RULES);
   padded = await matrixProject(uniqueProjectId('matrix-padded'), paddedRules(RULES));
   pad = Math.ceil(HEADROOM * (await levelsOfWholeBudget(padded)));
-}, 60_000);
+}, 240_000);
 
 afterAll(async () => {
   setFirebase(null);

@@ -127,7 +127,9 @@ describe('GpsIntegrationService', () => {
       expect(gps.status).toBe('enabled');
       // The switch is written in the background: wait for the server's copy.
       let stored: Record<string, unknown> | undefined;
-      for (let i = 0; i < 100 && (stored = (await getDocFromServer(settingsRef(uid))).data())?.gpsSettings?.enabled !== true; i++) await new Promise((r) => setTimeout(r, 50));
+      // A loaded machine can take seconds to land it: wait by the clock, not by a count of reads.
+      const until = performance.now() + 20_000;
+      while ((stored = (await getDocFromServer(settingsRef(uid))).data())?.gpsSettings?.enabled !== true && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
       expect(stored, `the service logged:\n${lines.join('\n')}`).toMatchObject({ enabledIntegrations: { gps: true }, gpsSettings: { enabled: true } });
       await gps.dispose();
     } else {
@@ -137,7 +139,7 @@ describe('GpsIntegrationService', () => {
       expect((await getDoc(settingsRef(uid))).exists()).toBe(false);
     }
     expect(permissions.requests.filter((k) => k === 'location')).toEqual(asked);
-  });
+  }, 40_000);
 
   it('enabled, a trip between two known places becomes one pending log; disable stops the stream', async () => {
     const uid = await signedUp();
