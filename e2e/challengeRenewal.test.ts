@@ -30,7 +30,11 @@ async function logBusRide(page: Page, first = false) {
 /** Joins the challenge from its card and waits for the card to say so. */
 async function join(page: Page) {
   await openCommunity(page);
-  await page.getByRole('button', { name: 'Join Challenge Zero Waste Wednesday challenge' }).click();
+  // The card first shows what the device last saw (here the window before, with its "View
+  // Progress"), then the server's word: the join is tapped once it is offered for this window.
+  const joinButton = page.getByRole('button', { name: 'Join Challenge Zero Waste Wednesday challenge' });
+  await expect(joinButton).toBeEnabled({ timeout: 20_000 });
+  await joinButton.click();
   await expect(page.getByRole('button', { name: 'View Progress Zero Waste Wednesday challenge' })).toBeVisible();
   // Snackbars queue one after another, 3.6 s each: the join's may wait behind a log's.
   await expect(page.getByText('Successfully joined!')).toBeVisible({ timeout: 40_000 });
