@@ -1,4 +1,5 @@
 // The stand-ins served by dev/server.ts. Each feature adds its route here.
+import { handleGrantLeaderboardBadge } from '../functions/grant-leaderboard-badge/index';
 import { handler as predictEmission } from '../functions/predict-emission/index';
 import { handlePrepareAvatarUpload } from '../functions/prepare-avatar-upload/index';
 import { COACH_FAIL_NEXT_PATH, COACH_PATH, handleCoach, handleCoachFailNext } from './coachStandIn';
@@ -36,6 +37,17 @@ export const routes: Route[] = [
       }),
   },
   uploadServiceRoute,
+  // The top-3 badge, granted where the boards are read: against the Firestore emulator.
+  {
+    match: (path) => path === '/functions/v1/grant-leaderboard-badge',
+    handle: (req, env) =>
+      handleGrantLeaderboardBadge(req, {
+        ...env,
+        FIREBASE_PROJECT_ID: env.FIREBASE_PROJECT_ID ?? 'demo-orvella',
+        FIREBASE_AUTH_EMULATOR_HOST: env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+        FIRESTORE_EMULATOR_HOST: env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080',
+      }),
+  },
   // The coach function runs outside this repository; this stand-in speaks its exchange.
   {
     match: (path) => path === COACH_PATH,

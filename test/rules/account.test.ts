@@ -1,6 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { collection, collectionGroup, deleteDoc, doc, getDocs, increment, query, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { closeAccountBatch, justSignedIn } from './appWrites';
 import { useRulesEnv } from './rulesEnv';
 
 // Account deletion: leaving challenges (participation and counter together),
@@ -51,11 +52,17 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'deletes her archived participation', true, (w) => deleteDoc(doc(db(w), 'challenges/c1/participants_history/alice_1'))],
   ['alice', "deletes bob's archived participation", false, (w) => deleteDoc(doc(db(w), 'challenges/c1/participants_history/bob_2'))],
   ['alice', 'deletes a daily record while her profile exists (the day would pay again)', false, (w) => deleteDoc(doc(db(w), 'users/alice/daily_challenge_progress/2025-03-04'))],
-  ['alice', 'deletes a daily record after her profile (just signed in again)', true, async (w) => {
-    const fresh = db(w, { auth_time: Math.floor(Date.now() / 1000) });
-    await deleteDoc(doc(fresh, 'users/alice'));
+  ['alice', 'deletes a daily record after closing her account with her profile (just signed in again)', true, async (w) => {
+    const fresh = db(w, justSignedIn());
+    await closeAccountBatch(fresh, 'alice').commit();
     await deleteDoc(doc(fresh, 'users/alice/daily_challenge_progress/2025-03-04'));
   }],
+  ['alice', 'deletes a daily record after deleting her profile without closing the account', false, async (w) => {
+    const fresh = db(w, justSignedIn());
+    await assertSucceeds(deleteDoc(doc(fresh, 'users/alice')));
+    return deleteDoc(doc(fresh, 'users/alice/daily_challenge_progress/2025-03-04'));
+  }],
+  ['alice', 'closes her account with an old sign-in', false, (w) => closeAccountBatch(db(w), 'alice').commit()],
   ['bob', "deletes alice's daily record", false, (w) => deleteDoc(doc(db(w), 'users/alice/daily_challenge_progress/2025-03-04'))],
   ['alice', 'lists her pending trips', true, (w) => getDocs(collection(db(w), 'users/alice/pending_logs'))],
   ['alice', 'deletes a pending trip', true, (w) => deleteDoc(doc(db(w), 'users/alice/pending_logs/p1'))],

@@ -84,6 +84,10 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'saves a log of a millionth of a kg (finer than the stored 3 decimals)', false, (w) =>
     saveBatch(w, 'transportation', log('transportation', { mode: 'Car', distance: 0.000001, emissionFactor: 1, calculatedEmission: 0.000001 }))],
   ['alice', 'saves a log with an own factor', true, (w) => saveBatch(w, 'food', log('food', { emissionFactor: 12.5, calculatedEmission: 25 }))],
+  ['alice', "saves a log with the form's least own factor, 0.001", true, (w) => saveBatch(w, 'food', log('food', { servings: 50, emissionFactor: 0.001, calculatedEmission: 0.05 }))],
+  ['alice', 'saves 50 servings of beef at an own factor of 0', false, (w) => saveBatch(w, 'food', log('food', { servings: 50, emissionFactor: 0, calculatedEmission: 0 }))],
+  ['alice', 'saves a car trip at an own factor of 0', false, (w) => saveBatch(w, 'transportation', log('transportation', { mode: 'Car', emissionFactor: 0, calculatedEmission: 0 }))],
+  ['alice', 'saves a car trip at an own factor of 0.0005', false, (w) => saveBatch(w, 'transportation', log('transportation', { mode: 'Car', distance: 1000, emissionFactor: 0.0005, calculatedEmission: 0.5 }))],
   ['alice', 'raises the totals by more than the log', false, (w) => saveBatch(w, 'food', log('food'), { by: 540 })],
   ['alice', 'raises the totals naming a log stored earlier', false, (w) => saveBatch(w, 'food', log('food'), { logId: 'l1' })],
   ['bob', 'saves a log under alice', false, (w) => saveBatch(w, 'food', log('food'))],

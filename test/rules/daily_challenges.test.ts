@@ -1,5 +1,5 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { DailyChallengeService } from '../../src/core/services/dailyChallengeService';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
@@ -97,6 +97,9 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'creates one with a text target', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { targetValue: '2' }))],
   ['alice', 'creates one with a bonus', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { bonusXp: 10 }))],
   ['alice', 'creates one without a creation time', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { createdAt: null }))],
+  ['alice', 'creates one made in 1970', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { createdAt: Timestamp.fromMillis(0) }))],
+  ['alice', 'creates one made a week ahead', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { createdAt: Timestamp.fromMillis(Date.now() + 7 * 86_400_000) }))],
+  ['alice', 'creates one by a clock twenty minutes behind', true, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { createdAt: Timestamp.fromMillis(Date.now() - 20 * 60_000) }))],
   ['alice', 'creates one with an extra key', false, (w) => setDoc(day(w, dayKey(0)), drawn(dayKey(0), { extra: true }))],
   ['alice', 'creates one missing a key', false, (w) => { const c = drawn(dayKey(0)); delete c.icon; return setDoc(day(w, dayKey(0)), c); }],
   ['alice', 'creates one under an id that is not a day key', false, (w) => setDoc(day(w, 'tomorrow'), drawn(dayKey(0)))],
@@ -133,7 +136,11 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'names a day without counting', false, (w) => countOn(w, { dailyChallengesCompleted: 0 }, false)],
   ['bob', 'records a completion under alice', false, (w) => recordOn(w, {})],
   ['alice', 'deletes her record while her account stands (it would pay again)', false, (w) => deleteDoc(record(w, DAY))],
-  ['carol', 'deletes her record once her user document is gone (account deletion)', true, (w) => deleteDoc(record(w, DAY, 'carol'))],
+  ['carol', 'deletes her record once her account is closed (account deletion)', true, async (w) => {
+    await assertSucceeds(setDoc(doc(db(w), 'closed_accounts/carol'), { closedAt: serverTimestamp() }));
+    return deleteDoc(record(w, DAY, 'carol'));
+  }],
+  ['carol', 'deletes her record without a user document but with her account open', false, (w) => deleteDoc(record(w, DAY, 'carol'))],
   ['bob', "deletes alice's record", false, (w) => deleteDoc(record(w, DAY))],
 ];
 

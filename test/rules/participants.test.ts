@@ -4,25 +4,31 @@ import { describe, it } from 'vitest';
 import { useRulesEnv } from './rulesEnv';
 
 
-type Who = 'alice' | 'bob' | 'carol' | 'nobody';
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'nobody';
 const rules = useRulesEnv<Who>('rules-participants', async (db) => {
   const DAY = 86_400_000;
   await setDoc(doc(db, 'challenges/c1'), { goalKg: 10, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + DAY) });
   await setDoc(doc(db, 'challenges/ended'), { goalKg: 10, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(Date.now() - 8 * DAY), endDate: Timestamp.fromMillis(Date.now() - DAY) });
   await setDoc(doc(db, 'challenges/renewed'), { goalKg: 10, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + 6 * DAY) });
   await setDoc(doc(db, 'challenges/retired'), { goalKg: 10, category: 'Food', isActive: false, startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + 6 * DAY) });
-  const joined = { displayName: 'Tester', photoURL: '', joinedAt: Timestamp.now(), progress: 0, emissionsSaved: 4 };
+  // Joined a minute ago: the logs below were stored after.
+  const joined = { displayName: 'Tester', photoURL: '', joinedAt: Timestamp.fromMillis(Date.now() - 60_000), progress: 0, emissionsSaved: 4 };
   await setDoc(doc(db, 'challenges/ended/participants/alice'), { uid: 'alice', ...joined, joinedAt: Timestamp.fromMillis(Date.now() - 7 * DAY) });
   await setDoc(doc(db, 'challenges/renewed/participants/alice'), { uid: 'alice', ...joined, joinedAt: Timestamp.fromMillis(Date.now() - 7 * DAY) });
   await setDoc(doc(db, 'challenges/retired/participants/alice'), { uid: 'alice', ...joined });
   await setDoc(doc(db, 'challenges/c1/participants/alice'), { uid: 'alice', ...joined });
   await setDoc(doc(db, 'challenges/c1/participants/bob'), { uid: 'bob', ...joined, countedLogIds: Array.from({ length: 20 }, (_, i) => `log${i}`) });
+  await setDoc(doc(db, 'challenges/c1/participants/dave'), { uid: 'dave', ...joined, countedLogIds: Array.from({ length: 500 }, (_, i) => `log${i}`) });
+  // Rejoined just now, after a meal stored five minutes before (and counted by the participation before).
+  await setDoc(doc(db, 'challenges/c1/participants/erin'), { uid: 'erin', ...joined, joinedAt: Timestamp.now() });
   await setDoc(doc(db, 'challenges/c1/participants/carol'), { uid: 'carol', ...joined, emissionsSaved: 10, progress: 1, completed: true, completedAt: Timestamp.now() });
   // The logs the participations count, as the app stores them.
   for (const [uid, id, log] of [
     ['alice', 'log-a', meal('Vegetarian', 1)], ['alice', 'beef', meal('Beef', 1)], ['alice', 'walk', trip('Walk/Bike', 3)], ['alice', 'bus', trip('Bus', 10)],
     ['alice', 'jeepney', trip('Jeepney', 10)], ['bob', 'log-new', meal('Vegetarian', 1)],
     ['alice', 'before', { ...meal('Beef', 1), createdAt: Timestamp.fromMillis(Date.now() - DAY) }],
+    ['dave', 'log-new', meal('Vegetarian', 1)], ['erin', 'lunch', { ...meal('Beef', 1), createdAt: Timestamp.fromMillis(Date.now() - 5 * 60_000) }],
+    ['erin', 'dinner', { ...meal('Beef', 1), createdAt: Timestamp.fromMillis(Date.now() + 1000) }],
   ] as const) {
     await setDoc(doc(db, `users/${uid}/activities/${log.activityType}/logs/${id}`), log);
   }
@@ -66,9 +72,13 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['carol', 'completes it a second time', false, (w) => updateDoc(mine(w, 'carol'), completing(12))],
   // The logs a participation has counted, so a retried log skips it.
   ['bob', 'counts a log he counted before', false, (w) => updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: Array.from({ length: 20 }, (_, i) => `log${i}`) })],
-  ['bob', 'records a 21st log, the oldest dropped', true, (w) =>
+  // None is ever dropped: a log whose id left the list could count again.
+  ['bob', 'records a 21st log keeping the 20 before', true, (w) => updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 20 }, (_, i) => `log${i}`), 'log-new'] })],
+  ['bob', 'records a 21st log, the oldest dropped', false, (w) =>
     updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 19 }, (_, i) => `log${i + 1}`), 'log-new'] })],
-  ['bob', 'keeps 21 ids', false, (w) => updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 20 }, (_, i) => `log${i}`), 'log-new'] })],
+  ['bob', 'records a 21st log with one of the 20 twice', false, (w) =>
+    updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 20 }, (_, i) => `log${i}`), 'log0', 'log-new'] })],
+  ['dave', 'records a 501st log', false, (w) => updateDoc(mine(w, 'dave'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 500 }, (_, i) => `log${i}`), 'log-new'] })],
   ['bob', 'rewrites the ids he counted', false, (w) => updateDoc(mine(w, 'bob'), { ...step(6, 0.6), countedLogIds: [...Array.from({ length: 19 }, (_, i) => `x${i}`), 'log-new'] })],
   ['alice', 'records two logs in one write', false, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: ['log-a', 'log-b'] })],
   ['alice', 'records an empty id', false, (w) => updateDoc(mine(w), { ...step(6, 0.6), countedLogIds: [''] })],
@@ -84,6 +94,8 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['alice', 'counts 10 km by bus as 0.9 kg', false, (w) => updateDoc(mine(w), step(4.9, 0.49, 'bus'))],
   ['alice', 'counts 10 km by jeepney at the car factor (1.92 kg)', true, (w) => updateDoc(mine(w), step(5.92, 0.592, 'jeepney'))],
   ['alice', 'counts a log stored before she joined (a rejoin would count it again)', false, (w) => updateDoc(mine(w), completing(10, 'before'))],
+  ['erin', 'counts her meal stored after she rejoined', true, (w) => updateDoc(mine(w, 'erin'), { ...completing(31, 'dinner') })],
+  ['erin', 'counts her meal stored minutes before she rejoined', false, (w) => updateDoc(mine(w, 'erin'), { ...completing(31, 'lunch') })],
   ['alice', 'counts a meal saved in the same write', true, (w) => {
     const d = db(w);
     const b = writeBatch(d);

@@ -1,6 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
 import { describe, it } from 'vitest';
+import { closeAccountBatch, justSignedIn } from './appWrites';
 import { useRulesEnv } from './rulesEnv';
 
 const at = Timestamp.fromDate(new Date(2025, 2, 10, 9, 0));
@@ -138,10 +139,33 @@ const reviewCases: Array<[Who, string, boolean, (who: Who) => Promise<unknown>]>
   ['alice', 'reads her outcome', true, (w) => getDoc(outcome(w, 'p9'))],
   ['bob', "reads alice's outcome", false, (w) => getDoc(outcome(w, 'p9'))],
   ['alice', 'deletes an outcome while her user document exists', false, (w) => deleteDoc(outcome(w, 'p9'))],
-  ['alice', 'deletes an outcome once her user document is gone (account deletion)', true, async (w) => {
-    await past((d) => deleteDoc(doc(d, 'users/alice')));
+  ['alice', 'deletes an outcome once her account is closed and its user document gone (account deletion)', true, async (w) => {
+    await assertSucceeds(closeAccountBatch(db(w, justSignedIn()), 'alice').commit());
     return deleteDoc(outcome(w, 'p9'));
   }],
+  ['alice', 'deletes an outcome after deleting her user document without closing the account', false, async (w) => {
+    await assertSucceeds(deleteDoc(doc(db(w, justSignedIn()), 'users/alice')));
+    return deleteDoc(outcome(w, 'p9'));
+  }],
+  // Deleting and re-creating the profile brings no reviewed trip back.
+  ['alice', 'makes her profile again after closing her account and deleting its outcomes', false, async (w) => {
+    const fresh = db(w, justSignedIn());
+    await assertSucceeds(closeAccountBatch(fresh, 'alice').commit());
+    await assertSucceeds(deleteDoc(outcome(w, 'p9')));
+    return setDoc(doc(fresh, 'users/alice'), { uid: 'alice', createdAt: serverTimestamp() });
+  }],
+  ['alice', 'sends a reviewed trip again after deleting and re-making her profile', false, async (w) => {
+    const fresh = db(w, justSignedIn());
+    await assertSucceeds(deleteDoc(doc(fresh, 'users/alice')));
+    await assertFails(deleteDoc(outcome(w, 'p9')));
+    await assertSucceeds(setDoc(doc(fresh, 'users/alice'), { uid: 'alice', createdAt: serverTimestamp() }));
+    return setDoc(doc(db(w), 'users/alice/pending_logs/p9'), pendingLog('alice', 'p9'));
+  }],
+  ['alice', 'changes the mark of her closed account', false, async (w) => {
+    await assertSucceeds(closeAccountBatch(db(w, justSignedIn()), 'alice').commit());
+    return setDoc(doc(db(w), 'closed_accounts/alice'), { closedAt: serverTimestamp() });
+  }],
+  ['bob', "closes alice's account", false, (w) => setDoc(doc(db(w), 'closed_accounts/alice'), { closedAt: serverTimestamp() })],
   ['alice', 'writes a reviewed trip again (a late retry of its first send)', false, (w) => setDoc(doc(db(w), 'users/alice/pending_logs/p9'), pendingLog('alice', 'p9'))],
 ];
 

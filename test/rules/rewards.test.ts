@@ -42,6 +42,11 @@ function goal(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 const alice = (w: Who) => doc(db(w), 'users/alice');
+/** The XP fields of an award as the app writes them (GamificationService.planAward). */
+const xpAward = (totalXP: number, xpToNextLevel: number) => ({
+  'gamification.totalXP': totalXP, 'gamification.currentLevel': 2, 'gamification.xpToNextLevel': xpToNextLevel, 'gamification.levelTitle': 'Eco Novice',
+  'gamification.totalXpFromActivities': 10, 'gamification.lastXpUpdate': serverTimestamp(),
+});
 /** A log's commit: the goals `completed` turn completed, and the count moves by `count`, naming `named`. */
 function goalsCommit(w: Who, completed: string[], count: number, named: string[] = completed) {
   const d = db(w);
@@ -60,12 +65,25 @@ const cases: Array<[Who, string, boolean, (w: Who) => Promise<unknown>]> = [
   ['bob', "reads alice's level and badges (leaderboards)", true, (w) => getDoc(alice(w))],
   ['nobody', "reads alice's document", false, (w) => getDoc(alice(w))],
   ['alice', 'adds an earned badge by its field path', true, (w) => updateDoc(alice(w), new FieldPath('badges', 'Eco-Consultant'), entry)],
+  // A place on a board is the server's to see: the function that reads the boards grants it.
+  ['alice', 'grants herself "Eco Summiteer" (a top-3 place on a board)', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Eco Summiteer'), entry)],
+  ['alice', 'grants herself "Eco Summiteer" among two other badges', false, (w) =>
+    updateDoc(alice(w), new FieldPath('badges', 'Food Hero Bronze'), entry, new FieldPath('badges', 'Eco Summiteer'), entry)],
   ['alice', 'updates her game counters', true, (w) =>
-    updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
+    updateDoc(alice(w), { 'gamification.totalXP': 130, 'gamification.xpToNextLevel': 120, 'gamification.lastXpUpdate': serverTimestamp(), 'gamification.goalsFailed': increment(1) })],
   ['carol', 'writes her whole game block at sign-up', true, (w) =>
     updateDoc(doc(db(w), 'users/carol'), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
   ['alice', 'writes a fresh game block over her earned one', false, (w) =>
     updateDoc(alice(w), { gamification: { ...GamificationStats.initial().toMap(), lastXpUpdate: serverTimestamp() } })],
+  // An award writes what is left to the next level as the curve says (level 2 runs from 100 to 250).
+  ['alice', 'awards herself 10 XP as the app does', true, (w) => updateDoc(alice(w), xpAward(130, 120))],
+  ['alice', 'awards herself 10 XP with any number left to the next level', false, (w) => updateDoc(alice(w), xpAward(130, 999_999))],
+  ['alice', 'awards herself 10 XP leaving the number left to the next level as it was', false, (w) => {
+    const { 'gamification.xpToNextLevel': _, ...rest } = xpAward(130, 0);
+    return updateDoc(alice(w), rest);
+  }],
+  ['alice', 'writes a negative number left to the next level', false, (w) => updateDoc(alice(w), { 'gamification.xpToNextLevel': -5 })],
+  ['alice', 'writes the number left to the next level alone, as it is', true, (w) => updateDoc(alice(w), { 'gamification.xpToNextLevel': 130 })],
   ['bob', "awards XP to alice", false, (w) => updateDoc(alice(w), { 'gamification.totalXP': 9999 })],
   ['bob', 'grants alice a badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Soil Steward'), entry)],
   ['alice', 'removes an earned badge', false, (w) => updateDoc(alice(w), new FieldPath('badges', 'Ground Zero'), deleteField())],

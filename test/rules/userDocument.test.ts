@@ -5,6 +5,7 @@ import { GamificationStats } from '../../src/core/models/gamificationStats';
 import { BadgeRegistry } from '../../src/core/utils/badgeRegistry';
 import { DAILY_CHALLENGE_POOL } from '../../src/core/utils/dailyChallengePool';
 import { GoalTemplateSeeder } from '../../src/core/services/goalTemplateSeeder';
+import { LevelCalculator } from '../../src/core/utils/levelCalculator';
 import { LEVEL_MILESTONES, STREAK_MILESTONES, XPCalculator } from '../../src/core/utils/xpCalculator';
 import { GOALS_COMPLETED_PER_WRITE } from '../../src/core/rules/rewardRules';
 import { readFileSync } from 'node:fs';
@@ -50,8 +51,10 @@ const clearTotals = async () => {
 const alice = (w: Who = 'alice') => doc(db(w), 'users/alice');
 const bob = () => doc(db('bob'), 'users/bob');
 const now = serverTimestamp;
+/** An award's XP fields as the app writes them, with what is left to the next level. */
 const xp = (total: number, level: number, over: Record<string, unknown> = {}) => ({
-  'gamification.totalXP': total, 'gamification.currentLevel': level, 'gamification.lastXpUpdate': now(), ...over,
+  'gamification.totalXP': total, 'gamification.currentLevel': level, 'gamification.xpToNextLevel': LevelCalculator.calculateXPToNextLevel(total, level),
+  'gamification.lastXpUpdate': now(), ...over,
 });
 const grant = (name: string, entry: Record<string, unknown> = { earnedAt: now(), description: 'Reach Level 10' }) =>
   updateDoc(alice(), new FieldPath('badges', name), entry);

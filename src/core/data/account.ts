@@ -6,6 +6,7 @@ import {
   increment,
   limit,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -21,6 +22,7 @@ import {
   activityTotalDoc,
   allHistory,
   allParticipants,
+  closedAccountDoc,
   COLLECTIONS,
   emailLookupDoc,
   userDoc,
@@ -78,8 +80,8 @@ export const PARTICIPATIONS_PER_BATCH = 6;
 
 /**
  * Takes the user out of every current challenge: each participation is deleted and,
- * when its challenge still exists, that challenge's `participants` counter is lowered
- * by one in the same batch (a counter update of a missing challenge would fail the
+ * when its challenge still exists (and its counter is above 0), that challenge's
+ * `participants` counter is lowered by one in the same batch (a counter update of a missing challenge would fail the
  * whole batch), at most {@link PARTICIPATIONS_PER_BATCH} pairs a batch. A batch that
  * fails stops the removal with its error; the ones before it stay done, so a second
  * run finds only what is left and lowers each counter once. Answers how many went.
@@ -93,7 +95,10 @@ export async function removeParticipations(uid: string): Promise<number> {
     for (const p of chunk) {
       const challenge = p.ref.parent.parent;
       batch.delete(p.ref);
-      if (challenge && (await getDoc(challenge)).exists()) batch.update(challenge, { participants: increment(-1) });
+      // A counter already at 0 stays there: the rules never let it below.
+      const counter = challenge ? await getDoc(challenge) : null;
+      const count: unknown = counter?.exists() ? counter.get('participants') : undefined;
+      if (challenge && typeof count === 'number' && count > 0) batch.update(challenge, { participants: increment(-1) });
     }
     await batch.commit();
     removed += chunk.length;
@@ -112,7 +117,12 @@ export const removeArchivedParticipations = (uid: string): Promise<number> => de
 export async function deleteOwned(entry: OwnedCollection, uid: string, emailHash: string | null): Promise<number> {
   const { path } = entry;
   if (path === `${COLLECTIONS.users}/{uid}`) {
-    await deleteDoc(userDoc(uid));
+    // Closed in the same write: the records that keep reviews and completed days from paying
+    // again may go after it, and the profile cannot be made again. A second run finds it closed.
+    const batch = writeBatch(getDb());
+    if (!(await getDoc(closedAccountDoc(uid))).exists()) batch.set(closedAccountDoc(uid), { closedAt: serverTimestamp() });
+    batch.delete(userDoc(uid));
+    await batch.commit();
     return 1;
   }
   if (path === `${COLLECTIONS.userEmails}/{emailHash}`) {

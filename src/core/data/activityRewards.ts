@@ -1,4 +1,4 @@
-import { FieldPath, increment, serverTimestamp, Timestamp, type DocumentReference } from 'firebase/firestore';
+import { FieldPath, increment, serverTimestamp, setDoc, Timestamp, type DocumentReference } from 'firebase/firestore';
 import { Goal } from '../models/goal';
 import { BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
@@ -88,6 +88,14 @@ export async function grantBadges(uid: string, badges: readonly Badge[], policy?
     granted.push(...now);
   }
   return granted;
+}
+
+/**
+ * The progress record alone of a badge the device may not grant itself ("Eco Summiteer",
+ * whose entry the server function that reads the boards writes): the rest of a grant.
+ */
+export async function recordServerGrantedBadge(uid: string, badge: Badge): Promise<void> {
+  await setDoc(badgeProgressDoc(uid, badge.name), BadgeProgressRecord.unlocked(badge).toMap());
 }
 
 /**

@@ -37,10 +37,11 @@ export type { DocumentReference, Query };
 
 /**
  * Participations per archive batch. The access rules compare every record with the
- * stored participation and look up the record of every removal, and one batch may
- * make only 20 such document lookups: six participations stay within them.
+ * stored participation, and the counter's step looks up every record it names: one
+ * batch may make only 20 such document look-ups (and one write 10), and four
+ * participations stay within them.
  */
-export const ARCHIVE_CHUNK = 6;
+export const ARCHIVE_CHUNK = 4;
 /** Participations read per page when archiving (the rules allow lists of at most 50). */
 const ARCHIVE_PAGE = 48;
 /** Archive batches in flight at once. */
@@ -102,6 +103,8 @@ export interface BoardEntry {
 /** The signed-in user's own participation in a challenge. */
 export interface Participation {
   completed: boolean;
+  /** Null until the server has stamped the join. */
+  joinedAt: Date | null;
 }
 
 /** One archived participation of the user. */
@@ -131,7 +134,8 @@ export function liveChallengeBoard(challengeId: string): LiveSource<BoardEntry[]
 
 /** The user's participation in a challenge, live: null while not joined. */
 export function liveParticipation(challengeId: string, uid: string): LiveSource<Participation | null> {
-  return (onData, onError) => watchDoc(participantDoc(challengeId, uid), (data) => onData(data ? { completed: data.completed === true } : null), (e) => onError(asError(e)));
+  return (onData, onError) =>
+    watchDoc(participantDoc(challengeId, uid), (data) => onData(data ? { completed: data.completed === true, joinedAt: timeOf(data.joinedAt) } : null), (e) => onError(asError(e)));
 }
 
 /** The user's archived participations, newest first, live. */
@@ -193,10 +197,11 @@ function archiveRecord(p: QueryDocumentSnapshot<DocumentData>, rejoin: boolean):
 
 /**
  * Moves every participation of an ended challenge into its history, in small batches
- * several at a time. Returns how many were moved; throws when a batch fails (batches
- * already written stay, and a repeat overwrites their records rather than
- * duplicating them). The rules accept a record only when it equals the stored
- * participation, so a copy that went stale meanwhile is refused, not archived.
+ * several at a time, each lowering the challenge's counter by the participations it
+ * moves (naming their records, which the rules look up). Returns how many were
+ * moved; throws when a batch fails (batches already written stay). The rules accept
+ * a record only when it equals the stored participation, so a copy that went stale
+ * meanwhile is refused, not archived.
  */
 export async function archiveAllParticipants(challengeId: string, now: Date): Promise<number> {
   let moved = 0;
@@ -212,10 +217,14 @@ export async function archiveAllParticipants(challengeId: string, now: Date): Pr
       while (next < chunks.length) {
         const chunk = chunks[next++];
         const batch = writeBatch(getDb());
+        const records: string[] = [];
         for (const p of chunk) {
-          batch.set(historyDoc(challengeId, archiveId(p.id, timeOf(p.get('joinedAt')), now)), archiveRecord(p, false));
+          const record = archiveId(p.id, timeOf(p.get('joinedAt')), now);
+          records.push(record);
+          batch.set(historyDoc(challengeId, record), archiveRecord(p, false));
           batch.delete(p.ref);
         }
+        batch.update(challengeDoc(challengeId), { participants: increment(-chunk.length), lastArchiveIds: records });
         await batch.commit();
       }
     };
@@ -225,12 +234,12 @@ export async function archiveAllParticipants(challengeId: string, now: Date): Pr
 }
 
 /** What one renewal transaction did. */
-export type RenewalOutcome = 'renewed' | 'rotated' | 'counter-reset' | 'not-expired' | 'nothing';
+export type RenewalOutcome = 'renewed' | 'rotated' | 'not-expired' | 'nothing';
 
 /**
  * Gives an ended challenge its next window, in a transaction that re-reads it and acts
  * only while it is still ended, so two devices renewing at once renew it once.
- * The counter goes to 0: its participations were archived just before.
+ * The counter is left alone: it went down with each participation archived just before.
  */
 export async function renewChallenge(challengeId: string, now: Date): Promise<RenewalOutcome> {
   const ref = challengeDoc(challengeId);
@@ -251,11 +260,11 @@ export async function renewChallenge(challengeId: string, now: Date): Promise<Re
     const start = Timestamp.fromDate(now);
     const week = Timestamp.fromMillis(now.getTime() + WEEK_MS);
     if (c.challengeType === 'recurring') {
-      tx.update(ref, { startDate: start, endDate: week, renewalCount: increment(1), lastRenewalDate: serverTimestamp(), participants: 0 });
+      tx.update(ref, { startDate: start, endDate: week, renewalCount: increment(1), lastRenewalDate: serverTimestamp() });
       return 'renewed';
     }
     if (c.challengeType === 'rotating' && c.isActive === true) {
-      tx.update(ref, { isActive: false, startDate: start, endDate: week, participants: 0 });
+      tx.update(ref, { isActive: false, startDate: start, endDate: week });
       if (nextSnap?.exists() && nextSnap.id !== ref.id) {
         const s = timeOf(nextSnap.get('startDate'));
         const e = timeOf(nextSnap.get('endDate'));
@@ -264,10 +273,6 @@ export async function renewChallenge(challengeId: string, now: Date): Promise<Re
       }
       return 'rotated';
     }
-    if (c.participants !== 0) {
-      tx.update(ref, { participants: 0 });
-      return 'counter-reset';
-    }
     return 'nothing';
   });
 }
@@ -275,16 +280,19 @@ export async function renewChallenge(challengeId: string, now: Date): Promise<Re
 // ── joining ─────────────────────────────────────────────────────────────────
 
 /**
- * The rejoin archive of a completed participation: its record, its removal and the
- * counter's step down, in one batch.
+ * The user's own archive of their participation: a completed one on a rejoin
+ * (`rejoin`), or one of an earlier window before joining the current one. Its record,
+ * its removal and the counter's step down, in one batch; a counter already at 0
+ * stays there (the rules never let it below).
  */
-export async function archiveOwnParticipation(challengeId: string, uid: string, now: Date): Promise<void> {
+export async function archiveOwnParticipation(challengeId: string, uid: string, now: Date, rejoin = true): Promise<void> {
   const snap = await getDoc(participantDoc(challengeId, uid));
   if (!snap.exists()) return;
+  const challenge = await getDoc(challengeDoc(challengeId));
   const batch = writeBatch(getDb());
-  batch.set(historyDoc(challengeId, archiveId(uid, timeOf(snap.get('joinedAt')), now)), archiveRecord(snap as QueryDocumentSnapshot<DocumentData>, true));
+  batch.set(historyDoc(challengeId, archiveId(uid, timeOf(snap.get('joinedAt')), now)), archiveRecord(snap as QueryDocumentSnapshot<DocumentData>, rejoin));
   batch.delete(snap.ref);
-  batch.update(challengeDoc(challengeId), { participants: increment(-1) });
+  if (numberOf(challenge.get('participants')) > 0) batch.update(challengeDoc(challengeId), { participants: increment(-1) });
   await batch.commit();
 }
 

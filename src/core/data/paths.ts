@@ -15,6 +15,7 @@ export const COLLECTIONS = {
   challenges: 'challenges',
   participants: 'participants',
   participantsHistory: 'participants_history',
+  closedAccounts: 'closed_accounts',
 } as const;
 
 /** Sub-collections of `users/{uid}`. */
@@ -61,6 +62,8 @@ export const avatarRawDoc = (uid: string): DocumentReference => doc(getDb(), U, 
 export const coachConversationsCollection = (uid: string): CollectionReference => collection(getDb(), U, uid, S.coachConversations);
 export const coachMessageDoc = (uid: string, messageId: string): DocumentReference => doc(getDb(), U, uid, S.coachConversations, messageId);
 export const emailLookupDoc = (hash: string): DocumentReference => doc(getDb(), COLLECTIONS.userEmails, hash);
+/** The mark account deletion leaves of a closed account: its profile never comes back. */
+export const closedAccountDoc = (uid: string): DocumentReference => doc(getDb(), COLLECTIONS.closedAccounts, uid);
 export const goalTemplatesCollection = (): CollectionReference => collection(getDb(), COLLECTIONS.goalTemplates);
 export const goalTemplateDoc = (templateId: string): DocumentReference => doc(getDb(), COLLECTIONS.goalTemplates, templateId);
 export const dailyChallengeDoc = (dayKey: string): DocumentReference => doc(getDb(), COLLECTIONS.dailyChallenges, dayKey);
@@ -87,7 +90,8 @@ export const allHistory = (): Query => collectionGroup(getDb(), COLLECTIONS.part
  * refuse, and a refusal then leaves the person's own data whole for a second run.
  * Nested collections come before their parents, so the parents can still be
  * listed; the daily challenge records go last, once the user document is gone
- * (the rules keep them while it exists, or a completed day could pay again).
+ * with the account closed in the same write (the rules keep them until then, or a
+ * completed day could pay again; the mark of the closed account stays).
  */
 export interface OwnedCollection {
   /** The path template. */

@@ -1,5 +1,5 @@
 import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
-import { firebaseReady, getAuthInstance } from '../../platform/firebase/firebase';
+import { firebaseReady, getAuthInstance, getFirebaseApp } from '../../platform/firebase/firebase';
 import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 
@@ -40,6 +40,14 @@ export function knownSignedOut(): boolean {
 /** Whether `uid` is the account signed in on this device now. */
 export function isSignedIn(uid: string): boolean {
   return currentUid() === uid;
+}
+
+/**
+ * The id of the project whose database this device uses, for a server function that
+ * reads it (in demo mode an emulator project of its own, as the tests' are).
+ */
+export function databaseProjectId(): string {
+  return firebaseReady() ? (getFirebaseApp().options.projectId ?? '') : '';
 }
 
 /** The signed-in account's Firebase ID token, for our server functions; fails when nobody is signed in. */

@@ -102,6 +102,7 @@ export interface ChallengeCard {
   category: string;
   participants: number;
   goalKg: number;
+  startDate: Date | null;
   endDate: Date | null;
 }
 
@@ -113,8 +114,23 @@ export function parseChallengeData(data: Data): ChallengeCard {
     category: data.category === undefined || data.category === null ? 'General' : String(data.category),
     participants: intOf(data.participants),
     goalKg: numberOf(data.goalKg),
+    startDate: timeOf(data.startDate),
     endDate: timeOf(data.endDate),
   };
+}
+
+/** Window times come from device clocks: the access rules take them within this much of the server's. */
+export const WINDOW_CLOCK_SLACK_MS = 10 * 60_000;
+
+/**
+ * Whether a participation belongs to its challenge's current window: joined after the
+ * window began, less the clock slack, as the access rules judge it. One of an earlier
+ * window (a renewal that did not archive it) takes no more logs, shows as not joined
+ * and makes way when its owner joins again. A join the server has not stamped yet is
+ * of the current window.
+ */
+export function joinedThisWindow(joinedAt: Date | null, startDate: Date | null): boolean {
+  return joinedAt === null || startDate === null || joinedAt.getTime() > startDate.getTime() - WINDOW_CLOCK_SLACK_MS;
 }
 
 /** Whole days left in the window, cut toward zero; 0 without an end. */

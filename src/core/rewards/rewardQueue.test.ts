@@ -271,15 +271,16 @@ describe('an entry stays until every part of its rewards is stored', () => {
     expect((await gam()).totalXP).toBe(xp + c.laterXp);
   });
 
-  it('a participation step the rules would refuse (a log stored more than 10 minutes before the join) is not sent and does not hold the entry', async () => {
+  it('a participation step the rules would refuse (a log stored before the join) is not sent and does not hold the entry', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((l: string) => void lines.push(l));
     await loggedBefore();
     const now = Date.now();
     await joined('old', new Date(now - 2 * 3_600_000));
-    // Within the rules' leeway: a log stored five minutes before the join still counts.
-    await joined('near', new Date(now - 3 * 3_600_000 + 5 * 60_000));
+    // Both times are the server's, so there is no leeway: five minutes before the join is before it.
+    await joined('just', new Date(now - 3 * 3_600_000 + 5 * 60_000));
+    await joined('near', new Date(now - 3 * 3_600_000 - 5 * 60_000));
     await queuedAsStored('log-1', new Date(now - 3 * 3_600_000));
 
     const run = await counted(() => RewardQueue.run(uid, 'log-1'));
@@ -288,6 +289,7 @@ describe('an entry stays until every part of its rewards is stored', () => {
     expect(run.commits).toBe(2);
     expect(RewardQueue.pending(uid)).toEqual([]);
     expect((await participation('old')).emissionsSaved).toBe(0);
+    expect((await participation('just')).emissionsSaved).toBe(0);
     expect((await participation('near')).emissionsSaved).toBeCloseTo(0.89, 10);
     expect(lines.filter((l) => l.startsWith('❌'))).toEqual([]);
     expect(errors.mock.calls.filter(([l]) => String(l).startsWith('RewardQueue'))).toEqual([]);

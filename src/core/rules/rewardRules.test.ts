@@ -9,7 +9,7 @@ import { Goal, GoalStatus, GoalType, Timeframe, type GoalFields } from '../model
 import { DateUtils } from '../utils/dateUtils';
 import { XPCalculator } from '../utils/xpCalculator';
 import {
-  advanceGoal, advanceParticipation, communityCompletionXp, dailyChallengeMet, earningDay, goalCounts, goalsAtTarget, nextStreak, planDailyCompletion, planGoalCompletions,
+  advanceGoal, advanceParticipation, communityCompletionXp, COUNTED_LOG_IDS_KEPT, dailyChallengeMet, earningDay, goalCounts, goalsAtTarget, nextStreak, planDailyCompletion, planGoalCompletions,
   planParticipationStep, planRewards, streakBadgesReached, withLogId, xpBucketFor,
   type ParticipationState, type PlanInput, type StreakState,
 } from './rewardRules';
@@ -242,8 +242,18 @@ describe('advanceParticipation', () => {
     ['completed', part({ completed: true })],
     ['closed window', part({ endDate: new Date(NOW.getTime() - 1) })],
     ['this log counted already', part({ countedLogIds: ['L0', 'L1'] })],
+    // A renewal that did not archive it left it behind: its owner joins the new window afresh.
+    ['joined in an earlier window', part({ joinedAt: new Date(NOW.getTime() - 8 * 86_400_000), startDate: new Date(NOW.getTime() - 86_400_000) })],
+    ['as many logs counted as it keeps', part({ countedLogIds: Array.from({ length: COUNTED_LOG_IDS_KEPT }, (_, i) => `L${i + 2}`) })],
   ])('takes nothing when %s', (_, p) => {
     expect(advanceParticipation(p, 2, 'L1', NOW)).toBeNull();
+  });
+
+  it('keeps every id it counted (one dropped could count again) and takes a join within the clocks\' ten minutes as this window\'s', () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `L${i + 2}`);
+    const start = new Date(NOW.getTime() - 86_400_000);
+    const step = advanceParticipation(part({ countedLogIds: ids, startDate: start, joinedAt: new Date(start.getTime() - 9 * 60_000) }), 2, 'L1', NOW);
+    expect(step?.countedLogIds).toEqual([...ids, 'L1']);
   });
 });
 

@@ -9,6 +9,7 @@ import { LevelCalculator } from '../utils/levelCalculator';
 import { LEVEL_MILESTONES, XPCalculator } from '../utils/xpCalculator';
 import { formatFixed } from '../utils/numberFormat';
 import type { RewardEvent } from '../models/rewardEvent';
+import { joinedThisWindow } from '../models/communityChallenge';
 
 /**
  * The reward rules of one saved activity, as pure functions of what was read:
@@ -32,8 +33,11 @@ export const LATE_DAYS_EARNED = 7;
 
 /** How many rewarded log ids the user document keeps (oldest dropped): far more than a queue holds between two drains. */
 export const REWARDED_LOG_IDS_KEPT = 100;
-/** How many counted log ids a participation keeps. */
-export const COUNTED_LOG_IDS_KEPT = 20;
+/**
+ * How many logs one participation counts: it keeps every counted log's id (one
+ * dropped could count again), and takes no log beyond these.
+ */
+export const COUNTED_LOG_IDS_KEPT = 500;
 /**
  * Goals one commit completes at most: the access rules look each completed goal up.
  * A further goal the log brings to its target keeps the progress and is completed
@@ -332,11 +336,13 @@ export function communityCompletionXp(p: Pick<ParticipationState, 'challengeId' 
 
 /**
  * One participation fed with one log's kg, or null when it takes none: completed,
- * its window closed, or this log counted already.
+ * its window closed, joined in an earlier window, this log counted already, or as
+ * many logs counted as it keeps.
  */
 export function advanceParticipation(p: ParticipationState, kg: number, logId: string, now: Date): ParticipationStep | null {
-  if (p.completed || p.countedLogIds.includes(logId)) return null;
+  if (p.completed || p.countedLogIds.includes(logId) || p.countedLogIds.length >= COUNTED_LOG_IDS_KEPT) return null;
   if (p.endDate && p.endDate.getTime() < now.getTime()) return null;
+  if (!joinedThisWindow(p.joinedAt, p.startDate)) return null;
   const sum = p.emissionsSaved + kg;
   const progress = p.goalKg > 0 ? Math.min(1, Math.max(0, sum / p.goalKg)) : 0;
   const completedNow = p.goalKg <= sum;

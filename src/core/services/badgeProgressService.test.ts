@@ -4,6 +4,9 @@ import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import type { RewardEvent } from '../models/rewardEvent';
 import { AudioService } from './audioService';
 import { BadgeProgressService } from './badgeProgressService';
+import { handleGrantLeaderboardBadge } from '../../../functions/grant-leaderboard-badge/index';
+import { Env } from '../../platform/config/config';
+import { fakeHttpClient } from '../../platform/http/http';
 
 const ctx = useEmulator('badge-progress');
 const admin = useAdminEnv(ctx);
@@ -63,12 +66,38 @@ describe('BadgeProgressService grants', () => {
 
   it.each([
     ['grantFirstCoachChatBadge', 'Eco-Consultant'],
-    ['grantLeaderboardTop3Badge', 'Eco Summiteer'],
     ['grantFirstWeeklyReportBadge', 'Seven Harvests'],
   ] as const)('%s grants "%s"', async (op, name) => {
     await seedUser();
     expect((await BadgeProgressService[op](uid))?.name).toBe(name);
     expect(await earned()).toEqual([name]);
+  });
+
+  it('grantLeaderboardTop3Badge has the server function that reads the boards grant "Eco Summiteer", then keeps its record and reports it once', async () => {
+    // The server's answer as its function gives it, run here over the Firestore emulator.
+    const http = fakeHttpClient((req) => handleGrantLeaderboardBadge(req, {
+      FIREBASE_PROJECT_ID: 'demo-orvella', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+    }));
+    Env.set({ SUPABASE_URL: 'http://functions.test', SUPABASE_API_KEY: 'demo-public-anon-key' });
+    try {
+      await seedUser({ createdAt: Timestamp.now() });
+      // The device itself may not grant it.
+      expect(await BadgeProgressService.grantBadgeByName(uid, 'Eco Summiteer')).toBe(false);
+      expect(await earned()).toEqual([]);
+      const events: RewardEvent[] = [];
+      expect((await BadgeProgressService.grantLeaderboardTop3Badge(uid, events, http))?.name).toBe('Eco Summiteer');
+      expect(await BadgeProgressService.grantLeaderboardTop3Badge(uid, events, http)).toBeNull();
+      expect(await earned()).toEqual(['Eco Summiteer']);
+      expect(events.map((e) => (e.kind === 'badge' ? e.badge.name : e.kind))).toEqual(['Eco Summiteer']);
+      expect((await getDoc(doc(ctx.db, 'users', uid, 'badge_progress', 'Eco Summiteer'))).data()).toMatchObject({ isUnlocked: true });
+      // Without the function's address nothing is asked and nothing granted.
+      Env.set({});
+      await seedUser({ createdAt: Timestamp.now() });
+      expect(await BadgeProgressService.grantLeaderboardTop3Badge(uid, [], http)).toBeNull();
+      expect(await earned()).toEqual([]);
+    } finally {
+      Env.set({});
+    }
   });
 
   it('a grant that could not be stored returns none and keeps no half', async () => {
@@ -86,7 +115,7 @@ describe('BadgeProgressService grants', () => {
 
   it('overlapping grants of one badge store it once', async () => {
     await seedUser();
-    const results = await Promise.all([1, 2, 3].map(() => BadgeProgressService.grantLeaderboardTop3Badge(uid)));
+    const results = await Promise.all([1, 2, 3].map(() => BadgeProgressService.grantFirstCoachChatBadge(uid)));
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 

@@ -1,4 +1,8 @@
-import { grantBadges } from '../data/activityRewards';
+import { grantBadges, recordServerGrantedBadge } from '../data/activityRewards';
+import { currentIdToken, databaseProjectId } from '../data/session';
+import { Env } from '../../platform/config/config';
+import { Http, type HttpClient } from '../../platform/http/http';
+import { postToServerFunction, serverFunctionUrl } from './serverFunctionRequest';
 import { getUserDocument } from '../data/userDocument';
 import { Badge, type BadgeCategory, type BadgeCriteriaType } from '../models/badge';
 import { BadgeProgress, EarnedBadge } from '../models/badgeProgress';
@@ -12,6 +16,22 @@ import { challengeCategories, completedParticipationsOf, type Participation } fr
 /** Progress maps older than this are recomputed on the next request. */
 export const PROGRESS_CACHE_MS = 15 * 60 * 1000;
 const DAY_MS = 86_400_000;
+
+/** The badge of a place among a board's first three, granted by a server function. */
+export const TOP3_BADGE = 'Eco Summiteer';
+export const TOP3_BADGE_FUNCTION = 'grant-leaderboard-badge';
+
+/** Asks the server function that reads the boards for the badge; true when it granted it now. */
+async function requestTop3Badge(http: HttpClient): Promise<boolean> {
+  const base = Env.get('SUPABASE_URL');
+  const apiKey = Env.get('SUPABASE_API_KEY');
+  if (!base || !apiKey) throw new Error('SUPABASE_URL or SUPABASE_API_KEY not found in environment variables');
+  const res = await postToServerFunction({
+    http, url: serverFunctionUrl(base, TOP3_BADGE_FUNCTION), apiKey, idToken: await currentIdToken(), body: { projectId: databaseProjectId() },
+    sendTimeoutMs: 10_000, receiveTimeoutMs: 20_000,
+  });
+  return res.json<{ granted?: unknown } | null>()?.granted === true;
+}
 
 /** granted: stored now; owned: already earned, nothing written; failed: nothing stored. */
 export type GrantOutcome = 'granted' | 'owned' | 'failed';
@@ -167,8 +187,32 @@ export const BadgeProgressService = {
     return BadgeProgressService._firstTimeGrantOutcome(userId, 'Eco-Consultant', 'first coach chat', events);
   },
 
-  grantLeaderboardTop3Badge(userId: string, events?: RewardEvents): Promise<Badge | null> {
-    return BadgeProgressService._firstTimeGrant(userId, 'Eco Summiteer', 'leaderboard top 3', events);
+  /**
+   * "Eco Summiteer" for the signed-in `userId`, unless earned already. No device may
+   * grant it (nothing it writes can show a place on a board): the server function that
+   * reads the boards does, and this then stores the badge's progress record and reports
+   * it. The badge when granted now; null otherwise, failures included (logged).
+   */
+  async grantLeaderboardTop3Badge(userId: string, events?: RewardEvents, http: HttpClient = Http): Promise<Badge | null> {
+    const badge = BadgeRegistry.getBadgeByName(TOP3_BADGE);
+    if (!badge) return null;
+    try {
+      if (owns(badgesOf((await getUserDocument(userId)) ?? undefined), badge.name)) return null;
+      if (!(await requestTop3Badge(http))) return null;
+    } catch (e) {
+      debugLog(`Error granting leaderboard top 3 badge: ${errorText(e)}`);
+      return null;
+    }
+    try {
+      await recordServerGrantedBadge(userId, badge);
+    } catch (e) {
+      // The badge is stored; only its progress record is missing.
+      debugLog(`Error storing the progress record of ${badge.name}: ${errorText(e)}`);
+    }
+    events?.push({ kind: 'badge', badge });
+    BadgeProgressService.invalidateCache(userId);
+    debugLog(`Granted leaderboard top 3 badge: ${badge.name}`);
+    return badge;
   },
 
   grantFirstWeeklyReportBadge(userId: string, events?: RewardEvents): Promise<Badge | null> {

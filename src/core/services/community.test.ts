@@ -134,6 +134,27 @@ describe('joining', () => {
     expect(await read(`challenges/cycling_champion/participants/${uid}`)).toMatchObject({ completed: true, emissionsSaved: 20 });
   });
 
+  it('a renewal that skipped the archive strands nobody: the join clears the participation of the earlier window first', async () => {
+    const c = (await read('challenges/cycling_champion'))!;
+    await CommunityJoinService.joinChallenge(uid, 'cycling_champion', c, async () => false);
+    // She joined in the window before; another device renewed the ended window without archiving (the counter still counts her).
+    await asAdmin((db) => setDoc(doc(db, `challenges/cycling_champion/participants/${uid}`), { joinedAt: Timestamp.fromMillis(Date.now() - 8 * DAY) }, { merge: true }));
+    const earlier = (await read(`challenges/cycling_champion/participants/${uid}`))!;
+    const start = Date.now() - 60_000;
+    const renewed = { ...c, startDate: Timestamp.fromMillis(start), endDate: Timestamp.fromMillis(start + 7 * DAY) };
+    await asAdmin((db) => setDoc(doc(db, 'challenges/cycling_champion'), { startDate: renewed.startDate, endDate: renewed.endDate }, { merge: true }));
+    const confirm = vi.fn(async () => false);
+    const out = await CommunityJoinService.joinChallenge(uid, 'cycling_champion', renewed, confirm);
+    expect(out.kind).toBe('joined');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(await read('challenges/cycling_champion')).toMatchObject({ participants: 1 });
+    const now = (await read(`challenges/cycling_champion/participants/${uid}`))!;
+    expect((now.joinedAt as Timestamp).toMillis()).toBeGreaterThan((earlier.joinedAt as Timestamp).toMillis());
+    const history = await listAll('challenges/cycling_champion/participants_history');
+    expect(history.map((d) => d.data())).toEqual([expect.objectContaining({ uid, originalParticipantId: uid, joinedAt: earlier.joinedAt })]);
+    expect(history[0].get('rejoinReason')).toBeUndefined();
+  });
+
   it('refuses an ended challenge and a participation already open', async () => {
     const c = { ...(await read('challenges/cycling_champion'))!, endDate: Timestamp.fromMillis(Date.now() - 1000) };
     expect((await CommunityJoinService.joinChallenge(uid, 'cycling_champion', c, async () => false)).kind).toBe('ended');

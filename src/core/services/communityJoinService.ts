@@ -1,6 +1,6 @@
 import { archiveOwnParticipation, createParticipation, readParticipation } from '../data/challenges';
 import { getUserDocument } from '../data/userDocument';
-import { timeOf } from '../models/communityChallenge';
+import { joinedThisWindow, timeOf } from '../models/communityChallenge';
 import type { RewardEvents } from '../models/rewardEvent';
 import { firestoreErrorCode } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../../lib/log';
@@ -34,10 +34,11 @@ export class CommunityJoinService {
   private constructor() {}
 
   /**
-   * Joins `challengeId` for `uid`. A completed earlier participation is archived first
-   * when `confirmRejoin` answers yes; a failed archive ends the join with its error
-   * and writes nothing more. The participation is created only when absent, so two
-   * taps or two devices join once; then 25 XP are awarded (a level-up and its
+   * Joins `challengeId` for `uid`. A participation of an earlier window (one a
+   * renewal left behind) is archived first, without asking; a completed one of this
+   * window when `confirmRejoin` answers yes; a failed archive ends the join with its
+   * error and writes nothing more. The participation is created only when absent, so
+   * two taps or two devices join once; then 25 XP are awarded (a level-up and its
    * badges go into `events` for the caller's sounds) and the community badges are
    * checked, here and not by the screen, so a page closed meanwhile skips only the
    * snackbars (`badges`: the names granted now).
@@ -51,14 +52,17 @@ export class CommunityJoinService {
     events?: RewardEvents,
   ): Promise<JoinOutcome> {
     try {
+      const end = timeOf(challenge.endDate);
+      const ended = !!end && end.getTime() < now().getTime();
       const existing = await readParticipation(challengeId, uid);
-      if (existing) {
+      if (existing && !ended && !joinedThisWindow(timeOf(existing.joinedAt), timeOf(challenge.startDate))) {
+        await archiveOwnParticipation(challengeId, uid, now(), false);
+      } else if (existing) {
         if (existing.completed !== true) return { kind: 'already-joined' };
         if (!(await confirmRejoin())) return { kind: 'cancelled' };
         await archiveOwnParticipation(challengeId, uid, now());
       }
-      const end = timeOf(challenge.endDate);
-      if (end && end.getTime() < now().getTime()) return { kind: 'ended' };
+      if (ended) return { kind: 'ended' };
       const profile = await getUserDocument(uid);
       const created = await createParticipation(challengeId, uid, {
         displayName: profileText(profile, 'displayName', 'Anonymous'),

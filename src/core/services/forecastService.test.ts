@@ -114,11 +114,12 @@ describe('gathering the request', () => {
     await emu.seed(doc(emu.db, 'users', user.uid), { uid: user.uid });
     const now = new Date(2025, 5, 15, 12, 0, 0);
     // One log per write, as the app stores them (the rules tie each write's totals to its one log).
-    for (let i = 0; i < 150; i++) await saveLog(user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i));
+    // (kg i + 1: an own factor is at least 0.001)
+    for (let i = 0; i < 150; i++) await saveLog(user.uid, car(new Date(now.getTime() - (i + 1) * 60_000), i + 1));
     await saveLog(user.uid, food(new Date(now.getTime() - 3_600_000), 9));
     const items = await ForecastService.loadHistoricalData(user.uid, now);
     expect(items).toHaveLength(101);
-    expect(items.slice(0, 100).map((i) => i.emission)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(items.slice(0, 100).map((i) => i.emission)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
     expect(items[100]).toMatchObject({ category: 'food', emission: 9 });
   });
 });

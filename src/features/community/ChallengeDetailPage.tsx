@@ -12,7 +12,7 @@ import StarsIcon from '@mui/icons-material/Stars';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
 import { liveChallengeBoard, liveParticipation } from '../../core/data/challenges';
-import { roundHalfAway, type ChallengeCard } from '../../core/models/communityChallenge';
+import { joinedThisWindow, roundHalfAway, type ChallengeCard } from '../../core/models/communityChallenge';
 import { formatFixed } from '../../core/utils/numberFormat';
 import { XPCalculator } from '../../core/utils/xpCalculator';
 import { currentUid } from '../../core/data/session';
@@ -60,7 +60,7 @@ export function ChallengeDetailPage({ challengeId, challenge }: { challengeId: s
         <Box sx={{ ...box, p: '16px' }} data-testid="challenge-header">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Typography component="h2" sx={{ flex: 1, fontSize: 22, fontWeight: 700, color: AppColors.primary }}>{title}</Typography>
-            {mine && <StatusChip completed={mine.completed} />}
+            {mine && joinedThisWindow(mine.joinedAt, challenge.startDate) && <StatusChip completed={mine.completed} />}
           </Box>
           <Typography sx={{ mt: '8px', fontSize: 15, lineHeight: 1.5 }}>{description}</Typography>
           <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '6px', color: AppColors.accent }}>

@@ -23,7 +23,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { AppColors } from '../../shared/theme/theme';
 import { liveActiveChallenges, liveParticipation, type ChallengeListing } from '../../core/data/challenges';
-import { CATEGORY_CHIPS, daysLeft, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
+import { CATEGORY_CHIPS, daysLeft, joinedThisWindow, participationStatus, roundHalfAway, type ParticipationStatus } from '../../core/models/communityChallenge';
 import { CommunityJoinService } from '../../core/services/communityJoinService';
 import { AppSnackbar } from '../../shared/components/snackbar';
 import { XPCalculator } from '../../core/utils/xpCalculator';
@@ -31,7 +31,7 @@ import { currentUid } from '../../core/data/session';
 import type { RewardEvent } from '../../core/models/rewardEvent';
 import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { ChallengeDetailPage, StatusChip } from './ChallengeDetailPage';
-import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';
+import { readyItems, readyValue, useLiveList, useLiveState } from '../../shared/hooks/useLiveList';
 
 type Data = Record<string, unknown>;
 
@@ -73,16 +73,22 @@ const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whi
 function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: ChallengeListing; joining: boolean; onJoin: () => void; onDetails: () => void }) {
   const uid = currentUid();
   const id = listing.id;
-  const mine = useLiveValue(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
-  const status: ParticipationStatus = participationStatus(mine ? { completed: mine.completed } : mine);
+  const mineState = useLiveState(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
+  const mine = readyValue(mineState);
+  // Until the participation is known the join waits: the card would otherwise offer it to
+  // someone already in, and a tap landing as the label changes would open the details instead.
+  const knowing = uid !== null && mineState.status === 'loading';
   const c = listing.card;
+  // A participation of an earlier window is not this window's: the card offers the join, which clears it.
+  const current = mine && joinedThisWindow(mine.joinedAt, c.startDate) ? mine : null;
+  const status: ParticipationStatus = participationStatus(current ? { completed: current.completed } : current);
   const reward = XPCalculator.getCommunityXP(c.goalKg);
   const left = daysLeft(c.endDate, new Date());
   const button =
     status === 'in_progress' ? { label: 'View Progress', icon: <TrendingUpIcon />, action: onDetails }
     : status === 'completed' ? { label: 'View Results', icon: <EmojiEventsIcon />, action: onDetails }
     : joining ? { label: 'Joining...', icon: <CircularProgress size={16} />, action: null }
-    : { label: 'Join Challenge', icon: <AddCircleOutlineIcon />, action: onJoin };
+    : { label: 'Join Challenge', icon: <AddCircleOutlineIcon />, action: knowing ? null : onJoin };
   return (
     <Box
       component="article"

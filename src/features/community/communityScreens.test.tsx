@@ -10,6 +10,7 @@ import { LeaderboardService } from '../../core/services/leaderboardService';
 import { BadgeRegistry } from '../../core/utils/badgeRegistry';
 import { SOCIAL_LINKS } from '../../core/utils/communityShareText';
 import { XPCalculator } from '../../core/utils/xpCalculator';
+import { Env } from '../../platform/config/config';
 import { fakeShare, ShareSheet } from '../../platform/share/share';
 import { fakeUrlLauncher, UrlLauncher } from '../../platform/url-launcher/urlLauncher';
 import { snackbarStore } from '../../shared/components/snackbar';
@@ -42,12 +43,15 @@ function show(page: ReactNode) {
 const alive = () => true;
 
 beforeEach(() => {
+  // "Eco Summiteer" comes from the server function that reads the boards (the local stand-in).
+  Env.set({ SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_API_KEY: 'demo-public-anon-key' });
   snackbarStore.clear();
   vi.spyOn(AudioService.instance, 'playBadgeUnlock').mockResolvedValue();
   vi.spyOn(AudioService.instance, 'playLevelUp').mockResolvedValue();
   BadgeProgressService.resetForTests();
 });
 afterEach(() => {
+  Env.set({});
   vi.restoreAllMocks();
   ShareSheet.reset();
   UrlLauncher.use(fakeUrlLauncher());
@@ -86,8 +90,9 @@ describe('Challenges tab', () => {
       ['In My Hands', ['In Progress', '1 participants', `Reward: ${XPCalculator.getCommunityXP(12)} XP`], 'View Progress In My Hands challenge'],
     ];
     for (const [title, texts, action] of expected) {
-      // The action follows the user's own participation, which arrives on its own stream.
-      expect(await within(card(title)).findByRole('button', { name: action }, DB_WAIT)).toBeEnabled();
+      // The action follows the user's own participation, which arrives on its own stream
+      // (until then the join is shown but not offered).
+      await waitFor(() => expect(within(card(title)).getByRole('button', { name: action })).toBeEnabled(), DB_WAIT);
       for (const t of texts) expect(within(card(title)).getByText(t), `${title}: ${t}`).toBeInTheDocument();
     }
     expect(XPCalculator.getCommunityXP(1.5)).not.toBe(XPCalculator.getCommunityXP(40));
@@ -121,7 +126,8 @@ describe('Challenges tab', () => {
     let mounted = true;
     const { unmount } = show(<ChallengesTab isMounted={() => mounted} />);
 
-    await user.click(await screen.findByRole('button', { name: 'Join Challenge All Over challenge' }, DB_WAIT));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Join Challenge All Over challenge' })).toBeEnabled(), DB_WAIT);
+    await user.click(screen.getByRole('button', { name: 'Join Challenge All Over challenge' }));
     expect(await screen.findByText('This challenge has already ended', {}, DB_WAIT)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Join Challenge Still Open challenge' })).toBeEnabled());
 

@@ -27,7 +27,8 @@ const open = (screenNode: React.ReactNode) =>
 
 /** A log dated now on the app's clock (the week the screen shows is that clock's). */
 function logOf(type: 'transportation' | 'food' | 'energy', kg: number, date = Clock.now()) {
-  const own = type === 'transportation' ? { mode: 'Car', distance: 1 } : type === 'food' ? { category: 'Beef', servings: 1 } : { category: 'AC', hours: 1 };
+  // (0 kg is a walk or a ride: an own factor is at least 0.001)
+  const own = type === 'transportation' ? { mode: kg === 0 ? 'Walk/Bike' : 'Car', distance: 1 } : type === 'food' ? { category: 'Beef', servings: 1 } : { category: 'AC', hours: 1 };
   // One unit at an own factor of `kg`: the stored emission is quantity × factor.
   return new ActivityLog({ date, description: '', emissionFactor: kg, calculatedEmission: kg, activityType: type, ...own });
 }
