@@ -206,7 +206,8 @@ describe('an entry stays until every part of its rewards is stored', () => {
       part: 'challenge:c1',
       arrange: async () => {
         await joined('c1', new Date(Date.now() - 2 * 3_600_000));
-        failCommit(2, lostConnection(), 'afterCommit');
+        // (the challenge's step comes first: the log's own write follows it)
+        failCommit(1, lostConnection(), 'afterCommit');
       },
       between: async () => undefined,
       // Offline is no failure of the entry: it waits for the server, no backoff counted.
