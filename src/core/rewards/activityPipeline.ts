@@ -272,8 +272,8 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   // ── the log's own write, keyed by the log id ─────────────────────────────
   // (null: not stored by this run nor known stored before it)
   let plan: RewardPlan | null = mainDone ? paidBefore() : null;
-  const held = holdFor !== undefined;
-  if (held) {
+  const waiting = holdFor !== undefined;
+  if (waiting) {
     debugLog(`Rewards of log ${logId} wait for its challenge completion`);
     for (const p of ['main', 'goals', 'daily'] as const) if (!doneBefore.has(p)) unpaid.push({ part: p, error: holdFor });
   } else if (!mainDone) {
@@ -292,7 +292,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
       owed = [...owed, ...earned];
       settle('main');
     } catch (e) {
-      // Nothing of it stored: the goals and the day's challenge, which follow it, wait with it.
+      // Not known stored: the goals and the day's challenge, which follow it, wait with it.
       debugLog(`Gamification error: ${errorText(e)}`);
       settle('main', e);
     }
@@ -313,7 +313,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
     }
   }
   // The goals and the day's challenge follow the log's own write.
-  const followOn = plan !== null && !held;
+  const followOn = plan !== null && !waiting;
 
   // ── the goals the log brought to their target, a few a write ─────────────
   // (a replay finds them, still active at their target, among the goals it read)
