@@ -1,5 +1,5 @@
 import { FieldPath, increment, serverTimestamp, setDoc, Timestamp, type DocumentReference } from 'firebase/firestore';
-import { Goal } from '../models/goal';
+import { Goal, GoalStatus } from '../models/goal';
 import { BadgeProgressRecord, EarnedBadge } from '../models/badgeProgress';
 import { DailyChallengeProgress } from '../models/dailyChallengeProgress';
 import type { Badge } from '../models/badge';
@@ -190,7 +190,10 @@ export async function commitRewards<T>(req: CommitRequest, decide: (read: Commit
     }
     const stamp = Timestamp.fromDate(now);
     for (const g of writes.goals) {
-      const changes: Record<string, unknown> = { currentValue: g.currentValue, behavioralCount: g.behavioralCount, status: g.status, updatedAt: stamp };
+      // (a failure is dated by the server, as the goal's other status changes are)
+      const changes: Record<string, unknown> = {
+        currentValue: g.currentValue, behavioralCount: g.behavioralCount, status: g.status, updatedAt: g.status === GoalStatus.failed ? serverTimestamp() : stamp,
+      };
       if (g.completed) changes.completedAt = serverTimestamp();
       tx.update(goalDoc(req.uid, g.goalId), changes);
     }

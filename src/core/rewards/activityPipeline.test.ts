@@ -102,19 +102,32 @@ function crashAt(stage: 'beforeCommit' | 'afterCommit', n = 1): void {
   };
 }
 
+/** Makes the log's own commit (the first that feeds no participation) stop at `stage`, once. */
+function crashAtLogsOwn(stage: 'beforeCommit' | 'afterCommit'): void {
+  let done = false;
+  RewardFaults.at = (s, participations) => {
+    if (s !== stage || participations > 0 || done) return;
+    done = true;
+    throw new Error(`crash ${stage} of the log's own commit`);
+  };
+}
+
 describe('one activity is paid once', () => {
   it.each([
-    ['the commit is refused before it lands', 'beforeCommit'],
-    ['the commit lands but its answer is lost', 'afterCommit'],
+    ['the log\'s own commit is refused before it lands', 'beforeCommit'],
+    ['the log\'s own commit lands but its answer is lost', 'afterCommit'],
   ] as const)('%s once: the queue retries and XP, saved kg, the goal and the challenge move once', async (_, stage) => {
     await joined('c1', 50);
     const log = bus();
     await stored('log-1', log);
     await RewardQueue.enqueue(uid, 'log-1', log);
     await RewardQueue.markStored(uid, 'log-1');
-    crashAt(stage);
-    expect((await RewardQueue.run(uid, 'log-1')).status).toBe('failed');
+    crashAtLogsOwn(stage);
+    // The challenge's step, first, landed: only it is announced, and the entry waits for the rest.
+    const first = await RewardQueue.run(uid, 'log-1');
+    expect(first.status === 'paid' && [first.result.status, first.result.events.map((e) => e.kind)]).toEqual(['failed', ['challengeStatus']]);
     expect(RewardQueue.pending(uid)).toEqual(['log-1']);
+    expect(RewardQueue.entries(uid)[0].done).toEqual(['challenge:c1']);
     expect(['paid', 'alreadyPaid']).toContain((await RewardQueue.run(uid, 'log-1')).status);
     expect(RewardQueue.pending(uid)).toEqual([]);
     // A third run (a replay from a stale copy of the queue) changes nothing either.
@@ -123,9 +136,10 @@ describe('one activity is paid once', () => {
   });
 
   it.each([
-    ['between the main commit and the first participation', 'afterCommit', 1],
-    ['between the two participations', 'afterCommit', 2],
-    ['inside the second participation, before it lands', 'beforeCommit', 3],
+    ['between the two participations', 'afterCommit', 1],
+    ['inside the second participation, before it lands', 'beforeCommit', 2],
+    ['between the last participation and the log\'s own commit', 'afterCommit', 2],
+    ['inside the log\'s own commit, before it lands', 'beforeCommit', 3],
   ] as const)('a crash %s: the replay pays every step exactly once', async (_, stage, n) => {
     await joined('c1', 50);
     await joined('c2', 50, 10);
@@ -154,8 +168,9 @@ describe('one activity is paid once', () => {
     await stored('trip-1', bus('gps'));
     await RewardQueue.enqueue(uid, 'trip-1', bus('gps'), 'gps');
     await RewardQueue.markStored(uid, 'trip-1');
-    crashAt('afterCommit');
-    expect((await RewardQueue.run(uid, 'trip-1')).status).toBe('failed');
+    crashAtLogsOwn('afterCommit');
+    const first = await RewardQueue.run(uid, 'trip-1');
+    expect(first.status === 'paid' && first.result.status).toBe('failed');
     // The approval is tried again: the same pending log id records the same trip.
     await RewardQueue.enqueue(uid, 'trip-1', bus('gps'), 'gps');
     await RewardQueue.markStored(uid, 'trip-1');

@@ -29,7 +29,7 @@ import { getUserDocumentFromServer } from '../data/userDocument';
 import { countsTowardJoin } from '../rules/joinWindow';
 import { behavioralActionFor, challengeKg } from '../utils/emissionFactors';
 import { DateUtils } from '../utils/dateUtils';
-import { firestoreErrorCode } from '../utils/firestoreErrors';
+import { firestoreErrorCode, isRefusedForGood } from '../utils/firestoreErrors';
 import { debugLog, errorText } from '../../lib/log';
 import type { RewardEvent } from '../models/rewardEvent';
 
@@ -38,18 +38,20 @@ import type { RewardEvent } from '../models/rewardEvent';
  * of the active goals, the shared challenge of the log's own day and the open
  * participations, then the pure rules inside each step's transaction), then a few
  * writes, each small enough for the rules' budget of expressions and each keyed so a
- * replay pays it once: the log's own write (streak, its XP, goal progress, saved kg;
- * keyed by the log id in `rewardedLogIds`), the completion of the goals it brought to
- * their target (keyed by the goals' status), its day's challenge (keyed by that day's
- * record), each participation (keyed by the log id in its `countedLogIds`) and the
- * badges earned (each granted once). Replaying a log id pays nothing twice, whatever
- * step a crash interrupted.
+ * replay pays it once, in the order the rewards happen: each participation first, its
+ * completion and XP included (keyed by the log id in its `countedLogIds`), then the
+ * log's own write (streak, its XP, goal progress, saved kg; keyed by the log id in
+ * `rewardedLogIds`), the completion of the goals it brought to their target (keyed by
+ * the goals' status), its day's challenge (keyed by that day's record) and the badges
+ * earned (each granted once). Replaying a log id pays nothing twice, whatever step a
+ * crash interrupted, and keeps the order: a completion still owed is paid before the
+ * log's own write.
  */
 
 /**
- * A part of one activity's rewards that lands in writes of its own: the main
- * commit, the goals held past the ones it completes, one participation's step, the
- * badges. Each is keyed by the log id on the server, so sending one again pays
+ * A part of one activity's rewards that lands in writes of its own: one
+ * participation's step, the main commit, the goals it brought to their target, the
+ * day's challenge, the badges. Each is keyed by the log id on the server, so sending one again pays
  * nothing twice; a caller that remembers the parts done sends only the others.
  */
 export type RewardPart = 'main' | 'goals' | 'daily' | 'badges' | `challenge:${string}`;
@@ -62,7 +64,10 @@ export interface UnpaidPart {
 
 /** What paying one activity's rewards did. */
 export interface ActivityOutcome {
-  /** "paid" now, "alreadyPaid" by an earlier run, or "failed" (nothing of the main commit stored; run it again). */
+  /**
+   * "paid" now, "alreadyPaid" by an earlier run, or "failed" (nothing of the main commit
+   * stored; run it again). A failed run may still have paid participations: see `events` and `done`.
+   */
   status: 'paid' | 'alreadyPaid' | 'failed';
   source: ActivitySource;
   /** The XP of the log itself (0 unless paid now). */
@@ -148,10 +153,11 @@ function stepWrites(userUpdates: Record<string, unknown>, xpChanged: boolean, mo
 }
 
 /**
- * Pays the rewards of one stored activity for `uid`. Never throws: a failure of
- * the reads or of the log's own write gives "failed" with nothing paid; a failed later
- * step is reported among `unpaid`. Either way the queue runs the log again, and the
- * parts it reports done are not sent again.
+ * Pays the rewards of one stored activity for `uid`. Never throws: a failure of the
+ * reads gives "failed" with nothing paid; a failure of the log's own write, or a
+ * completion lost on the way that holds it back, gives "failed" with only the
+ * participations paid before it; a failed later step is reported among `unpaid`. Either
+ * way the queue runs the log again, and the parts it reports done are not sent again.
  */
 async function payActivityRewards(uid: string, logId: string, log: ActivityLog, source: ActivitySource, options: PayOptions = {}): Promise<ActivityOutcome> {
   const doneBefore = new Set<RewardPart>(options.done ?? []);
@@ -206,107 +212,21 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   }
   const dailyMet = day !== null && challenge !== null && dailyChallengeMet(challenge, activity);
   const infoOf = new Map(open.map((o) => [o.p.challengeId ?? '', o.info]));
-  // The rules judge each write of the user document against one budget of expressions:
-  // each participation is fed in a step of its own, keyed by the log id in its
-  // `countedLogIds`, so a retry skips it.
-  const later = open.map((o) => o.p.challengeId ?? '');
   const joinedAtOf = new Map<string, Date | null>();
-
-  // ── the log's own write, keyed by the log id ─────────────────────────────
-  let plan: RewardPlan;
+  const sums = new Map<string, number>();
+  const events: RewardEvent[] = [];
   // Badges go in a small write of their own after the steps (the rules judge one write's
   // changes together); a replay grants any still owed.
   let owed: Badge[] = [];
-  try {
-    plan = mainDone ? paidBefore() : await commitRewards({ uid, goals, dailyDayKey: null, participations: [] }, (read) => {
-      if (!read.user) throw new Error(`User not found: ${uid}`);
-      const p = planRewards({
-        uid, logId, source, activity, action, challengeKg: kg, user: read.user, goals: read.goals,
-        participations: [], joinedAny, logDay, today, now,
-      });
-      if (p.alreadyPaid) {
-        owed = dueBadges(read.user);
-        return { writes: null, result: p };
-      }
-      owed = p.badges;
-      return { writes: writesOf(p), result: p };
-    });
-  } catch (e) {
-    debugLog(`Gamification error: ${errorText(e)}`);
-    return none('failed', e, 'main');
-  }
-  if (mainDone && !doneBefore.has('badges')) {
-    // The main commit landed in an earlier run: the badges that run could not grant, as the stored state says.
-    try {
-      const user = await getUserDocumentFromServer(uid);
-      owed = user ? dueBadges(user as Record<string, unknown>) : [];
-    } catch (e) {
-      debugLog(`Error granting badge: ${errorText(e)}`);
-      settle('badges', e);
-    }
-  }
-  settle('main');
-  if (plan.alreadyPaid && !mainDone) debugLog(`Rewards already paid for log ${logId}`);
-  for (const line of plan.logLines) debugLog(line);
-  const events = [...plan.events];
-  const sums = new Map(plan.participations.map((p) => [p.challengeId, p.sum]));
 
-  // ── the goals the log brought to their target, a few a write ─────────────
-  // (a replay finds them, still active at their target, among the goals it read)
-  const heldIds = new Set(plan.alreadyPaid
-    ? goalsAtTarget(goals).map((g) => g.id)
-    : plan.goals.filter((g) => g.changes.currentValue >= g.goal.targetValue).map((g) => g.goal.id));
-  const held = doneBefore.has('goals') ? [] : goals.filter((g) => heldIds.has(g.id));
-  let heldFailure: unknown;
-  for (let i = 0; i < held.length; i += GOALS_COMPLETED_PER_WRITE) {
-    try {
-      const done = await commitRewards({ uid, goals: held.slice(i, i + GOALS_COMPLETED_PER_WRITE), dailyDayKey: null, participations: [] }, (read) => {
-        if (!read.user) return { writes: null, result: null };
-        const c = planGoalCompletions(uid, read.user, read.goals, now);
-        if (c.goals.length === 0) return { writes: null, result: null };
-        return { writes: stepWrites(c.userUpdates, c.xpChanged, { goals: c.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })) }), result: c };
-      });
-      if (done) {
-        for (const line of done.logLines) debugLog(line);
-        events.push(...done.events);
-        owed = [...owed, ...done.badges];
-      }
-    } catch (e) {
-      // Retried by the next run of this log: the goals are still active at their target.
-      debugLog(`Gamification error: ${errorText(e)}`);
-      heldFailure ??= e;
-    }
-  }
-  settle('goals', heldFailure);
-
-  // ── the log's day's shared challenge, keyed by the day's record ──────────
-  if (dailyMet && day !== null && challenge !== null) {
-    const met = challenge;
-    try {
-      const done = await commitRewards({ uid, goals: [], dailyDayKey: day, participations: [] }, (read) => {
-        if (!read.user || read.dailyCompleted) return { writes: null, result: null };
-        const d = planDailyCompletion(uid, read.user, met, day);
-        return { writes: stepWrites(d.userUpdates, d.xpChanged, { daily: d.daily }), result: d };
-      });
-      if (done) {
-        for (const line of done.logLines) debugLog(line);
-        events.push(...done.events);
-        owed = [...owed, ...done.badges];
-      }
-      settle('daily');
-    } catch (e) {
-      // Retried by the next run of this log: the day's record is not there yet.
-      debugLog(`Error checking challenge completion: ${errorText(e)}`);
-      settle('daily', e);
-    }
-  } else if (!doneBefore.has('daily')) {
-    settle('daily');
-  }
-
-  // ── the participations left over, each keyed by the log id ───────────────
-  for (const challengeId of later) {
-    const o = open.find((x) => x.p.challengeId === challengeId);
-    if (!o) continue;
+  // ── each joined challenge first, keyed by the log id in its `countedLogIds` ──
+  // A completion's XP is paid before the log's own: the level it reaches is the one the
+  // log's XP starts from, and so decides the log's level-up. A completing step that was
+  // lost on the way holds the log's own write back (the next run sends it first); one the
+  // server refuses does not, or a write it will never take would withhold the log's rewards.
+  let holdFor: unknown;
+  for (const o of open) {
+    const challengeId = o.p.challengeId ?? '';
     const part: RewardPart = `challenge:${challengeId}`;
     // The rules refuse a step for a log stored before the join: it is not sent, and owes nothing.
     if (storedAt && o.p.joinedAt && !countsTowardJoin(storedAt, o.p.joinedAt)) {
@@ -314,8 +234,8 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
       settle(part);
       continue;
     }
+    const completes = o.info.goalKg <= o.p.emissionsSaved + kg;
     try {
-      const completes = o.info.goalKg <= o.p.emissionsSaved + kg;
       const feed = (withUser: boolean) => commitRewards<ParticipationPlan | 'needsUser' | null>({ uid, goals: [], dailyDayKey: null, participations: [o.p], readUser: withUser }, (read) => {
         const r = read.participations[0];
         if (!r) return { writes: null, result: null };
@@ -345,16 +265,118 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
       // Retried by the next run of this log: the participation's list does not hold its id yet.
       debugLog(`❌ Error updating challenge progress: ${errorText(e)}`);
       settle(part, e);
+      if (completes && !isRefusedForGood(e)) holdFor ??= e;
     }
+  }
+
+  // ── the log's own write, keyed by the log id ─────────────────────────────
+  // (null: not stored by this run nor known stored before it)
+  let plan: RewardPlan | null = mainDone ? paidBefore() : null;
+  const waiting = holdFor !== undefined;
+  if (waiting) {
+    debugLog(`Rewards of log ${logId} wait for its challenge completion`);
+    for (const p of ['main', 'goals', 'daily'] as const) if (!doneBefore.has(p)) unpaid.push({ part: p, error: holdFor });
+  } else if (!mainDone) {
+    try {
+      // (decided again on every attempt of the transaction: only the last one's badges count)
+      let earned: Badge[] = [];
+      plan = await commitRewards({ uid, goals, dailyDayKey: null, participations: [] }, (read) => {
+        if (!read.user) throw new Error(`User not found: ${uid}`);
+        const p = planRewards({
+          uid, logId, source, activity, action, challengeKg: kg, user: read.user, goals: read.goals,
+          participations: [], joinedAny, logDay, today, now,
+        });
+        earned = p.alreadyPaid ? dueBadges(read.user) : p.badges;
+        return { writes: p.alreadyPaid ? null : writesOf(p), result: p };
+      });
+      owed = [...owed, ...earned];
+      settle('main');
+    } catch (e) {
+      // Not known stored: the goals and the day's challenge, which follow it, wait with it.
+      debugLog(`Gamification error: ${errorText(e)}`);
+      settle('main', e);
+    }
+  }
+  if (plan && !mainDone) {
+    if (plan.alreadyPaid) debugLog(`Rewards already paid for log ${logId}`);
+    for (const line of plan.logLines) debugLog(line);
+    events.push(...plan.events);
+  }
+  if (mainDone && !doneBefore.has('badges')) {
+    // The main commit landed in an earlier run: the badges that run could not grant, as the stored state says.
+    try {
+      const user = await getUserDocumentFromServer(uid);
+      if (user) owed = [...owed, ...dueBadges(user as Record<string, unknown>)];
+    } catch (e) {
+      debugLog(`Error granting badge: ${errorText(e)}`);
+      settle('badges', e);
+    }
+  }
+  // The goals and the day's challenge follow the log's own write.
+  const followOn = plan !== null && !waiting;
+
+  // ── the goals the log brought to their target, a few a write ─────────────
+  // (a replay finds them, still active at their target, among the goals it read)
+  if (plan && followOn) {
+    const heldIds = new Set(plan.alreadyPaid
+      ? goalsAtTarget(goals).map((g) => g.id)
+      : plan.goals.filter((g) => g.changes.currentValue >= g.goal.targetValue).map((g) => g.goal.id));
+    const held = doneBefore.has('goals') ? [] : goals.filter((g) => heldIds.has(g.id));
+    let heldFailure: unknown;
+    for (let i = 0; i < held.length; i += GOALS_COMPLETED_PER_WRITE) {
+      try {
+        const done = await commitRewards({ uid, goals: held.slice(i, i + GOALS_COMPLETED_PER_WRITE), dailyDayKey: null, participations: [] }, (read) => {
+          if (!read.user) return { writes: null, result: null };
+          const c = planGoalCompletions(uid, read.user, read.goals, now);
+          if (c.goals.length === 0) return { writes: null, result: null };
+          return { writes: stepWrites(c.userUpdates, c.xpChanged, { goals: c.goals.map((g) => ({ goalId: g.goal.id, ...g.changes })) }), result: c };
+        });
+        if (done) {
+          for (const line of done.logLines) debugLog(line);
+          events.push(...done.events);
+          owed = [...owed, ...done.badges];
+        }
+      } catch (e) {
+        // Retried by the next run of this log: the goals are still active at their target.
+        debugLog(`Gamification error: ${errorText(e)}`);
+        heldFailure ??= e;
+      }
+    }
+    settle('goals', heldFailure);
+  }
+
+  // ── the log's day's shared challenge, keyed by the day's record ──────────
+  if (followOn && dailyMet && day !== null && challenge !== null) {
+    const met = challenge;
+    try {
+      const done = await commitRewards({ uid, goals: [], dailyDayKey: day, participations: [] }, (read) => {
+        if (!read.user || read.dailyCompleted) return { writes: null, result: null };
+        const d = planDailyCompletion(uid, read.user, met, day);
+        return { writes: stepWrites(d.userUpdates, d.xpChanged, { daily: d.daily }), result: d };
+      });
+      if (done) {
+        for (const line of done.logLines) debugLog(line);
+        events.push(...done.events);
+        owed = [...owed, ...done.badges];
+      }
+      settle('daily');
+    } catch (e) {
+      // Retried by the next run of this log: the day's record is not there yet.
+      debugLog(`Error checking challenge completion: ${errorText(e)}`);
+      settle('daily', e);
+    }
+  } else if (followOn && !doneBefore.has('daily')) {
+    settle('daily');
   }
 
   // ── what follows a stored completion or award, each granted only when not yet earned ──
   let granted: Badge[] = [];
-  // Badges owed by this run are granted even when an earlier run granted its own.
-  if (owed.length > 0 || !paidParts.has('badges')) {
+  // Badges owed by this run are granted even when an earlier run granted its own. Until the
+  // log's own write is known stored, what it earns is not known: the part stays open.
+  if (owed.length > 0 || (plan !== null && !paidParts.has('badges'))) {
     try {
       granted = await grantBadges(uid, owed);
-      if (!unpaid.some((u) => u.part === 'badges')) settle('badges');
+      if (plan !== null && !unpaid.some((u) => u.part === 'badges')) settle('badges');
     } catch (e) {
       debugLog(`Error granting badge: ${errorText(e)}`);
       paidParts.delete('badges');
@@ -375,7 +397,7 @@ async function payActivityRewards(uid: string, logId: string, log: ActivityLog, 
   }
   BadgeProgressService.invalidateCache(uid);
   return {
-    status: plan.alreadyPaid ? 'alreadyPaid' : 'paid', source, logXp: plan.logXp, events: plan.alreadyPaid ? events.filter((e) => !plan.events.includes(e)) : events,
+    status: plan === null ? 'failed' : plan.alreadyPaid ? 'alreadyPaid' : 'paid', source, logXp: plan?.logXp ?? 0, events,
     done: [...paidParts], unpaid, ...(unpaid.length > 0 && unpaid.every((u) => isOffline(u.error)) ? { offline: true } : {}),
     ...(storedAtRead ? { storedAt: storedAtRead } : {}),
   };

@@ -154,14 +154,16 @@ async function queuedAsStored(logId: string, storedAt = new Date()): Promise<voi
   await RewardQueue.markStored(uid, logId);
 }
 
-/** A community challenge open for another hour, joined at `joinedAt`. */
-async function joined(challengeId: string, joinedAt: Date, fields: Record<string, unknown> = {}): Promise<void> {
+/** A community challenge open for another hour, joined at `joinedAt` (with `saved` kg counted already). */
+async function joined(challengeId: string, joinedAt: Date, fields: Record<string, unknown> = {}, saved = 0): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
     await setDoc(doc(db, 'challenges', challengeId), {
       goalKg: 50, category: 'Transport', isActive: true, startDate: Timestamp.fromMillis(joinedAt.getTime() - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000), ...fields,
     });
-    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), { uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromDate(joinedAt), progress: 0, emissionsSaved: 0 });
+    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), {
+      uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromDate(joinedAt), progress: saved / Number(fields.goalKg ?? 50), emissionsSaved: saved,
+    });
   });
 }
 const participation = async (challengeId: string) => ((await getDoc(doc(ctx.db, 'challenges', challengeId, 'participants', uid))).data() ?? {}) as Record<string, unknown>;
@@ -206,7 +208,8 @@ describe('an entry stays until every part of its rewards is stored', () => {
       part: 'challenge:c1',
       arrange: async () => {
         await joined('c1', new Date(Date.now() - 2 * 3_600_000));
-        failCommit(2, lostConnection(), 'afterCommit');
+        // (the challenge's step comes first: the log's own write follows it)
+        failCommit(1, lostConnection(), 'afterCommit');
       },
       between: async () => undefined,
       // Offline is no failure of the entry: it waits for the server, no backoff counted.
@@ -293,6 +296,72 @@ describe('an entry stays until every part of its rewards is stored', () => {
     expect((await participation('near')).emissionsSaved).toBeCloseTo(0.89, 10);
     expect(lines.filter((l) => l.startsWith('❌'))).toEqual([]);
     expect(errors.mock.calls.filter(([l]) => String(l).startsWith('RewardQueue'))).toEqual([]);
+  });
+});
+
+describe('a log that completes a community challenge', () => {
+  beforeEach(() => DailyChallengeService.getTodaysChallenge());
+
+  /**
+   * 295 XP (level 3) and a hard challenge (400 XP) that the bus log's 0.89 kg completes: paid first, the
+   * completion reaches level 4, and the log's own 20 XP then reaches level 5.
+   */
+  async function nearLevels(challengeId: string, fields: Record<string, unknown> = {}): Promise<void> {
+    await loggedBefore();
+    await ctx.seed(doc(ctx.db, 'users', uid), {
+      gamification: { ...GamificationStats.initial().toMap(), totalXP: 295, currentLevel: 3, xpToNextLevel: 155 },
+    }, { merge: true });
+    // (a completion counts only in a challenge of the catalogue)
+    await joined(challengeId, new Date(Date.now() - 2 * 3_600_000), { goalKg: 40, ...fields }, 39.5);
+    await queuedAsStored('log-1');
+  }
+  /** The completion and the log's own award, in the order paid. */
+  const order = (r: Awaited<ReturnType<typeof RewardQueue.run>>) => (r.status === 'paid' ? r.result.events : [])
+    .filter((e) => e.kind === 'levelUp' || e.kind === 'communityChallengeCompleted')
+    .map((e) => (e.kind === 'levelUp' ? `level ${e.newLevel}${e.ofLog ? ' by the log' : ''}` : 'completed'));
+  const paidOnce = async (challengeId: string) => {
+    const g = await gam();
+    expect([g.totalXP, g.currentLevel, g.totalXpFromChallenges, g.totalXpFromActivities]).toEqual([295 + 400 + 20, 5, 400, 20]);
+    expect((await user()).challengesCompleted).toBe(1);
+    const p = await participation(challengeId);
+    expect([p.completed, p.countedLogIds]).toEqual([true, ['log-1']]);
+  };
+
+  it.each([
+    // Offline is no failure of the entry: it waits for the server, no backoff counted.
+    ['whose answer the connection lost', lostConnection(), 'afterCommit', { status: 'offline', attempts: 0, xp: 295 + 400, replay: ['level 5 by the log'] }],
+    ['cut short before it lands', new Error('crash'), 'beforeCommit', { status: 'failed', attempts: 1, xp: 295, replay: ['completed', 'level 4', 'level 5 by the log'] }],
+  ] as const)('a completion %s holds the log\'s own write: the next run pays the rest after it, from the level it reached, each once', async (_name, error, at, first) => {
+    await nearLevels('eco_commute_week');
+    failCommit(1, error, at);
+    expect((await RewardQueue.run(uid, 'log-1')).status).toBe(first.status);
+    RewardFaults.at = null;
+    // Nothing of the log's own rewards went ahead of the completion.
+    expect(RewardQueue.entries(uid)[0]).toMatchObject({ done: [], attempts: first.attempts });
+    expect([(await gam()).totalXP, (await gam()).rewardedLogIds]).toEqual([first.xp, undefined]);
+
+    const second = await RewardQueue.run(uid, 'log-1');
+    expect(order(second)).toEqual(first.replay);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    await paidOnce('eco_commute_week');
+    // A stale copy of the queue (another tab) replays the whole log: nothing moves twice.
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    await paidOnce('eco_commute_week');
+  });
+
+  it('a completion the server refuses does not hold the log\'s own rewards; it is paid once the server takes it', async () => {
+    await nearLevels('eco_commute_week', { isActive: false });
+    const first = await RewardQueue.run(uid, 'log-1');
+    expect(first.status === 'paid' && first.result.logXp).toBe(20);
+    expect(RewardQueue.entries(uid)[0].done).toEqual(expect.arrayContaining(['main', 'goals', 'daily', 'badges']));
+    expect(RewardQueue.entries(uid)[0].done).not.toContain('challenge:eco_commute_week');
+    expect((await gam()).totalXP).toBe(295 + 20);
+
+    await admin.withSecurityRulesDisabled((c) => updateDoc(doc(c.firestore() as unknown as Firestore, 'challenges', 'eco_commute_week'), { isActive: true }));
+    // (then it carries the level from 3 past 4 to 5 in one award)
+    expect(order(await RewardQueue.run(uid, 'log-1'))).toEqual(['completed', 'level 5']);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    await paidOnce('eco_commute_week');
   });
 });
 

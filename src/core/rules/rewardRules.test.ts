@@ -10,7 +10,7 @@ import { DateUtils } from '../utils/dateUtils';
 import { XPCalculator } from '../utils/xpCalculator';
 import {
   advanceGoal, advanceParticipation, communityCompletionXp, COUNTED_LOG_IDS_KEPT, dailyChallengeMet, earningDay, goalCounts, goalsAtTarget, nextStreak, planDailyCompletion, planGoalCompletions,
-  planParticipationStep, planRewards, streakBadgesReached, withLogId, xpBucketFor,
+  goalOverdue, planGoalFailure, planParticipationStep, planRewards, streakBadgesReached, withLogId, xpBucketFor,
   type ParticipationState, type PlanInput, type StreakState,
 } from './rewardRules';
 
@@ -420,6 +420,21 @@ describe('goal rules', () => {
     // 150 for the behavioural goal, 150 + 50 for the other, 200 for the first completed goal.
     expect(w.gam.goalsCompleted).toBe(2);
     expect(w.gam.totalXpFromGoals).toBe(150 + 200 + 200);
+  });
+
+  // [case, goal, fails]
+  it.each([
+    ['an active goal past its end below target', g({ currentValue: 40, endDate: new Date(NOW.getTime() - 1) }), true],
+    ['one whose end is now', g({ currentValue: 40, endDate: NOW }), false],
+    ['one past its end at its target', g({ currentValue: 100, endDate: new Date(NOW.getTime() - DAY) }), false],
+    ['one failed already (a replay, an overlapping check)', g({ status: GoalStatus.failed, endDate: new Date(NOW.getTime() - DAY) }), false],
+    ['one paused past its end', g({ status: GoalStatus.paused, endDate: new Date(NOW.getTime() - DAY) }), false],
+  ] as const)('planGoalFailure: %s → fails %s', (_name, theGoal, fails) => {
+    const user = { gamification: { ...GamificationStats.initial().toMap(), goalsFailed: 2 } };
+    expect(goalOverdue(theGoal, NOW)).toBe(fails);
+    expect(planGoalFailure(user, theGoal, NOW)).toEqual(fails
+      ? { goal: { goal: theGoal, changes: { currentValue: 40, behavioralCount: null, status: GoalStatus.failed, completed: false }, xp: 0 }, userUpdates: { 'gamification.goalsFailed': 3 } }
+      : null);
   });
 });
 

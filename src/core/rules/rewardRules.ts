@@ -627,6 +627,31 @@ export function planAward(uid: string, user: Record<string, unknown>, xp: number
   return { userUpdates: awards.updates(), xpChanged: awards.changed, oldLevel, newLevel: awards.xp.currentLevel, badges: awards.badges, events, logLines };
 }
 
+/** Whether a goal has run out unmet: still active, its end passed, below its target. */
+export function goalOverdue(goal: Goal, now: Date): boolean {
+  return now.getTime() > goal.endDate.getTime() && goal.status === GoalStatus.active && goal.currentValue < goal.targetValue;
+}
+
+/** A goal failed in a write of its own, with the count of failed goals. */
+export interface GoalFailurePlan {
+  goal: GoalStep;
+  userUpdates: Record<string, unknown>;
+}
+
+/**
+ * Fails a goal that has run out unmet and counts it, decided on the goal and the user
+ * document as they stand in the write's own read: a goal failed already (by a replay, an
+ * overlapping check, another device), met or paused meanwhile gives null, so it is counted
+ * once. One goal a write: the rules take the count one step at a time.
+ */
+export function planGoalFailure(user: Record<string, unknown>, goal: Goal, now: Date): GoalFailurePlan | null {
+  if (!goalOverdue(goal, now)) return null;
+  return {
+    goal: { goal, changes: { currentValue: goal.currentValue, behavioralCount: goal.behavioralCount, status: GoalStatus.failed, completed: false }, xp: 0 },
+    userUpdates: { 'gamification.goalsFailed': readInt(gamOf(user), 'goalsFailed', 0) + 1 },
+  };
+}
+
 /** The goals a log's write left at their target, still active: what its completion steps complete. */
 export function goalsAtTarget(goals: readonly Goal[]): Goal[] {
   return goals.filter((g) => g.status === GoalStatus.active && g.targetValue > 0 && g.currentValue >= g.targetValue);

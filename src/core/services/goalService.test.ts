@@ -7,6 +7,7 @@ import { DateUtils } from '../utils/dateUtils';
 import { GoalTemplateSeeder } from './goalTemplateSeeder';
 import * as log from '../../lib/log';
 import { GoalService } from './goalService';
+import { RewardFaults } from '../data/activityRewards';
 
 const emu = useEmulator('goal-service');
 const DAY = 86_400_000;
@@ -59,6 +60,35 @@ describe('GoalService.checkExpiredGoals', () => {
 
     expect(await GoalService.checkExpiredGoals(uid)).toEqual([]);
     expect((await stats()).goalsFailed).toBe(1);
+  });
+
+  const overdueGoal = () => store(goal({ currentValue: 5, targetValue: 10, endDate: new Date(Date.now() - 60_000) }));
+  const failedCount = async () => (await getDoc(doc(emu.db, 'users', uid))).data()!.gamification.goalsFailed;
+
+  it('a failure the server refuses is not lost: the goal stays active with its count, and the next check fails and counts it', async () => {
+    const id = await overdueGoal();
+    // A stored count the rules cannot step by one refuses the failure's write.
+    await emu.seed(doc(emu.db, 'users', uid), { gamification: { goalsFailed: 1.5 } }, { merge: true });
+    expect(await GoalService.checkExpiredGoals(uid)).toEqual([]);
+    expect([(await read(id)).status, await failedCount()]).toEqual([GoalStatus.active, 1.5]);
+
+    await emu.seed(doc(emu.db, 'users', uid), { gamification: { goalsFailed: 1 } }, { merge: true });
+    expect((await GoalService.checkExpiredGoals(uid)).map((g) => g.id)).toEqual([id]);
+    expect([(await read(id)).status, await failedCount()]).toEqual([GoalStatus.failed, 2]);
+  });
+
+  it('a check run again after its answer was lost counts the failure once', async () => {
+    const id = await overdueGoal();
+    RewardFaults.at = (stage) => {
+      if (stage === 'afterCommit') throw new Error('answer lost');
+    };
+    try {
+      await GoalService.checkExpiredGoals(uid);
+    } finally {
+      RewardFaults.at = null;
+    }
+    await GoalService.checkExpiredGoals(uid);
+    expect([(await read(id)).status, await failedCount()]).toEqual([GoalStatus.failed, 1]);
   });
 });
 

@@ -1,14 +1,12 @@
 import { addGoal, deleteGoalDoc, readActiveGoals, readGoal, setGoalStatus, watchActiveGoals, watchGoals } from '../data/goals';
 import { readTemplate, watchTemplates, watchTemplatesByDifficulty } from '../data/goalTemplates';
-import { serverTimestamp } from '../data/fields';
-import { goalDoc } from '../data/paths';
-import { runInTransaction } from '../data/transactions';
+import { commitRewards } from '../data/activityRewards';
 import { Goal, GoalStatus, GoalType, type Timeframe } from '../models/goal';
 import { GoalTemplate, type TemplateDifficulty } from '../models/goalTemplate';
 import { DateUtils } from '../utils/dateUtils';
 import { debugLog, errorText } from '../../lib/log';
 import { Clock } from '../../lib/clock';
-import { GamificationService } from './gamificationService';
+import { goalOverdue, planGoalFailure } from '../rules/rewardRules';
 
 export type Unsubscribe = () => void;
 export type ListListener<T> = (items: T[]) => void;
@@ -169,24 +167,30 @@ export const GoalService = {
 
   /**
    * Fails the active goals whose end has passed below target and returns them as
-   * read. Each failure is decided inside a transaction on the goal as it stands, so
-   * checks that overlap fail, and count, a goal once.
+   * read. Each failure is planned and committed as every reward is: one transaction
+   * stores the goal's new status with the count of failed goals, decided on the goal
+   * and the user document as they stand, so checks that overlap (or a check run again
+   * after an answer was lost) fail, and count, a goal once, and a write that does not
+   * land leaves the goal active for the next check.
    */
   async checkExpiredGoals(userId: string): Promise<Goal[]> {
     const failed: Goal[] = [];
     try {
+      const now = Clock.now();
       const goals = await readActiveGoals(userId);
       for (const goal of goals) {
-        if (!GoalService.isOverdue(goal)) continue;
-        const ref = goalDoc(userId, goal.id);
-        const didFail = await runInTransaction(async (tx) => {
-          const snap = await tx.get(ref);
-          if (!snap.exists() || !GoalService.isOverdue(Goal.fromFirestore(snap))) return false;
-          tx.update(ref, { status: GoalStatus.failed, updatedAt: serverTimestamp() });
-          return true;
+        if (!goalOverdue(goal, now)) continue;
+        // (outside the reward queue, so a refusal that was a lost race is run again at once)
+        const didFail = await commitRewards({ uid: userId, goals: [goal], dailyDayKey: null, participations: [], retryRefused: true }, (read) => {
+          const stored = read.goals[0];
+          const plan = read.user && stored ? planGoalFailure(read.user, stored, now) : null;
+          if (!plan) return { writes: null, result: false };
+          return {
+            writes: { userUpdates: plan.userUpdates, xpChanged: false, savedKg: 0, goals: [{ goalId: goal.id, ...plan.goal.changes }], daily: null, participations: [] },
+            result: true,
+          };
         });
         if (!didFail) continue;
-        await GamificationService.incrementGoalsFailed(userId);
         failed.push(goal);
         debugLog(`Marked goal as failed: ${goal.title}`);
       }
@@ -198,6 +202,6 @@ export const GoalService = {
   },
 
   isOverdue(goal: Goal): boolean {
-    return Clock.now().getTime() > goal.endDate.getTime() && goal.status === GoalStatus.active && goal.currentValue < goal.targetValue;
+    return goalOverdue(goal, Clock.now());
   },
 };

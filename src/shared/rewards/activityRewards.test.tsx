@@ -14,7 +14,7 @@ import { AchievementSnackbar, AppSnackbar, type AchievementOptions } from '../..
 import { SNACKBAR_QUEUE_SPACING_MS, SnackbarQueue } from '../../core/utils/snackbarQueue';
 import { ActivityPipeline, type ActivityOutcome } from '../../core/rewards/activityPipeline';
 import type { ActivityLog as Log } from '../../core/models/activityLog';
-import { presentRewards } from './rewardPresenter';
+import { achievementSnackbars, presentRewards } from './rewardPresenter';
 import { muteRewardSounds } from '../../../test/rewardSounds';
 
 const ctx = useEmulator('reward-chain');
@@ -74,7 +74,7 @@ async function todayIs(title: string): Promise<void> {
   await ctx.seed(doc(ctx.db, 'daily_challenges', DateUtils.getTodayKey()), { ...e, xpReward: xp, bonusXp: null, createdAt: Timestamp.now() });
 }
 
-async function joined(challengeId: string, goalKg: number): Promise<void> {
+async function joined(challengeId: string, goalKg: number, emissionsSaved = 0): Promise<void> {
   await admin.withSecurityRulesDisabled(async (c) => {
     const db = c.firestore() as unknown as Firestore;
     // Joined two hours into a window that is still open (no speed bonus: more than half of it has passed).
@@ -82,7 +82,9 @@ async function joined(challengeId: string, goalKg: number): Promise<void> {
     await setDoc(doc(db, 'challenges', challengeId), {
       goalKg, category: 'Food', isActive: true, startDate: Timestamp.fromMillis(joinedAt - 60_000), endDate: Timestamp.fromMillis(Date.now() + 3_600_000),
     });
-    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), { uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromMillis(joinedAt), progress: 0, emissionsSaved: 0 });
+    await setDoc(doc(db, 'challenges', challengeId, 'participants', uid), {
+      uid, displayName: 'T', photoURL: '', joinedAt: Timestamp.fromMillis(joinedAt), progress: emissionsSaved / goalKg, emissionsSaved,
+    });
   });
 }
 
@@ -184,5 +186,37 @@ describe('the rewards of a manual log', () => {
     const u = await user();
     expect(u.gamification.totalXP).toBe(0);
     expect(await DailyChallengeService.getTodaysProgress(uid)).toBeNull();
+  });
+});
+
+describe('a community completion paid by a log', () => {
+  // A hard challenge (400 XP, no bonus) 2 kg short of its goal, completed by a vegetarian meal, a second log of
+  // the day (10 XP): the completion is paid first, so the log's XP starts from the level the completion reached.
+  it.each([
+    ['carries the level to 4: the log\'s 10 XP reaches 5, its "Level Up!" and level badge show', 295, 5, [
+      'Level Up! | You reached a new level! | +10 XP',
+      'Badge Unlocked! | Earthbound',
+    ]],
+    ['carries the level past 5: the log\'s 10 XP raises nothing, so no "Level Up!" (the completion\'s own only sounds)', 695, 6, []],
+  ])('%s', async (_name, totalXP, level, achievements) => {
+    const today = DateUtils.getTodayKey();
+    await seedUser(
+      { totalXP, currentLevel: totalXP < 450 ? 3 : 4, xpToNextLevel: (totalXP < 450 ? 450 : 700) - totalXP, lastActivityDate: today, firstActivityXpDay: today, currentStreak: 1, longestStreak: 1 },
+      { totalActivitiesLogged: 1 },
+    );
+    await todayIs('Train Enthusiast');
+    // (a completion counts only in a challenge of the catalogue)
+    await joined('plant_based_diet_month', 40, 38.5);
+
+    const outcome = await rewardLog(foodLog('Vegetarian', 1, 2.0));
+    expect(outcome.logXp).toBe(10);
+    // The status texts show at once; the achievements are what the queue is handed (another test's may still be showing).
+    expect(shown.slice(0, 2).map((s) => s.text)).toEqual(['Challenge progress: 40.5/40 kg logged', '🎉 Challenge completed! You logged 40.5 kg CO₂e!']);
+    expect(achievementSnackbars(outcome.events, 'manual').map((o) => `${o.title} | ${o.subtitle}${o.xpAwarded === undefined ? '' : ` | +${o.xpAwarded} XP`}`)).toEqual(achievements);
+    const g = (await user()).gamification;
+    expect([g.totalXP, g.currentLevel]).toEqual([totalXP + 400 + 10, level]);
+    // The completion's level-up comes before the log's own award, which starts from it.
+    const kinds = outcome.events.filter((e) => e.kind === 'levelUp' || e.kind === 'communityChallengeCompleted').map((e) => (e.kind === 'levelUp' ? `${e.newLevel}${e.ofLog ? ' (log)' : ''}` : e.kind));
+    expect(kinds).toEqual(level === 5 ? ['communityChallengeCompleted', '4', '5 (log)'] : ['communityChallengeCompleted', '6']);
   });
 });

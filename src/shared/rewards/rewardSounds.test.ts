@@ -13,12 +13,13 @@ describe('playRewardSounds', () => {
     muteRewardSounds((s) => void played.push(s));
   });
 
-  it('plays one sound per achievement, in the order they happened, and goes on past a sound that fails', async () => {
+  it('plays one sound per achievement, in the order they happened, and goes on past a sound that fails; a badge of the community\'s own is silent', async () => {
     vi.mocked(AudioService.instance.playLevelUp).mockRejectedValueOnce(new Error('no audio'));
     const badge = BadgeRegistry.getBadgeByName('Ground Zero')!;
     const events: RewardEvent[] = [
       { kind: 'communityChallengeCompleted', challengeId: 'c' },
       { kind: 'levelUp', newLevel: 2 },
+      { kind: 'badge', badge: BadgeRegistry.getBadgeByName('Perfect Score')!, community: true },
       { kind: 'badge', badge },
       { kind: 'dailyChallengeCompleted' },
     ];
