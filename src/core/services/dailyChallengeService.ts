@@ -20,6 +20,7 @@ import { runInTransaction } from '../data/transactions';
 import type { RewardEvents } from '../models/rewardEvent';
 import { planDailyCompletion, type DailyPlan } from '../rules/rewardRules';
 import { BadgeProgressService } from './badgeProgressService';
+import { seededRandom } from '../../lib/seededRandom';
 
 export type ProgressListener = (records: DailyChallengeProgress[]) => void;
 export type ErrorListener = (error: Error) => void;
@@ -27,17 +28,6 @@ export type ErrorListener = (error: Error) => void;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const RECENT_LIMIT = 7;
 
-/** A small fixed generator (mulberry32): the same seed gives the same draws on every device and in every run. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The day's shared challenge and each user's completion of it.
@@ -63,7 +53,7 @@ export const DailyChallengeService = {
 
   /** The pool entry of a day: first draw the difficulty (40 % easy, 40 % medium, 20 % hard), then an entry of it. */
   _entryFor(dayKey: string): DailyChallengePoolEntry {
-    const next = generator(DailyChallengeService._getDateSeed(dayKey));
+    const next = seededRandom(DailyChallengeService._getDateSeed(dayKey));
     const r = next();
     const difficulty = r < 0.4 ? 'easy' : r < 0.8 ? 'medium' : 'hard';
     const entries = DAILY_CHALLENGE_POOL.filter((e) => e.difficulty === difficulty);

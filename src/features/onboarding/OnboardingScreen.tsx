@@ -14,6 +14,7 @@ import { Prefs } from '../../platform/preferences/preferences';
 import { PrefKeys } from '../../platform/preferences/keys';
 import { useMounted } from '../../shared/hooks/useMounted';
 import { AppColors } from '../../shared/theme/theme';
+import { seededRandom } from '../../lib/seededRandom';
 
 export interface OnboardingPage {
   title: string;
@@ -51,17 +52,6 @@ export const ONBOARDING_PAGES: OnboardingPage[] = [
   },
 ];
 
-/** A small seeded generator, so the background dots sit in the same places at every start. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const KEYFRAMES = `
 @keyframes orv-float { 0%,100% { transform: rotate(-0.05rad) } 50% { transform: rotate(0.05rad) } }
@@ -98,7 +88,7 @@ export function OnboardingScreen({ onCompleted, entranceStartedAt }: { onComplet
   const last = currentPage === ONBOARDING_PAGES.length - 1;
 
   const dots = useMemo(() => {
-    const rnd = seeded(42);
+    const rnd = seededRandom(42);
     return Array.from({ length: 6 }, () => ({ x: rnd(), y: rnd() * 0.7, size: 4 + rnd() * 6, phase: rnd() }));
   }, []);
 
