@@ -77,7 +77,7 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
   const mine = readyValue(mineState);
   // Until the participation is known the join waits: the card would otherwise offer it to
   // someone already in, and a tap landing as the label changes would open the details instead.
-  const knowing = uid !== null && mineState.status === 'loading';
+  const mineUnknown = uid !== null && mineState.status === 'loading';
   const c = listing.card;
   // A participation of an earlier window is not this window's: the card offers the join, which clears it.
   const current = mine && joinedThisWindow(mine.joinedAt, c.startDate) ? mine : null;
@@ -88,7 +88,7 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
     status === 'in_progress' ? { label: 'View Progress', icon: <TrendingUpIcon />, action: onDetails }
     : status === 'completed' ? { label: 'View Results', icon: <EmojiEventsIcon />, action: onDetails }
     : joining ? { label: 'Joining...', icon: <CircularProgress size={16} />, action: null }
-    : { label: 'Join Challenge', icon: <AddCircleOutlineIcon />, action: knowing ? null : onJoin };
+    : { label: 'Join Challenge', icon: <AddCircleOutlineIcon />, action: mineUnknown ? null : onJoin };
   return (
     <Box
       component="article"
