@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, dailyChallengeXp, patchDoc, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail } from './support';
+import { choose, dailyChallengeXp, patchDoc, readDoc, recordedSnackbars, recordSnackbars, signUpNewUser, uidForEmail, uniqueEmail, xpBesidesDailyChallenge } from './support';
 
 async function openCommunity(page: Page) {
   await page.getByRole('navigation', { name: 'Main sections' }).getByRole('button', { name: 'Community' }).last().click();
@@ -171,4 +171,39 @@ test('logging until a joined challenge completes pays its XP once; the shared te
   await expect(history.getByLabel('Completed')).toBeVisible();
   // The archive keeps the counters: still one completion.
   expect((await readDoc(`users/${uid}`))?.challengesCompleted).toBe(1);
+});
+
+test("a log that completes a joined challenge is paid after the completion's XP: the log's own XP crosses the level and shows \"Level Up!\"", async ({ page }) => {
+  test.setTimeout(180_000);
+  const user = await signUpNewUser(page, { name: 'Lee Birch', email: uniqueEmail('community-levelup') });
+  const uid = (await uidForEmail(user.email))!;
+  const xp = async () => ((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.totalXP;
+  await openCommunity(page);
+  await page.getByRole('dialog', { name: 'Community tutorial' }).getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Join Challenge Eco Commute Week challenge' }).click();
+  await expect(page.getByRole('button', { name: 'View Progress Eco Commute Week challenge' })).toBeVisible();
+  await expect.poll(xp, { timeout: 20_000 }).toBe(25);
+
+  // As if earlier weeks' logs had brought the account to 740 XP (level 5, 1,000 starts level 6)
+  // and this challenge to 11.5 of its 12 kg. The next bus ride (0.89 kg) completes it: 200 XP
+  // and 50 for speed take the account to 990, and the ride's own 20 XP, paid after them,
+  // reach level 6. Paid the other way round, the ride's 20 XP would raise nothing.
+  await patchDoc(`users/${uid}`, { 'gamification.totalXP': 740, 'gamification.currentLevel': 5, 'gamification.xpToNextLevel': 260, 'gamification.levelTitle': 'Eco Novice' });
+  await patchDoc(`challenges/eco_commute_week/participants/${uid}`, { emissionsSaved: 11.5, progress: 11.5 / 12 });
+
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Log activity' }).click();
+  await page.getByRole('dialog', { name: 'Logging tutorial' }).getByRole('button', { name: 'Skip' }).click();
+  await recordSnackbars(page);
+  await choose(page, 'Mode', 'Bus');
+  await page.getByLabel('Distance (km)').fill('10');
+  await page.getByRole('button', { name: 'Save Activity' }).click();
+  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+
+  await expect(page.getByText('🎉 Challenge completed! You logged 12.4 kg CO₂e!')).toBeVisible({ timeout: 40_000 });
+  await expect.poll(async () => (await recordedSnackbars(page)).some((t) => t.includes('Level Up!') && t.includes('+20 XP')), { timeout: 60_000 }).toBe(true);
+  const after = (await readDoc(`users/${uid}`))!.gamification as Record<string, unknown>;
+  expect(after).toMatchObject({ currentLevel: 6, levelTitle: 'Green Explorer' });
+  expect(await xpBesidesDailyChallenge(uid)).toBe(740 + 250 + 20);
+  expect((await recordedSnackbars(page)).filter((t) => t.includes('Level Up!'))).toHaveLength(1);
 });

@@ -213,3 +213,25 @@ test('the dashboard card shows the three active goals that end soonest', async (
   await expect(page.getByRole('heading', { name: 'Goals', exact: true })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Active goals' }).getByRole('listitem')).toHaveCount(5);
 });
+
+test('a goal whose end has passed below its target moves to Failed when the goals open, counted once however often they open', async ({ page }) => {
+  const user = await signUpNewUser(page, { email: uniqueEmail('goals-expired') });
+  const uid = (await uidForEmail(user.email))!;
+  await seedGoal(uid, 'Ran out', -DAY, 5, 20);
+  await seedGoal(uid, 'Still going', 3 * DAY, 5, 20);
+
+  await openGoals(page);
+  await expect(page.getByRole('list', { name: 'Active goals' }).getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByRole('list', { name: 'Active goals' }).getByRole('button', { name: 'Still going', exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'Failed' }).click();
+  await expect(page.getByRole('list', { name: 'Failed goals' }).getByRole('button', { name: 'Ran out', exact: true })).toBeVisible();
+  await expect.poll(async () => ((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown> | undefined)?.goalsFailed, { timeout: 15_000 }).toBe(1);
+
+  // Opened again (each opening checks the goals again): the failure is not counted twice.
+  await page.reload();
+  await dashboardSettled(page);
+  await openGoals(page);
+  await page.getByRole('tab', { name: 'Failed' }).click();
+  await expect(page.getByRole('list', { name: 'Failed goals' }).getByRole('listitem')).toHaveCount(1);
+  expect(((await readDoc(`users/${uid}`))?.gamification as Record<string, unknown>).goalsFailed).toBe(1);
+});

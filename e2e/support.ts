@@ -191,13 +191,24 @@ export async function adminSet(path: string, data: Record<string, unknown>): Pro
   if (!res.ok) throw new Error(`adminSet ${path}: ${res.status}`);
 }
 
-/** Sets fields of a document in the emulator as an administrator (bypassing the rules): timestamps as Dates, numbers, strings, booleans. */
+/**
+ * Sets fields of a document in the emulator as an administrator (bypassing the rules): timestamps
+ * as Dates, numbers, strings, booleans. A dotted key ("gamification.totalXP") sets that one field
+ * of a map and leaves the map's others as they are.
+ */
 export async function patchDoc(path: string, fields: Record<string, AdminValue>): Promise<void> {
   const mask = Object.keys(fields).map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`).join('&');
+  const nested: Record<string, AdminValue> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    const parts = key.split('.');
+    let at = nested;
+    for (const part of parts.slice(0, -1)) at = (at[part] ??= {}) as Record<string, AdminValue>;
+    at[parts[parts.length - 1]] = value;
+  }
   const res = await fetch(`${FIRESTORE_EMULATOR}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}?${mask}`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields: adminFields(fields) }),
+    body: JSON.stringify({ fields: adminFields(nested) }),
   });
   if (!res.ok) throw new Error(`patchDoc ${path}: ${res.status}`);
 }
