@@ -14,8 +14,8 @@ import { ActivityPipeline, type ActivityOutcome, type RewardPart, type UnpaidPar
  * The rewards of saved activities that are still to be paid, kept on this device
  * per account: the durable record of every manual log and approved trip. An
  * activity is queued in the same step as its save; its entry leaves the queue only
- * once every part of its rewards is stored (the main commit, each participation,
- * the goals held past the third, the badges). Each part is keyed by the log id on
+ * once every part of its rewards is stored (each participation, the main commit,
+ * the goals it brought to their target, its day's challenge, the badges). Each part is keyed by the log id on
  * the server, so a crash between paying and dequeuing, or a second tab draining the
  * same queue, pays nothing twice; the entry also remembers the parts done, so a
  * later run sends only the others.
