@@ -27,14 +27,24 @@ async function logBusRide(page: Page, first = false) {
   await expect(page.getByTestId('dashboard')).toBeVisible();
 }
 
-/** Joins the challenge from its card and waits for the card to say so. */
-async function join(page: Page) {
+/** Whether the participation at `path` was joined in the challenge's current window (read past the rules). */
+async function joinedThisWindow(path: string): Promise<boolean> {
+  const [mine, challenge] = await Promise.all([readDoc(path), readDoc(CHALLENGE)]);
+  return !!mine && !!challenge && Date.parse(String(mine.joinedAt)) >= Date.parse(String(challenge.startDate));
+}
+
+/** Joins the challenge from its card (the participation at `path`) and waits for the card to say so. */
+async function join(page: Page, path: string) {
   await openCommunity(page);
-  // The card first shows what the device last saw (here the window before, with its "View
-  // Progress"), then the server's word: the join is tapped once it is offered for this window.
   const joinButton = page.getByRole('button', { name: 'Join Challenge Zero Waste Wednesday challenge' });
-  await expect(joinButton).toBeEnabled({ timeout: 20_000 });
-  await joinButton.click();
+  // The card first shows what the device last saw (after a renewal, the window before, with
+  // its "View Progress"), then the server's word. A tap that lands as the label turns opens
+  // the challenge's details instead: as a person would, go back and tap the join again.
+  await expect(async () => {
+    if (await page.getByRole('heading', { name: 'Challenge Details' }).isVisible()) await page.getByRole('button', { name: 'Back' }).last().click();
+    if (!(await joinedThisWindow(path))) await joinButton.click({ timeout: 5_000 });
+    await expect.poll(() => joinedThisWindow(path), { timeout: 5_000 }).toBe(true);
+  }).toPass({ timeout: 40_000 });
   await expect(page.getByRole('button', { name: 'View Progress Zero Waste Wednesday challenge' })).toBeVisible();
   // Snackbars queue one after another, 3.6 s each: the join's may wait behind a log's.
   await expect(page.getByText('Successfully joined!')).toBeVisible({ timeout: 40_000 });
@@ -98,7 +108,7 @@ test('another account renews an ended recurring challenge; the first then joins 
   await openCommunity(page);
   await page.getByRole('dialog', { name: 'Community tutorial' }).getByRole('button', { name: 'Skip' }).click();
   await openDashboard(page);
-  await join(page);
+  await join(page, mine);
   await logBusRide(page, true);
   await expect.poll(async () => (await readDoc(mine))?.emissionsSaved, { timeout: 20_000 }).toBeCloseTo(0.89, 6);
 
@@ -113,7 +123,7 @@ test('another account renews an ended recurring challenge; the first then joins 
   expect(await readDoc(CHALLENGE)).toMatchObject({ participants: 0 });
 
   // Ann joins the new window; her next log counts there.
-  await join(page);
+  await join(page, mine);
   await logBusRide(page);
   await expect.poll(async () => (await readDoc(mine))?.emissionsSaved, { timeout: 20_000 }).toBeCloseTo(0.89, 6);
   expect(await readDoc(CHALLENGE)).toMatchObject({ participants: 1 });
@@ -124,7 +134,7 @@ test('another account renews an ended recurring challenge; the first then joins 
   await renewWithoutArchive(bob);
   expect(await readDoc(mine)).not.toBeNull();
   expect(await readDoc(CHALLENGE)).toMatchObject({ participants: 1 });
-  await join(page);
+  await join(page, mine);
   await logBusRide(page);
   await expect.poll(async () => (await readDoc(mine))?.emissionsSaved, { timeout: 20_000 }).toBeCloseTo(0.89, 6);
   expect(await readDoc(CHALLENGE)).toMatchObject({ participants: 1 });

@@ -31,7 +31,7 @@ import { currentUid } from '../../core/data/session';
 import type { RewardEvent } from '../../core/models/rewardEvent';
 import { presentRewards } from '../../shared/rewards/rewardPresenter';
 import { ChallengeDetailPage, StatusChip } from './ChallengeDetailPage';
-import { readyItems, readyValue, useLiveList, useLiveState } from '../../shared/hooks/useLiveList';
+import { readyItems, useLiveList, useLiveValue } from '../../shared/hooks/useLiveList';
 
 type Data = Record<string, unknown>;
 
@@ -73,11 +73,7 @@ const oneLine = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whi
 function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: ChallengeListing; joining: boolean; onJoin: () => void; onDetails: () => void }) {
   const uid = currentUid();
   const id = listing.id;
-  const mineState = useLiveState(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
-  const mine = readyValue(mineState);
-  // Until the participation is known the join waits: the card would otherwise offer it to
-  // someone already in, and a tap landing as the label changes would open the details instead.
-  const mineUnknown = uid !== null && mineState.status === 'loading';
+  const mine = useLiveValue(uid ? liveParticipation(id, uid) : null, [id, uid], 'Community');
   const c = listing.card;
   // A participation of an earlier window is not this window's: the card offers the join, which clears it.
   const current = mine && joinedThisWindow(mine.joinedAt, c.startDate) ? mine : null;
@@ -88,7 +84,7 @@ function ChallengeCard({ listing, joining, onJoin, onDetails }: { listing: Chall
     status === 'in_progress' ? { label: 'View Progress', icon: <TrendingUpIcon />, action: onDetails }
     : status === 'completed' ? { label: 'View Results', icon: <EmojiEventsIcon />, action: onDetails }
     : joining ? { label: 'Joining...', icon: <CircularProgress size={16} />, action: null }
-    : { label: 'Join Challenge', icon: <AddCircleOutlineIcon />, action: mineUnknown ? null : onJoin };
+    : { label: 'Join Challenge', icon: <AddCircleOutlineIcon />, action: onJoin };
   return (
     <Box
       component="article"

@@ -1,72 +1,59 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAdminEnv, useEmulator } from '../../../test/emulator';
 import type { LiveSource } from '../../core/data/live';
 import type { Participation } from '../../core/data/challenges';
-import { parseChallengeData } from '../../core/models/communityChallenge';
+import { snackbarStore } from '../../shared/components/snackbar';
+import { SnackbarHost } from '../../shared/components/SnackbarHost';
 import { Navigator } from '../../shared/navigation/navigator';
 
-// The card's own participation arrives on a stream of its own; these tests hold it back and
-// let it through by hand, so what the card offers meanwhile can be seen.
-const participation = vi.hoisted(() => ({
-  deliver: null as null | ((p: Participation | null) => void),
-  fail: null as null | ((e: Error) => void),
+// The card's own participation arrives on a stream of its own: these tests hold it back, so
+// the card is tapped before it knows whether the account is in.
+vi.mock('../../core/data/challenges', async (original) => ({
+  ...(await original<typeof import('../../core/data/challenges')>()),
+  liveParticipation: (): LiveSource<Participation | null> => () => () => undefined,
 }));
-
-vi.mock('../../core/data/session', async (original) => ({
-  ...(await original<typeof import('../../core/data/session')>()),
-  currentUid: () => 'ann',
-}));
-
-vi.mock('../../core/data/challenges', async (original) => {
-  const real = await original<typeof import('../../core/data/challenges')>();
-  const DAY = 86_400_000;
-  const stored = {
-    title: 'Zero Waste Wednesday',
-    description: 'Produce zero waste',
-    category: 'Waste',
-    goalKg: 3,
-    isActive: true,
-    participants: 0,
-    startDate: new Date(Date.now() - DAY),
-    endDate: new Date(Date.now() + 6 * DAY),
-  };
-  return {
-    ...real,
-    liveActiveChallenges: (): LiveSource<unknown[]> => (onData) => {
-      onData([{ id: 'zero_waste_wednesday', card: parseChallengeData(stored), stored }]);
-      return () => undefined;
-    },
-    liveParticipation: (): LiveSource<Participation | null> => (onData, onError) => {
-      participation.deliver = onData;
-      participation.fail = onError;
-      return () => undefined;
-    },
-  };
-});
 
 const { ChallengesTab } = await import('./ChallengesTab');
 
-afterEach(() => {
-  participation.deliver = null;
-  participation.fail = null;
-});
+const emu = useEmulator('challenge-card-join');
+const admin = useAdminEnv(emu);
+const DAY = 86_400_000;
+const DB_WAIT = { timeout: 15_000 };
 
-function showTab() {
-  render(<Navigator home={<ChallengesTab isMounted={() => true} />} homeName="Community" />);
-}
+const seed = (path: string, data: Record<string, unknown>) =>
+  admin.withSecurityRulesDisabled((c) => setDoc(doc(c.firestore() as unknown as Firestore, path), data));
 
-const joinButton = () => screen.getByRole('button', { name: 'Join Challenge Zero Waste Wednesday challenge' });
+beforeEach(() => snackbarStore.clear());
 
-describe('a challenge card before its participation is known', () => {
-  it.each<[string, () => void, string]>([
-    ['not joined', () => participation.deliver!(null), 'Join Challenge Zero Waste Wednesday challenge'],
-    ['joined this window', () => participation.deliver!({ completed: false, joinedAt: new Date() }), 'View Progress Zero Waste Wednesday challenge'],
-    ['joined a window before this one', () => participation.deliver!({ completed: false, joinedAt: new Date(Date.now() - 3 * 86_400_000) }), 'Join Challenge Zero Waste Wednesday challenge'],
-    ['unreadable (the join itself reads it again)', () => participation.fail!(new Error('unavailable')), 'Join Challenge Zero Waste Wednesday challenge'],
-  ])('offers no join while it loads, then the action of its state: %s', async (_name, arrive, action) => {
-    showTab();
-    expect(joinButton()).toBeDisabled();
-    await act(async () => arrive());
-    expect(screen.getByRole('button', { name: action })).toBeEnabled();
+describe('a challenge card tapped before its participation has arrived', () => {
+  it('offers the join; on a challenge the account is in already it says so and writes nothing', async () => {
+    const me = await emu.signUp();
+    const user = { uid: me.uid, displayName: 'Ann', photoURL: '', badges: {}, challengesJoined: 1, challengesCompleted: 0, totalEmissionsSaved: 0, gamification: { totalXP: 25, currentLevel: 1 } };
+    await seed(`users/${me.uid}`, user);
+    await seed('challenges/eco_commute_week', {
+      title: 'Eco Commute Week', description: 'Ride', category: 'Transport', goalKg: 12, isActive: true, participants: 1,
+      startDate: Timestamp.fromMillis(Date.now() - DAY), endDate: Timestamp.fromMillis(Date.now() + 6 * DAY),
+    });
+    const joinedAt = Timestamp.fromMillis(Date.now() - 3_600_000);
+    await seed(`challenges/eco_commute_week/participants/${me.uid}`, { uid: me.uid, displayName: 'Ann', photoURL: '', joinedAt, progress: 0.25, emissionsSaved: 3 });
+    render(
+      <>
+        <Navigator home={<ChallengesTab isMounted={() => true} />} homeName="Community" />
+        <SnackbarHost />
+      </>,
+    );
+
+    const card = await screen.findByRole('article', { name: 'Eco Commute Week' }, DB_WAIT);
+    const join = within(card).getByRole('button', { name: 'Join Challenge Eco Commute Week challenge' });
+    expect(join).toBeEnabled();
+    await userEvent.setup().click(join);
+    expect(await screen.findByText('You have already joined this challenge!', {}, DB_WAIT)).toBeInTheDocument();
+
+    expect((await getDoc(doc(emu.db, 'challenges/eco_commute_week'))).get('participants')).toBe(1);
+    expect((await getDoc(doc(emu.db, 'challenges/eco_commute_week/participants', me.uid))).data()).toMatchObject({ joinedAt, progress: 0.25, emissionsSaved: 3 });
+    expect((await getDoc(doc(emu.db, 'users', me.uid))).data()).toMatchObject({ challengesJoined: 1, gamification: { totalXP: 25 } });
   });
 });

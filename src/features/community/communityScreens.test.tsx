@@ -90,9 +90,8 @@ describe('Challenges tab', () => {
       ['In My Hands', ['In Progress', '1 participants', `Reward: ${XPCalculator.getCommunityXP(12)} XP`], 'View Progress In My Hands challenge'],
     ];
     for (const [title, texts, action] of expected) {
-      // The action follows the user's own participation, which arrives on its own stream
-      // (until then the join is shown but not offered).
-      await waitFor(() => expect(within(card(title)).getByRole('button', { name: action })).toBeEnabled(), DB_WAIT);
+      // The action follows the user's own participation, which arrives on its own stream.
+      expect(await within(card(title)).findByRole('button', { name: action }, DB_WAIT)).toBeEnabled();
       for (const t of texts) expect(within(card(title)).getByText(t), `${title}: ${t}`).toBeInTheDocument();
     }
     expect(XPCalculator.getCommunityXP(1.5)).not.toBe(XPCalculator.getCommunityXP(40));
@@ -126,8 +125,7 @@ describe('Challenges tab', () => {
     let mounted = true;
     const { unmount } = show(<ChallengesTab isMounted={() => mounted} />);
 
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Join Challenge All Over challenge' })).toBeEnabled(), DB_WAIT);
-    await user.click(screen.getByRole('button', { name: 'Join Challenge All Over challenge' }));
+    await user.click(await screen.findByRole('button', { name: 'Join Challenge All Over challenge' }, DB_WAIT));
     expect(await screen.findByText('This challenge has already ended', {}, DB_WAIT)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Join Challenge Still Open challenge' })).toBeEnabled());
 
