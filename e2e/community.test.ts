@@ -6,6 +6,19 @@ async function openCommunity(page: Page) {
   await expect(page.getByTestId('community').last()).toBeVisible();
 }
 
+/** From the community page: a first bus ride of 10 km (0.89 kg toward a challenge) from the dashboard's form, snackbars recorded from here on. */
+async function firstBusRide(page: Page) {
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Log activity' }).click();
+  await page.getByRole('dialog', { name: 'Logging tutorial' }).getByRole('button', { name: 'Skip' }).click();
+  await recordSnackbars(page);
+  await choose(page, 'Mode', 'Bus');
+  await page.getByLabel('Distance (km)').fill('10');
+  await page.getByRole('button', { name: 'Save Activity' }).click();
+  // The form empties itself once the save is through.
+  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+}
+
 test('a new member meets the tutorial once, joins a challenge and sees it everywhere', async ({ page }) => {
   test.setTimeout(240_000);
   const user = await signUpNewUser(page, { name: 'Jo Green' });
@@ -95,15 +108,7 @@ test('logging until a joined challenge completes pays its XP once; the shared te
 
   // Three logs: 10 km by bus (0.89 kg toward the 1.5 kg goal), 4 hours of an appliance
   // (0.8 kg: 1.69 kg, complete), then 2.5 more hours after the completion.
-  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByRole('button', { name: 'Log activity' }).click();
-  await page.getByRole('dialog', { name: 'Logging tutorial' }).getByRole('button', { name: 'Skip' }).click();
-  await recordSnackbars(page);
-  await choose(page, 'Mode', 'Bus');
-  await page.getByLabel('Distance (km)').fill('10');
-  await page.getByRole('button', { name: 'Save Activity' }).click();
-  // The form empties itself once the save is through.
-  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+  await firstBusRide(page);
   await expect.poll(async () => (await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))?.emissionsSaved, { timeout: 20_000 }).toBeCloseTo(0.89, 6);
   expect((await readDoc(`challenges/plastic_free_weekend/participants/${uid}`))?.completed).toBeUndefined();
 
@@ -191,14 +196,7 @@ test("a log that completes a joined challenge is paid after the completion's XP:
   await patchDoc(`users/${uid}`, { 'gamification.totalXP': 740, 'gamification.currentLevel': 5, 'gamification.xpToNextLevel': 260, 'gamification.levelTitle': 'Eco Novice' });
   await patchDoc(`challenges/eco_commute_week/participants/${uid}`, { emissionsSaved: 11.5, progress: 11.5 / 12 });
 
-  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByRole('button', { name: 'Log activity' }).click();
-  await page.getByRole('dialog', { name: 'Logging tutorial' }).getByRole('button', { name: 'Skip' }).click();
-  await recordSnackbars(page);
-  await choose(page, 'Mode', 'Bus');
-  await page.getByLabel('Distance (km)').fill('10');
-  await page.getByRole('button', { name: 'Save Activity' }).click();
-  await expect(page.getByTestId('calculated-emission')).toHaveText('0.000 kg CO₂e', { timeout: 20_000 });
+  await firstBusRide(page);
 
   await expect(page.getByText('🎉 Challenge completed! You logged 12.4 kg CO₂e!')).toBeVisible({ timeout: 40_000 });
   await expect.poll(async () => (await recordedSnackbars(page)).some((t) => t.includes('Level Up!') && t.includes('+20 XP')), { timeout: 60_000 }).toBe(true);
