@@ -26,11 +26,11 @@ async function detectedTrip(): Promise<PendingLog> {
   return PendingLogService.createPendingLogFromTrip('Bus', trip, uid, 0.8);
 }
 
-function open(pending: PendingLog) {
+function open(pending: PendingLog, serverAnswerWaitMs?: number) {
   const onClose = vi.fn();
   render(
     <>
-      <TripReviewDialog log={pending} onClose={onClose} />
+      <TripReviewDialog log={pending} onClose={onClose} serverAnswerWaitMs={serverAnswerWaitMs} />
       <SnackbarHost />
     </>,
   );
@@ -71,9 +71,10 @@ describe('TripReviewDialog approval', () => {
   it('a trip already approved on another device: the refusal says so and the dialog closes, nothing is logged', async () => {
     const pending = await detectedTrip();
     await approvedElsewhere(pending.logId);
-    const onClose = open(pending);
+    // A wait longer than the find's, so the refusal always comes within it.
+    const onClose = open(pending, 20_000);
     fireEvent.click(screen.getByRole('button', { name: 'Approve & Log' }));
-    expect(await screen.findByText('Trip already approved', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Trip already approved', {}, { timeout: 15_000 })).toBeInTheDocument();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Trip logged successfully')).not.toBeInTheDocument();
     expect(screen.queryByText('Failed to approve trip. Try again.')).not.toBeInTheDocument();
@@ -87,9 +88,11 @@ describe('TripReviewDialog approval', () => {
     await admin.withSecurityRulesDisabled(async (c) => {
       await deleteDoc(doc(c.firestore() as unknown as Firestore, `users/${uid}/pending_logs/${pending.logId}`));
     });
-    const onClose = open(pending);
+    // The refusal has to come within the dialog's wait for it to keep the dialog, however busy
+    // the machine running the test: a wait longer than the find's.
+    const onClose = open(pending, 20_000);
     fireEvent.click(screen.getByRole('button', { name: 'Approve & Log' }));
-    expect(await screen.findByText('Failed to approve trip. Try again.', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Failed to approve trip. Try again.', {}, { timeout: 15_000 })).toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Approve & Log' })).toBeEnabled();
     expect(await logExists(pending.logId)).toBe(false);

@@ -62,8 +62,12 @@ function RejectConfirm({ open, onAnswer }: { open: boolean; onAnswer: (yes: bool
   );
 }
 
-/** Review of one detected trip: correct mode, distance and notes, then approve into the logs or reject. */
-export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: () => void }) {
+/**
+ * Review of one detected trip: correct mode, distance and notes, then approve into the logs or reject.
+ * `serverAnswerWaitMs` is how long an approval waits for the server's answer before confirming
+ * from the local write.
+ */
+export function TripReviewDialog({ log, onClose, serverAnswerWaitMs = SERVER_ANSWER_WAIT_MS }: { log: PendingLog; onClose: () => void; serverAnswerWaitMs?: number }) {
   const isMounted = useMounted();
   // A record without a mode or distance, or with a mode outside the six, opens on a fallback.
   const [mode, setMode] = useState<TravelMode>(isReviewMode(log.transportMode) ? log.transportMode : 'Car');
@@ -93,7 +97,7 @@ export function TripReviewDialog({ log, onClose }: { log: PendingLog; onClose: (
       // answer yet, the trip is confirmed from the local write and a later refusal is told then.
       const first = await Promise.race([
         approval.committed.then(() => 'stored' as const),
-        new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), SERVER_ANSWER_WAIT_MS)),
+        new Promise<'waiting'>((r) => setTimeout(() => r('waiting'), serverAnswerWaitMs)),
       ]);
       if (first === 'waiting') {
         approval.committed.catch((e: unknown) => {
