@@ -127,7 +127,7 @@ const VENDOR_CHUNKS: Array<[RegExp, string]> = [
  * all fetched then anyway, and one file compresses better and costs fewer requests than twenty.
  */
 const STARTUP_MODULES =
-  /\/src\/(lib\/(settled|zonedTime)|platform\/(lifecycle|google-sign-in|notifications|sound)\/[\w]+|core\/services\/(notificationService|notificationPreferencesService|notificationLoggerService|audioService|integrationManager|lazyIntegration|gpsIntegrationInfo|dataIntegration)|core\/models\/notificationLogEntry|core\/utils\/numberFormat|app\/(startupBlock|startupServices|firstScreen|OuterApp|AppLifecycleWrapper|frame\/notificationTaps)|shared\/(navigation\/(navigator|routes)|hooks\/useMounted))\.tsx?$/;
+  /\/src\/(lib\/(settled|zonedTime)|platform\/((lifecycle|notifications|sound)\/[\w]+|google-sign-in\/googleSignIn)|core\/services\/(notificationService|notificationPreferencesService|notificationLoggerService|audioService|integrationManager|lazyIntegration|gpsIntegrationInfo|dataIntegration)|core\/models\/notificationLogEntry|core\/utils\/numberFormat|app\/(startupBlock|startupServices|firstScreen|OuterApp|AppLifecycleWrapper|frame\/notificationTaps)|shared\/(navigation\/(navigator|routes)|hooks\/useMounted))\.tsx?$/;
 
 export default defineConfig({
   plugins: [react(), shippedEnvFile(), preloadFirstScreenFonts(), scriptsAfterFirstPaint()],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoGoogleSignIn, registerDemoPicker } from './googleSignIn';
+import { GoogleSignIn, registerDemoPicker } from './googleSignIn';
+import { demoGoogleSignIn } from './googleSignInPorts';
 
 afterEach(() => {
   registerDemoPicker(null);
@@ -21,5 +22,25 @@ describe("demo mode's account picker", () => {
     const failed = expect(signIn).rejects.toThrow('The account picker is not available');
     await vi.advanceTimersByTimeAsync(10_000);
     await failed;
+  });
+});
+
+describe('the configured picker', () => {
+  afterEach(() => GoogleSignIn.use(null));
+
+  it("demo mode's sign-in loads the picker's code on first use and opens the registered dialog", async () => {
+    GoogleSignIn.configure({ projectId: 'demo-orvella', demo: true });
+    const open = vi.fn((req: { resolve: (a: { email: string } | null) => void }) => req.resolve({ email: 'ana@example.com' }));
+    registerDemoPicker(open);
+    const account = await GoogleSignIn.signIn();
+    expect(account?.email).toBe('ana@example.com');
+    expect(JSON.parse(atob(account!.idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')))).toMatchObject({ aud: 'demo-orvella', email: 'ana@example.com' });
+    await expect(GoogleSignIn.signOut()).resolves.toBeUndefined();
+  });
+
+  it('on the web without a client id, sign-in fails plainly and sign-out does nothing', async () => {
+    GoogleSignIn.configure({ projectId: 'orvella-prod', demo: false });
+    await expect(GoogleSignIn.signIn()).rejects.toThrow('Google sign-in is not configured');
+    await expect(GoogleSignIn.signOut()).resolves.toBeUndefined();
   });
 });

@@ -16,7 +16,7 @@ export interface GoogleSignInPort {
   signOut(): Promise<void>;
 }
 
-// ── demo mode: our own small picker, yielding an ID token the Auth emulator accepts ──
+// ── demo mode: the picker dialog, which registers itself once its code has arrived ──
 
 export interface DemoPickerRequest {
   resolve(account: { email: string; displayName?: string; photoUrl?: string } | null): void;
@@ -35,7 +35,7 @@ export function registerDemoPicker(open: PickerOpener | null): void {
 }
 
 /** The registered picker, or the one about to register; fails when none comes in time. */
-function pickerOpener(): Promise<PickerOpener> {
+export function pickerOpener(): Promise<PickerOpener> {
   if (opener) return Promise.resolve(opener);
   return new Promise((resolve, reject) => {
     const resume = (open: PickerOpener) => {
@@ -48,138 +48,6 @@ function pickerOpener(): Promise<PickerOpener> {
     }, PICKER_WAIT_MS);
     awaitingPicker.push(resume);
   });
-}
-
-const b64url = (s: string): string => btoa(unescape(encodeURIComponent(s))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-
-async function stableSub(email: string): Promise<string> {
-  const data = new TextEncoder().encode(email.trim().toLowerCase());
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-  // Google subjects are decimal strings of about 21 digits.
-  let n = '';
-  for (let i = 0; i < 10; i++) n += String(digest[i] % 100).padStart(2, '0');
-  return `1${n}`;
-}
-
-/** An unsigned Google ID token: only the Auth emulator accepts these. */
-export async function demoIdToken(account: { email: string; displayName?: string; photoUrl?: string }, projectId: string): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  const payload = {
-    iss: 'https://accounts.google.com',
-    aud: projectId,
-    sub: await stableSub(account.email),
-    email: account.email,
-    email_verified: true,
-    name: account.displayName,
-    picture: account.photoUrl,
-    iat: now,
-    exp: now + 3600,
-  };
-  return `${b64url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${b64url(JSON.stringify(payload))}.`;
-}
-
-export function demoGoogleSignIn(projectId: string): GoogleSignInPort {
-  return {
-    async signIn() {
-      const open = await pickerOpener();
-      const picked = await new Promise<{ email: string; displayName?: string; photoUrl?: string } | null>((resolve) => open({ resolve }));
-      if (!picked) return null;
-      return { ...picked, idToken: await demoIdToken(picked, projectId) };
-    },
-    async signOut() {
-      /* nothing is remembered between picks */
-    },
-  };
-}
-
-// ── Android: the native picker through the Firebase Authentication plugin (skipNativeAuth) ──
-
-export const nativeGoogleSignIn: GoogleSignInPort = {
-  async signIn() {
-    const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-    try {
-      const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
-      const idToken = result.credential?.idToken;
-      if (!idToken || !result.user?.email) return null;
-      return {
-        email: result.user.email,
-        displayName: result.user.displayName ?? undefined,
-        photoUrl: result.user.photoUrl ?? undefined,
-        idToken,
-        accessToken: result.credential?.accessToken ?? undefined,
-      };
-    } catch (e) {
-      // The plugin reports a dismissed picker as an error; treat it as "no account".
-      if (/cancel/i.test(String(e))) return null;
-      throw e;
-    }
-  },
-  async signOut() {
-    const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-    await FirebaseAuthentication.signOut();
-  },
-};
-
-// ── web in production: Google Identity Services ──
-
-interface GisWindow {
-  google?: {
-    accounts: {
-      id: {
-        initialize(opts: { client_id: string; callback: (r: { credential?: string }) => void; cancel_on_tap_outside?: boolean }): void;
-        prompt(listener?: (n: { isNotDisplayed(): boolean; isSkippedMoment(): boolean; isDismissedMoment(): boolean }) => void): void;
-        disableAutoSelect(): void;
-      };
-    };
-  };
-}
-
-function decodeJwtPayload(token: string): Record<string, unknown> {
-  const part = token.split('.')[1] ?? '';
-  const json = decodeURIComponent(escape(atob(part.replace(/-/g, '+').replace(/_/g, '/'))));
-  return JSON.parse(json) as Record<string, unknown>;
-}
-
-export function gisGoogleSignIn(clientId: string): GoogleSignInPort {
-  const load = (): Promise<NonNullable<GisWindow['google']>> =>
-    new Promise((resolve, reject) => {
-      const w = window as unknown as GisWindow;
-      if (w.google) return resolve(w.google);
-      const s = document.createElement('script');
-      s.src = 'https://accounts.google.com/gsi/client';
-      s.async = true;
-      s.onload = () => (w.google ? resolve(w.google) : reject(new Error('Google Identity Services failed to load')));
-      s.onerror = () => reject(new Error('Google Identity Services failed to load'));
-      document.head.appendChild(s);
-    });
-  return {
-    async signIn() {
-      const google = await load();
-      return new Promise<GoogleAccount | null>((resolve) => {
-        google.accounts.id.initialize({
-          client_id: clientId,
-          cancel_on_tap_outside: true,
-          callback: (r) => {
-            if (!r.credential) return resolve(null);
-            const p = decodeJwtPayload(r.credential);
-            resolve({
-              email: String(p.email ?? ''),
-              displayName: typeof p.name === 'string' ? p.name : undefined,
-              photoUrl: typeof p.picture === 'string' ? p.picture : undefined,
-              idToken: r.credential,
-            });
-          },
-        });
-        google.accounts.id.prompt((n) => {
-          if (n.isNotDisplayed() || n.isSkippedMoment() || n.isDismissedMoment()) resolve(null);
-        });
-      });
-    },
-    async signOut() {
-      const w = window as unknown as GisWindow;
-      w.google?.accounts.id.disableAutoSelect();
-    },
-  };
 }
 
 /** Test fake: answers the queued accounts in order (null = dismissed). */
@@ -200,26 +68,47 @@ export function fakeGoogleSignIn(queue: Array<GoogleAccount | null | Error> = []
 }
 
 let port: GoogleSignInPort | null = null;
+/** The configured picker whose code has not been loaded yet. */
+let loadPort: (() => Promise<GoogleSignInPort>) | null = null;
+
+/** The picker in use, its code loaded on first need; null when none is configured. */
+async function currentPort(): Promise<GoogleSignInPort | null> {
+  if (port || !loadPort) return port;
+  const load = loadPort;
+  const loaded = await load();
+  // A configure while the code was loading chose another picker: that one stands.
+  if (loadPort === load) {
+    port = loaded;
+    loadPort = null;
+  }
+  return loaded;
+}
 
 /** The process-wide picker, chosen once Firebase is configured. */
 export const GoogleSignIn = {
   configure(opts: { projectId: string; demo: boolean; webClientId?: string }): void {
-    if (Capacitor.isNativePlatform()) port = nativeGoogleSignIn;
-    else if (opts.demo) port = demoGoogleSignIn(opts.projectId);
-    else if (opts.webClientId) port = gisGoogleSignIn(opts.webClientId);
+    port = null;
+    const ports = () => import('./googleSignInPorts');
+    const { webClientId } = opts;
+    if (Capacitor.isNativePlatform()) loadPort = async () => (await ports()).nativeGoogleSignIn;
+    else if (opts.demo) loadPort = async () => (await ports()).demoGoogleSignIn(opts.projectId);
+    else if (webClientId) loadPort = async () => (await ports()).gisGoogleSignIn(webClientId);
     else {
       debugLog('GoogleSignIn: no GOOGLE_WEB_CLIENT_ID in the environment file; Google sign-in is unavailable on the web');
-      port = null;
+      loadPort = null;
     }
   },
   use(p: GoogleSignInPort | null): void {
     port = p;
+    loadPort = null;
   },
-  signIn(): Promise<GoogleAccount | null> {
-    if (!port) return Promise.reject(new Error('Google sign-in is not configured'));
-    return port.signIn();
+  async signIn(): Promise<GoogleAccount | null> {
+    const p = await currentPort();
+    if (!p) throw new Error('Google sign-in is not configured');
+    return p.signIn();
   },
   async signOut(): Promise<void> {
-    if (port) await port.signOut();
+    const p = await currentPort();
+    if (p) await p.signOut();
   },
 };
