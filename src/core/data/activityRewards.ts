@@ -76,6 +76,7 @@ export async function grantBadges(uid: string, badges: readonly Badge[], policy?
       const held = snap.get('badges');
       const fresh = batch.filter((b) => !(held && typeof held === 'object' && Object.hasOwn(held, b.name)));
       if (fresh.length === 0) return [];
+      RewardFaults.at?.('badgeWrite', 0);
       const fields: unknown[] = [];
       for (const b of fresh) {
         fields.push(new FieldPath('badges', b.name), EarnedBadge.entryFor(b.description));
@@ -101,9 +102,9 @@ export async function recordServerGrantedBadge(uid: string, badge: Badge): Promi
 /**
  * Where a test stops a reward run as a crash or a lost connection would: before
  * the commit (`beforeCommit`, nothing stored) or after it (`afterCommit`, stored
- * but never answered). Unset in the app.
+ * but never answered), or before a badge grant's write (`badgeWrite`). Unset in the app.
  */
-export const RewardFaults: { at: ((stage: 'beforeCommit' | 'afterCommit', participations: number) => void) | null } = { at: null };
+export const RewardFaults: { at: ((stage: 'beforeCommit' | 'afterCommit' | 'badgeWrite', participations: number) => void) | null } = { at: null };
 
 /** What to read: the goals that count, today's record when the challenge is met, the participations to feed. */
 export interface CommitRequest {

@@ -274,6 +274,40 @@ describe('an entry stays until every part of its rewards is stored', () => {
     expect((await gam()).totalXP).toBe(xp + c.laterXp);
   });
 
+  it('a badge write that fails: the log is paid and the entry waits; the next run grants the badge once and tells it', async () => {
+    // A first log: "Ground Zero" is its badge, granted after the log's own write.
+    await queuedAsStored('log-1');
+    let badgeWrites = 0;
+    RewardFaults.at = (stage) => {
+      if (stage === 'badgeWrite' && ++badgeWrites === 1) throw new Error('connection reset');
+    };
+    const badgesTold = (r: Awaited<ReturnType<typeof RewardQueue.run>>) => (r.status === 'paid' ? r.result.events : []).flatMap((e) => (e.kind === 'badge' ? [e.badge.name] : []));
+
+    const first = await RewardQueue.run(uid, 'log-1');
+    expect(first.status).toBe('paid');
+    // A badge that did not land is not announced.
+    expect(badgesTold(first)).toEqual([]);
+    const [entry] = RewardQueue.entries(uid);
+    expect(entry.done).toContain('main');
+    expect(entry.done).not.toContain('badges');
+    expect(entry.attempts).toBe(1);
+    expect((await user()).badges).toEqual({});
+    expect((await gam()).totalXP).toBe(20);
+
+    const second = await counted(() => RewardQueue.run(uid, 'log-1'));
+    RewardFaults.at = null;
+    expect(second.commits).toBe(1);
+    expect(badgesTold(second.result)).toEqual(['Ground Zero']);
+    expect(RewardQueue.pending(uid)).toEqual([]);
+    expect(Object.keys((await user()).badges as object)).toEqual(['Ground Zero']);
+
+    // A stale copy of the queue replays the whole log: no XP and no badge twice.
+    await ActivityPipeline.pay(uid, 'log-1', bus(), 'manual');
+    expect((await gam()).totalXP).toBe(20);
+    expect(Object.keys((await user()).badges as object)).toEqual(['Ground Zero']);
+    expect(badgeWrites).toBe(2);
+  });
+
   it('a participation step the rules would refuse (a log stored before the join) is not sent and does not hold the entry', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const lines: string[] = [];
