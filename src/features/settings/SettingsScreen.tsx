@@ -48,8 +48,7 @@ import { useRoutes } from '../../shared/navigation/useRoutes';
 import { BlockingProgress, ConfirmDialog, hasPasswordProvider, ReauthenticateDialog } from './accountDialogs';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { supportEmail } from './supportEmail';
-
-export const APP_VERSION = '1.0.0';
+import { BUILD_VERSION } from '../../platform/config/appVersion';
 
 type SwitchKey = 'dailyReminders' | 'challengeUpdates' | 'weeklySummary' | 'tripStart' | 'tripEnd' | 'tripDetected';
 
@@ -304,7 +303,7 @@ export function SettingsScreen() {
 
         <SettingsCard title="About">
           {[
-            <InfoEntry key="v" title="App Version" value={APP_VERSION} Icon={InfoOutlined} />,
+            <InfoEntry key="v" title="App Version" value={BUILD_VERSION} Icon={InfoOutlined} />,
             <ActionEntry key="support" title="Contact Support" Icon={HelpOutline} onClick={() => AppSnackbar.show(`Support: ${supportEmail()}`)} />,
           ]}
         </SettingsCard>

@@ -19,6 +19,7 @@ import { ChangePasswordDialog, newPasswordProblem, passwordChangeError } from '.
 import { ReauthenticateDialog } from './accountDialogs';
 import { privacyPolicyBlocks } from './PrivacyPolicyScreen';
 import { isGoogleOnlyAccount, SettingsScreen } from './SettingsScreen';
+import { BUILD_VERSION } from '../../platform/config/appVersion';
 
 const emu = useEmulator('settings-screens');
 const admin = useAdminEnv(emu);
@@ -99,12 +100,15 @@ describe('pure rules of these screens', () => {
 });
 
 describe('SettingsScreen', () => {
-  it('a password account is offered "Change Password"; the e-mail shows', async () => {
+  it('a password account is offered "Change Password"; the e-mail and the version of this build show', async () => {
     const user = await emu.signUp();
     show(<SettingsScreen />);
     expect(await screen.findByText(user.email!)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Change Password' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
+    // The version told here is the one the reward queue stores with what this build could not save.
+    expect(screen.getByText('App Version').parentElement).toHaveTextContent(`App Version${BUILD_VERSION}`);
+    expect(BUILD_VERSION).toBe('1.0.0');
   });
 
   it('a switch whose write fails turns back and says so', async () => {
