@@ -28,7 +28,6 @@ export type ErrorListener = (error: Error) => void;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const RECENT_LIMIT = 7;
 
-
 /**
  * The day's shared challenge and each user's completion of it.
  *

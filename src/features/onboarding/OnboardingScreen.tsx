@@ -52,7 +52,6 @@ export const ONBOARDING_PAGES: OnboardingPage[] = [
   },
 ];
 
-
 const KEYFRAMES = `
 @keyframes orv-float { 0%,100% { transform: rotate(-0.05rad) } 50% { transform: rotate(0.05rad) } }
 @keyframes orv-pulse { 0%,100% { transform: scale(1) } 50% { transform: scale(1.04) } }
