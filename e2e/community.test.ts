@@ -205,3 +205,29 @@ test("a log that completes a joined challenge is paid after the completion's XP:
   expect(await xpBesidesDailyChallenge(uid)).toBe(740 + 250 + 20);
   expect((await recordedSnackbars(page)).filter((t) => t.includes('Level Up!'))).toHaveLength(1);
 });
+
+test('an account at the top of a board opens the community and is granted "Eco Summiteer" by the server, once', async ({ page }) => {
+  test.setTimeout(120_000);
+  const user = await signUpNewUser(page, { name: 'Kai Summit', email: uniqueEmail('community-top3') });
+  const uid = (await uidForEmail(user.email))!;
+  // As if the account had joined more challenges than anyone: first on the "Active" board.
+  await patchDoc(`users/${uid}`, { challengesJoined: 1_000_000 });
+  await recordSnackbars(page);
+  await openCommunity(page);
+
+  // The server function reads the boards and writes the badge; the device tells it and keeps its progress record.
+  await expect(page.getByText('Eco Summiteer')).toBeVisible({ timeout: 20_000 });
+  const stored = (await readDoc(`users/${uid}`))?.badges as Record<string, Record<string, unknown>>;
+  expect(stored['Eco Summiteer']).toMatchObject({ description: 'Claim a place in the Top 3 of any leaderboard' });
+  expect(stored['Eco Summiteer'].earnedAt).toBeTruthy();
+  await expect.poll(async () => (await readDoc(`users/${uid}/badge_progress/Eco Summiteer`))?.isUnlocked, { timeout: 10_000 }).toBe(true);
+  await page.getByRole('dialog', { name: 'Community tutorial' }).getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('tab', { name: 'Badges' }).click();
+  await expect(page.getByRole('list', { name: 'Earned badges' }).getByText('Eco Summiteer')).toBeVisible();
+
+  // A second visit finds it owned: nothing is granted or told again.
+  await page.getByRole('navigation', { name: 'Main sections' }).last().getByRole('button', { name: 'Dashboard' }).click();
+  await openCommunity(page);
+  await page.waitForTimeout(3000);
+  expect((await recordedSnackbars(page)).filter((t) => t.includes('Eco Summiteer'))).toHaveLength(1);
+});
